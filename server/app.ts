@@ -1,0 +1,66 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { createAppServer, type AppServer } from "./appserver/server.js";
+import type { AppServices } from "./appserver/types.js";
+import { loadConfig, type ServerConfig } from "./config.js";
+import { openDatabase, type Db } from "./db/index.js";
+import { serveApp } from "./http/static.js";
+import { createDiskStore } from "./store/index.js";
+
+export interface Lirabo {
+  server: Server;
+  appServer: AppServer;
+  db: Db;
+  config: ServerConfig;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts every service of the system in this process, on one port. */
+export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
+  const config = loadConfig(process.env, overrides);
+  const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
+  let base = config.publicBase;
+  const publicBase = () => base;
+  const store = createDiskStore(path.join(config.dataDir, "oss"), config.signingKey, () => `${publicBase()}/oss`);
+  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
+  const appServer = createAppServer(services);
+
+  const server = createServer((req, res) => {
+    const pathname = (req.url ?? "/").split("?")[0];
+    if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
+    res.writeHead(405).end();
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const pathname = (req.url ?? "/").split("?")[0];
+    if (pathname === "/ws") return appServer.handleUpgrade(req, socket, head);
+    socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  if (!base) base = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
+  const url = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
+
+  let closed = false;
+  return {
+    server,
+    appServer,
+    db,
+    config,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await appServer.shutdown();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections?.();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { responseName } from "../../protocol/envelope.js";
+import { ClientError } from "./errors.js";
+import type { Handler, HandlerContext } from "./types.js";
+import { describeIssues } from "./validate.js";
+
+export interface Outgoing {
+  (message: object): void;
+}
+
+const MAX_LOGGED_NAME = 60;
+const safeName = (name: unknown) => (typeof name === "string" ? name.slice(0, MAX_LOGGED_NAME).replace(/[^\w/.-]/g, "?") : "?");
+
+function serverError(originalMessage: unknown, message: string, code: number) {
+  return { eventName: "server_error", originalMessage, message, code };
+}
+
+/**
+ * Parses one text frame, validates it against its event's schema and runs the
+ * handler. Every failure becomes a `server_error` on this connection; nothing
+ * throws out of here.
+ */
+export async function dispatchFrame(
+  text: string,
+  registry: Map<string, Handler>,
+  ctx: HandlerContext,
+  send: Outgoing,
+  log: (line: string) => void,
+): Promise<void> {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    send(serverError(null, "Invalid JSON", 400));
+    return;
+  }
+  if (typeof message !== "object" || message === null || Array.isArray(message)) {
+    send(serverError(message, "A message must be a JSON object", 400));
+    return;
+  }
+  const record = message as Record<string, unknown>;
+  const eventName = record.eventName;
+  const requestId = typeof record.requestId === "string" ? record.requestId : undefined;
+  if (typeof eventName !== "string" || eventName === "") {
+    send(serverError(record, "eventName is required", 400));
+    return;
+  }
+  if (eventName === "ping") {
+    send({ eventName: "pong" });
+    return;
+  }
+  const handler = registry.get(eventName);
+  if (!handler) {
+    send(serverError(record, `Unknown event: ${eventName.slice(0, MAX_LOGGED_NAME)}`, 404));
+    return;
+  }
+  const parsed = handler.schema.safeParse(record);
+  if (!parsed.success) {
+    send(serverError(record, `Invalid ${handler.event}: ${describeIssues(parsed.error)}`, 400));
+    return;
+  }
+  try {
+    const answer = await handler.handle(ctx, parsed.data);
+    if (answer === undefined) return;
+    send({ ...(answer as object), eventName: responseName(handler.event), ...(requestId ? { requestId } : {}) });
+  } catch (error) {
+    if (error instanceof ClientError) {
+      send(serverError(record, error.message, error.code));
+      return;
+    }
+    log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
+    if (process.env.LIRABO_DEBUG === "1") console.error(error);
+    send(serverError(record, "Internal server error", 500));
+  }
+}

@@ -1,0 +1,20 @@
+import type { Handler } from "./types.js";
+import { coreHandlers } from "./core/index.js";
+
+/**
+ * Every event the server answers, one table. A subsystem adds its handlers by
+ * exporting a list from its folder and naming it here.
+ */
+export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<string, Handler> {
+  const table = new Map<string, Handler>();
+  for (const list of lists)
+    for (const handler of list) {
+      if (table.has(handler.event)) throw new Error(`Two handlers for ${handler.event}`);
+      table.set(handler.event, handler);
+    }
+  return table;
+}
+
+export function allHandlerLists(): Handler[][] {
+  return [coreHandlers];
+}

@@ -1,0 +1,130 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { createSession } from "../db/sessions.js";
+import { touchUser } from "../db/users.js";
+import { dispatchFrame } from "./dispatcher.js";
+import { buildRegistry } from "./registry.js";
+import { resolveIdentity } from "./session.js";
+import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
+
+interface Connection {
+  ws: WebSocket;
+  identity: Identity;
+  info: ConnectionInfo;
+  /** Messages of one connection are handled one after another, so answers keep their order. */
+  chain: Promise<void>;
+  tokens: number;
+  lastRefill: number;
+}
+
+export interface AppServer {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Stops taking connections, lets the requests under way finish, then closes every socket. */
+  shutdown(): Promise<void>;
+  connectionCount(): number;
+}
+
+export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry()): AppServer {
+  const { db, config } = services;
+  const log = (line: string) => {
+    if (!config.quiet) console.log(line);
+  };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const connections = new Set<Connection>();
+  let accepting = true;
+
+  const send = (conn: Connection, message: object) => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
+  };
+
+  const pushUserData = (conn: Connection) => {
+    const userData = touchUser(db, conn.identity.userId, { platform: conn.info.platform, clientVersion: conn.info.clientVersion });
+    send(conn, { eventName: "user_data", userData });
+  };
+
+  const contextFor = (conn: Connection): HandlerContext => ({
+    ...services,
+    identity: conn.identity,
+    connection: conn.info,
+    push: (message) => send(conn, message),
+    beginAccountSession: (userId) => {
+      const socketId = createSession(db, userId);
+      conn.identity = { userId, isAccount: true, socketId };
+      send(conn, { eventName: "set_socket_id", socketId });
+    },
+  });
+
+  const allowMessage = (conn: Connection): boolean => {
+    const now = Date.now();
+    const rate = config.maxMessagesPerSecond;
+    conn.tokens = Math.min(rate, conn.tokens + ((now - conn.lastRefill) / 1000) * rate);
+    conn.lastRefill = now;
+    if (conn.tokens < 1) return false;
+    conn.tokens -= 1;
+    return true;
+  };
+
+  wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+    const query = new URL(req.url ?? "/", "http://localhost").searchParams;
+    const info: ConnectionInfo = {
+      deviceId: query.get("deviceId") ?? "",
+      platform: (query.get("platform") ?? "").slice(0, 20),
+      clientVersion: (query.get("clientVersion") ?? "").slice(0, 40),
+      language: (query.get("language") ?? "").slice(0, 20),
+      isStart: query.get("isStart") === "true",
+    };
+    const resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
+    if (!resolved) {
+      ws.close(1008, "deviceId required");
+      return;
+    }
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now() };
+    connections.add(conn);
+    log(`[appserver] connection opened (${connections.size} open)`);
+    if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
+    pushUserData(conn);
+
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
+        return;
+      }
+      if (!allowMessage(conn)) {
+        send(conn, { eventName: "server_error", originalMessage: null, message: "Too many messages", code: 429 });
+        return;
+      }
+      const text = data.toString();
+      conn.chain = conn.chain.then(() =>
+        dispatchFrame(text, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
+      );
+    });
+    ws.on("close", () => {
+      connections.delete(conn);
+    });
+    ws.on("error", () => {
+      connections.delete(conn);
+    });
+  });
+
+  services.pushToUser = (userId, message) => {
+    for (const conn of connections) if (conn.identity.userId === userId) send(conn, message);
+  };
+
+  return {
+    handleUpgrade(req, socket, head) {
+      if (!accepting) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    },
+    async shutdown() {
+      accepting = false;
+      await Promise.all([...connections].map((c) => c.chain));
+      for (const conn of connections) conn.ws.close(1001, "Server shutting down");
+      wss.close();
+    },
+    connectionCount: () => connections.size,
+  };
+}

@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/** Every setting comes from the environment, with a default fit for one local machine. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  /** Address at which clients reach this process (object store and signed uploads); empty = taken from the request. */
+  publicBase: string;
+  signingKey: string;
+  maxFrameBytes: number;
+  maxMessagesPerSecond: number;
+  uploadTtlSeconds: number;
+  maxUploadBytes: number;
+  /** Cloud speech evaluation; when unset, the local stand-in is used. */
+  soeSecretId: string;
+  soeSecretKey: string;
+  soeAppId: string;
+  quiet: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+/** A key kept in the data folder when none is set, so signatures survive a restart. */
+function loadOrMakeKey(dataDir: string, file: string): string {
+  const keyPath = path.join(dataDir, file);
+  if (existsSync(keyPath)) return readFileSync(keyPath, "utf8").trim();
+  const key = randomBytes(32).toString("hex");
+  writeFileSync(keyPath, key, { mode: 0o600 });
+  return key;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "data");
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? "127.0.0.1",
+    dataDir,
+    distDir: path.resolve(env.DIST_DIR ?? "dist"),
+    publicBase: (env.PUBLIC_BASE ?? "").replace(/\/$/, ""),
+    signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
+    maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
+    uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
+    soeSecretId: env.SOE_SECRET_ID ?? "",
+    soeSecretKey: env.SOE_SECRET_KEY ?? "",
+    soeAppId: env.SOE_APP_ID ?? "",
+    quiet: env.LIRABO_QUIET === "1",
+    ...overrides,
+  };
+}

@@ -1,0 +1,36 @@
+import type { Db } from "./index.js";
+
+export interface Migration {
+  id: number;
+  name: string;
+  up: string | ((db: Db) => void);
+}
+
+// Append only: a migration that has shipped is never edited. Ids are unique and increasing.
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: "users and sessions",
+    up: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        avatar TEXT NOT NULL DEFAULT '',
+        coins INTEGER NOT NULL DEFAULT 0,
+        admin TEXT NOT NULL DEFAULT '0',
+        platform TEXT NOT NULL DEFAULT '',
+        client_version TEXT NOT NULL DEFAULT '',
+        create_time TEXT NOT NULL,
+        recent_time TEXT NOT NULL
+      );
+      CREATE TABLE sessions (
+        socket_id TEXT PRIMARY KEY,
+        user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        created TEXT NOT NULL,
+        last_seen TEXT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+    `,
+  },
+];

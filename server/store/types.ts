@@ -1,0 +1,11 @@
+/** The object store behind a small interface, so an S3-compatible store can replace the disk. */
+export interface ObjectStore {
+  /** Reads a stored file; undefined when it is not there. */
+  get(key: string): Promise<Buffer | undefined>;
+  put(key: string, bytes: Buffer): Promise<void>;
+  exists(key: string): Promise<boolean>;
+  /** A signed PUT address for one key, content type and size limit. */
+  signPut(key: string, contentType: string, maxBytes: number): { signatureUrl: string; url: string };
+  /** The public GET address of a key. */
+  publicUrl(key: string): string;
+}
