@@ -30,6 +30,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const server = createServer((req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
     res.writeHead(405).end();
   });

@@ -20,6 +20,8 @@ export interface ServerConfig {
   soeSecretKey: string;
   soeAppId: string;
   quiet: boolean;
+  /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
+  testPagesDir: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -54,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
     quiet: env.LIRABO_QUIET === "1",
+    testPagesDir: "",
     ...overrides,
   };
 }

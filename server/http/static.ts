@@ -4,11 +4,11 @@ import path from "node:path";
 import { contentTypeFor } from "./mime.js";
 
 /** Serves the built app; any other path that is not a file gets index.html, so deep links open. */
-export function serveApp(distDir: string, req: IncomingMessage, res: ServerResponse): void {
+export function serveApp(distDir: string, req: IncomingMessage, res: ServerResponse, prefix = "/"): void {
   const url = new URL(req.url ?? "/", "http://localhost");
   let rel: string;
   try {
-    rel = decodeURIComponent(url.pathname);
+    rel = "/" + decodeURIComponent(url.pathname).slice(prefix.length);
   } catch {
     rel = "/";
   }

@@ -1,0 +1,51 @@
+import { Children, cloneElement, forwardRef, isValidElement, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from "react";
+
+let flexGapSupported: boolean | undefined;
+
+/** Whether the web view honours gaps in flex boxes; tested once per page load. */
+export function supportsFlexGap(): boolean {
+  if (flexGapSupported !== undefined) return flexGapSupported;
+  if (typeof document === "undefined" || !document.body) return (flexGapSupported = true);
+  const box = document.createElement("div");
+  box.style.cssText = "display:flex;flex-direction:column;row-gap:1px;position:absolute;top:-9999px";
+  box.appendChild(document.createElement("div")).style.height = "1px";
+  box.appendChild(document.createElement("div")).style.height = "1px";
+  document.body.appendChild(box);
+  flexGapSupported = box.scrollHeight === 3;
+  box.remove();
+  return flexGapSupported;
+}
+
+/** Tests only. */
+export const _setFlexGapSupport = (value: boolean | undefined) => (flexGapSupported = value);
+
+export interface FlexProps extends HTMLAttributes<HTMLDivElement> {
+  gap?: string;
+  column?: boolean;
+  wrap?: boolean;
+  children?: ReactNode;
+  "data-component"?: string;
+}
+
+export const Flex = forwardRef<HTMLDivElement, FlexProps>(function Flex({ gap, column, wrap, style, children, ...rest }, ref) {
+  const base: CSSProperties = { display: "flex", flexDirection: column ? "column" : "row", flexWrap: wrap ? "wrap" : "nowrap" };
+  const native = !gap || supportsFlexGap();
+  let content: ReactNode = children;
+  if (!native) {
+    let seenElement = false;
+    content = Children.map(children, (child) => {
+      if (!isValidElement(child)) return child;
+      if (!seenElement) {
+        seenElement = true;
+        return child;
+      }
+      const el = child as ReactElement<{ style?: CSSProperties }>;
+      return cloneElement(el, { style: { ...el.props.style, [column ? "marginTop" : "marginLeft"]: gap } });
+    });
+  }
+  return (
+    <div data-component="Flex" {...rest} ref={ref} style={{ ...base, ...(native && gap ? { gap } : {}), ...style }}>
+      {content}
+    </div>
+  );
+});

@@ -1,0 +1,121 @@
+import type { ReactNode } from "react";
+import { SoundButton } from "../controls/SoundButton";
+import { padPxUI } from "../units";
+import { useDialogStore, type DialogOption } from "./dialogStore";
+
+const backdropStyle: React.CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 50,
+  background: "rgba(0,0,0,0.5)",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+function Backdrop({ onTap, children, name }: { onTap: () => void; children: ReactNode; name: string }) {
+  return (
+    <div data-component={name} role="dialog" aria-modal="true" style={backdropStyle} onClick={(e) => e.target === e.currentTarget && onTap()}>
+      {children}
+    </div>
+  );
+}
+
+const blue = "linear-gradient(180deg, #64C8FF, #4A7BF7)";
+const pill = (background: string, height: string, color = "#fff"): React.CSSProperties => ({
+  height,
+  border: "none",
+  borderRadius: 9999,
+  background,
+  color,
+  cursor: "pointer",
+  fontWeight: 600,
+});
+
+export function AlertDialog({ visible, title, message, confirmText = "确定", onConfirm }: { visible: boolean; title: string; message: string; confirmText?: string; onConfirm: () => void }) {
+  if (!visible) return null;
+  return (
+    <Backdrop name="AlertDialog" onTap={onConfirm}>
+      <div style={{ width: "80vw", maxWidth: 320, background: "#fff", borderRadius: 16, padding: 20, textAlign: "center" }}>
+        <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{title}</div>
+        <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 16, whiteSpace: "pre-wrap" }}>{message}</div>
+        <SoundButton onClick={onConfirm} style={{ ...pill(blue, "44px"), width: "100%", fontSize: 16 }}>
+          {confirmText}
+        </SoundButton>
+      </div>
+    </Backdrop>
+  );
+}
+
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmText = "确定",
+  cancelText = "取消",
+  onConfirm,
+  onCancel,
+}: {
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  if (!visible) return null;
+  return (
+    <Backdrop name="ConfirmDialog" onTap={onCancel}>
+      <div style={{ width: `min(${padPxUI(600)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
+        <div style={{ fontSize: padPxUI(48), fontWeight: 600, marginBottom: padPxUI(20) }}>{title}</div>
+        <div style={{ fontSize: padPxUI(36), marginBottom: padPxUI(40), whiteSpace: "pre-wrap" }}>{message}</div>
+        <div style={{ display: "flex", gap: padPxUI(30) }}>
+          <SoundButton onClick={onCancel} style={{ ...pill("#E5E7EB", padPxUI(100), "#414650"), flex: 1, fontSize: padPxUI(36) }}>
+            {cancelText}
+          </SoundButton>
+          <SoundButton onClick={onConfirm} style={{ ...pill(blue, padPxUI(100)), flex: 1, fontSize: padPxUI(36) }}>
+            {confirmText}
+          </SoundButton>
+        </div>
+      </div>
+    </Backdrop>
+  );
+}
+
+export function OptionsDialog({ visible, title, message, options, onSelect }: { visible: boolean; title: string; message?: string; options: DialogOption[]; onSelect: (value: unknown) => void }) {
+  if (!visible) return null;
+  return (
+    <Backdrop name="OptionsDialog" onTap={() => onSelect(null)}>
+      <div style={{ width: `min(${padPxUI(520)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
+        <div style={{ fontSize: padPxUI(36), fontWeight: 600, marginBottom: message ? padPxUI(16) : padPxUI(30) }}>{title}</div>
+        {message ? <div style={{ fontSize: padPxUI(28), marginBottom: padPxUI(30) }}>{message}</div> : null}
+        <div style={{ display: "flex", flexDirection: "column", gap: padPxUI(24) }}>
+          {options.map((option) => (
+            <SoundButton key={option.label} onClick={() => onSelect(option.value)} style={{ ...pill(blue, padPxUI(80)), width: "100%", fontSize: padPxUI(30) }}>
+              {option.label}
+            </SoundButton>
+          ))}
+        </div>
+        <SoundButton onClick={() => onSelect(null)} style={{ ...pill("#E5E7EB", padPxUI(80), "#414650"), width: "100%", marginTop: padPxUI(8), fontSize: padPxUI(30) }}>
+          取消
+        </SoundButton>
+      </div>
+    </Backdrop>
+  );
+}
+
+export function GlobalAlertDialog() {
+  const { isOpen, title, message, hideDialog } = useDialogStore();
+  return <AlertDialog visible={isOpen} title={title} message={message} onConfirm={hideDialog} />;
+}
+
+export function GlobalConfirmDialog() {
+  const { isConfirmOpen, confirmTitle, confirmMessage, onConfirm, onCancel } = useDialogStore();
+  return <ConfirmDialog visible={isConfirmOpen} title={confirmTitle} message={confirmMessage} onConfirm={() => onConfirm?.()} onCancel={() => onCancel?.()} />;
+}
+
+export function GlobalOptionsDialog() {
+  const { isOptionsOpen, optionsTitle, optionsMessage, optionsList, onOptionSelect } = useDialogStore();
+  return <OptionsDialog visible={isOptionsOpen} title={optionsTitle} message={optionsMessage} options={optionsList} onSelect={(v) => onOptionSelect?.(v)} />;
+}

@@ -1,0 +1,143 @@
+import { create } from "zustand";
+import { isNative } from "../native/bridge";
+import type { ScreenComponent, ScreenProps } from "./resolver";
+
+export interface StackEntry {
+  id: string;
+  component: ScreenComponent;
+  props: ScreenProps;
+  url: string;
+  /** Whether this entry has a history entry of its own that the app pushed. */
+  pushed: boolean;
+}
+
+interface NavigationState {
+  stack: StackEntry[];
+  _isResetting: boolean;
+  push(component: ScreenComponent, props: ScreenProps | undefined, url: string): void;
+  replace(component: ScreenComponent, props: ScreenProps | undefined, url: string): void;
+  pop(): boolean;
+  reset(): void;
+  initFromUrl(component: ScreenComponent, props: ScreenProps, url: string): void;
+  _popWithoutHistory(): boolean;
+  _resetWithoutHistory(): void;
+}
+
+let screenCounter = 0;
+export const generateScreenId = () => `screen_${++screenCounter}`;
+/** Tests only: start ids again as on a fresh page load. */
+export const _resetScreenCounter = () => (screenCounter = 0);
+
+let nativeShell: boolean | undefined;
+const inNativeShell = () => (nativeShell ??= isNative());
+/** Tests only. */
+export const _setNativeShell = (value: boolean | undefined) => (nativeShell = value);
+
+export function formatUrl(url: string): string {
+  return inNativeShell() && !url.startsWith("#") ? `#${url}` : url;
+}
+
+const ROOT_URL = "/";
+let resetToken = 0;
+
+/**
+ * Makes the current history entry the root's again: used where the bottom of the
+ * stack has no pushed entry of its own, so going back never leaves the app.
+ */
+function markCurrentEntryAsRoot() {
+  window.history.replaceState(null, "", formatUrl(ROOT_URL));
+}
+
+export const useNavigationStore = create<NavigationState>((set, get) => ({
+  stack: [],
+  _isResetting: false,
+
+  push(component, props, url) {
+    const address = formatUrl(url);
+    const entry: StackEntry = { id: generateScreenId(), component, props: props ?? {}, url: address, pushed: true };
+    set({ stack: [...get().stack, entry] });
+    window.history.pushState({ screenId: entry.id }, "", address);
+  },
+
+  replace(component, props, url) {
+    const address = formatUrl(url);
+    const stack = get().stack;
+    const top = stack[stack.length - 1];
+    const entry: StackEntry = { id: generateScreenId(), component, props: props ?? {}, url: address, pushed: top?.pushed ?? false };
+    set({ stack: top ? [...stack.slice(0, -1), entry] : [entry] });
+    window.history.replaceState({ screenId: entry.id }, "", address);
+  },
+
+  pop() {
+    const stack = get().stack;
+    if (stack.length === 0) return false;
+    const top = stack[stack.length - 1];
+    if (!top.pushed) {
+      // A start entry the app did not push: going back would leave the app, so show the root.
+      get()._popWithoutHistory();
+      markCurrentEntryAsRoot();
+      return true;
+    }
+    window.history.back();
+    return true;
+  },
+
+  reset() {
+    const stack = get().stack;
+    if (stack.length === 0) return;
+    const pushedCount = stack.filter((e) => e.pushed).length;
+    const bottomWasPushed = stack[0].pushed;
+    set({ stack: [], _isResetting: true });
+    const token = ++resetToken;
+    const finish = () => {
+      if (token !== resetToken) return;
+      if (!bottomWasPushed) markCurrentEntryAsRoot();
+      if (get()._isResetting) set({ _isResetting: false });
+    };
+    if (pushedCount === 0) {
+      finish();
+      return;
+    }
+    const onMove = () => {
+      window.removeEventListener("popstate", onMove);
+      setTimeout(finish, 0);
+    };
+    window.addEventListener("popstate", onMove);
+    window.history.go(-pushedCount);
+    setTimeout(() => {
+      window.removeEventListener("popstate", onMove);
+      if (token === resetToken && get()._isResetting) finish();
+    }, 1000);
+  },
+
+  initFromUrl(component, props, url) {
+    const entry: StackEntry = { id: generateScreenId(), component, props, url, pushed: false };
+    set({ stack: [entry] });
+    window.history.replaceState({ screenId: entry.id }, "", url);
+  },
+
+  _popWithoutHistory() {
+    const stack = get().stack;
+    if (stack.length === 0) return false;
+    set({ stack: stack.slice(0, -1) });
+    return true;
+  },
+
+  _resetWithoutHistory() {
+    set({ stack: [] });
+  },
+}));
+
+/** Trims the stack to the entry a history move arrived at. */
+export function handleHistoryMove(state: unknown): void {
+  const store = useNavigationStore.getState();
+  if (store._isResetting) return;
+  const screenId = (state as { screenId?: unknown } | null)?.screenId;
+  const stack = store.stack;
+  const at = typeof screenId === "string" ? stack.findIndex((e) => e.id === screenId) : -1;
+  if (at < 0) {
+    if (stack.length) store._resetWithoutHistory();
+    return;
+  }
+  if (at < stack.length - 1) useNavigationStore.setState({ stack: stack.slice(0, at + 1) });
+}

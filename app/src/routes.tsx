@@ -1,0 +1,51 @@
+import { LoginPage } from "./accounts/LoginPage";
+import { placeholderScreen } from "./core/placeholders";
+import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
+import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
+
+const HomePage = placeholderScreen("HomePage", "首页");
+const BookEntranceScreen = placeholderScreen("BookEntranceScreen", "绘本");
+const ReadScreen = placeholderScreen("ReadScreen", "阅读");
+const VocabularyScreen = placeholderScreen("VocabularyScreen", "单词");
+const SeriesDetailScreen = placeholderScreen("SeriesDetailScreen", "系列");
+
+export { HomePage };
+
+/** Every address of the app, in matching order: the first row that matches wins. */
+export const routes: RouteRow<ScreenComponent>[] = [
+  { path: "/", component: HomePage },
+  { path: "/login/code", component: placeholderScreen("CodeLoginPage", "验证码登录") },
+  { path: "/login/password", component: placeholderScreen("PasswordLoginPage", "密码登录") },
+  { path: "/login/set-password", component: placeholderScreen("SetPasswordPage", "设置密码") },
+  { path: "/login", component: LoginPage },
+  { path: "/book/:bookId", component: BookEntranceScreen },
+  { path: "/book/:bookId/read", component: ReadScreen },
+  { path: "/book/:bookId/vocabulary", component: VocabularyScreen },
+  { path: "/my-works", component: placeholderScreen("MyWorksScreen", "我的作品") },
+  { path: "/my-works/:workId", component: placeholderScreen("WorkDetailScreen", "作品") },
+  { path: "/series/:seriesId", component: SeriesDetailScreen },
+  { path: "/parent-center", component: placeholderScreen("ParentCenterScreen", "家长中心") },
+  { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
+  { path: "/web-admin", component: placeholderScreen("WebAdminPage", "管理后台") },
+  { path: "/web-admin/covers", component: placeholderScreen("CoverManagementPage", "封面管理") },
+  { path: "/admin", component: placeholderScreen("AdminPage", "管理后台") },
+  { path: "/admin/feedback", component: placeholderScreen("AdminFeedbackListPage", "反馈列表") },
+  { path: "/admin/feedback/:userId", component: placeholderScreen("AdminFeedbackDetailPage", "反馈详情") },
+  { path: "/admin/statistics", component: placeholderScreen("AdminUserStatisticsPage", "注册统计") },
+  { path: "/admin/statistics/:date", component: placeholderScreen("AdminDailyUsersPage", "每日用户") },
+  { path: "/admin/user/:userId", component: placeholderScreen("AdminUserDetailPage", "用户详情") },
+  { path: "/admin/user/:userId/works", component: placeholderScreen("AdminUserWorksPage", "用户作品") },
+  { path: "/admin/user/:userId/tracks", component: placeholderScreen("AdminUserTracksPage", "用户点击") },
+  { path: "/admin/tracks", component: placeholderScreen("AdminTracksPage", "点击记录") },
+  { path: "/admin/works", component: placeholderScreen("AdminWorksPage", "作品列表") },
+  { path: "/admin/track-analytics", component: placeholderScreen("AdminTrackAnalyticsPage", "行为分析") },
+];
+
+export const matchRoute = createRouteMatcher(routes);
+
+export function installRouteResolver(): void {
+  setRouteResolver((path) => {
+    const match = matchRoute(path);
+    return match ? { component: match.route.component, props: match.params, url: path } : undefined;
+  });
+}

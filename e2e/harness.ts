@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startLirabo, type Lirabo } from "../server/app";
+import type { ServerConfig } from "../server/config";
+import { findChromium } from "./chromium";
+
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
+}
+
+/** A server of its own for one test file, on a fresh data folder. */
+export class TestServer {
+  lirabo!: Lirabo;
+  readonly dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-e2e-"));
+  port = 0;
+
+  async start(overrides: Partial<ServerConfig> = {}): Promise<this> {
+    this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides });
+    this.port = this.lirabo.server.address() && (this.lirabo.server.address() as { port: number }).port;
+    return this;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async stop(): Promise<void> {
+    await this.lirabo?.close();
+  }
+
+  /** Stops and starts again on the same port and data, as a restart of the service. */
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A page that starts with the given storage, collecting console errors for the test to check. */
+export async function openApp(context: BrowserContext, url: string, storage: Record<string, string> = {}): Promise<Page> {
+  if (Object.keys(storage).length)
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem("__seeded", "1");
+    }, storage);
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openApp, TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+const visibleScreens = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-testid^=screen-]")].filter((e) => e.offsetParent !== null).map((e) => e.dataset.testid!.slice(7)));
+const stackUrls = (page: Page) => page.getByTestId("stack").textContent();
+const click = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
+
+async function harness(fromAnotherPage = false): Promise<Page> {
+  const page = await browser.newPage();
+  if (fromAnotherPage) await page.goto(`${server.url}/oss/nothing-here`);
+  await page.goto(`${server.url}/__test__/navigation.html`);
+  await page.getByTestId("screen-root").waitFor();
+  return page;
+}
+
+describe("screen stack and history", () => {
+  it("push, push, pop: the history moves one back and the lower screen shows in the state it was left", async () => {
+    const page = await harness();
+    await click(page, "push A");
+    await click(page, "count A: 0");
+    await click(page, "push B");
+    expect(await visibleScreens(page)).toEqual(["B"]);
+    expect(await page.evaluate(() => location.pathname)).toBe("/__test__/b");
+    // The screens below stay mounted, only hidden.
+    expect(await page.getByTestId("screen-A").count()).toBe(1);
+    await click(page, "pop");
+    await expect.poll(() => visibleScreens(page)).toEqual(["A"]);
+    expect(await page.getByRole("button", { name: "count A: 1" }).count()).toBe(1);
+    expect(await page.evaluate(() => location.pathname)).toBe("/__test__/a");
+    await page.close();
+  });
+
+  it("the phone's back (history back) pops, and two moves back at once show the root", async () => {
+    const page = await harness();
+    await click(page, "push A");
+    await click(page, "push B");
+    await click(page, "push C");
+    await page.goBack();
+    await expect.poll(() => stackUrls(page)).toBe("/__test__/a,/__test__/b");
+    await page.evaluate(() => history.go(-2));
+    await expect.poll(() => visibleScreens(page)).toEqual(["root"]);
+    expect(await stackUrls(page)).toBe("");
+    // Forward onto an entry that has left the stack shows the root.
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/__test__/a");
+    expect(await visibleScreens(page)).toEqual(["root"]);
+    await page.close();
+  });
+
+  it("replace exchanges the top entry without adding history", async () => {
+    const page = await harness();
+    const before = await page.evaluate(() => history.length);
+    await click(page, "push A");
+    await click(page, "replace B");
+    expect(await stackUrls(page)).toBe("/__test__/b");
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await click(page, "pop");
+    await expect.poll(() => visibleScreens(page)).toEqual(["root"]);
+    await page.close();
+  });
+
+  it("pop on an empty stack moves no history", async () => {
+    const page = await harness();
+    expect(await page.evaluate(() => (window as any).__nav.pop())).toBe(false);
+    expect(await page.evaluate(() => location.pathname)).toBe("/__test__/navigation.html");
+    await page.close();
+  });
+
+  it("reset with three entries shows the root at once and walks the history back over them", async () => {
+    const page = await harness();
+    await click(page, "push A");
+    await click(page, "push B");
+    await click(page, "push C");
+    await click(page, "reset");
+    expect(await visibleScreens(page)).toEqual(["root"]);
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/__test__/navigation.html");
+    await expect.poll(() => page.evaluate(() => (window as any).__store.getState()._isResetting)).toBe(false);
+    await page.close();
+  });
+
+  it("reset after a replace on an empty stack stays in the app, even when the tab came from another page", async () => {
+    const page = await harness(true);
+    await click(page, "replace A");
+    await click(page, "push B");
+    await click(page, "reset");
+    await expect.poll(() => visibleScreens(page)).toEqual(["root"]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.evaluate(() => location.pathname)).toBe("/");
+    expect(await page.getByTestId("screen-root").count()).toBe(1);
+    // And a replaced start entry popped alone shows the root without leaving either.
+    await click(page, "replace C");
+    await click(page, "pop");
+    await expect.poll(() => visibleScreens(page)).toEqual(["root"]);
+    expect(await page.getByTestId("screen-root").count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe("deep links and the route table", () => {
+  it("a deep link opens its screen as the only entry and its back returns to the root inside the app", async () => {
+    const context = await browser.newContext();
+    const page = await openApp(context, `${server.url}/oss/nothing-here`, { skip_login: "true" });
+    await page.goto(`${server.url}/series/raz`);
+    await page.locator('[data-component="SeriesDetailScreen"]').waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.locator('[data-component="HomePage"]').waitFor();
+    expect(await page.evaluate(() => location.pathname)).toBe("/");
+    await context.close();
+  });
+
+  it.each([
+    ["/login/code", "CodeLoginPage"],
+    ["/login", "LoginPage"],
+    ["/book/raz-1/read?mode=follow", "ReadScreen"],
+    ["/book/raz-1/vocabulary", "VocabularyScreen"],
+    ["/my-works", "MyWorksScreen"],
+    ["/my-works/w1", "WorkDetailScreen"],
+    ["/parent-center", "ParentCenterScreen"],
+    ["/feedback", "FeedbackScreen"],
+    ["/web-admin/covers", "CoverManagementPage"],
+    ["/admin/user/u1/works", "AdminUserWorksPage"],
+    ["/admin/track-analytics", "AdminTrackAnalyticsPage"],
+  ])("%s opens %s", async (path, name) => {
+    const context = await browser.newContext();
+    const page = await openApp(context, `${server.url}${path}`, { skip_login: "true" });
+    await page.locator(`[data-component="${name}"]`).first().waitFor({ timeout: 15000 });
+    await context.close();
+  });
+
+  it("an unknown path, or one with a trailing slash, shows the root screen", async () => {
+    const context = await browser.newContext();
+    for (const path of ["/nowhere", "/book/raz-1/", "/book/raz-1/complete?mode=listen"]) {
+      const page = await openApp(context, `${server.url}${path}`, { skip_login: "true" });
+      await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
+      await page.close();
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openApp, TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe("start-up", () => {
+  it("shows the loading view, then the root screen, with the connection open and the user record stored", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    const stored = await page.evaluate(() => ({ user: localStorage.getItem("user"), sid: localStorage.getItem("websocket_socket_id"), launched: localStorage.getItem("app_launched") }));
+    expect(JSON.parse(stored.user!)._id).toBeTruthy();
+    expect(stored.sid).toMatch(/^[0-9a-f]{32}$/);
+    expect(stored.launched).toBe("true");
+    await context.close();
+  });
+
+  it("shows 加载中... while start-up waits for the first user record", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.routeWebSocket(/\/ws/, () => {
+      // Never answers: start-up waits for the user record, then goes on.
+    });
+    await page.goto(server.url);
+    await page.getByText("加载中...").waitFor();
+    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await context.close();
+  });
+
+  it("'随便看看' stores skip_login and opens the home page", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "随便看看" }).click();
+    await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => localStorage.getItem("skip_login"))).toBe("true");
+    await context.close();
+  });
+
+  it("reads a start address with a query: its screen is the only entry, the query among its props", async () => {
+    const context = await browser.newContext();
+    const page = await openApp(context, `${server.url}/book/raz-1477?x=1`, { skip_login: "true" });
+    const screen = page.locator('[data-component="BookEntranceScreen"]');
+    await screen.waitFor({ timeout: 15000 });
+    const props = await screen.locator("pre").textContent();
+    expect(JSON.parse(props!)).toMatchObject({ bookId: "raz-1477", x: "1" });
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe("/book/raz-1477?x=1");
+    await context.close();
+  });
+
+  it("shows the failure view with 重试 when the device module fails", async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      // The browser fallback of the device module keeps its id in storage: make storage refuse.
+      Object.defineProperty(window, "__LIRABO_FAIL_DEVICE__", { value: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText("初始化失败").waitFor({ timeout: 15000 });
+    await page.getByText("请检查网络连接，或点击下方按钮重试").waitFor();
+    await page.getByRole("button", { name: "重试" }).waitFor();
+    await context.close();
+  });
+});
