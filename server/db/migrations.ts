@@ -33,4 +33,27 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
     `,
   },
+  {
+    id: 2,
+    name: "library favourites and progress",
+    up: `
+      CREATE TABLE favorites (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        book_id TEXT NOT NULL,
+        added_time TEXT NOT NULL,
+        UNIQUE (user_id, book_id)
+      );
+      CREATE INDEX favorites_user_order ON favorites(user_id, id);
+      CREATE TABLE book_progress (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        book_id TEXT NOT NULL,
+        mode TEXT NOT NULL CHECK (mode IN ('vocabulary', 'listen', 'follow')),
+        completed_time TEXT NOT NULL,
+        UNIQUE (user_id, book_id, mode)
+      );
+      CREATE INDEX book_progress_user_book ON book_progress(user_id, book_id, id);
+    `,
+  },
 ];
