@@ -27,5 +27,10 @@ export function serveApp(distDir: string, req: IncomingMessage, res: ServerRespo
     "Cache-Control": isIndex ? "no-cache" : target.includes(`${path.sep}assets${path.sep}`) ? "public, max-age=31536000, immutable" : "public, max-age=3600",
   });
   if (req.method === "HEAD") res.end();
-  else createReadStream(target).pipe(res);
+  else {
+    // A file removed after the check would otherwise crash the process.
+    const stream = createReadStream(target);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  }
 }

@@ -1,7 +1,11 @@
-import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { contentTypeFor } from "../http/mime.js";
+import { canResize, parseResize, ResizeCache, resizePicture, ResizeRefused } from "./resize.js";
+import { checkPutQuery, signedPutQuery } from "./signing.js";
 import type { ObjectStore } from "./types.js";
 
 export interface DiskStore extends ObjectStore {
@@ -10,72 +14,284 @@ export interface DiskStore extends ObjectStore {
   root: string;
 }
 
-const KEY_SEGMENT = /^[A-Za-z0-9_.-]+$/;
+export interface DiskStoreOptions {
+  /**
+   * Asked once when a GET finds no file for a valid key; answering true means
+   * the file has been made and is served.
+   */
+  onMissing?: (key: string) => Promise<boolean>;
+  /** How long a signed PUT address stays good. */
+  uploadTtlSeconds?: number;
+  /** Unix time in seconds (tests move it). */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+const PREFIX = "/oss/";
+const DEFAULT_UPLOAD_TTL_SECONDS = 600;
+// Pictures larger than this are served as they are but not scaled.
+const MAX_RESIZE_SOURCE_BYTES = 40 * 1024 * 1024;
+// Segments starting with "." are refused, which keeps the store's own folders out of reach.
+const KEY_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+const INCOMING = ".incoming";
 
 /** A key is a relative path of plain segments; anything else never reaches the disk. */
 export function resolveKey(root: string, key: string): string | undefined {
+  if (key.length === 0 || key.length > 512) return undefined;
   const segments = key.split("/");
-  if (segments.some((s) => !KEY_SEGMENT.test(s) || s === "." || s === "..")) return undefined;
+  if (segments.some((s) => !KEY_SEGMENT.test(s) || s.length > 128)) return undefined;
   const file = path.resolve(root, ...segments);
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-export function createDiskStore(root: string, _signingKey: string, base: () => string): DiskStore {
+const CORS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, PUT, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type, Range",
+  "Access-Control-Max-Age": "600",
+};
+
+function reply(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", ...headers }).end(text);
+}
+
+type Range = { start: number; end: number } | "whole" | "unsatisfiable";
+
+/** One "bytes=" range; several ranges or a malformed header get the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return "whole";
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+const randomName = () => randomBytes(12).toString("hex");
+
+export function createDiskStore(root: string, signingKey: string, base: () => string, options: DiskStoreOptions = {}): DiskStore {
   const absRoot = path.resolve(root);
+  const incoming = path.join(absRoot, INCOMING);
+  const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const resized = new ResizeCache();
+  const making = new Map<string, Promise<boolean>>();
+
+  /** Opens a stored file (a regular file only); undefined when there is none. */
+  const openFile = async (file: string): Promise<{ fh: FileHandle; size: number; mtimeMs: number } | undefined> => {
+    let fh: FileHandle;
+    try {
+      fh = await open(file, "r");
+    } catch {
+      return undefined;
+    }
+    const st = await fh.stat();
+    if (!st.isFile()) {
+      await fh.close();
+      return undefined;
+    }
+    return { fh, size: st.size, mtimeMs: st.mtimeMs };
+  };
+
+  // Requests for the same missing key share one attempt to make it.
+  const makeMissing = (key: string): Promise<boolean> => {
+    const onMissing = options.onMissing;
+    if (!onMissing) return Promise.resolve(false);
+    let attempt = making.get(key);
+    if (!attempt) {
+      attempt = onMissing(key).finally(() => making.delete(key));
+      making.set(key, attempt);
+    }
+    return attempt;
+  };
+
+  /** Writes to a private folder first and renames, so a reader never sees half a file. */
+  const tempFile = async () => {
+    await mkdir(incoming, { recursive: true });
+    return path.join(incoming, `${randomName()}.part`);
+  };
+
+  const serveGet = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
+    const processValue = query.get("x-oss-process");
+    const height = processValue === null ? undefined : parseResize(processValue);
+    if (height === "bad") return reply(res, 400, "Unsupported x-oss-process value");
+    const contentType = contentTypeFor(key);
+    if (height !== undefined && !canResize(contentType)) return reply(res, 400, "Only pictures can be resized");
+
+    let found = await openFile(file);
+    if (!found && (await makeMissing(key))) found = await openFile(file);
+    if (!found) return reply(res, 404, "Not found");
+    const { fh, size, mtimeMs } = found;
+    const head = req.method === "HEAD";
+    const headers = { ...CORS, "Content-Type": contentType, "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" };
+
+    if (height !== undefined) {
+      let bytes: Buffer;
+      try {
+        if (size > MAX_RESIZE_SOURCE_BYTES) return reply(res, 400, "Picture too large to resize");
+        const cacheId = `${key}\n${height}\n${mtimeMs}\n${size}`;
+        const cached = resized.get(cacheId);
+        if (cached) bytes = cached;
+        else {
+          bytes = await resizePicture(await fh.readFile(), height, contentType);
+          resized.set(cacheId, bytes);
+        }
+      } catch (error) {
+        if (error instanceof ResizeRefused) return reply(res, 415, `Cannot resize: ${error.message}`);
+        throw error;
+      } finally {
+        await fh.close();
+      }
+      res.writeHead(200, { ...headers, "Content-Length": String(bytes.length) });
+      res.end(head ? undefined : bytes);
+      return;
+    }
+
+    const range = parseRange(req.headers.range, size);
+    if (range === "unsatisfiable") {
+      await fh.close();
+      return reply(res, 416, "Range not satisfiable", { "Content-Range": `bytes */${size}` });
+    }
+    const { start, end } = range === "whole" ? { start: 0, end: size - 1 } : range;
+    const length = Math.max(0, end - start + 1);
+    res.writeHead(range === "whole" ? 200 : 206, {
+      ...headers,
+      "Accept-Ranges": "bytes",
+      "Content-Length": String(length),
+      ...(range === "whole" ? {} : { "Content-Range": `bytes ${start}-${end}/${size}` }),
+    });
+    if (head || length === 0) {
+      await fh.close();
+      res.end();
+      return;
+    }
+    const stream = fh.createReadStream({ start, end });
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  };
+
+  const acceptPut = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
+    // Refusals close the connection so an unwanted body is not read to its end.
+    const refuse = (status: number, text: string) => reply(res, status, text, { Connection: "close" });
+    const check = checkPutQuery(signingKey, key, query, now());
+    if (!check.ok) return refuse(403, check.reason === "expired" ? "Upload address expired" : "Bad signature");
+    const { contentType, maxBytes } = check.grant;
+    if ((req.headers["content-type"] ?? "").trim().toLowerCase() !== contentType.toLowerCase())
+      return refuse(415, `Content-Type must be ${contentType}`);
+    const declared = req.headers["content-length"];
+    if (declared !== undefined && Number(declared) > maxBytes) return refuse(413, "Too large");
+
+    const tmp = await tempFile();
+    const out = createWriteStream(tmp, { flags: "wx" });
+    let received = 0;
+    let failed = false;
+    const fail = (status?: number, text = "") => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(out);
+      out.destroy();
+      void rm(tmp, { force: true });
+      if (status) refuse(status, text);
+      else res.destroy();
+    };
+    req.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBytes) fail(413, "Too large");
+    });
+    req.on("error", () => fail());
+    req.on("close", () => {
+      if (!req.complete) fail();
+    });
+    out.on("error", () => fail(500, "Could not store the file"));
+    out.on("finish", () => {
+      if (failed) return;
+      void (async () => {
+        try {
+          await mkdir(path.dirname(file), { recursive: true });
+          await rename(tmp, file);
+          res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
+        } catch {
+          fail(500, "Could not store the file");
+        }
+      })();
+    });
+    req.pipe(out);
+  };
+
   const store: DiskStore = {
     root: absRoot,
     async get(key) {
       const file = resolveKey(absRoot, key);
       if (!file) return undefined;
+      const found = await openFile(file);
+      if (!found) return undefined;
       try {
-        return await readFile(file);
-      } catch {
-        return undefined;
+        return await found.fh.readFile();
+      } finally {
+        await found.fh.close();
       }
     },
     async put(key, bytes) {
       const file = resolveKey(absRoot, key);
       if (!file) throw new Error("invalid key");
-      await mkdir(path.dirname(file), { recursive: true });
-      // Written beside and renamed, so a reader never sees half a file.
-      const tmp = `${file}.${process.pid}.${Date.now()}.part`;
-      await writeFile(tmp, bytes);
-      await rename(tmp, file);
+      const tmp = await tempFile();
+      try {
+        await writeFile(tmp, bytes, { flag: "wx" });
+        await mkdir(path.dirname(file), { recursive: true });
+        await rename(tmp, file);
+      } catch (error) {
+        await rm(tmp, { force: true });
+        throw error;
+      }
     },
     async exists(key) {
       const file = resolveKey(absRoot, key);
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
     },
-    signPut() {
-      throw new Error("signed uploads are not available yet");
+    signPut(key, contentType, maxBytes) {
+      if (!resolveKey(absRoot, key)) throw new Error("invalid key");
+      const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttl, maxBytes });
+      return { signatureUrl: `${base()}/${key}?${query}`, url: store.publicUrl(key) };
     },
     publicUrl: (key) => `${base()}/${key}`,
     handle(req, res) {
-      const url = new URL(req.url ?? "/", "http://localhost");
-      const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "GET, HEAD, PUT, OPTIONS", "Access-Control-Allow-Headers": "Content-Type" };
+      const raw = req.url ?? "/";
+      const mark = raw.indexOf("?");
+      const rawPath = mark < 0 ? raw : raw.slice(0, mark);
+      const query = new URLSearchParams(mark < 0 ? "" : raw.slice(mark + 1));
       if (req.method === "OPTIONS") {
-        res.writeHead(204, cors).end();
+        res.writeHead(204, CORS).end();
         return;
       }
-      let key: string;
+      // The raw path is used, not a parsed URL: parsing would fold "../" away before the check.
+      let key: string | undefined;
       try {
-        key = decodeURIComponent(url.pathname.slice("/oss/".length));
+        key = rawPath.startsWith(PREFIX) ? decodeURIComponent(rawPath.slice(PREFIX.length)) : undefined;
       } catch {
-        res.writeHead(400, cors).end();
-        return;
+        key = undefined;
       }
-      if (req.method !== "GET" && req.method !== "HEAD") {
-        res.writeHead(405, cors).end();
-        return;
-      }
-      void store.get(key).then((bytes) => {
-        if (!bytes) {
-          res.writeHead(404, { ...cors, "Content-Type": "text/plain" }).end("Not found");
-          return;
-        }
-        res.writeHead(200, { ...cors, "Content-Type": contentTypeFor(key), "Content-Length": bytes.length, "Cache-Control": "no-cache" });
-        res.end(req.method === "HEAD" ? undefined : bytes);
+      const file = key === undefined ? undefined : resolveKey(absRoot, key);
+      if (key === undefined || !file) return reply(res, 400, "Bad path");
+      const work =
+        req.method === "GET" || req.method === "HEAD"
+          ? serveGet(req, res, key, file, query)
+          : req.method === "PUT"
+            ? acceptPut(req, res, key, file, query)
+            : Promise.resolve(reply(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT, OPTIONS" }));
+      work.catch((error: unknown) => {
+        log(`[store] ${req.method} failed: ${(error as Error)?.name ?? "Error"}`);
+        reply(res, 500, "Internal error");
       });
     },
   };
