@@ -1,0 +1,70 @@
+import { parseBookId, type Book, type BookMode, type BookPage, type SeriesInfo } from "../../../../protocol/library";
+import {
+  invalidBookIdMessage,
+  type GetBookAnswer,
+  type GetBookSeriesListAnswer,
+  type GetUserBookProgressAnswer,
+  type UpdateUserBookProgressAnswer,
+} from "../../../../protocol/libraryEvents";
+import { storage } from "../../core/storage";
+import { getSeriesOssUrl } from "./ossUrl";
+import { ask } from "./request";
+
+export const CACHE_KEY_SERIES_LIST = "book_series_list";
+
+/**
+ * The server's book record joined with the book's page file from the object store.
+ * `fresh` defeats every cache on the way to the page file.
+ */
+export async function getBook(bookId: string, fresh = false): Promise<Book> {
+  console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
+  const answer = await ask<GetBookAnswer>({ eventName: "get_book", bookId });
+
+  // The id comes from the address bar: only a well-formed one may become a path on the store.
+  const parsed = parseBookId(bookId);
+  if (!parsed) throw new Error(invalidBookIdMessage(bookId));
+  let url = getSeriesOssUrl(parsed.seriesId, `${parsed.bookNo}.json`);
+  if (fresh) url += `?t=${Date.now()}`;
+
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Failed to fetch pages from OSS: ${response.status} ${response.statusText}`);
+  const file: unknown = await response.json();
+  const { pages, wordCount } = (file !== null && typeof file === "object" ? file : {}) as { pages?: unknown; wordCount?: unknown };
+
+  // Both members come from the page file only: a server word count never survives the join.
+  const book = { ...(answer.book ?? {}), pages: Array.isArray(pages) ? (pages as BookPage[]) : [] } as Book;
+  if (typeof wordCount === "number") book.wordCount = wordCount;
+  else delete book.wordCount;
+
+  console.log("[BookService] 书籍加载完成，pages 数量:", book.pages.length);
+  return book;
+}
+
+/** The server's series list, from storage once it has been cached. */
+export async function getBookSeriesList(skipCache = false): Promise<SeriesInfo[] | undefined> {
+  if (!skipCache) {
+    const cached = storage.getObject<SeriesInfo[]>(CACHE_KEY_SERIES_LIST);
+    if (Array.isArray(cached)) {
+      console.log("[BookService] 从缓存加载系列列表");
+      return cached;
+    }
+  }
+  console.log("[BookService] 请求系列列表");
+  const answer = await ask<GetBookSeriesListAnswer>({ eventName: "get_book_series_list" });
+  // A missing list is stored as null, which reads back as nothing, so the next call asks again.
+  storage.setObject(CACHE_KEY_SERIES_LIST, answer.seriesList ?? null);
+  console.log("[BookService] 系列列表已缓存");
+  return answer.seriesList;
+}
+
+export async function getUserBookProgress(bookId: string): Promise<BookMode[] | undefined> {
+  console.log("[BookService] 获取用户书籍进度", bookId);
+  const answer = await ask<GetUserBookProgressAnswer>({ eventName: "get_user_book_progress", bookId });
+  return answer.completedModes;
+}
+
+export async function updateUserBookProgress(bookId: string, completedMode: BookMode): Promise<boolean | undefined> {
+  console.log("[BookService] 更新用户书籍进度", { bookId, completedMode });
+  const answer = await ask<UpdateUserBookProgressAnswer>({ eventName: "update_user_book_progress", bookId, completedMode });
+  return answer.success;
+}

@@ -1,0 +1,2 @@
+export { useBookStore, type BookStoreState } from "./bookStore";
+export { useProgressStore, type ProgressStoreState } from "./progressStore";
