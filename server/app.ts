@@ -5,6 +5,7 @@ import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
+import { createEvaluator, standInKey } from "./evaluator/index.js";
 import { serveApp } from "./http/static.js";
 import { createDiskStore } from "./store/index.js";
 
@@ -26,6 +27,12 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const store = createDiskStore(path.join(config.dataDir, "oss"), config.signingKey, () => `${publicBase()}/oss`);
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
+  const evaluator = createEvaluator({
+    key: standInKey(config.signingKey),
+    log: (line) => {
+      if (!config.quiet) console.log(line);
+    },
+  });
 
   const server = createServer((req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
@@ -37,6 +44,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname === "/ws") return appServer.handleUpgrade(req, socket, head);
+    if (pathname === "/soe") return evaluator.handleUpgrade(req, socket, head);
     socket.destroy();
   });
 
@@ -59,6 +67,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
       if (closed) return;
       closed = true;
       await appServer.shutdown();
+      await evaluator.shutdown();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
       db.close();

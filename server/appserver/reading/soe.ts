@@ -1,0 +1,112 @@
+import { createHmac, randomInt, randomUUID } from "node:crypto";
+import { soeSignatureRequestSchema, type EvalMode, type SoeSignatureAnswer } from "../../../protocol/reading.js";
+import type { ServerConfig } from "../../config.js";
+import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
+import { ClientError } from "../errors.js";
+import { defineHandler } from "../types.js";
+
+/** Signatures one identity may ask for per minute; each one can open a paid evaluation session. */
+export const SIGNATURES_PER_MINUTE = 30;
+const WINDOW_MS = 60_000;
+
+export const CLOUD_SOE_HOST = "soe.cloud.tencent.com";
+const CLOUD_TTL_SECONDS = 300;
+
+/** A sliding one-minute window per identity. */
+export function createRateLimiter(limit: number, windowMs = WINDOW_MS) {
+  const hits = new Map<string, number[]>();
+  let lastSweep = 0;
+  return (key: string, now = Date.now()): boolean => {
+    if (now - lastSweep > windowMs) {
+      lastSweep = now;
+      for (const [k, times] of hits) if (times[times.length - 1] <= now - windowMs) hits.delete(k);
+    }
+    const recent = (hits.get(key) ?? []).filter((t) => t > now - windowMs);
+    if (recent.length >= limit) {
+      hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    hits.set(key, recent);
+    return true;
+  };
+}
+
+export interface CloudSigningInput {
+  appId: string;
+  secretId: string;
+  secretKey: string;
+  refText: string;
+  evalMode: EvalMode;
+  voiceId: string;
+  /** Unix seconds. */
+  now: number;
+  nonce: number;
+}
+
+/**
+ * The cloud service's documented form: every parameter but the signature sorted by
+ * name after host and path, HMAC-SHA1 with the secret key, Base64; in the address
+ * itself every value is URL-encoded, so the reference text cannot add parameters.
+ */
+export function signCloudSoeUrl(input: CloudSigningInput): string {
+  const params: Record<string, string> = {
+    secretid: input.secretId,
+    timestamp: String(input.now),
+    expired: String(input.now + CLOUD_TTL_SECONDS),
+    nonce: String(input.nonce),
+    voice_id: input.voiceId,
+    server_engine_type: "16k_en",
+    voice_format: "0", // raw PCM
+    text_mode: "0",
+    ref_text: input.refText,
+    eval_mode: String(input.evalMode),
+    score_coeff: "1.0", // the youngest age band
+    sentence_info_enabled: "0",
+  };
+  const keys = Object.keys(params).sort();
+  const path = `${CLOUD_SOE_HOST}/soe/api/${input.appId}`;
+  const plain = `${path}?${keys.map((k) => `${k}=${params[k]}`).join("&")}`;
+  const signature = createHmac("sha1", input.secretKey).update(plain).digest("base64");
+  const query = keys.map((k) => `${k}=${encodeURIComponent(params[k])}`).join("&");
+  return `wss://${path}?${query}&signature=${encodeURIComponent(signature)}`;
+}
+
+export const hasCloudSoe = (config: ServerConfig) => Boolean(config.soeSecretId && config.soeSecretKey && config.soeAppId);
+
+const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
+
+/** Signs one evaluation session: for the cloud service when its credentials are set, else for the local stand-in. */
+export function signEvaluationUrl(config: ServerConfig, publicBase: string, refText: string, evalMode: EvalMode, now = Date.now()): SoeSignatureAnswer {
+  const sessionId = randomUUID();
+  const seconds = Math.floor(now / 1000);
+  const websocketUrl = hasCloudSoe(config)
+    ? signCloudSoeUrl({
+        appId: config.soeAppId,
+        secretId: config.soeSecretId,
+        secretKey: config.soeSecretKey,
+        refText,
+        evalMode,
+        voiceId: sessionId,
+        now: seconds,
+        nonce: randomInt(1_000_000_000, 9_999_999_999),
+      })
+    : signStandInUrl(toWsBase(publicBase), standInKey(config.signingKey), {
+        sessionId,
+        refText,
+        evalMode,
+        expires: seconds + STAND_IN_TTL_SECONDS,
+      });
+  return { websocketUrl, sessionId };
+}
+
+const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
+
+export const genSoeWsSignature = defineHandler({
+  event: "gen_soe_ws_signature",
+  schema: soeSignatureRequestSchema,
+  handle(ctx, message) {
+    if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    return { success: true, ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode) };
+  },
+});

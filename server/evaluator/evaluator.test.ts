@@ -1,0 +1,180 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { SOE_END_MARKER, type SoeServiceMessage } from "../../protocol/reading.js";
+import { createEvaluator, type Evaluator } from "./index.js";
+import { scoreRecording } from "./scoring.js";
+import { signStandInUrl, verifyStandInUrl } from "./signing.js";
+import { syllables, toFrames, toWholeFrames } from "./testSignals.js";
+
+const KEY = "test-key";
+const REF = "The cat sat on the mat.";
+const now = () => Math.floor(Date.now() / 1000);
+
+let server: Server;
+let evaluator: Evaluator;
+let wsBase: string;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  evaluator = createEvaluator({ key: KEY, log: (line) => logs.push(line) });
+  server = createServer((_, res) => res.writeHead(404).end());
+  server.on("upgrade", (req, socket, head) => evaluator.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  wsBase = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await evaluator.shutdown();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let seq = 0;
+const session = (over: Partial<{ refText: string; evalMode: 0 | 1; expires: number }> = {}) => ({
+  sessionId: `session-${++seq}-${Math.random().toString(36).slice(2)}`,
+  refText: REF,
+  evalMode: 1 as const,
+  expires: now() + 60,
+  ...over,
+});
+
+/** Opens a stream; resolves with the socket and every message it receives, or rejects with the refusal status. */
+function open(url: string): Promise<{ ws: WebSocket; messages: SoeServiceMessage[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const messages: SoeServiceMessage[] = [];
+    ws.on("message", (data) => messages.push(JSON.parse(data.toString())));
+    ws.once("open", () => resolve({ ws, messages }));
+    ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+async function until<T>(probe: () => T | undefined, ms = 3000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error("condition not met");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Streams the frames, sends the end marker and resolves with the final message. */
+async function evaluate(frames: Buffer[], s = session()) {
+  const { ws, messages } = await open(signStandInUrl(wsBase, KEY, s));
+  for (const frame of frames) ws.send(frame);
+  ws.send(SOE_END_MARKER);
+  const final = await until(() => messages.find((m) => m.final === 1));
+  return { ws, messages, final, sessionId: s.sessionId };
+}
+
+const logsOf = (sessionId: string) => logs.filter((l) => l.includes(sessionId.slice(0, 8)));
+
+describe("stand-in address", () => {
+  it("accepts its own signature and reads the session from it", () => {
+    const s = session({ refText: "a&eval_mode=0 b", evalMode: 1 });
+    const outcome = verifyStandInUrl(signStandInUrl("", KEY, s), KEY);
+    expect(outcome).toEqual({ ok: true, session: s });
+  });
+
+  it.each([
+    ["the reference text is changed", (u: string) => u.replace("ref_text=The", "ref_text=A")],
+    ["the mode is changed", (u: string) => u.replace("eval_mode=1", "eval_mode=0")],
+    ["a parameter is added", (u: string) => `${u}&scenario=x`],
+    ["the signature is cut", (u: string) => u.slice(0, -1)],
+    ["the signature is missing", (u: string) => u.replace(/&signature=[0-9a-f]+/, "")],
+  ])("is refused with 401 when %s", async (_, tamper) => {
+    await expect(open(tamper(signStandInUrl(wsBase, KEY, session())))).rejects.toThrow("HTTP 401");
+  });
+
+  it("is refused with 401 when signed with another key", async () => {
+    await expect(open(signStandInUrl(wsBase, "other-key", session()))).rejects.toThrow("HTTP 401");
+  });
+
+  it("is refused with 401 once expired", async () => {
+    await expect(open(signStandInUrl(wsBase, KEY, session({ expires: now() - 1 })))).rejects.toThrow("HTTP 401");
+  });
+
+  it("never writes the signature into the log", async () => {
+    const url = signStandInUrl(wsBase, KEY, session());
+    await expect(open(url.replace("ref_text=The", "ref_text=A"))).rejects.toThrow();
+    const signature = new URL(url).searchParams.get("signature")!;
+    expect(logs.some((l) => l.includes(signature))).toBe(false);
+  });
+});
+
+describe("stand-in stream", () => {
+  it("answers one final result in the message form the client reads", async () => {
+    const { ws, messages, final } = await evaluate(toWholeFrames(syllables(6)));
+    expect(final).toMatchObject({ code: 0, final: 1 });
+    expect(Object.keys(final.result!).sort()).toEqual(["PronAccuracy", "PronCompletion", "PronFluency", "SuggestedScore", "Words"]);
+    expect(final.result!.Words!.map((w) => w.ReferenceWord)).toEqual(["the", "cat", "sat", "on", "the", "mat"]);
+    for (const word of final.result!.Words!) expect(Object.keys(word).sort()).toEqual(["MatchTag", "PronAccuracy", "PronFluency", "ReferenceWord", "Word"]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(messages.filter((m) => m.final === 1)).toHaveLength(1);
+    ws.close();
+  });
+
+  it("scores silence low and speech-like audio of the text's length clearly higher", async () => {
+    const silence = await evaluate(toWholeFrames(new Int16Array(16000 * 2)));
+    const speech = await evaluate(toWholeFrames(syllables(6)));
+    expect(silence.final.result!.SuggestedScore).toBeLessThan(10);
+    expect(speech.final.result!.SuggestedScore).toBeGreaterThan(60);
+    expect(silence.final.result!.Words!.every((w) => w.MatchTag === 2)).toBe(true);
+    silence.ws.close();
+    speech.ws.close();
+  });
+
+  it("gives word mode the three numbers without a word list", async () => {
+    const { ws, final } = await evaluate(toWholeFrames(syllables(1)), session({ refText: "cat", evalMode: 0 }));
+    expect(final.result!.Words).toBeUndefined();
+    expect(final.result!.SuggestedScore).toBeGreaterThan(50);
+    ws.close();
+  });
+
+  it("reports a frame of the wrong size", async () => {
+    const { ws, sessionId } = await evaluate(toFrames(syllables(2), 1000));
+    expect(logsOf(sessionId).some((l) => /frame of 1000 bytes/.test(l))).toBe(true);
+    ws.close();
+  });
+
+  it("reports audio after the end marker and leaves the score as it was", async () => {
+    const { ws, messages, final, sessionId } = await evaluate(toWholeFrames(new Int16Array(8192)));
+    for (const frame of toWholeFrames(syllables(6))) ws.send(frame);
+    await until(() => (logsOf(sessionId).some((l) => /after the end marker/.test(l)) ? true : undefined));
+    expect(messages.filter((m) => m.final === 1)).toEqual([final]);
+    expect(final.result!.SuggestedScore).toBe(0);
+    ws.close();
+  });
+
+  it("reports a second end marker and answers it with nothing", async () => {
+    const { ws, messages, sessionId } = await evaluate(toWholeFrames(syllables(3)));
+    ws.send(SOE_END_MARKER);
+    await until(() => (logsOf(sessionId).some((l) => /second end marker/.test(l)) ? true : undefined));
+    expect(messages.filter((m) => m.final === 1)).toHaveLength(1);
+    ws.close();
+  });
+});
+
+describe("scoring", () => {
+  it("is computed from the audio: louder, longer, steadier or shorter speech scores differently", () => {
+    const scores = [syllables(6), syllables(3), syllables(6, 300, 120, 0.6)].map((s) => scoreRecording(s, REF, 1).SuggestedScore);
+    expect(new Set(scores).size).toBeGreaterThan(1);
+  });
+
+  it("scores a steady tone below speech-like audio of the same length", () => {
+    const speech = syllables(6);
+    const tone = Int16Array.from(speech, (_, i) => Math.round(0.2 * 32767 * Math.sin((2 * Math.PI * 200 * i) / 16000)));
+    expect(scoreRecording(tone, REF, 1).SuggestedScore).toBeLessThan(scoreRecording(speech, REF, 1).SuggestedScore - 20);
+  });
+
+  it("marks the words whose share of the speech holds no voice as missing", () => {
+    const pause = new Int16Array(16000 * 2);
+    const audio = Int16Array.from([...syllables(2), ...pause, ...syllables(2)]);
+    expect(scoreRecording(audio, REF, 1).Words!.map((w) => w.MatchTag)).toEqual([0, 0, 2, 2, 0, 0]);
+    const empty = scoreRecording(new Int16Array(16000), REF, 1).Words!;
+    expect(empty.map((w) => [w.MatchTag, w.PronAccuracy])).toEqual(Array(6).fill([2, 0]));
+  });
+});

@@ -1,0 +1,133 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessage } from "../../protocol/reading.js";
+import { scoreRecording } from "./scoring.js";
+import { verifyStandInUrl, type StandInSession } from "./signing.js";
+
+export { standInKey, signStandInUrl, verifyStandInUrl, STAND_IN_PATH, STAND_IN_TTL_SECONDS } from "./signing.js";
+
+export interface EvaluatorOptions {
+  /** The key the application server signs stand-in addresses with. */
+  key: string;
+  log?: (line: string) => void;
+  /** A stream with no message for this long is closed. */
+  idleMs?: number;
+  /** Audio beyond this length is not kept. */
+  maxAudioSeconds?: number;
+}
+
+export interface Evaluator {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  shutdown(): Promise<void>;
+  streamCount(): number;
+}
+
+interface Stream {
+  ws: WebSocket;
+  session: StandInSession;
+  chunks: Int16Array[];
+  samples: number;
+  ended: boolean;
+  faults: Set<string>;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+/** The local stand-in of the speech-evaluation service, on `/soe`. */
+export function createEvaluator(options: EvaluatorOptions): Evaluator {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const idleMs = options.idleMs ?? 15000;
+  const maxSamples = (options.maxAudioSeconds ?? 120) * SOE_SAMPLE_RATE;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const streams = new Set<Stream>();
+
+  // Session ids are short-lived and carry no rights; a prefix is enough to follow one stream in the log.
+  const tag = (s: Stream) => `[evaluator ${s.session.sessionId.slice(0, 8)}]`;
+  const fault = (s: Stream, kind: string, detail: string) => {
+    log(`${tag(s)} protocol fault: ${detail}`);
+    s.faults.add(kind);
+  };
+  const send = (s: Stream, message: SoeServiceMessage) => {
+    if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(message));
+  };
+  const touch = (s: Stream) => {
+    clearTimeout(s.idle);
+    s.idle = setTimeout(() => s.ws.close(4000, "idle"), idleMs);
+  };
+
+  const takeAudio = (s: Stream, data: Buffer) => {
+    if (s.ended) {
+      // Count every late frame but report once: a stream may send several before it closes.
+      if (!s.faults.has("after-end")) fault(s, "after-end", "audio after the end marker (ignored)");
+      return;
+    }
+    if (data.length !== SOE_FRAME_BYTES) fault(s, "frame-size", `audio frame of ${data.length} bytes, expected ${SOE_FRAME_BYTES}`);
+    const room = maxSamples - s.samples;
+    const count = Math.min(Math.floor(data.length / 2), room);
+    if (count < Math.floor(data.length / 2) && !s.faults.has("too-long")) fault(s, "too-long", "audio longer than the limit (rest ignored)");
+    if (count <= 0) return;
+    const chunk = new Int16Array(count);
+    for (let i = 0; i < count; i++) chunk[i] = data.readInt16LE(i * 2);
+    s.chunks.push(chunk);
+    s.samples += count;
+  };
+
+  const finish = (s: Stream) => {
+    if (s.ended) {
+      fault(s, "second-end", "a second end marker (ignored)");
+      return;
+    }
+    s.ended = true;
+    const audio = new Int16Array(s.samples);
+    let at = 0;
+    for (const c of s.chunks) {
+      audio.set(c, at);
+      at += c.length;
+    }
+    s.chunks = [];
+    const result = scoreRecording(audio, s.session.refText, s.session.evalMode);
+    send(s, { code: 0, message: "success", voice_id: s.session.sessionId, message_id: `${s.session.sessionId}_final`, final: 1, result });
+  };
+
+  wss.on("connection", (ws: WebSocket, session: StandInSession) => {
+    const s: Stream = { ws, session, chunks: [], samples: 0, ended: false, faults: new Set() };
+    streams.add(s);
+    touch(s);
+    send(s, { code: 0, message: "success", voice_id: session.sessionId, final: 0 });
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      touch(s);
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      if (isBinary) return takeAudio(s, buffer);
+      if (buffer.toString("utf8") === SOE_END_MARKER) return finish(s);
+      fault(s, "text", `unexpected text frame of ${buffer.length} bytes`);
+    });
+    const forget = () => {
+      clearTimeout(s.idle);
+      streams.delete(s);
+    };
+    ws.on("close", forget);
+    ws.on("error", forget);
+  });
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const outcome = verifyStandInUrl(req.url ?? "/", options.key);
+      if (!outcome.ok) {
+        log(`[evaluator] upgrade refused: ${outcome.reason}`);
+        socket.once("finish", () => socket.destroy());
+        socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, outcome.session));
+    },
+    async shutdown() {
+      for (const s of streams) {
+        clearTimeout(s.idle);
+        s.ws.close(1001, "Server shutting down");
+      }
+      streams.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+    streamCount: () => streams.size,
+  };
+}
