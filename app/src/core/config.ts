@@ -1,0 +1,50 @@
+/** Build settings. Nothing else in the app reads import.meta.env. */
+
+type Env = Record<string, string | boolean | undefined>;
+
+// Under plain Node (benchmarks, some tests) there is no import.meta.env.
+const env: Env = ((import.meta as { env?: Env }).env ?? {}) as Env;
+
+/** A VITE_* build setting as text, or undefined when unset or empty. */
+export function readSetting(name: string): string | undefined {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+interface PageLocation {
+  protocol: string;
+  host: string;
+  origin: string;
+}
+
+function pageLocation(): PageLocation {
+  const loc = (globalThis as { location?: Partial<PageLocation> }).location;
+  if (loc?.host && loc.protocol && loc.origin && /^https?:$/.test(loc.protocol)) {
+    return { protocol: loc.protocol, host: loc.host, origin: loc.origin };
+  }
+  return { protocol: "http:", host: "localhost:8080", origin: "http://localhost:8080" };
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, "");
+
+/** The application server's WebSocket address, without a query. */
+export function getSocketUrl(): string {
+  const set = readSetting("VITE_SOCKET_URL");
+  if (set) return set;
+  const page = pageLocation();
+  return `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/ws`;
+}
+
+/** Base address of the object store, without a trailing "/". */
+export function getOssBaseUrl(): string {
+  return trimSlash(readSetting("VITE_OSS_BASE_URL") ?? `${pageLocation().origin}/oss`);
+}
+
+/** The app's own web address (share links, the offline page's retry), without a trailing "/". */
+export function getAppWebUrl(): string {
+  return trimSlash(readSetting("VITE_APP_WEB_URL") ?? pageLocation().origin);
+}
+
+export function getUpdateManifestUrl(): string {
+  return readSetting("VITE_UPDATE_MANIFEST_URL") ?? `${pageLocation().origin}/updates/manifest.json`;
+}

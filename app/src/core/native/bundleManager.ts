@@ -1,0 +1,34 @@
+import { registerPlugin, WebPlugin } from "@capacitor/core";
+
+export interface BundleInfo {
+  id: string;
+}
+
+/** The shell's store of downloaded web bundles; selects the bundle the next start runs. */
+export interface BundleManagerPlugin {
+  /** The running bundle started well. */
+  notifyAppReady(): Promise<void>;
+  /** Fetches and unpacks an archive into a new bundle; refused when its digest differs from `checksum`. */
+  download(options: { url: string; version: string; checksum?: string }): Promise<BundleInfo>;
+  /** The bundle to start next time. */
+  set(options: { id: string }): Promise<void>;
+}
+
+// The update runner recognises this text as "no native shell" and does not retry.
+export const NOT_ON_WEB = "Not implemented on web";
+
+class BundleManagerWeb extends WebPlugin implements BundleManagerPlugin {
+  async notifyAppReady(): Promise<void> {
+    throw new Error(NOT_ON_WEB);
+  }
+  async download(): Promise<BundleInfo> {
+    throw new Error(NOT_ON_WEB);
+  }
+  async set(): Promise<void> {
+    throw new Error(NOT_ON_WEB);
+  }
+}
+
+export const BundleManager = registerPlugin<BundleManagerPlugin>("BundleManager", {
+  web: () => new BundleManagerWeb(),
+});

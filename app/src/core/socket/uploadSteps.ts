@@ -1,0 +1,56 @@
+import type { UploadResult, UploadTicket } from "../../../../protocol/core";
+
+/** What an upload needs of the connection. */
+export interface UploadConnection {
+  isConnected(): boolean;
+  request<T = any>(message: { eventName: string; [field: string]: unknown }, timeoutMs?: number): Promise<T>;
+}
+
+export const NOT_CONNECTED = "WebSocket未连接，请先连接到服务器";
+const TICKET_TIMEOUT = 10000;
+
+const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** Asks for a ticket; an answer without its addresses fails with the server's own `error`. */
+export async function requestTicket(conn: UploadConnection, eventName: string, fields: Record<string, unknown>): Promise<UploadTicket> {
+  const answer = await conn.request<Partial<UploadTicket> & { error?: unknown }>({ eventName, ...fields }, TICKET_TIMEOUT);
+  if (!nonEmptyText(answer?.signatureUrl) || !nonEmptyText(answer.url) || !nonEmptyText(answer.mimeType)) {
+    throw new Error(nonEmptyText(answer?.error) ? answer.error : "获取上传地址失败");
+  }
+  return { signatureUrl: answer.signatureUrl, url: answer.url, mimeType: answer.mimeType };
+}
+
+/** PUTs the bytes to the ticket's signed address with its content type as the only header. */
+export async function putToTicket(ticket: UploadTicket, body: Blob): Promise<UploadResult> {
+  const response = await fetch(ticket.signatureUrl, {
+    method: "PUT",
+    headers: { "Content-Type": ticket.mimeType },
+    body,
+  });
+  if (response.status < 200 || response.status > 299) throw new Error(`上传失败，状态码: ${response.status}`);
+  return { type: "file", url: ticket.url, mimeType: ticket.mimeType };
+}
+
+/** The extension of a local file address: after the last "." of its last path segment, query and fragment left out. */
+export function extensionOf(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot === -1 ? "" : name.slice(dot + 1);
+}
+
+/** Uploads a local file the web view can read by GET, with a "gen_upload_url" ticket. */
+export async function uploadLocalFile(conn: UploadConnection, address: string): Promise<UploadResult> {
+  if (!conn.isConnected()) throw new Error(NOT_CONNECTED);
+  const fileExt = extensionOf(address);
+  if (!fileExt) throw new Error("无法获取文件扩展名");
+  try {
+    const ticket = await requestTicket(conn, "gen_upload_url", { fileExt });
+    const file = await fetch(address);
+    if (!file.ok) throw new Error(`读取文件失败，状态码: ${file.status}`);
+    return await putToTicket(ticket, await file.blob());
+  } catch (error) {
+    console.error("上传过程中出错:", error);
+    throw error;
+  }
+}
