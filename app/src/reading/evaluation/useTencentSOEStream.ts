@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { EvalMode, EvaluationResult } from "../../../../protocol/reading";
+import { socket } from "../../core/socket";
+import { SoeStream, type SoeAttempt, type SoeStreamDeps } from "./SoeStream";
+
+export const SIGNATURE_TIMEOUT_MS = 10000;
+
+export const defaultSoeDeps: SoeStreamDeps = {
+  requestSignature: (refText, evalMode) => socket.request({ eventName: "gen_soe_ws_signature", refText, evalMode }, SIGNATURE_TIMEOUT_MS),
+  createWebSocket: (url) => new WebSocket(url),
+};
+
+export interface UseTencentSOEStreamOptions {
+  /** Taken at each connect. */
+  refText: string;
+  /** Taken at each connect: 1 sentence, 0 word. */
+  evalMode: EvalMode;
+  onResult?: (result: EvaluationResult) => void;
+  onError?: (error: Error) => void;
+  /** Tests only. */
+  deps?: SoeStreamDeps;
+}
+
+export interface TencentSOEStream {
+  /** Resolves with this attempt's handle once its stream exists, or with nothing; never rejects. */
+  connect(): Promise<SoeAttempt | undefined>;
+  sendAudioData(chunk: ArrayLike<number>, attempt?: SoeAttempt): void;
+  finishEvaluation(attempt?: SoeAttempt): void;
+  /** Closes the named attempt's stream, or the current one. */
+  disconnect(attempt?: SoeAttempt): void;
+  isConnected: boolean;
+  isEvaluating: boolean;
+}
+
+export function useTencentSOEStream(options: UseTencentSOEStreamOptions): TencentSOEStream {
+  const latest = useRef(options);
+  latest.current = options;
+  const [open, setOpen] = useState(false);
+
+  const streamRef = useRef<SoeStream | null>(null);
+  if (!streamRef.current)
+    streamRef.current = new SoeStream(options.deps ?? defaultSoeDeps, () => ({
+      onResult: (result) => latest.current.onResult?.(result),
+      onError: (error) => latest.current.onError?.(error),
+      onStateChange: setOpen,
+    }));
+  const stream = streamRef.current;
+
+  useEffect(() => {
+    stream.attach();
+    return () => stream.dispose();
+  }, [stream]);
+
+  const connect = useCallback(() => stream.connect(latest.current.refText, latest.current.evalMode), [stream]);
+  const sendAudioData = useCallback((chunk: ArrayLike<number>, attempt?: SoeAttempt) => stream.sendAudioData(chunk, attempt ?? stream.currentAttempt), [stream]);
+  const finishEvaluation = useCallback((attempt?: SoeAttempt) => stream.finishEvaluation(attempt ?? stream.currentAttempt), [stream]);
+  const disconnect = useCallback((attempt?: SoeAttempt) => stream.disconnect(attempt ?? stream.currentAttempt), [stream]);
+
+  return { connect, sendAudioData, finishEvaluation, disconnect, isConnected: open, isEvaluating: open };
+}
