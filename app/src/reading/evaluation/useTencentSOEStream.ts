@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EvalMode, EvaluationResult } from "../../../../protocol/reading";
 import { socket } from "../../core/socket";
-import { SoeStream, type SoeAttempt, type SoeStreamDeps } from "./SoeStream";
+import { SoeStream, type SoeAttempt, type SoeSocketLike, type SoeStreamDeps } from "./SoeStream";
 
 export const SIGNATURE_TIMEOUT_MS = 10000;
 
 export const defaultSoeDeps: SoeStreamDeps = {
   requestSignature: (refText, evalMode) => socket.request({ eventName: "gen_soe_ws_signature", refText, evalMode }, SIGNATURE_TIMEOUT_MS),
-  createWebSocket: (url) => new WebSocket(url),
+  // The browser socket types its handlers with its own event classes; the stream reads only `data`, `code` and `reason`.
+  createWebSocket: (url) => new WebSocket(url) as unknown as SoeSocketLike,
 };
 
 export interface UseTencentSOEStreamOptions {
