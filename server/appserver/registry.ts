@@ -1,5 +1,6 @@
 import type { Handler } from "./types.js";
 import { coreHandlers } from "./core/index.js";
+import { uploadHandlers } from "./uploads/index.js";
 
 /**
  * Every event the server answers, one table. A subsystem adds its handlers by
@@ -16,5 +17,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers];
+  return [coreHandlers, uploadHandlers];
 }

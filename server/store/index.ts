@@ -259,9 +259,10 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
     },
-    signPut(key, contentType, maxBytes) {
+    signPut(key, contentType, maxBytes, ttlSeconds = ttl) {
       if (!resolveKey(absRoot, key)) throw new Error("invalid key");
-      const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttl, maxBytes });
+      if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw new Error("invalid upload grant");
+      const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes });
       return { signatureUrl: `${base()}/${key}?${query}`, url: store.publicUrl(key) };
     },
     publicUrl: (key) => `${base()}/${key}`,

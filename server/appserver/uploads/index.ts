@@ -1,0 +1,26 @@
+import { uploadTicketRequestSchema } from "../../../protocol/core.js";
+import { defineHandler, type Handler } from "../types.js";
+import { issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
+
+export { UPLOAD_FILE_TYPES, uploadFileType, type UploadFileType } from "./fileTypes.js";
+export { issueUploadTicket, randomFileName, requireFileType } from "./tickets.js";
+
+export const genTmpUploadUrlHandler = defineHandler({
+  event: "gen_tmp_upload_url",
+  schema: uploadTicketRequestSchema,
+  handle: (ctx, { fileExt }) => {
+    const type = requireFileType(fileExt);
+    return issueUploadTicket(ctx, tmpUploadKey(type), type);
+  },
+});
+
+export const genUploadUrlHandler = defineHandler({
+  event: "gen_upload_url",
+  schema: uploadTicketRequestSchema,
+  handle: (ctx, { fileExt }) => {
+    const type = requireFileType(fileExt);
+    return issueUploadTicket(ctx, userUploadKey(ctx, type), type);
+  },
+});
+
+export const uploadHandlers: Handler[] = [genTmpUploadUrlHandler, genUploadUrlHandler];
