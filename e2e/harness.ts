@@ -28,7 +28,7 @@ export class TestServer {
 
   async start(overrides: Partial<ServerConfig> = {}): Promise<this> {
     this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides });
-    this.port = this.lirabo.server.address() && (this.lirabo.server.address() as { port: number }).port;
+    this.port = (this.lirabo.server.address() as { port: number }).port;
     return this;
   }
 

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { navigation } from "../../app/src/core/navigation/navigation";
 import { useNavigationStore } from "../../app/src/core/navigation/navigationStore";
@@ -13,7 +13,7 @@ function Screen({ name }: { name: string }) {
     </div>
   );
 }
-const screens: Record<string, (p: object) => JSX.Element> = Object.fromEntries(
+const screens: Record<string, () => ReactElement> = Object.fromEntries(
   ["A", "B", "C", "D"].map((n) => [n, () => <Screen name={n} />]),
 );
 
