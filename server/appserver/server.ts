@@ -25,6 +25,46 @@ export interface AppServer {
   connectionCount(): number;
 }
 
+// Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
+const SHUTDOWN_WAIT_MS = 10_000;
+const CLOSE_WAIT_MS = 2_000;
+
+const parseOrNull = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+};
+
+/** A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat. */
+const isPing = (text: string) => {
+  if (text.length > 200) return false;
+  const message = parseOrNull(text) as { eventName?: unknown } | null;
+  return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
+};
+
+const within = (work: Promise<unknown>, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+function closeSocket(ws: WebSocket): Promise<void> {
+  if (ws.readyState === ws.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+    ws.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    ws.close(1001, "Server shutting down");
+  });
+}
+
 export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry()): AppServer {
   const { db, config } = services;
   const log = (line: string) => {
@@ -33,14 +73,19 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
   const connections = new Set<Connection>();
   let accepting = true;
+  let stopped: Promise<void> | undefined;
 
   const send = (conn: Connection, message: object) => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
   };
 
   const pushUserData = (conn: Connection) => {
-    const userData = touchUser(db, conn.identity.userId, { platform: conn.info.platform, clientVersion: conn.info.clientVersion });
-    send(conn, { eventName: "user_data", userData });
+    try {
+      const userData = touchUser(db, conn.identity.userId, { platform: conn.info.platform, clientVersion: conn.info.clientVersion });
+      send(conn, { eventName: "user_data", userData });
+    } catch (error) {
+      log(`[appserver] user record failed: ${(error as Error)?.name ?? "Error"}`);
+    }
   };
 
   const contextFor = (conn: Connection): HandlerContext => ({
@@ -74,7 +119,15 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       language: (query.get("language") ?? "").slice(0, 20),
       isStart: query.get("isStart") === "true",
     };
-    const resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
+    let resolved: ReturnType<typeof resolveIdentity>;
+    try {
+      resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
+    } catch (error) {
+      // A failing database must not take the process down with it.
+      log(`[appserver] identity failed: ${(error as Error)?.name ?? "Error"}`);
+      ws.close(1011, "Server error");
+      return;
+    }
     if (!resolved) {
       ws.close(1008, "deviceId required");
       return;
@@ -90,11 +143,20 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
         return;
       }
+      const text = data.toString();
+      // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, { eventName: "server_error", originalMessage: null, message: "Too many messages", code: 429 });
+        send(conn, { eventName: "server_error", originalMessage: parseOrNull(text), message: "Too many messages", code: 429 });
         return;
       }
-      const text = data.toString();
+      if (stopped) {
+        send(conn, { eventName: "server_error", originalMessage: parseOrNull(text), message: "Server shutting down", code: 503 });
+        return;
+      }
+      if (isPing(text)) {
+        send(conn, { eventName: "pong" });
+        return;
+      }
       conn.chain = conn.chain.then(() =>
         dispatchFrame(text, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
       );
@@ -119,11 +181,15 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
     },
-    async shutdown() {
-      accepting = false;
-      await Promise.all([...connections].map((c) => c.chain));
-      for (const conn of connections) conn.ws.close(1001, "Server shutting down");
-      wss.close();
+    shutdown() {
+      stopped ??= (async () => {
+        accepting = false;
+        // New messages are refused from here on, so the chains only shrink.
+        await within(Promise.all([...connections].map((c) => c.chain)), SHUTDOWN_WAIT_MS);
+        await Promise.all([...connections].map((c) => closeSocket(c.ws)));
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+      })();
+      return stopped;
     },
     connectionCount: () => connections.size,
   };
