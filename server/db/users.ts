@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { UserData } from "../../protocol/core.js";
 import type { Db } from "./index.js";
 
@@ -55,4 +56,12 @@ export function addCoins(db: Db, id: string, amount: number): number {
   const row = db.prepare("UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins").get(amount, id) as { coins: number } | undefined;
   if (!row) throw new Error("user not found");
   return row.coins;
+}
+
+/** Makes an account for a phone number with a random, unguessable id; answers the id. */
+export function createAccount(db: Db, phone: string): string {
+  const id = `u_${randomBytes(16).toString("hex")}`;
+  const now = new Date().toISOString();
+  db.prepare("INSERT INTO users (id, phone, create_time, recent_time) VALUES (?, ?, ?, ?)").run(id, phone, now, now);
+  return id;
 }
