@@ -2,12 +2,11 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
-// Under plain Node (benchmarks, some tests) there is no import.meta.env.
-const env: Env = ((import.meta as { env?: Env }).env ?? {}) as Env;
-
 /** A VITE_* build setting as text, or undefined when unset or empty. */
 export function readSetting(name: string): string | undefined {
-  const value = env[name];
+  // Under plain Node (benchmarks) there is no import.meta.env.
+  const env = import.meta.env as Env | undefined;
+  const value = env?.[name];
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
 
