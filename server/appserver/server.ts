@@ -47,10 +47,11 @@ const isPing = (text: string) => {
 const within = (work: Promise<unknown>, ms: number) =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
-    void work.finally(() => {
+    const done = () => {
       clearTimeout(timer);
       resolve();
-    });
+    };
+    work.then(done, done);
   });
 
 function closeSocket(ws: WebSocket): Promise<void> {

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { pipeline } from "node:stream";
 import { contentTypeFor } from "./mime.js";
 
 /** Serves the built app; any other path that is not a file gets index.html, so deep links open. */
@@ -28,9 +29,7 @@ export function serveApp(distDir: string, req: IncomingMessage, res: ServerRespo
   });
   if (req.method === "HEAD") res.end();
   else {
-    // A file removed after the check would otherwise crash the process.
-    const stream = createReadStream(target);
-    stream.on("error", () => res.destroy());
-    stream.pipe(res);
+    // pipeline: a read error or a reader gone half way closes both sides instead of crashing or leaking.
+    pipeline(createReadStream(target), res, () => undefined);
   }
 }

@@ -3,6 +3,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { pipeline } from "node:stream";
 import { contentTypeFor } from "../http/mime.js";
 import { canResize, parseResize, ResizeCache, resizePicture, ResizeRefused } from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
@@ -175,9 +176,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       res.end();
       return;
     }
-    const stream = fh.createReadStream({ start, end });
-    stream.on("error", () => res.destroy());
-    stream.pipe(res);
+    // pipeline closes the file when the reader goes away half way.
+    pipeline(fh.createReadStream({ start, end }), res, () => undefined);
   };
 
   const acceptPut = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
