@@ -1,4 +1,4 @@
-import { hasBridge, isNative } from "./native/bridge";
+import { getNativePlatform, hasBridge, isNative } from "./native/bridge";
 import { getAppVersion } from "./native/app";
 import { storage } from "./storage";
 
@@ -29,6 +29,11 @@ function userAgent(): string {
 
 export function getPlatform(): "ios" | "android" | "web" {
   if (!hasBridge()) return "web";
+  // Inside the shell the bridge knows: an iPad's web view sends a desktop (Macintosh) user agent.
+  if (isNative()) {
+    const platform = getNativePlatform();
+    if (platform === "ios" || platform === "android") return platform;
+  }
   const ua = userAgent();
   if (/iPhone|iPad|iPod/.test(ua)) return "ios";
   if (ua.includes("Android")) return "android";
