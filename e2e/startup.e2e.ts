@@ -63,8 +63,10 @@ describe("start-up", () => {
   it("shows the failure view with 重试 when the device module fails", async () => {
     const context = await browser.newContext();
     await context.addInitScript(() => {
-      // The browser fallback of the device module keeps its id in storage: make storage refuse.
-      Object.defineProperty(window, "__LIRABO_FAIL_DEVICE__", { value: true });
+      // A browser's device id is drawn at random on first start: make the random source fail.
+      crypto.getRandomValues = () => {
+        throw new Error("no entropy");
+      };
     });
     const page = await context.newPage();
     await page.goto(server.url);
