@@ -1,0 +1,32 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AddressPlayer, browserPlayerPlatform, INITIAL_STATUS, type PlaybackStatus, type PlayerPlatform } from "./players";
+
+export type { PlaybackStatus } from "./players";
+export { playbackRateFor } from "./players";
+
+export interface AudioPlayer {
+  play(): Promise<void>;
+  pause(): void;
+  seekTo(seconds: number): void;
+  setPlaybackRate(speed: string | undefined): void;
+  status: PlaybackStatus;
+}
+
+/** Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller. */
+export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
+  const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
+  const playerRef = useRef<AddressPlayer | null>(null);
+  if (!playerRef.current) playerRef.current = new AddressPlayer(platform, setStatus);
+  const player = playerRef.current;
+
+  useEffect(() => {
+    player.setAddress(address);
+    return () => player.release();
+  }, [player, address]);
+
+  const play = useCallback(() => player.play(), [player]);
+  const pause = useCallback(() => player.pause(), [player]);
+  const seekTo = useCallback((seconds: number) => player.seekTo(seconds), [player]);
+  const setPlaybackRate = useCallback((speed: string | undefined) => player.setPlaybackRate(speed), [player]);
+  return { play, pause, seekTo, setPlaybackRate, status };
+}
