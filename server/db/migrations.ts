@@ -56,4 +56,51 @@ export const migrations: Migration[] = [
       CREATE INDEX book_progress_user_book ON book_progress(user_id, book_id, id);
     `,
   },
+  {
+    id: 3,
+    name: "reading works, recording tickets and coin grants",
+    up: `
+      CREATE TABLE reading_works (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        book_id TEXT NOT NULL,
+        mode TEXT NOT NULL DEFAULT 'follow' CHECK (mode IN ('follow')),
+        created_time TEXT NOT NULL,
+        updated_time TEXT NOT NULL,
+        completed_time TEXT
+      );
+      CREATE INDEX reading_works_user ON reading_works(user_id, updated_time);
+      CREATE INDEX reading_works_user_book ON reading_works(user_id, book_id, updated_time);
+      CREATE TABLE reading_records (
+        work_id TEXT NOT NULL REFERENCES reading_works(id) ON DELETE CASCADE,
+        sentence_index INTEGER NOT NULL,
+        text TEXT NOT NULL,
+        text_chinese TEXT NOT NULL,
+        original_audio TEXT NOT NULL,
+        recording_key TEXT NOT NULL,
+        score_json TEXT NOT NULL,
+        suggested_score REAL NOT NULL,
+        recorded_at INTEGER NOT NULL,
+        saved_time TEXT NOT NULL,
+        PRIMARY KEY (work_id, sentence_index)
+      );
+      CREATE TABLE recording_tickets (
+        key TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        work_ref TEXT NOT NULL,
+        sentence_index INTEGER NOT NULL,
+        created_time TEXT NOT NULL
+      );
+      CREATE TABLE coin_grants (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        book_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        work_id TEXT UNIQUE REFERENCES reading_works(id) ON DELETE SET NULL,
+        granted_time TEXT NOT NULL
+      );
+      CREATE INDEX coin_grants_user_book ON coin_grants(user_id, book_id, reason, id);
+    `,
+  },
 ];

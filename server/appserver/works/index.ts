@@ -1,0 +1,20 @@
+import type { Handler } from "../types.js";
+import { addUserCoins } from "./coins.js";
+import { completeReadingWork } from "./completeWork.js";
+import { getReadingWork, getUnfinishedWork, getUserReadingWorks } from "./readWorks.js";
+import { saveReadingRecord } from "./saveRecord.js";
+import { genReadingAudioUploadUrl } from "./tickets.js";
+
+export { toWorkSummary } from "./readWorks.js";
+export { MAX_RECORDING_BYTES } from "./tickets.js";
+export { COIN_REPEAT_WINDOW_MS } from "./coins.js";
+
+export const worksHandlers: Handler[] = [
+  genReadingAudioUploadUrl,
+  saveReadingRecord,
+  completeReadingWork,
+  getReadingWork,
+  getUserReadingWorks,
+  getUnfinishedWork,
+  addUserCoins,
+];
