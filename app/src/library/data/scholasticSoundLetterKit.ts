@@ -1,0 +1,35 @@
+// Written by generateLists.ts: placeholder titles, covers and word counts in the form of the real list.
+import type { SeriesData } from "../../../../protocol/library";
+
+export const seriesData: SeriesData = {
+  eventName: "get_book_series-response",
+  series: {"_id":"scholastic_sound_letter_kit","name":"学乐Sound and Letter Kit","count":26},
+  books: [
+    {"_id":"scholastic_sound_letter_kit-2397","title":"Letters and Sounds","cover":"cover.jpg","level":"0","level2":"","seqInLevel":1,"wordCount":16},
+    {"_id":"scholastic_sound_letter_kit-2398","title":"Ben and the Fish","cover":"cover.jpg","level":"0","level2":"","seqInLevel":2,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2399","title":"At the Forest","cover":"f6463ce4-d4acf.jpg","level":"0","level2":"","seqInLevel":3,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2400","title":"The Green Ball","cover":"6e5c08a7-8c8b.jpg","level":"0","level2":"","seqInLevel":4,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2401","title":"A Dog for Leo","cover":"d951f9bd-321f97.png","level":"0","level2":"","seqInLevel":5,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2402","title":"Rosa and the Bus","cover":"88c9e186-bd5139.png","level":"0","level2":"","seqInLevel":6,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2403","title":" The Big Duck ","cover":"cover.jpg","level":"0","level2":"","seqInLevel":7,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2404","title":"A Dog for Leo","cover":"cover.jpg","level":"0","level2":"","seqInLevel":8,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2405","title":"The Funny Moon","cover":"cover.jpg","level":"0","level2":"","seqInLevel":9,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2406","title":"Lily and the Dog","cover":"cover.jpg","level":"0","level2":"","seqInLevel":10,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2407","title":"The Yellow Kite","cover":"cover.jpg","level":"0","level2":"","seqInLevel":11,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2408","title":"The Noisy Bus ","cover":"22aa5fd4-29312.jpg","level":"0","level2":"","seqInLevel":12,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2409","title":"Rosa Goes to the Park","cover":"edf69a72-762a66.jpeg","level":"0","level2":"","seqInLevel":13,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2410","title":"The Busy Duck","cover":"cover.jpg","level":"0","level2":"","seqInLevel":14,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2411","title":"At the Zoo","cover":"7d3e3536-4a96f.png","level":"0","level2":"","seqInLevel":15,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2412","title":"Ann and the Kite","cover":"d9679071-9e32f5.jpg","level":"0","level2":"","seqInLevel":16,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2413","title":"Tom and the Dog","cover":"d847509a-33c6.jpeg","level":"0","level2":"","seqInLevel":17,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2414","title":"Where Is the Bus?","cover":"6d18754c-6651.png","level":"0","level2":"","seqInLevel":18,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2415","title":"Sam and the Kite","cover":"cover.jpg","level":"0","level2":"","seqInLevel":19,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2416","title":" At the Sea","cover":"fbac1c49-eb3f2.png","level":"0","level2":"","seqInLevel":20,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2417","title":"A Kite for Rosa","cover":"d5ec954a-44e1.jpeg","level":"0","level2":"","seqInLevel":21,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2418","title":"Ann Goes to the Forest","cover":"cover.jpg","level":"0","level2":"","seqInLevel":22,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2419","title":"At the Sea","cover":"45902965-8612.png","level":"0","level2":"","seqInLevel":23,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2420","title":"A Dog for Max","cover":"cover.jpg","level":"0","level2":"","seqInLevel":24,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2421","title":"My Noisy Bus","cover":"cover.jpg","level":"0","level2":"","seqInLevel":25,"wordCount":12},
+    {"_id":"scholastic_sound_letter_kit-2422","title":"My Big Tree","cover":"1f76eb07-05a1.jpeg","level":"0","level2":"","seqInLevel":26,"wordCount":12},
+  ],
+};
