@@ -136,6 +136,16 @@ describe("saving sentences into works", () => {
     expect(work.averageScore).toBe(0);
   });
 
+  it("a save that lands after the completion still counts into the average", async () => {
+    const { client } = await connect();
+    const { answer } = await saveSentence(client, { sentenceIndex: 0, suggestedScore: 50 });
+    await client.request({ eventName: "complete_reading_work", workId: answer.workId });
+    const late = await saveSentence(client, { workId: answer.workId, sentenceIndex: 1, suggestedScore: 90 });
+    expect(late.answer).toMatchObject({ success: true, workId: answer.workId });
+    const { work } = await client.request({ eventName: "get_reading_work", workId: answer.workId });
+    expect(work).toMatchObject({ isCompleted: true, averageScore: 70 });
+  });
+
   it("a save into a work of another book is refused and changes nothing", async () => {
     const { client } = await connect();
     const { answer } = await saveSentence(client, { sentenceIndex: 0, suggestedScore: 50 });
@@ -175,12 +185,12 @@ describe("saving sentences into works", () => {
   });
 
   it.each([
-    ["a malformed book id", { bookId: "raz/../x" }],
-    ["an unlisted book", { bookId: "raz-9999" }],
-    ["a provisional work id", { workId: "temp_123" }],
-    ["a score above the scale", { score: score(101) }],
-    ["a fractional sentence index", { sentenceIndex: 1.5 }],
-  ])("a save with %s is refused", async (_name, change: Record<string, unknown>) => {
+    ["a malformed book id", { bookId: "raz/../x" }, 400],
+    ["an unlisted book", { bookId: "raz-9999" }, 404],
+    ["a provisional work id", { workId: "temp_123" }, 400],
+    ["a score above the scale", { score: score(101) }, 400],
+    ["a fractional sentence index", { sentenceIndex: 1.5 }, 400],
+  ])("a save with %s is refused", async (_name, change: Record<string, unknown>, code) => {
     const { client } = await connect();
     const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_9", sentenceIndex: 1 });
     const { bookId = BOOK, workId, ...sentenceChange } = change;
@@ -190,8 +200,8 @@ describe("saving sentences into works", () => {
       ...(workId ? { workId } : {}),
       sentence: { sentenceIndex: 1, text: "Hi.", recordingAudio: ticket.url, score: score(90), recordedAt: 1, ...sentenceChange },
     });
-    expect(answer.eventName).toBe("server_error");
-    expect([400, 404]).toContain(answer.code);
+    expect(answer).toMatchObject({ eventName: "server_error", code });
+    expect((await client.request({ eventName: "get_unfinished_work", bookId: BOOK })).work).toBeNull();
   });
 });
 
