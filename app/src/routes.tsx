@@ -1,13 +1,13 @@
 import { LoginPage } from "./accounts/LoginPage";
+import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
+import { HomePage } from "./library/HomePage";
+import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
 import { placeholderScreen } from "./core/placeholders";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
 
-const HomePage = placeholderScreen("HomePage", "首页");
-const BookEntranceScreen = placeholderScreen("BookEntranceScreen", "绘本");
 const ReadScreen = placeholderScreen("ReadScreen", "阅读");
 const VocabularyScreen = placeholderScreen("VocabularyScreen", "单词");
-const SeriesDetailScreen = placeholderScreen("SeriesDetailScreen", "系列");
 
 export { HomePage };
 
