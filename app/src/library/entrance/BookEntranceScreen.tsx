@@ -144,7 +144,12 @@ export function BookEntranceScreen({ bookId }: { bookId: string }) {
   return (
     <div data-component="BookEntranceScreen" data-book-id={bookId} style={{ position: "relative", width: "100vw", height: "100vh", overflow: "hidden", background: "linear-gradient(180deg, #BFE6FF 0%, #F2FAFF 100%)" }}>
       <div ref={area} style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
-        <AsyncView requestFn={loadBook}>{(loaded) => <EntranceCard bookId={bookId} book={stored ?? loaded} area={area} isFavorite={isFavorite} onHeart={onHeart} />}</AsyncView>
+        {stored ? (
+          // A record kept from an earlier visit draws at once, without a loading frame.
+          <EntranceCard bookId={bookId} book={stored} area={area} isFavorite={isFavorite} onHeart={onHeart} />
+        ) : (
+          <AsyncView requestFn={loadBook}>{(loaded) => <EntranceCard bookId={bookId} book={loaded} area={area} isFavorite={isFavorite} onHeart={onHeart} />}</AsyncView>
+        )}
       </div>
       <SoundButton
         data-component="EntranceBack"
