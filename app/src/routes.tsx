@@ -2,11 +2,11 @@ import { LoginPage } from "./accounts/LoginPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
+import { ReadScreen } from "./reading/read/ReadScreen";
 import { placeholderScreen } from "./core/placeholders";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
 
-const ReadScreen = placeholderScreen("ReadScreen", "阅读");
 const VocabularyScreen = placeholderScreen("VocabularyScreen", "单词");
 
 export { HomePage };

@@ -2,6 +2,7 @@ import type { BookPage, BookSentence } from "../../../../protocol/library";
 
 /** The members of a book that decide how its pages are laid out. */
 export interface SpreadLayout {
+  [member: string]: unknown;
   isAdvanced?: unknown;
   layout?: unknown;
 }

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from "react";
+import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
+import type { EvaluationResult } from "../../../../protocol/reading";
+import { px828 } from "../../core/units";
+import { LanguageToggleButton, MicrophoneButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
+import type { PlaybackSpeed } from "../read/settings";
+import { narrationAddress } from "../sentence/SentenceBar";
+import { usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
+
+const TAG = "[AdvancedPageDisplay]";
+const NARRATION_END_REPORT_MS = 100;
+
+export interface AdvancedPageDisplayProps {
+  /** `html` is the address of the page picture. */
+  page: BookPage;
+  /** Position in the page's `sentences`; one with no sentence (−1) means none. */
+  currentSentenceIndex: number;
+  /** Absent: a preview with a speaker and the language toggle only. */
+  bookId?: string;
+  currentPage?: number;
+  totalPages?: number;
+  playbackSpeed?: PlaybackSpeed;
+  enableRecording?: boolean;
+  autoFollowRead?: boolean;
+  canAutoPlay?: boolean;
+  recordingBlob?: Blob | null;
+  score?: number | null;
+  isLastSentence?: boolean;
+  globalSentenceIndex?: number;
+  /** A preview's narration folder, for sentences whose audio is a file name. */
+  audioBookId?: string;
+  onSentenceComplete?: () => void;
+  onRecordingComplete?: (recording: Blob, result: EvaluationResult) => void;
+  onSentenceUpdate?: () => void;
+  /** Tests only. */
+  platform?: PracticePlatform;
+}
+
+const BLUE = "#5082FF";
+
+/** An advanced book's page: its picture, every sentence of it with the current one marked, and the practice row. */
+export function AdvancedPageDisplay({
+  page,
+  currentSentenceIndex,
+  bookId,
+  currentPage,
+  totalPages,
+  playbackSpeed = "normal",
+  enableRecording = false,
+  autoFollowRead = false,
+  canAutoPlay = false,
+  recordingBlob,
+  score,
+  isLastSentence = false,
+  audioBookId,
+  onSentenceComplete,
+  onRecordingComplete,
+  platform,
+}: AdvancedPageDisplayProps) {
+  const preview = !bookId;
+  const sentences = page.sentences ?? [];
+  const current = sentences[currentSentenceIndex] ?? null;
+  const [english, setEnglish] = useState(true);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const practice = usePracticeAttempt({
+    tag: TAG,
+    subject: current,
+    changeKeys: [canAutoPlay],
+    active: !preview,
+    refText: current?.text,
+    evalMode: 1,
+    warnOnMismatch: false,
+    narrationAddress: current ? narrationAddress(bookId ?? audioBookId ?? "", current.audio) : "",
+    playbackSpeed,
+    recordingBlob,
+    score,
+    enableRecording: !preview && enableRecording,
+    autoFollowRead,
+    canAutoPlay,
+    narrationEndReportMs: preview ? null : NARRATION_END_REPORT_MS,
+    isLast: isLastSentence,
+    onComplete: preview ? undefined : onSentenceComplete,
+    onRecordingComplete,
+    platform,
+  });
+  const { narration, replay } = practice;
+
+  // The current line scrolls to the middle of the list; only the list moves, never the sliding spread around it.
+  useEffect(() => {
+    const list = listRef.current;
+    const line = list?.querySelector<HTMLElement>(`[data-line="${currentSentenceIndex}"]`);
+    if (!list || !line) return;
+    const top = line.offsetTop - list.clientHeight / 2 + line.offsetHeight / 2;
+    list.scrollTo?.({ top: Math.max(0, top), behavior: "smooth" });
+  }, [currentSentenceIndex]);
+
+  const pressSpeaker = () => {
+    if (narration.status.playing) {
+      narration.pause();
+      return;
+    }
+    if (replay.status.playing) replay.pause();
+    const { didJustFinish, currentTime, duration } = narration.status;
+    if (didJustFinish || (duration > 0 && currentTime >= duration)) narration.seekTo(0);
+    narration.play().catch((error) => console.log(`${TAG} 播放失败:`, error));
+  };
+
+  const showToggle = current?.textChinese !== NO_TRANSLATION;
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+
+  return (
+    <div data-component="AdvancedPageDisplay" data-preview={preview} style={{ position: "relative", width: "100%", height: "100%", display: "flex", background: "#fff", boxSizing: "border-box" }}>
+      <div style={{ position: "relative", flex: "none", width: px828(650), height: px828(740), margin: px828(40), alignSelf: "center" }}>
+        <img src={page.html} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }} />
+        {!preview && (
+          <div data-testid="page-counter" style={{ position: "absolute", right: px828(16), bottom: px828(16), padding: `${px828(4)} ${px828(18)}`, borderRadius: px828(24), background: "rgba(0,0,0,0.4)", color: "#fff", fontSize: px828(32), fontFamily: "STYuanti-SC, sans-serif" }}>
+            {`${currentPage}/${totalPages}`}
+          </div>
+        )}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", paddingRight: px828(40) }}>
+        <div ref={listRef} data-testid="sentence-list" style={{ flex: 1, overflowY: "auto", overflowX: "hidden", touchAction: "pan-y", paddingTop: px828(40), display: "flex", flexDirection: "column", gap: px828(24) }}>
+          {sentences.map((s, i) => (
+            <div
+              key={i}
+              data-line={i}
+              data-current={i === currentSentenceIndex}
+              style={{ fontSize: px828(48), lineHeight: 1.6, color: i === currentSentenceIndex ? BLUE : "#333", fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif" }}
+            >
+              {english ? s.text : (s.textChinese ?? "")}
+            </div>
+          ))}
+        </div>
+        <div
+          data-testid="practice-row"
+          onPointerDown={stop}
+          onPointerUp={stop}
+          style={{ flex: "none", height: px828(150), display: "flex", alignItems: "center", justifyContent: preview ? "space-between" : "flex-start", gap: px828(40) }}
+        >
+          <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
+          {!preview && enableRecording && (
+            <>
+              <MicrophoneButton
+                isRecording={practice.isRecording}
+                isConnecting={practice.isConnecting}
+                onPress={practice.pressMicrophone}
+                onAudioData={practice.microphone.onAudioData}
+                onRecordingComplete={practice.microphone.onRecordingComplete}
+                onRecordingStop={practice.microphone.onRecordingStop}
+                onStartError={practice.microphone.onStartError}
+                size={130}
+              />
+              <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} size={88} />
+            </>
+          )}
+          {(preview || !enableRecording) && showToggle && <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />}
+        </div>
+      </div>
+      {!preview && practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+    </div>
+  );
+}

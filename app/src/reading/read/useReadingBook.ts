@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Book } from "../../../../protocol/library";
+import { getBook } from "../../library/services/bookService";
+import { useBookStore } from "../../library/stores";
+
+export interface ReadingBook {
+  book?: Book;
+  loading: boolean;
+  errorText?: string;
+  /** After a sentence edit: the page file again past every cache; a failure keeps what is shown. */
+  reloadBook(): void;
+}
+
+export const loadFailureText = (bookId: string, error: unknown) => (error instanceof Error ? `加载失败 (${bookId}): ${error.message}` : "加载失败");
+
+/**
+ * The book of the reading screen: the store's record when it holds pages, else
+ * loaded and stored. `onLoaded` runs once per opening, before the book is shown.
+ * Answers that come after the screen has gone, or for an earlier book, are dropped.
+ */
+export function useReadingBook(bookId: string, openingKey: unknown, onLoaded: (book: Book) => void): ReadingBook {
+  const [state, setState] = useState<{ book?: Book; loading: boolean; errorText?: string }>({ loading: true });
+  const loadedRef = useRef(onLoaded);
+  loadedRef.current = onLoaded;
+  const generation = useRef(0);
+
+  useEffect(() => {
+    const mine = ++generation.current;
+    setState({ loading: true });
+    const stored = useBookStore.getState().getBookInfo(bookId);
+    const load = stored && stored.pages?.length > 0 ? Promise.resolve(stored) : getBook(bookId).then((book) => {
+      useBookStore.getState().setBookInfo(bookId, book);
+      return book;
+    });
+    load.then(
+      (book) => {
+        if (generation.current !== mine) return;
+        loadedRef.current(book);
+        setState({ book, loading: false });
+      },
+      (error: unknown) => {
+        if (generation.current !== mine) return;
+        console.error("加载书籍数据失败:", error);
+        setState({ loading: false, errorText: loadFailureText(bookId, error) });
+      },
+    );
+    return () => {
+      generation.current++;
+    };
+  }, [bookId, openingKey]);
+
+  const reloadBook = useCallback(() => {
+    const mine = generation.current;
+    getBook(bookId, true).then(
+      (book) => {
+        if (generation.current !== mine) return;
+        useBookStore.getState().setBookInfo(bookId, book);
+        setState((old) => ({ ...old, book }));
+      },
+      () => {},
+    );
+  }, [bookId]);
+
+  return { ...state, reloadBook };
+}
