@@ -1,5 +1,6 @@
 import type { Handler } from "./types.js";
 import { coreHandlers } from "./core/index.js";
+import { readingHandlers } from "./reading/index.js";
 import { uploadHandlers } from "./uploads/index.js";
 
 /**
@@ -17,5 +18,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, uploadHandlers];
+  return [coreHandlers, readingHandlers, uploadHandlers];
 }
