@@ -145,7 +145,9 @@ const tray = svg(
 
 const heart = svg(120, 110, `<path d="${heartPath(60, 8, 100)}" fill="#FF5C7A" stroke="#fff" stroke-width="8" stroke-linejoin="round"/><circle cx="38" cy="36" r="7" fill="#fff" opacity="0.8"/>`);
 
-const modeIcon = (body: string, ground: string) => svg(360, 360, `<circle cx="180" cy="180" r="150" fill="${ground}"/>${body}`);
+// Drawn a little high and small: the button's label sits under the icon's lower edge.
+const modeIcon = (body: string, ground: string) =>
+  svg(360, 360, `<g transform="translate(180 150) scale(0.82) translate(-180 -180)"><circle cx="180" cy="180" r="150" fill="${ground}"/>${body}</g>`);
 const MODE_ICONS: Record<string, string> = {
   "词汇": modeIcon(
     `<rect x="96" y="110" width="150" height="180" rx="22" fill="#fff" transform="rotate(-10 171 200)"/>
