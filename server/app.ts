@@ -7,6 +7,8 @@ import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createEvaluator, standInKey } from "./evaluator/index.js";
 import { serveApp } from "./http/static.js";
+import { configureContent } from "./content/addresses.js";
+import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
 
 export interface Lirabo {
@@ -24,7 +26,11 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
   let base = config.publicBase;
   const publicBase = () => base;
-  const store = createDiskStore(path.join(config.dataDir, "oss"), config.signingKey, () => `${publicBase()}/oss`);
+  const storeRoot = path.join(config.dataDir, "oss");
+  // Every listed book without hand-written content is made the first time one of its files is asked for.
+  const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
+    onMissing: (key) => ensureBookFiles(storeRoot, key),
+  });
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
@@ -55,6 +61,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const { port } = server.address() as AddressInfo;
   if (!base) base = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
   const url = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
+  const publicUrl = (key: string) => store.publicUrl(key);
+  configureContent({ publicUrl });
+  // A failed seeding leaves the store as it was; the next start tries again.
+  await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
 
   let closed = false;
   return {

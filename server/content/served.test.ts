@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bookPagesFileSchema } from "../../protocol/library.js";
+import { startLirabo, type Lirabo } from "../app.js";
+
+let app: Lirabo;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "lirabo-served-"));
+  app = await startLirabo({ port: 0, dataDir, quiet: true });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const get = (address: string) => fetch(address.startsWith("http") ? address : `${app.url}${address}`);
+
+describe("the library as the store serves it", () => {
+  it("serves seeded sample books, their picture pages at this server's address", async () => {
+    const file = bookPagesFileSchema.parse(await (await get("/oss/series/heinemann/945.json")).json());
+    expect(file.pages![0].html).toBe(`${app.url}/oss/series/heinemann/945/p1.jpg`);
+    const picture = await get(file.pages![0].html);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/jpeg");
+  });
+
+  it("makes any other listed book when its files are first asked for", async () => {
+    const file = bookPagesFileSchema.parse(await (await get("/oss/series/raz/1003.json")).json());
+    const audio = await get(`/oss/series/raz/1003/${file.pages![0].sentences[0].audio}`);
+    expect(audio.status).toBe(200);
+    expect(audio.headers.get("content-type")).toBe("audio/mpeg");
+    expect((await get("/oss/series/raz/1003/book.css")).status).toBe(200);
+  });
+
+  it.each(["/oss/series/raz/999.json", "/oss/series/raz/1003/nothing.mp3", "/oss/series/nope/1003.json", "/oss/series/raz/1003/%2e%2e/%2e%2e/1477.json"])(
+    "answers %s with not found",
+    async (address) => {
+      expect([400, 404]).toContain((await get(address)).status);
+    },
+  );
+});
