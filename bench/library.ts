@@ -1,0 +1,111 @@
+// Library screens in headless Chromium against a running server (the built app):
+// how soon a series grid and a book entrance are drawn, and how much JavaScript the
+// home page costs over the wire. Alone: `npx tsx bench/library.ts` (after `npm run build`).
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "../e2e/chromium";
+import { ServerProcess } from "./serverProcess";
+import { percentile } from "./stats";
+
+const RUNS = 5;
+const GUEST = { skip_login: "true" };
+const VIEWPORT = { width: 1624, height: 750 };
+const GRID_TILE = '[data-component="BookGrid"] [data-component="BookCover"] img';
+
+async function freshPage(browser: Browser, baseUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, GUEST);
+  const page = await context.newPage();
+  return page;
+}
+
+/** Milliseconds from the page's own start to the first grid tile with its picture. */
+async function coldGridMs(browser: Browser, baseUrl: string): Promise<number> {
+  const page = await freshPage(browser, baseUrl);
+  await page.goto(`${baseUrl}/series/raz`);
+  await page.locator(GRID_TILE).first().waitFor({ state: "visible", timeout: 30000 });
+  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLImageElement | null)?.complete === true, GRID_TILE);
+  const ms = await page.evaluate(() => performance.now());
+  await page.context().close();
+  return ms;
+}
+
+/** Home → tap RAZ → grid drawn, then tap a tile → entrance with its title. */
+async function tapTimes(browser: Browser, baseUrl: string): Promise<{ grid: number; entrance: number }> {
+  const page = await freshPage(browser, baseUrl);
+  await page.goto(`${baseUrl}/`);
+  const tile = page.locator('[data-series-id="raz"]');
+  await tile.waitFor({ timeout: 30000 });
+  let start = performance.now();
+  await tile.click();
+  await page.locator(GRID_TILE).first().waitFor({ state: "visible" });
+  const grid = performance.now() - start;
+
+  start = performance.now();
+  await page.locator('[data-component="BookGrid"] [data-component="BookCover"]').nth(3).click();
+  await page.locator('[data-component="BookEntranceScreen"] [data-testid="book-title"]').waitFor({ state: "visible", timeout: 30000 });
+  const entrance = performance.now() - start;
+  await page.context().close();
+  return { grid, entrance };
+}
+
+/** Every script the home page loads, gzipped one by one as a server would send them. */
+async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: number; raw: number; gzip: number }> {
+  const page = await freshPage(browser, baseUrl);
+  const bodies: Promise<Buffer>[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "script" && response.ok()) bodies.push(response.body());
+  });
+  await page.goto(`${baseUrl}/`);
+  await page.locator('[data-series-id="raz"]').waitFor({ timeout: 30000 });
+  await page.waitForLoadState("networkidle");
+  const all = await Promise.all(bodies);
+  await page.context().close();
+  return {
+    files: all.length,
+    raw: all.reduce((n, b) => n + b.length, 0),
+    gzip: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+  };
+}
+
+const median = (values: number[]) => Math.round(percentile([...values].sort((a, b) => a - b), 50));
+
+export async function benchLibrary(baseUrl: string): Promise<Record<string, number | string>> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  try {
+    const cold: number[] = [];
+    const grid: number[] = [];
+    const entrance: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      cold.push(await coldGridMs(browser, baseUrl));
+      const taps = await tapTimes(browser, baseUrl);
+      grid.push(taps.grid);
+      entrance.push(taps.entrance);
+    }
+    const scripts = await homeScripts(browser, baseUrl);
+    return {
+      "series grid, cold load of /series/raz p50 (ms)": median(cold),
+      "series grid after tapping a tile p50 (ms)": median(grid),
+      "book entrance after tapping a cover p50 (ms)": median(entrance),
+      "home page scripts": scripts.files,
+      "home page JS (bytes)": scripts.raw,
+      "home page JS gzipped (bytes)": scripts.gzip,
+      runs: RUNS,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const server = await new ServerProcess().start();
+  try {
+    console.table(await benchLibrary(server.url));
+  } finally {
+    await server.stop();
+    server.dispose();
+  }
+}
