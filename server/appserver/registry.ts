@@ -1,7 +1,9 @@
 import type { Handler } from "./types.js";
 import { coreHandlers } from "./core/index.js";
+import { libraryHandlers } from "./library/index.js";
 import { readingHandlers } from "./reading/index.js";
 import { uploadHandlers } from "./uploads/index.js";
+import { worksHandlers } from "./works/index.js";
 
 /**
  * Every event the server answers, one table. A subsystem adds its handlers by
@@ -18,5 +20,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, readingHandlers, uploadHandlers];
+  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers];
 }
