@@ -23,7 +23,7 @@ describe("the page file", () => {
     expect(bookPagesFileSchema.parse({ other: 1 })).toEqual({ other: 1 });
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{ pages: [{ html: "<p></p>" }] }, "a page without sentences"],
     [{ pages: [{ html: "x", sentences: [{ text: "Hi.", words: [{ text: "Hi" }] }] }] }, "a word without its end time"],
     [{ pages: [{ html: "x", sentences: [{ text: "Hi.", words: [{ text: "Hi", endTime: -1 }] }] }] }, "a negative end time"],
