@@ -27,15 +27,15 @@ describe("the connection across a server restart", () => {
     await server.stop();
     await expect.poll(() => page.evaluate(() => (window as any).__socket.isConnected()), { timeout: 10000 }).toBe(false);
     // A plain send is queued, and a request waits for the open.
-    await page.evaluate(() => (window as any).__socket.send({ eventName: "toggle_favorite", bookId: "raz-1" }));
+    await page.evaluate(() => (window as any).__socket.send({ eventName: "toggle_favorite", bookId: "raz-1477" }));
     const answer = page.evaluate(() => (window as any).__socket.request({ eventName: "get_favorites" }, 10000));
     await new Promise((r) => setTimeout(r, 1500));
 
     await server.start();
     await expect.poll(() => opens(page), { timeout: 10000 }).toBe(2);
     const favorites = await answer;
-    expect(favorites.books.map((b: { _id: string }) => b._id)).toEqual(["raz-1"]);
-    expect(listFavoriteIds(server.lirabo.db, userId)).toEqual(["raz-1"]);
+    expect(favorites.books.map((b: { _id: string }) => b._id)).toEqual(["raz-1477"]);
+    expect(listFavoriteIds(server.lirabo.db, userId)).toEqual(["raz-1477"]);
     // The socket id survives and is sent again, so the session goes on.
     expect(await page.evaluate(() => localStorage.getItem("websocket_socket_id"))).toMatch(/^[0-9a-f]{32}$/);
     await page.close();

@@ -49,13 +49,12 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("reads a start address with a query: its screen is the only entry, the query among its props", async () => {
+  it("reads a start address with a query: its screen is the only entry, over the root", async () => {
     const context = await browser.newContext();
     const page = await openApp(context, `${server.url}/book/raz-1477?x=1`, { skip_login: "true" });
-    const screen = page.locator('[data-component="BookEntranceScreen"]');
-    await screen.waitFor({ timeout: 15000 });
-    const props = await screen.locator("pre").textContent();
-    expect(JSON.parse(props!)).toMatchObject({ bookId: "raz-1477", x: "1" });
+    await page.locator('[data-component="BookEntranceScreen"]').waitFor({ timeout: 15000 });
+    expect(await page.locator('[data-component="StackScreen"]').count()).toBe(1);
+    expect(await page.locator('[data-component="RootScreen"]').isVisible()).toBe(false);
     expect(await page.evaluate(() => location.pathname + location.search)).toBe("/book/raz-1477?x=1");
     await context.close();
   });
@@ -63,10 +62,17 @@ describe("start-up", () => {
   it("shows the failure view with 重试 when the device module fails", async () => {
     const context = await browser.newContext();
     await context.addInitScript(() => {
-      // A browser's device id is drawn at random on first start: make the random source fail.
-      crypto.getRandomValues = () => {
-        throw new Error("no entropy");
-      };
+      // A browser's device id is drawn at random on first start: make the random source fail
+      // once the loading view is up, which is when start-up asks the device module.
+      let armed = false;
+      const original = crypto.getRandomValues.bind(crypto);
+      crypto.getRandomValues = ((array: Uint8Array) => {
+        if (armed) throw new Error("no entropy");
+        return original(array);
+      }) as typeof crypto.getRandomValues;
+      new MutationObserver(() => {
+        if (document.getElementById("root")?.firstChild) armed = true;
+      }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
     await page.goto(server.url);
