@@ -84,7 +84,8 @@ async function memoryPerIdleConnection(server: ServerProcess, count: number) {
 }
 
 export async function benchConnection(durationMs = 3000): Promise<void> {
-  const server = await new ServerProcess().start();
+  // One client here sends far faster than a child can: lift the per-connection rate limit.
+  const server = await new ServerProcess().start({ MAX_MESSAGES_PER_SECOND: "1000000" });
   const log = console.log;
   const rows: Record<string, unknown>[] = [];
   try {
