@@ -24,7 +24,8 @@ afterAll(async () => {
 interface Seen {
   t: number;
   text: string;
-  bold: string[];
+  /** Positions of the word drawn bold: the one being spoken. */
+  bold: number[];
   red: number[];
   badge: string | null;
   pill: string | null;
@@ -44,7 +45,7 @@ function recordReading() {
     const entry: Seen = {
       t: performance.now(),
       text: bar.textContent ?? "",
-      bold: spans.filter((s) => s.style.fontWeight === "700").map((s) => s.textContent ?? ""),
+      bold: spans.filter((s) => s.style.fontWeight === "700").map((s) => Number(s.dataset.word)),
       red: spans.filter((s) => s.style.color === "rgb(255, 68, 68)").map((s) => Number(s.dataset.word)),
       badge: document.querySelector("[data-testid=score-badge-number]")?.textContent ?? null,
       pill: document.querySelector("[data-component=PageIndicator]")?.textContent ?? null,
@@ -97,11 +98,9 @@ describe("listen mode", () => {
 
     // The spoken word moves forward through each sentence while it plays.
     for (const text of ["This is my cat.", "She plays with a red ball.", "Now the ball is under the bed."]) {
-      const words = text.replace(/[.,!]/g, "").split(" ");
       const spoken = distinct(seen.filter((s) => s.text === text && s.bold.length === 1).map((s) => s.bold[0]));
       expect(spoken.length, `${text}: ${spoken}`).toBeGreaterThanOrEqual(3);
-      const positions = spoken.map((w) => words.indexOf(w));
-      expect(positions, `${text}: ${spoken}`).toEqual([...positions].sort((a, b) => a - b));
+      expect(spoken, text).toEqual([...spoken].sort((a, b) => a - b));
     }
 
     // The shared sentence lights its words on the first of its two pages only.

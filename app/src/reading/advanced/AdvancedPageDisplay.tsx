@@ -4,7 +4,9 @@ import type { EvaluationResult } from "../../../../protocol/reading";
 import { px828 } from "../../core/units";
 import { LanguageToggleButton, MicrophoneButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import type { PlaybackSpeed } from "../read/settings";
-import { narrationAddress } from "../sentence/SentenceBar";
+import { getSeriesOssUrl } from "../../library/services/ossUrl";
+import { resolveBookFile } from "../page/pageHtml";
+import { narrationAddress, narrationFolder } from "../sentence/SentenceBar";
 import { usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
 
 const TAG = "[AdvancedPageDisplay]";
@@ -62,6 +64,10 @@ export function AdvancedPageDisplay({
   const current = sentences[currentSentenceIndex] ?? null;
   const [english, setEnglish] = useState(true);
   const listRef = useRef<HTMLDivElement>(null);
+  const folderOf = bookId ?? audioBookId;
+  // The page file names its picture; a plain file name lives in the book's folder.
+  const folder = folderOf ? narrationFolder(folderOf) : undefined;
+  const picture = folder ? resolveBookFile(page.html, getSeriesOssUrl(folder.seriesId, folder.bookNo)) : page.html;
 
   const practice = usePracticeAttempt({
     tag: TAG,
@@ -112,7 +118,7 @@ export function AdvancedPageDisplay({
   return (
     <div data-component="AdvancedPageDisplay" data-preview={preview} style={{ position: "relative", width: "100%", height: "100%", display: "flex", background: "#fff", boxSizing: "border-box" }}>
       <div style={{ position: "relative", flex: "none", width: px828(650), height: px828(740), margin: px828(40), alignSelf: "center" }}>
-        <img src={page.html} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }} />
+        <img src={picture} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }} />
         {!preview && (
           <div data-testid="page-counter" style={{ position: "absolute", right: px828(16), bottom: px828(16), padding: `${px828(4)} ${px828(18)}`, borderRadius: px828(24), background: "rgba(0,0,0,0.4)", color: "#fff", fontSize: px828(32), fontFamily: "STYuanti-SC, sans-serif" }}>
             {`${currentPage}/${totalPages}`}
