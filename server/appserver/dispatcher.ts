@@ -10,6 +10,26 @@ export interface Outgoing {
 const MAX_LOGGED_NAME = 60;
 const safeName = (name: unknown) => (typeof name === "string" ? name.slice(0, MAX_LOGGED_NAME).replace(/[^\w/.-]/g, "?") : "?");
 
+/** Only what the client pairs a refusal by, for a quote that cannot be written back whole. */
+function briefQuote(original: unknown): Record<string, string> | null {
+  if (typeof original !== "object" || original === null || Array.isArray(original)) return null;
+  const { eventName, requestId } = original as Record<string, unknown>;
+  return { ...(typeof eventName === "string" ? { eventName } : {}), ...(typeof requestId === "string" ? { requestId } : {}) };
+}
+
+/**
+ * The JSON text of an outgoing message. A quoted message nested too deeply to write back
+ * (JSON.stringify runs out of stack where JSON.parse did not) is quoted by its name and id only.
+ */
+export function serialize(message: object): string {
+  try {
+    return JSON.stringify(message);
+  } catch (error) {
+    if (!("originalMessage" in message)) throw error;
+    return JSON.stringify({ ...message, originalMessage: briefQuote(message.originalMessage) });
+  }
+}
+
 function serverError(originalMessage: unknown, message: string, code: number) {
   return { eventName: "server_error", originalMessage, message, code };
 }

@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { touchUser } from "../db/users.js";
-import { dispatchFrame } from "./dispatcher.js";
+import { dispatchFrame, serialize } from "./dispatcher.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
@@ -77,7 +77,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   let stopped: Promise<void> | undefined;
 
   const send = (conn: Connection, message: object) => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(serialize(message));
   };
 
   const pushUserData = (conn: Connection) => {
