@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { HomePage, matchRoute } from "../routes";
 import { LoginPage } from "../accounts/LoginPage";
 import { GlobalAlertDialog, GlobalConfirmDialog, GlobalOptionsDialog } from "./dialogs/Dialogs";
@@ -13,6 +13,7 @@ import { storage } from "./storage";
 import { useAuthStore } from "./stores/authStore";
 import { useUserStore } from "./stores/userStore";
 import { initClickTracker } from "./tracking";
+import { useResponsiveRerender } from "./units";
 
 const USER_DATA_WAIT_MS = 5000;
 
@@ -76,7 +77,6 @@ export function App() {
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<Error | undefined>(undefined);
   const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const started = useRef(false);
 
   useEffect(() => {
@@ -136,18 +136,8 @@ export function App() {
     })();
   }, []);
 
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onResize = () => {
-      clearTimeout(timer);
-      timer = setTimeout(redraw, 150);
-    };
-    window.addEventListener("resize", onResize);
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener("resize", onResize);
-    };
-  }, []);
+  // Redrawn shortly after a resize, so the root screen works its units out again.
+  useResponsiveRerender();
 
   if (!ready) return <Splash error={error} />;
   return (
