@@ -7,11 +7,12 @@ import { goBack, navigation } from "../../core/navigation/navigation";
 import { rw828 } from "../../core/units";
 import { getBookOssUrl, getSeriesOssUrl } from "../../library/services/ossUrl";
 import { AdvancedPageDisplay } from "../advanced/AdvancedPageDisplay";
-import { PageDisplay, type PageAlign } from "../page/PageDisplay";
+import { PageDisplay } from "../page/PageDisplay";
 import { PageIndicator } from "../page/PageIndicator";
 import { TopControlBar } from "../page/TopControlBar";
 import { SentenceBar } from "../sentence/SentenceBar";
 import { classifyGesture } from "./gestures";
+import { layoutSpreadPages } from "./spreadLayout";
 import { useReadingEndOnScreen, type ReadingMode, type UseReadingWork } from "./readingWork";
 import { loadReadingSettings, saveAutoFollowRead, savePageMode, savePlaybackSpeed, type PageMode, type PlaybackSpeed, type ReadingSettings } from "./settings";
 import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, pagesPerSpread } from "./spreads";
@@ -30,7 +31,6 @@ export interface ReadScreenProps {
 }
 
 const OVERLAY_CLOSE_GUARD_MS = 100;
-const ODD_EDGE_SERIES = "oxford_reading_tree-";
 
 export function playScreenSound(path: string): void {
   try {
@@ -113,8 +113,13 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingEndO
   finishRef.current = () => {
     if (!book || finishing.current) return;
     finishing.current = true;
-    Promise.resolve()
-      .then(() => work.finish({ bookId, book, mode: readingMode, modeProp: mode, currentResult: position.currentResult }))
+    let running: Promise<void> | void;
+    try {
+      running = work.finish({ bookId, book, mode: readingMode, modeProp: mode, currentResult: position.currentResult });
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    Promise.resolve(running)
       .catch((error) => console.error("[ReadScreen] 完成阅读失败:", error))
       .finally(() => {
         finishing.current = false;
@@ -261,34 +266,22 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingEndO
   }
 
   const n = pagesPerSpread(book);
-  const pageCount = book.pages.length;
-  const hidesEdges = bookId.startsWith(ODD_EDGE_SERIES);
-  const alignOf = (a: number, p: number): PageAlign => {
-    if ((hidesEdges && (a === 1 || a === pageCount - 2)) || spreadPages.length === 1) return "center";
-    if (n === 2) return p === 0 ? "right" : "left";
-    return "center";
-  };
   const folder = getSeriesOssUrl(seriesId, bookNo);
-
   const pages = (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "row", justifyContent: "center", alignItems: "stretch" }}>
-      {spreadPages.map((p, position_) => {
-        const a = spreadIndex * n + position_;
-        if (hidesEdges && (a === 0 || a === pageCount - 1)) return null;
-        return (
-          <div key={a} style={{ flex: `0 0 ${100 / n}%`, height: "100%" }}>
-            <PageDisplay
-              page={p}
-              cssUrl={cssUrl}
-              assetBaseUrl={folder}
-              currentSentenceIndex={current && current.pageInSpread === position_ ? current.indexInPage : -1}
-              align={alignOf(a, position_)}
-              isPlaying={isPlaying}
-              pageMode={settings.pageMode}
-            />
-          </div>
-        );
-      })}
+      {layoutSpreadPages(book, bookId, spreadIndex, sentenceIndex).map((drawn) => (
+        <div key={drawn.pageNumber} style={{ flex: `0 0 ${100 / n}%`, height: "100%" }}>
+          <PageDisplay
+            page={drawn.page}
+            cssUrl={cssUrl}
+            assetBaseUrl={folder}
+            currentSentenceIndex={drawn.currentSentenceIndex}
+            align={drawn.align}
+            isPlaying={isPlaying}
+            pageMode={settings.pageMode}
+          />
+        </div>
+      ))}
     </div>
   );
 

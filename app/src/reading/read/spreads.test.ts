@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BookPage, BookSentence } from "../../../../protocol/library";
+import { layoutSpreadPages } from "./spreadLayout";
 import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, getSpreads, pagesPerSpread } from "./spreads";
 
 const s = (text: string, audio = `${text}.mp3`): BookSentence => ({ text, audio, textChinese: "", words: [] });
@@ -89,5 +90,26 @@ describe("global sentence index and the current page", () => {
     [-1, ""],
   ])("global %i sits on page html %j", (global, html) => {
     expect(getCurrentPageHtml(book, global)).toBe(html);
+  });
+});
+
+describe("drawing the pages of a spread", () => {
+  const pages = (count: number) => Array.from({ length: count }, (_, i) => page(`p${i}`, s(`t${i}`)));
+  const drawn = (b: Parameters<typeof layoutSpreadPages>[0], id: string, spread: number, sentence = 0) =>
+    layoutSpreadPages(b, id, spread, sentence).map((d) => `${d.pageNumber}:${d.align}:${d.currentSentenceIndex}`);
+
+  it.each([
+    ["two pages meet in the middle; the sentence is marked on its page", { pages: pages(4) }, "raz-1", 0, 1, ["0:right:-1", "1:left:0"]],
+    ["the last page of an odd book stands alone, centred", { pages: pages(7) }, "raz-1", 3, 0, ["6:center:0"]],
+    ["one page per spread is centred", { pages: pages(3), layout: 4 }, "raz-1", 1, 0, ["1:center:0"]],
+    ["the cover and back pages of the hidden-edge series are not drawn; page 1 is centred", { pages: pages(6) }, "oxford_reading_tree-2751", 0, 0, ["1:center:-1"]],
+    ["the page before the hidden back page is centred", { pages: pages(6) }, "oxford_reading_tree-2751", 2, 0, ["4:center:0"]],
+    ["an odd hidden-edge book ends on a blank spread", { pages: pages(5) }, "oxford_reading_tree-2751", 2, 0, []],
+    ["a middle spread of the hidden-edge series meets in the middle", { pages: pages(8) }, "oxford_reading_tree-2751", 1, 1, ["2:right:-1", "3:left:0"]],
+  ])("%s", (_name, b, id, spread, sentence, expected) => expect(drawn(b, id, spread, sentence)).toEqual(expected));
+
+  it("the shared sentence is marked on the first of its pages only", () => {
+    expect(drawn(book, "raz-1", 1, 1)).toEqual(["2:right:1", "3:left:-1"]);
+    expect(drawn(book, "raz-1", 1, 2)).toEqual(["2:right:-1", "3:left:1"]);
   });
 });
