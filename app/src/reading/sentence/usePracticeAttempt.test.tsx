@@ -285,3 +285,15 @@ describe("the kept score", () => {
     expect(resets).toContain("scoreCleared");
   });
 });
+
+describe("without a subject", () => {
+  it("nothing narrates and a microphone press asks for no signature", async () => {
+    const t = setup({ subject: undefined, refText: undefined, narrationAddress: "" });
+    t.rerender({ subject: undefined, refText: undefined, narrationAddress: "" } as Partial<PracticeAttemptOptions>);
+    await wait(500);
+    act(() => t.hook.result.current.pressMicrophone());
+    await wait(0);
+    expect(t.signatures).toEqual([]);
+    expect(t.hook.result.current.isRecording).toBe(false);
+  });
+});

@@ -197,7 +197,8 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
 
   const startAttempt = async () => {
     const o = latest.current;
-    if (!o.enableRecording || attemptRef.current?.connecting) return;
+    // Nothing to score without a text (a spread whose pages hold no sentence).
+    if (!o.enableRecording || !o.refText || attemptRef.current?.connecting) return;
     const { narration: n, replay: r } = players.current;
     if (n.status.playing) {
       console.log(`${o.tag} 暂停播放以开始录音`);
