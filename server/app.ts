@@ -20,6 +20,19 @@ export interface Lirabo {
   close(): Promise<void>;
 }
 
+// Requests under way at shutdown get this long to finish.
+const HTTP_DRAIN_MS = 10_000;
+
+const within = (work: Promise<unknown>, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+
 /** Starts every service of the system in this process, on one port. */
 export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
   const config = loadConfig(process.env, overrides);
@@ -76,10 +89,17 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      // Stop listening at once; what is under way is let finish below.
+      const drained = new Promise<void>((resolve) => server.close(() => resolve()));
       await appServer.shutdown();
       await evaluator.shutdown();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections?.();
+      // A connection that goes idle is closed now, not at its keep-alive time-out; a stalled
+      // request (an upload that stopped sending) must not hold the process for minutes.
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
+      await within(drained, HTTP_DRAIN_MS);
+      clearInterval(idle);
+      server.closeAllConnections();
+      await drained;
       db.close();
     },
   };

@@ -1,0 +1,76 @@
+import { request, type ClientRequest } from "node:http";
+import { connect } from "node:net";
+import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
+import { getSeriesData } from "../../app/src/library/data/index.js";
+import { TestClient } from "../testing/wsClient.js";
+
+/** Listed books to save into, favour and finish. */
+export const listedBooks = (count: number) => getSeriesData("raz")!.books.slice(0, count).map((b) => b._id);
+
+/** A small recording: a quarter second of a tone, as the app's recorder would encode it. */
+export const smallWav = (): Buffer =>
+  Buffer.from(encodeWAVBytes(Array.from({ length: 4000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 220 * i) / 16000)), 16000));
+
+/** Waits for a condition by polling, failing at the deadline; nothing is decided by how long it took. */
+export async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string, deadlineMs = 15000): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Whether a TCP connection to the port is refused (nothing listens there). */
+export const refusesConnections = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+
+/**
+ * A PUT whose body the test sends in two halves, when it chooses. `started` settles once the
+ * server has read the headers (its "100 Continue") and the first half is on its way.
+ */
+export function startPut(address: string, body: Buffer, contentType = "audio/wav") {
+  const url = new URL(address);
+  const req: ClientRequest = request({
+    host: url.hostname,
+    port: url.port,
+    path: `${url.pathname}${url.search}`,
+    method: "PUT",
+    headers: { "Content-Type": contentType, "Content-Length": String(body.length), Expect: "100-continue" },
+  });
+  const status = new Promise<number | "cut">((resolve) => {
+    req.on("response", (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", () => resolve("cut"));
+  });
+  const half = Math.floor(body.length / 2);
+  const started = new Promise<void>((resolve) =>
+    req.once("continue", () => {
+      req.write(body.subarray(0, half));
+      resolve();
+    }),
+  );
+  req.flushHeaders();
+  return {
+    started,
+    status,
+    finish: () => req.end(body.subarray(half)),
+  };
+}
+
+/** A connected test client whose user record has arrived. */
+export async function connectClient(url: string, query: Record<string, string> = {}) {
+  const client = await TestClient.connect(url, query);
+  const { userData } = await client.waitFor((m) => m.eventName === "user_data");
+  return { client, userId: userData._id as string };
+}
