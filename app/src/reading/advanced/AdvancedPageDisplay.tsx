@@ -7,6 +7,7 @@ import type { PlaybackSpeed } from "../read/settings";
 import { getSeriesOssUrl } from "../../library/services/ossUrl";
 import { resolveBookFile } from "../page/pageHtml";
 import { narrationAddress, narrationFolder } from "../sentence/SentenceBar";
+import { useSentenceEditor } from "../sentence/sentenceEditor";
 import { usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
 
 const TAG = "[AdvancedPageDisplay]";
@@ -55,8 +56,10 @@ export function AdvancedPageDisplay({
   score,
   isLastSentence = false,
   audioBookId,
+  globalSentenceIndex,
   onSentenceComplete,
   onRecordingComplete,
+  onSentenceUpdate,
   platform,
 }: AdvancedPageDisplayProps) {
   const preview = !bookId;
@@ -112,6 +115,9 @@ export function AdvancedPageDisplay({
     narration.play().catch((error) => console.log(`${TAG} 播放失败:`, error));
   };
 
+  // Only outside a preview and only while a sentence is current.
+  const editing = useSentenceEditor({ bookId, globalSentenceIndex, text: current?.text, textChinese: current?.textChinese, words: current?.words, pageHtml: page.html, onSentenceUpdate });
+
   const showToggle = current?.textChinese !== NO_TRANSLATION;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
@@ -142,7 +148,8 @@ export function AdvancedPageDisplay({
           data-testid="practice-row"
           onPointerDown={stop}
           onPointerUp={stop}
-          style={{ flex: "none", height: px828(150), display: "flex", alignItems: "center", justifyContent: preview ? "space-between" : "flex-start", gap: px828(40) }}
+          onDoubleClick={editing.onDoubleClick}
+          style={{ cursor: editing.available ? "pointer" : undefined, flex: "none", height: px828(150), display: "flex", alignItems: "center", justifyContent: preview ? "space-between" : "flex-start", gap: px828(40) }}
         >
           <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
           {!preview && enableRecording && (
@@ -163,6 +170,7 @@ export function AdvancedPageDisplay({
           {(preview || !enableRecording) && showToggle && <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />}
         </div>
       </div>
+      {editing.view}
       {!preview && practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
     </div>
   );

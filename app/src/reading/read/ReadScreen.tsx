@@ -81,7 +81,9 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingEndO
   pageRef.current = page;
 
   // Settings are read at each opening, beside the book load.
-  useEffect(() => setSettings(loadReadingSettings(isFollowMode)), [isFollowMode]);
+  useEffect(() => {
+    setSettings(loadReadingSettings(isFollowMode));
+  }, [isFollowMode]);
 
   const startRef = useRef<(spreadIndex: number) => void>(() => {});
   const onLoaded = useCallback(

@@ -60,7 +60,9 @@ export type UseReadingWork = (context: ReadingWorkContext) => ReadingWork;
  */
 export const useReadingEndOnScreen: UseReadingWork = ({ bookId, mode }) => {
   const [finished, setFinished] = useState(false);
-  useEffect(() => setFinished(false), [bookId, mode]);
+  useEffect(() => {
+    setFinished(false);
+  }, [bookId, mode]);
   const finish = useCallback(() => setFinished(true), []);
   const saveAttempt = useCallback(() => {}, []);
   const view = finished ? <ReadingEndNotice onBack={() => goBack(`/book/${bookId}`)} onStay={() => setFinished(false)} /> : null;

@@ -6,6 +6,7 @@ import { getBookOssUrl } from "../../library/services/ossUrl";
 import { LanguageToggleButton, MicrophoneButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import type { PlaybackSpeed } from "../read/settings";
 import { lastWordEnd, pieceStyle, splitSentenceText, wordIndexAt } from "./sentenceText";
+import { useSentenceEditor } from "./sentenceEditor";
 import { usePracticeAttempt, type PracticePlatform } from "./usePracticeAttempt";
 
 const TAG = "[SentenceBar]";
@@ -62,6 +63,9 @@ export function SentenceBar({
   onSentenceComplete,
   onRecordingComplete,
   onPlayingChange,
+  globalSentenceIndex,
+  pageHtml,
+  onSentenceUpdate,
   platform,
 }: SentenceBarProps) {
   const [highlighted, setHighlighted] = useState<number | null>(null);
@@ -103,14 +107,19 @@ export function SentenceBar({
   const { narration, replay } = practice;
   const { playing, isLoaded, currentTime } = narration.status;
 
-  // The karaoke highlight follows the narration's position.
+  // The karaoke highlight moves at each position update of the narration while it plays.
+  const playState = useRef({ isLoaded, playing, words });
+  playState.current = { isLoaded, playing, words };
   useEffect(() => {
-    if (isLoaded && playing) setHighlighted(wordIndexAt(words, currentTime));
-  }, [isLoaded, playing, currentTime, words]);
+    const now = playState.current;
+    if (now.isLoaded && now.playing) setHighlighted(wordIndexAt(now.words, currentTime));
+  }, [currentTime]);
 
   const playingChange = useRef(onPlayingChange);
   playingChange.current = onPlayingChange;
-  useEffect(() => playingChange.current?.(playing), [playing]);
+  useEffect(() => {
+    playingChange.current?.(playing);
+  }, [playing]);
 
   const pressSpeaker = () => {
     if (narration.status.playing) {
@@ -129,6 +138,8 @@ export function SentenceBar({
     practice.pressReplay();
   };
 
+  const editing = useSentenceEditor({ bookId, globalSentenceIndex, text: sentence?.text, textChinese: sentence?.textChinese, words: sentence?.words, pageHtml, onSentenceUpdate });
+
   const showToggle = sentence?.textChinese !== NO_TRANSLATION;
   const text = english ? (
     splitSentenceText(sentence?.text ?? "", words).map((piece, i) => {
@@ -144,7 +155,7 @@ export function SentenceBar({
   );
 
   return (
-    <div data-component="SentenceBar" data-index={index} style={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", gap: rw828(24), padding: `0 ${rw828(30)}`, boxSizing: "border-box", background: "#fff", boxShadow: "0 -2px 12px rgba(0,0,0,0.08)" }}>
+    <div data-component="SentenceBar" data-index={index} onDoubleClick={editing.onDoubleClick} style={{ cursor: editing.available ? "pointer" : undefined, position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", gap: rw828(24), padding: `0 ${rw828(30)}`, boxSizing: "border-box", background: "#fff", boxShadow: "0 -2px 12px rgba(0,0,0,0.08)" }}>
       <SpeakerButton isPlaying={playing} onPress={pressSpeaker} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", gap: rw828(10) }}>
         <div data-testid="sentence-text" lang={english ? "en" : "zh"} style={{ fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif", fontSize: rw828(50), lineHeight: 1.25, display: "flex", flexWrap: "wrap" }}>
@@ -175,6 +186,7 @@ export function SentenceBar({
       )}
       {showToggle && <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />}
       {practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+      {editing.view}
     </div>
   );
 }
