@@ -1,0 +1,136 @@
+// A link that goes dead without a close (no FIN: a proxy that stops forwarding) is found by the
+// app connection's heartbeat, which lets the socket go and reconnects on its next retry.
+import { createServer, connect, type Server, type Socket } from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { ClientSocket } from "../../app/src/core/socket/ClientSocket.js";
+import { memoryStorage } from "../../app/src/core/socket/testing.js";
+import type { WebSocketLike } from "../../app/src/core/socket/types.js";
+import { ServerProcess } from "../../bench/serverProcess.js";
+
+/** Forwards TCP both ways until told to stop; then drops every byte and never closes. */
+class Blackhole {
+  private server!: Server;
+  private pairs: { client: Socket; upstream: Socket; dead: boolean }[] = [];
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  async start(): Promise<this> {
+    this.server = createServer((client) => {
+      const upstream = connect(this.target, "127.0.0.1");
+      const pair = { client, upstream, dead: false };
+      this.pairs.push(pair);
+      client.on("data", (chunk) => void (pair.dead || upstream.write(chunk)));
+      upstream.on("data", (chunk) => void (pair.dead || client.write(chunk)));
+      // A dead link carries no FIN either way.
+      client.on("end", () => void (pair.dead || upstream.end()));
+      upstream.on("end", () => void (pair.dead || client.end()));
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  /** The links open now go dead; links made later work. */
+  cutOpenLinks(): void {
+    for (const pair of this.pairs) pair.dead = true;
+  }
+
+  async stop(): Promise<void> {
+    for (const { client, upstream } of this.pairs) {
+      client.destroy();
+      upstream.destroy();
+    }
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Waits on real I/O while the clock is fake: turns of the event loop, with a real deadline. */
+async function settle(test: () => boolean, what: string, deadlineMs = 10_000): Promise<void> {
+  const end = performance.now() + deadlineMs;
+  while (!test()) {
+    if (performance.now() > end) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+let server: ServerProcess;
+let proxy: Blackhole;
+
+beforeAll(async () => {
+  server = await new ServerProcess().start();
+  proxy = await new Blackhole(server.port).start();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await proxy?.stop();
+  await server?.stop();
+  server?.dispose();
+  vi.restoreAllMocks();
+});
+
+describe("a connection whose link dies without a close", () => {
+  it("is found by the heartbeat and reconnects on the next retry", async () => {
+    for (const level of ["log", "warn", "error", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    // Only the connection's own timers are fake; sockets and the event loop run for real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const sockets: WebSocketLike[] = [];
+    const conn = new ClientSocket({
+      storage: memoryStorage(),
+      getLanguage: () => "en",
+      createWebSocket: (url) => {
+        const ws = new WebSocket(url) as unknown as WebSocketLike;
+        sockets.push(ws);
+        return ws;
+      },
+    });
+    let pongs = 0;
+    let opens = 0;
+    conn.on({ eventName: "pong" }, () => pongs++);
+    conn.on({ eventName: "sys_socket_open" }, () => opens++);
+    void conn.connect(`ws://127.0.0.1:${proxy.port}/ws?deviceId=dead_link_${Date.now()}&platform=web&clientVersion=26.02.28&language=en`, true);
+    await settle(() => opens === 1, "the first open");
+
+    // A live link: the ping is answered and the pong timer never runs out.
+    vi.advanceTimersByTime(conn.PING_INTERVAL);
+    await settle(() => pongs === 1, "the pong of the first ping");
+    vi.advanceTimersByTime(conn.PONG_TIMEOUT);
+    expect(conn.socket).toBe(sockets[0]);
+
+    proxy.cutOpenLinks();
+    // The next ping goes into the dead link; nothing else could tell the link is gone.
+    vi.advanceTimersByTime(conn.PING_INTERVAL - conn.PONG_TIMEOUT);
+    const request = conn.request({ eventName: "get_book_series_list" }, 10_000);
+    vi.advanceTimersByTime(conn.PONG_TIMEOUT - 1);
+    await new Promise((r) => setImmediate(r));
+    expect(conn.isConnected()).toBe(true);
+    expect(pongs).toBe(1);
+
+    vi.advanceTimersByTime(1);
+    expect(conn.isConnected()).toBe(false);
+    expect(conn.socket).toBeNull();
+    expect(sockets).toHaveLength(1);
+
+    // The retry timer makes the next attempt one interval later, through a link that works.
+    vi.advanceTimersByTime(conn.RECONNECT_INTERVAL - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    await settle(() => opens === 2, "the reconnect to open");
+    expect(conn.socket).toBe(sockets[1]);
+
+    // The request lost in the dead link times out; a new one goes through the new link.
+    await expect(conn.request({ eventName: "get_book_series_list" }, 10_000)).resolves.toMatchObject({ eventName: "get_book_series_list-response" });
+    vi.advanceTimersByTime(10_000);
+    await expect(request).rejects.toThrow("超时");
+    conn.close();
+  });
+});
