@@ -56,7 +56,7 @@ const record = (sentenceIndex: number, recordingAudio: string) => ({
 
 async function uploadTicket(conn: ClientSocket, sentenceIndex: number) {
   const ticket = await conn.request({ eventName: "gen_reading_audio_upload_url", workId: `temp_${Date.now()}`, sentenceIndex }, 10_000);
-  const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: smallWav() });
+  const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: new Uint8Array(smallWav()) });
   expect(put.status).toBe(200);
   return { url: ticket.url as string, sentenceIndex };
 }
