@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, printed as tables. `--long` runs the longer versions.
 import { benchConnection } from "./connection";
 import { benchLibrary } from "./library";
+import { benchReading } from "./reading";
 import { ServerProcess } from "./serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
@@ -17,6 +18,7 @@ printTable("Speech evaluation stand-in", asRows(await benchSoe()));
 const app = await new ServerProcess().start();
 try {
   printTable("Library screens in headless Chromium", asRows(await benchLibrary(app.url)));
+  printTable("Reading screen in headless Chromium", asRows(await benchReading(app.url)));
 } finally {
   await app.stop();
   app.dispose();
