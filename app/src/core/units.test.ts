@@ -17,6 +17,7 @@ describe("screen-size units", () => {
     [1624, 750, phonePxUI, 70, "70px"],
     [1624, 750, px828, 100, "90.5px"],
     [2210, 1536, px828, 100, "200px"],
+    [1624, 750, px828, 36, "32.580000000000005px"], // the written order of the formula decides the digits
   ])("%i x %i: %o(%d) = %s", (w, h, unit, v, expected) => {
     _setWindowSize(w, h);
     expect(unit(v)).toBe(expected);
@@ -42,6 +43,6 @@ describe("screen-size units", () => {
   ])("rw(%d) = %s", (v, expected) => expect(rw(v)).toBe(expected));
 
   it("rw828 scales the 828-wide design value first", () => {
-    expect(rw828(100)).toBe(rw(100 * 0.9058));
+    expect(rw828(100)).toBe("min(12.0773vw, 54.348px)");
   });
 });
