@@ -17,8 +17,12 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
   const request = useRef(requestFn);
   request.current = requestFn;
   const mounted = useRef(true);
+  // Only the latest load may change the view: a retry makes an earlier answer stale.
+  const latest = useRef(0);
 
   const load = useCallback(async () => {
+    const run = ++latest.current;
+    const current = () => mounted.current && run === latest.current;
     console.log("[AsyncView] 开始加载数据");
     setLoading(true);
     setError(undefined);
@@ -32,19 +36,19 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
     }
     try {
       const answer = await request.current();
-      if (!mounted.current) return;
+      if (!current()) return;
       console.log("[AsyncView] 数据加载成功");
       setData(answer);
       if (cacheKey) storage.setObject(cacheKey, answer);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!current()) return;
       const message = failure instanceof Error ? failure.message : typeof failure === "string" && failure ? failure : "加载失败";
       console.log("[AsyncView] 加载数据失败:", failure);
       const stored = cacheKey ? storage.getObject<T>(cacheKey) : null;
       if (stored !== null && stored !== undefined) console.log("[AsyncView] 请求失败但有缓存数据，跳过错误展示");
       else setError(message);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [cacheKey]);
 
