@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, printed as tables. `--long` runs the longer versions.
 import { benchConnection } from "./connection";
 import { benchLibrary } from "./library";
+import { benchLoad } from "./load";
 import { benchReading } from "./reading";
 import { ServerProcess } from "./serverProcess";
 import { benchSoe } from "./soe";
@@ -11,6 +12,8 @@ const long = process.argv.includes("--long");
 const asRows = (figures: Record<string, number | string>) => Object.entries(figures).map(([measure, value]) => ({ measure, value }));
 
 await benchConnection(long ? 10000 : 3000);
+
+await benchLoad({ children: [10, 100, 1000], durationMs: long ? 20000 : 3000, sentences: long ? 8 : 3 });
 
 printTable("Speech evaluation stand-in", asRows(await benchSoe()));
 
