@@ -13,6 +13,8 @@ export interface ServerConfig {
   signingKey: string;
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
+  /** A connection that sends nothing for this long (the app pings every 5 s) has lost its link; it is closed. */
+  idleTimeoutSeconds: number;
   uploadTtlSeconds: number;
   maxUploadBytes: number;
   /** Cloud speech evaluation; when unset, the local stand-in is used. */
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
     maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
+    idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
     soeSecretId: env.SOE_SECRET_ID ?? "",

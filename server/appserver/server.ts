@@ -16,6 +16,8 @@ interface Connection {
   chain: Promise<void>;
   tokens: number;
   lastRefill: number;
+  /** When the client last sent anything. */
+  lastHeard: number;
 }
 
 export interface AppServer {
@@ -101,6 +103,15 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     },
   });
 
+  // A link that died without a close (a phone in a tunnel) never reports it; its connection
+  // would stay open for good, so one silent past the idle time is let go.
+  const idleMs = config.idleTimeoutSeconds * 1000;
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
+  }, Math.min(idleMs, 5000));
+  sweeper.unref();
+
   const allowMessage = (conn: Connection): boolean => {
     const now = Date.now();
     const rate = config.maxMessagesPerSecond;
@@ -133,13 +144,14 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       ws.close(1008, "deviceId required");
       return;
     }
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now() };
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now(), lastHeard: Date.now() };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
     pushUserData(conn);
 
     ws.on("message", (data, isBinary) => {
+      conn.lastHeard = Date.now();
       if (isBinary) {
         send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
         return;
@@ -185,6 +197,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     shutdown() {
       stopped ??= (async () => {
         accepting = false;
+        clearInterval(sweeper);
         // New messages are refused from here on, so the chains only shrink.
         await within(Promise.all([...connections].map((c) => c.chain)), SHUTDOWN_WAIT_MS);
         await Promise.all([...connections].map((c) => closeSocket(c.ws)));

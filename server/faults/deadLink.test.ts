@@ -1,5 +1,6 @@
 // A link that goes dead without a close (no FIN: a proxy that stops forwarding) is found by the
-// app connection's heartbeat, which lets the socket go and reconnects on its next retry.
+// app connection's heartbeat, which lets the socket go and reconnects on its next retry; the
+// server lets go of its end once the connection has been silent past its idle time.
 import { createServer, connect, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -12,7 +13,7 @@ import { ServerProcess } from "../../bench/serverProcess.js";
 /** Forwards TCP both ways until told to stop; then drops every byte and never closes. */
 class Blackhole {
   private server!: Server;
-  private pairs: { client: Socket; upstream: Socket; dead: boolean }[] = [];
+  readonly pairs: { client: Socket; upstream: Socket; dead: boolean; upstreamClosed: boolean }[] = [];
   port = 0;
 
   constructor(private readonly target: number) {}
@@ -20,7 +21,8 @@ class Blackhole {
   async start(): Promise<this> {
     this.server = createServer((client) => {
       const upstream = connect(this.target, "127.0.0.1");
-      const pair = { client, upstream, dead: false };
+      const pair = { client, upstream, dead: false, upstreamClosed: false };
+      upstream.on("close", () => (pair.upstreamClosed = true));
       this.pairs.push(pair);
       client.on("data", (chunk) => void (pair.dead || upstream.write(chunk)));
       upstream.on("data", (chunk) => void (pair.dead || client.write(chunk)));
@@ -46,6 +48,15 @@ class Blackhole {
       upstream.destroy();
     }
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Real time; polls a condition until it holds, failing at the deadline. */
+async function until(test: () => boolean, what: string, deadlineMs = 15_000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -132,5 +143,45 @@ describe("a connection whose link dies without a close", () => {
     vi.advanceTimersByTime(10_000);
     await expect(request).rejects.toThrow("超时");
     conn.close();
+  });
+});
+
+describe("the server's end of a dead link", () => {
+  let idleServer: ServerProcess;
+  let idleProxy: Blackhole;
+  beforeAll(async () => {
+    idleServer = await new ServerProcess().start({ IDLE_TIMEOUT_SECONDS: "2" });
+    idleProxy = await new Blackhole(idleServer.port).start();
+  });
+  afterAll(async () => {
+    await idleProxy?.stop();
+    await idleServer?.stop();
+    idleServer?.dispose();
+  });
+
+  const open = (port: number) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?deviceId=idle_${Math.random().toString(36).slice(2)}`);
+      ws.once("message", () => resolve(ws));
+      ws.once("error", reject);
+    });
+
+  it("is closed once the connection has been silent past the idle time, while a pinging one stays", async () => {
+    const lost = await open(idleProxy.port);
+    const alive = await open(idleServer.port);
+    let aliveClosed = false;
+    alive.on("close", () => (aliveClosed = true));
+    const pinging = setInterval(() => alive.send(JSON.stringify({ eventName: "ping" })), 300);
+    try {
+      idleProxy.cutOpenLinks();
+      await until(() => idleProxy.pairs[0].upstreamClosed, "the server to close its end of the dead link");
+      expect(aliveClosed).toBe(false);
+      const pong = new Promise((resolve) => alive.once("message", resolve));
+      expect(JSON.parse(String(await pong))).toEqual({ eventName: "pong" });
+    } finally {
+      clearInterval(pinging);
+      alive.close();
+      lost.terminate();
+    }
   });
 });
