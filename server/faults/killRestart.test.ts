@@ -1,6 +1,7 @@
 // The real server killed with SIGKILL while several app connections save records: what it
 // acknowledged survives, the file is sound, the connections come back by themselves, and
 // what they asked for while it was down arrives once.
+import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -10,7 +11,7 @@ import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "../../bench/serverProcess.js";
 import { integrityCheck } from "../db/inspect.js";
-import { listedBooks, smallWav, until } from "./helpers.js";
+import { listedBooks, smallWav, startPut, until } from "./helpers.js";
 
 const CLIENTS = 3;
 // Enough sentences that saving is still going on when the kill lands.
@@ -86,6 +87,10 @@ afterAll(async () => {
 
 describe("a server killed in the middle of saving", () => {
   it("keeps every acknowledged record, stays sound, and takes what was asked while it was down once", { timeout: 90_000 }, async () => {
+    // An upload half received when the kill lands.
+    const halfTicket = await children[0].conn.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_9", sentenceIndex: 9 }, 10_000);
+    const halfUpload = startPut(halfTicket.signatureUrl, smallWav());
+    await halfUpload.started;
     let acks = 0;
     let killed = false;
     const exited = new Promise<void>((resolve) => server.child.once("exit", () => resolve()));
@@ -129,6 +134,12 @@ describe("a server killed in the middle of saving", () => {
     await server.start();
     await until(() => children.every((c) => c.conn.isConnected()), "every connection to come back by itself");
     const downAnswers = await Promise.all(whileDown);
+
+    // Nothing half written is left in the store, and the half upload never became a file.
+    expect(await halfUpload.status).toBe("cut");
+    const incoming = path.join(server.dataDir, "oss", ".incoming");
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([]);
+    expect((await fetch(halfTicket.url)).status).toBe(404);
 
     for (const [i, child] of children.entries()) {
       // The same identity after the reconnect, through the stored socket id.

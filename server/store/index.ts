@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, rmSync } from "node:fs";
 import { mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -82,6 +82,8 @@ const randomName = () => randomBytes(12).toString("hex");
 export function createDiskStore(root: string, signingKey: string, base: () => string, options: DiskStoreOptions = {}): DiskStore {
   const absRoot = path.resolve(root);
   const incoming = path.join(absRoot, INCOMING);
+  // Parts left by a process that died mid-upload are never finished; nothing else removes them.
+  rmSync(incoming, { recursive: true, force: true });
   const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const log = options.log ?? ((line: string) => console.warn(line));
