@@ -41,3 +41,36 @@ describe("the connection across a server restart", () => {
     await page.close();
   });
 });
+
+describe("uploading through a signed address", () => {
+  it("puts a picture through its ticket and reads the same bytes back from the ticket's url", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/__test__/connection.html`);
+    await expect.poll(() => opens(page), { timeout: 15000 }).toBeGreaterThan(0);
+    const result = await page.evaluate(async () => {
+      // A real PNG, drawn by the browser itself.
+      const canvas = document.createElement("canvas");
+      canvas.width = 40;
+      canvas.height = 30;
+      canvas.getContext("2d")!.fillRect(0, 0, 20, 15);
+      const blob: Blob = await new Promise((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+      const uploaded = await (window as any).__uploadTmpBlob(blob, "png");
+      const back = await fetch(uploaded.url);
+      const sent = new Uint8Array(await blob.arrayBuffer());
+      const got = new Uint8Array(await back.arrayBuffer());
+      return { uploaded, status: back.status, type: back.headers.get("content-type"), same: sent.length === got.length && sent.every((b, i) => b === got[i]) };
+    });
+    expect(result.uploaded).toMatchObject({ type: "file", mimeType: "image/png" });
+    expect(result).toMatchObject({ status: 200, type: "image/png", same: true });
+    await page.close();
+  });
+
+  it("refuses an extension outside the whitelist with the server's message", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/__test__/connection.html`);
+    await expect.poll(() => opens(page), { timeout: 15000 }).toBeGreaterThan(0);
+    const message = await page.evaluate(() => (window as any).__uploadTmpBlob(new Blob(["x"]), "exe").then(() => "uploaded", (e: Error) => e.message));
+    expect(message).toBe("Unsupported file extension: exe");
+    await page.close();
+  });
+});
