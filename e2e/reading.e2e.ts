@@ -88,7 +88,7 @@ describe("listen mode", () => {
   it("narrates spread by spread with the words highlighted in time, turns pages by itself and offers the shared sentence once", async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await reading(context, "/book/raz-1477/read?mode=listen");
-    await page.getByRole("dialog", { name: "读完啦" }).waitFor({ timeout: 80000 });
+    await page.locator("[data-component=CompletePage]").waitFor({ timeout: 80000 });
     const seen = await seenOf(page);
 
     // Every sentence once, in reading order; the sentence over the page break is not offered twice.
@@ -130,7 +130,7 @@ describe("follow mode", () => {
       }),
     );
     const page = await reading(context, "/book/raz-875/read?mode=follow");
-    await page.getByRole("dialog", { name: "读完啦" }).waitFor({ timeout: 85000 });
+    await page.locator("[data-component=CompletePage]").waitFor({ timeout: 85000 });
     const seen = await seenOf(page);
     const sentences = ["I can see the sun.", "I can see a tree.", "I can see a bird.", "The bird can see me!"];
     expect(distinct(seen.map((s) => s.text))).toEqual(sentences);

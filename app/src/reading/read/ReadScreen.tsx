@@ -13,7 +13,8 @@ import { TopControlBar } from "../page/TopControlBar";
 import { SentenceBar } from "../sentence/SentenceBar";
 import { classifyGesture } from "./gestures";
 import { layoutSpreadPages } from "./spreadLayout";
-import { useReadingEndOnScreen, type ReadingMode, type UseReadingWork } from "./readingWork";
+import { useReadingFinish } from "../finish/useReadingFinish";
+import type { ReadingMode, UseReadingWork } from "./readingWork";
 import { loadReadingSettings, saveAutoFollowRead, savePageMode, savePlaybackSpeed, type PageMode, type PlaybackSpeed, type ReadingSettings } from "./settings";
 import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, pagesPerSpread } from "./spreads";
 import { readAddress, requestedPage, startSpreadIndex } from "./startPage";
@@ -26,7 +27,7 @@ export interface ReadScreenProps {
   mode?: string;
   /** 1-based spread to open on; a text is converted as a whole. */
   page?: number | string;
-  /** Works and coins plug in here; the default ends the reading on the screen. */
+  /** Works and coins plug in here; the default saves into works and pays the coins. */
   useReadingWork?: UseReadingWork;
 }
 
@@ -68,7 +69,7 @@ const slide = {
 const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
 
 /** The book read sentence by sentence, spread by spread, in listen or follow mode. */
-export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingEndOnScreen }: ReadScreenProps) {
+export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFinish }: ReadScreenProps) {
   const isFollowMode = mode === "follow";
   const readingMode: ReadingMode = isFollowMode ? "follow" : "listen";
   const [settings, setSettings] = useState<ReadingSettings>({ playbackSpeed: "normal", pageMode: "manual", autoFollowRead: false });
