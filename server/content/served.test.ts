@@ -4,6 +4,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bookPagesFileSchema } from "../../protocol/library.js";
 import { startLirabo, type Lirabo } from "../app.js";
+import { getBookRecord } from "./index.js";
+import { SAMPLE_BOOKS } from "./samples.js";
+import sharp from "sharp";
 
 let app: Lirabo;
 let dataDir: string;
@@ -27,6 +30,21 @@ describe("the library as the store serves it", () => {
     const picture = await get(file.pages![0].html);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
+  });
+
+  it.each(SAMPLE_BOOKS.map((b) => b.id))("serves every file of sample book %s, its cover scaled by the resize query", async (bookId) => {
+    const [seriesId, bookNo] = [bookId.slice(0, bookId.lastIndexOf("-")), bookId.slice(bookId.lastIndexOf("-") + 1)];
+    const folder = `/oss/series/${seriesId}/${bookNo}`;
+    const at = (file: string) => (/^https?:/.test(file) ? file : `${folder}/${file}`);
+    const file = bookPagesFileSchema.parse(await (await get(`${folder}.json`)).json());
+    const record = getBookRecord(bookId)!;
+    const addresses = new Set<string>([record.cover, ...(record.css ? [record.css] : [])].map(at));
+    for (const page of file.pages ?? []) for (const sentence of page.sentences ?? []) if (sentence.audio) addresses.add(at(sentence.audio));
+    for (const item of record.vocabulary ?? []) for (const f of [item.image, item.audio]) if (f) addresses.add(at(f));
+    for (const address of addresses) expect([address, (await get(address)).status]).toEqual([address, 200]);
+    const thumb = await get(`${at(record.cover)}?x-oss-process=image/resize,h_120`);
+    expect(thumb.status).toBe(200);
+    expect((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).height).toBe(120);
   });
 
   it("makes any other listed book when its files are first asked for", async () => {
