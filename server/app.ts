@@ -20,6 +20,9 @@ export interface Lirabo {
   close(): Promise<void>;
 }
 
+// Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
+// app retries every second, so after a restart they all do), and a dropped SYN costs seconds.
+const LISTEN_BACKLOG = 4096;
 // Requests under way at shutdown get this long to finish.
 const HTTP_DRAIN_MS = 10_000;
 
@@ -69,7 +72,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(config.port, config.host, () => resolve());
+    server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   if (!base) base = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;

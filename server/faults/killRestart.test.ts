@@ -99,7 +99,7 @@ describe("a server killed in the middle of saving", () => {
         try {
           const answer = await child.conn.request(
             { eventName: "save_reading_record", bookId: child.book, workId: child.workId, sentence: record(s, child.tickets[s].url) },
-            3000,
+            5000,
           );
           expect(answer).toMatchObject({ success: true, workId: child.workId });
           child.acked.push(s);
