@@ -52,7 +52,7 @@ describe("what the page offers after each mode", () => {
     expect(bottom).toEqual(["再学一遍", ...others.map(([label]) => label)]);
     fireEvent.click(button("再学一遍"));
     expect(onRelearn).toHaveBeenCalledTimes(1);
-    for (const [label, next] of others) fireEvent.click(button(label));
+    for (const [label] of others) fireEvent.click(button(label));
     expect(onSwitchMode.mock.calls).toEqual(others.map(([, next]) => [next]));
   });
 

@@ -34,9 +34,6 @@ const morph = (keys: [number, Shape][]): Prop<Shape[]> => ({
 
 const rgba = (hex: string): Vec => [1, 3, 5].map((at) => +(parseInt(hex.slice(at, at + 2), 16) / 255).toFixed(4)).concat(1);
 
-/** A closed outline through straight corners. */
-const polygon = (points: Vec[]): Shape => ({ i: points.map(() => [0, 0]), o: points.map(() => [0, 0]), v: points, c: true });
-
 /** A closed outline of smooth points, each with its out-tangent (the in-tangent mirrors it). */
 const smooth = (points: Vec[], tangents: Vec[]): Shape => ({
   v: points,

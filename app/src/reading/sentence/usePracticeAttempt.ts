@@ -102,7 +102,7 @@ export interface PracticeAttempt {
 export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAttempt {
   const latest = useRef(options);
   latest.current = options;
-  const { tag, platform } = options;
+  const { platform } = options;
   const playSound = platform?.playSound ?? playFeedbackSound;
 
   const narration = useAudioPlayer(options.narrationAddress, platform?.player);
