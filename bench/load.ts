@@ -2,6 +2,7 @@
 // progress and favourites, a follow reading (signature, evaluation stream, recording ticket,
 // PUT, save) and the finish. Each child acts without pauses, so the figures are the server's
 // capacity at that many children at once, not a day's traffic.
+import { readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { WebSocket } from "ws";
 import { encodeWAVBytes } from "../app/src/reading/audio/wav";
@@ -128,8 +129,11 @@ function httpPut(url: string, type: string, body: Buffer): Promise<void> {
   });
 }
 
-/** Streams the attempt's PCM to the signed address and answers the mapped final result. */
-function evaluate(websocketUrl: string, frames: Buffer[]): Promise<ReturnType<typeof mapSoeResult>> {
+/**
+ * Streams the attempt's PCM to the signed address and answers the mapped final result, and how
+ * long it took after the end marker (the app closes the stream 1000 ms after it).
+ */
+function evaluate(websocketUrl: string, frames: Buffer[]): Promise<{ score: ReturnType<typeof mapSoeResult>; endToFinalMs: number }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(websocketUrl);
     const timer = setTimeout(() => {
@@ -140,18 +144,30 @@ function evaluate(websocketUrl: string, frames: Buffer[]): Promise<ReturnType<ty
       clearTimeout(timer);
       reject(error);
     });
+    let ended = 0;
     ws.once("open", () => {
       for (const f of frames) ws.send(f);
-      ws.send(SOE_END_MARKER);
+      ws.send(SOE_END_MARKER, () => (ended = performance.now()));
     });
     ws.on("message", (data) => {
       const result = finalResultOf(JSON.parse(data.toString()));
       if (!result) return;
       clearTimeout(timer);
       ws.close();
-      resolve(mapSoeResult(result, 1));
+      resolve({ score: mapSoeResult(result, 1), endToFinalMs: performance.now() - ended });
     });
   });
+}
+
+/** Connections the kernel dropped because a listen queue was full, machine-wide (Linux). */
+function listenOverflows(): number {
+  try {
+    const lines = readFileSync("/proc/net/netstat", "utf8").split("\n").filter((l) => l.startsWith("TcpExt:"));
+    const names = lines[0].split(/\s+/);
+    return Number(lines[1].split(/\s+/)[names.indexOf("ListenOverflows")]) || 0;
+  } catch {
+    return NaN;
+  }
 }
 
 interface Book {
@@ -179,7 +195,8 @@ async function visit(base: string, deviceId: string, book: Book, sentences: numb
     for (let s = 0; s < sentences; s++) {
       const line = book.sentences[s % book.sentences.length];
       const signature = await call("gen_soe_ws_signature", { refText: line.text, evalMode: 1 });
-      const score = await step(tally, "evaluation stream (open to final)", () => evaluate(signature.websocketUrl, audio.frames));
+      const { score, endToFinalMs } = await step(tally, "evaluation stream (open to final)", () => evaluate(signature.websocketUrl, audio.frames));
+      note(tally, "end marker to final result", endToFinalMs);
       const ticket = await call("gen_reading_audio_upload_url", { workId: workId ?? `temp_${Date.now()}`, sentenceIndex: s });
       await step(tally, "recording PUT", () => httpPut(ticket.signatureUrl, ticket.mimeType, audio.wav));
       const saved = await call("save_reading_record", {
@@ -222,6 +239,7 @@ async function runLevel(children: number, options: LoadOptions) {
   };
   try {
     const books = await loadBooks(server.url);
+    const overflows0 = listenOverflows();
     const cpu0 = server.cpuSeconds();
     const driverCpu0 = process.cpuUsage();
     let peakRss = server.rss();
@@ -254,6 +272,7 @@ async function runLevel(children: number, options: LoadOptions) {
       serverCpuPercent: Math.round((cpu / (elapsed / 1000)) * 100),
       driverCpuPercent: Math.round(((driver.user + driver.system) / 1000 / elapsed) * 100),
       peakRssMiB: +(peakRss / 1024 / 1024).toFixed(1),
+      overflows: listenOverflows() - overflows0,
       tally,
     };
   } finally {
@@ -275,7 +294,8 @@ export async function benchLoad(options: LoadOptions): Promise<void> {
     });
     printTable(
       `Main road, ${children} children at once, ${options.sentences} sentences a visit: ${level.visits} visits, ${level.completed} completed in ${level.elapsedS} s${level.cut ? " (cut at the time limit)" : ""}; ` +
-        `${level.perSecond} requests/s; server CPU ${level.serverCpuPercent}% of a core, peak RSS ${level.peakRssMiB} MiB; driver CPU ${level.driverCpuPercent}%`,
+        `${level.perSecond} requests/s; server CPU ${level.serverCpuPercent}% of a core, peak RSS ${level.peakRssMiB} MiB; driver CPU ${level.driverCpuPercent}%; ` +
+        `listen queue overflows ${level.overflows}`,
       rows,
     );
     for (const [name, message] of level.tally.firstError) console.log(`  first error of ${name}: ${message}`);

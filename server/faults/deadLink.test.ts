@@ -150,7 +150,7 @@ describe("the server's end of a dead link", () => {
   let idleServer: ServerProcess;
   let idleProxy: Blackhole;
   beforeAll(async () => {
-    idleServer = await new ServerProcess().start({ IDLE_TIMEOUT_SECONDS: "2" });
+    idleServer = await new ServerProcess().start({ IDLE_TIMEOUT_SECONDS: "3" });
     idleProxy = await new Blackhole(idleServer.port).start();
   });
   afterAll(async () => {
