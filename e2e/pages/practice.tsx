@@ -7,7 +7,8 @@ import { GlobalAlertDialog } from "../../app/src/core/dialogs/Dialogs";
 import { initSocket, socket } from "../../app/src/core/socket";
 import "../../app/src/core/stores/userStore";
 import { browserPlayerPlatform, type PlayerPlatform } from "../../app/src/reading/audio/players";
-import { MicrophoneButton, ReplayButton, ScoreToast } from "../../app/src/reading/practice";
+import { ReplayButton, ScoreToast } from "../../app/src/reading/practice";
+import { PracticeMicrophone } from "../../app/src/reading/sentence/PracticeMicrophone";
 import { usePracticeAttempt, type PracticePlatform } from "../../app/src/reading/sentence/usePracticeAttempt";
 
 export const SENTENCE = "The cat sat on the mat.";
@@ -80,15 +81,7 @@ function Practice() {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 24, padding: 24 }}>
       <p data-testid="sentence" style={{ fontSize: 32 }}>{SENTENCE}</p>
-      <MicrophoneButton
-        isRecording={practice.isRecording}
-        isConnecting={practice.isConnecting}
-        onPress={practice.pressMicrophone}
-        onAudioData={practice.microphone.onAudioData}
-        onRecordingComplete={practice.microphone.onRecordingComplete}
-        onRecordingStop={practice.microphone.onRecordingStop}
-        onStartError={practice.microphone.onStartError}
-      />
+      <PracticeMicrophone practice={practice} />
       <ReplayButton isDisabled={!kept || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} />
       {practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
     </div>

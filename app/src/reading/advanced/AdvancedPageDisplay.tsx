@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { px828 } from "../../core/units";
-import { LanguageToggleButton, MicrophoneButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
+import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
+import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
 import type { PlaybackSpeed } from "../read/settings";
 import { getSeriesOssUrl } from "../../library/services/ossUrl";
 import { resolveBookFile } from "../page/pageHtml";
@@ -154,16 +155,7 @@ export function AdvancedPageDisplay({
           <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
           {!preview && enableRecording && (
             <>
-              <MicrophoneButton
-                isRecording={practice.isRecording}
-                isConnecting={practice.isConnecting}
-                onPress={practice.pressMicrophone}
-                onAudioData={practice.microphone.onAudioData}
-                onRecordingComplete={practice.microphone.onRecordingComplete}
-                onRecordingStop={practice.microphone.onRecordingStop}
-                onStartError={practice.microphone.onStartError}
-                size={130}
-              />
+              <PracticeMicrophone practice={practice} size={130} />
               <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} size={88} />
             </>
           )}

@@ -3,7 +3,8 @@ import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library"
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { rw828 } from "../../core/units";
 import { getBookOssUrl } from "../../library/services/ossUrl";
-import { LanguageToggleButton, MicrophoneButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
+import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
+import { PracticeMicrophone } from "./PracticeMicrophone";
 import type { PlaybackSpeed } from "../read/settings";
 import { lastWordEnd, pieceStyle, splitSentenceText, wordIndexAt } from "./sentenceText";
 import { useSentenceEditor } from "./sentenceEditor";
@@ -171,16 +172,7 @@ export function SentenceBar({
       </div>
       {enableRecording && (
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <MicrophoneButton
-            isRecording={practice.isRecording}
-            isConnecting={practice.isConnecting}
-            onPress={practice.pressMicrophone}
-            onAudioData={practice.microphone.onAudioData}
-            onRecordingComplete={practice.microphone.onRecordingComplete}
-            onRecordingStop={practice.microphone.onRecordingStop}
-            onStartError={practice.microphone.onStartError}
-            size={86}
-          />
+          <PracticeMicrophone practice={practice} size={86} />
           <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={pressReplay} score={practice.displayedScore} size={86} />
         </div>
       )}
