@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startLirabo, type Lirabo } from "../server/app";
 import type { ServerConfig } from "../server/config";
 import { findChromium } from "./chromium";
@@ -63,4 +64,18 @@ export async function openApp(context: BrowserContext, url: string, storage: Rec
   const page = await context.newPage();
   await page.goto(url);
   return page;
+}
+
+/** A server and a browser for the whole test file, started before its tests and stopped after them. */
+export function useServerAndBrowser(browserArgs: string[] = []): { server: TestServer; browser: Browser } {
+  const env = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await new TestServer().start();
+    env.browser = await launchBrowser(browserArgs);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.dispose();
+  });
+  return env;
 }

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { createSession } from "../server/db/sessions";
 import { createAccount } from "../server/db/users";
-import { launchBrowser, openApp, TestServer } from "./harness";
+import { openApp, useServerAndBrowser } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useServerAndBrowser();
 
 const GUEST = { skip_login: "true" };
 const PHONE_SHAPE = { width: 1624, height: 750 };
@@ -22,8 +12,8 @@ const PHONE_SHAPE = { width: 1624, height: 750 };
 /** A real account with a session bound to it, as a login would leave the device. */
 function loggedInStorage(): Record<string, string> {
   const phone = "13800000000";
-  const userId = createAccount(server.lirabo.db, phone);
-  const socketId = createSession(server.lirabo.db, userId);
+  const userId = createAccount(env.server.lirabo.db, phone);
+  const socketId = createSession(env.server.lirabo.db, userId);
   return {
     auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
     websocket_socket_id: socketId,
@@ -32,8 +22,8 @@ function loggedInStorage(): Record<string, string> {
 }
 
 async function open(path: string, storage: Record<string, string>, viewport = PHONE_SHAPE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport });
-  const page = await openApp(context, `${server.url}${path}`, storage);
+  const context = await env.browser.newContext({ viewport });
+  const page = await openApp(context, `${env.server.url}${path}`, storage);
   return { context, page };
 }
 
@@ -167,7 +157,7 @@ describe("a logged-in child keeps favourites", () => {
     await heart.click();
     await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("true");
 
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     const home = screenOf(page, "HomePage");
     await home.waitFor({ timeout: 15000 });
     await home.getByRole("button", { name: /^收藏/ }).click();

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openApp, TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openApp, useServerAndBrowser } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useServerAndBrowser();
 
 const visibleScreens = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-testid^=screen-]")].filter((e) => e.offsetParent !== null).map((e) => e.dataset.testid!.slice(7)));
@@ -20,9 +10,9 @@ const stackUrls = (page: Page) => page.getByTestId("stack").textContent();
 const click = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 
 async function harness(fromAnotherPage = false): Promise<Page> {
-  const page = await browser.newPage();
-  if (fromAnotherPage) await page.goto(`${server.url}/oss/nothing-here`);
-  await page.goto(`${server.url}/__test__/navigation.html`);
+  const page = await env.browser.newPage();
+  if (fromAnotherPage) await page.goto(`${env.server.url}/oss/nothing-here`);
+  await page.goto(`${env.server.url}/__test__/navigation.html`);
   await page.getByTestId("screen-root").waitFor();
   return page;
 }
@@ -112,9 +102,9 @@ describe("screen stack and history", () => {
 
 describe("deep links and the route table", () => {
   it("a deep link opens its screen as the only entry and its back returns to the root inside the app", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, `${server.url}/oss/nothing-here`, { skip_login: "true" });
-    await page.goto(`${server.url}/series/raz`);
+    const context = await env.browser.newContext();
+    const page = await openApp(context, `${env.server.url}/oss/nothing-here`, { skip_login: "true" });
+    await page.goto(`${env.server.url}/series/raz`);
     await page.locator('[data-component="SeriesDetailScreen"]').waitFor({ timeout: 15000 });
     await page.getByRole("button", { name: "返回" }).click();
     await page.locator('[data-component="HomePage"]').waitFor();
@@ -135,16 +125,16 @@ describe("deep links and the route table", () => {
     ["/admin/user/u1/works", "AdminUserWorksPage"],
     ["/admin/track-analytics", "AdminTrackAnalyticsPage"],
   ])("%s opens %s", async (path, name) => {
-    const context = await browser.newContext();
-    const page = await openApp(context, `${server.url}${path}`, { skip_login: "true" });
+    const context = await env.browser.newContext();
+    const page = await openApp(context, `${env.server.url}${path}`, { skip_login: "true" });
     await page.locator(`[data-component="${name}"]`).first().waitFor({ timeout: 15000 });
     await context.close();
   });
 
   it("an unknown path, or one with a trailing slash, shows the root screen", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     for (const path of ["/nowhere", "/book/raz-1/", "/book/raz-1/complete?mode=listen"]) {
-      const page = await openApp(context, `${server.url}${path}`, { skip_login: "true" });
+      const page = await openApp(context, `${env.server.url}${path}`, { skip_login: "true" });
       await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
       await page.close();
     }

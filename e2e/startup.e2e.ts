@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openApp, TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, useServerAndBrowser } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const env = useServerAndBrowser();
 
 describe("start-up", () => {
   it("shows the loading view, then the root screen, with the connection open and the user record stored", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
     const stored = await page.evaluate(() => ({ user: localStorage.getItem("user"), sid: localStorage.getItem("websocket_socket_id"), launched: localStorage.getItem("app_launched") }));
     expect(JSON.parse(stored.user!)._id).toBeTruthy();
@@ -28,21 +17,21 @@ describe("start-up", () => {
   });
 
   it("shows 加载中... while start-up waits for the first user record", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.routeWebSocket(/\/ws/, () => {
       // Never answers: start-up waits for the user record, then goes on.
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText("加载中...").waitFor();
     await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
     await context.close();
   });
 
   it("'随便看看' stores skip_login and opens the home page", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByRole("button", { name: "随便看看" }).click();
     await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => localStorage.getItem("skip_login"))).toBe("true");
@@ -50,8 +39,8 @@ describe("start-up", () => {
   });
 
   it("reads a start address with a query: its screen is the only entry, over the root", async () => {
-    const context = await browser.newContext();
-    const page = await openApp(context, `${server.url}/book/raz-1477?x=1`, { skip_login: "true" });
+    const context = await env.browser.newContext();
+    const page = await openApp(context, `${env.server.url}/book/raz-1477?x=1`, { skip_login: "true" });
     await page.locator('[data-component="BookEntranceScreen"]').waitFor({ timeout: 15000 });
     expect(await page.locator('[data-component="StackScreen"]').count()).toBe(1);
     expect(await page.locator('[data-component="RootScreen"]').isVisible()).toBe(false);
@@ -60,7 +49,7 @@ describe("start-up", () => {
   });
 
   it("shows the failure view with 重试 when the device module fails", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     await context.addInitScript(() => {
       // A browser's device id is drawn at random on first start: make the random source fail
       // once the loading view is up, which is when start-up asks the device module.
@@ -75,7 +64,7 @@ describe("start-up", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByText("初始化失败").waitFor({ timeout: 15000 });
     await page.getByText("请检查网络连接，或点击下方按钮重试").waitFor();
     await page.getByRole("button", { name: "重试" }).waitFor();
