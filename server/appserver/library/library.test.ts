@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getSeriesData } from "../../../app/src/library/data/index.js";
-import { startLirabo, type Lirabo } from "../../app.js";
+import { useTestServer } from "../../testing/testServer.js";
 import { TestClient } from "../../testing/wsClient.js";
 
 // Real listed books, one per series of three, and a well-formed number that no list holds.
@@ -15,30 +12,8 @@ const unlistedRaz = (() => {
   for (let n = 875; ; n++) if (!getSeriesData("raz")!.books.some((b) => b._id === `raz-${n}`)) return `raz-${n}`;
 })();
 
-let app: Lirabo;
-let dataDir: string;
-const open: TestClient[] = [];
-
-async function connect(deviceId = `dev_${Math.random().toString(36).slice(2)}`) {
-  const client = await TestClient.connect(app.url, { deviceId });
-  open.push(client);
-  const { userData } = await client.waitFor((m) => m.eventName === "user_data");
-  return { client, userId: userData._id as string, deviceId };
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-library-"));
-  app = await startLirabo({ port: 0, dataDir, quiet: true });
-});
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const server = useTestServer("library");
+const connect = server.connect;
 
 describe("get_book", () => {
   it("answers the listed book's record with its id", async () => {
@@ -49,8 +24,8 @@ describe("get_book", () => {
     // Word pictures and sounds are full addresses on this server's store.
     expect(answer.book.vocabulary.length).toBeGreaterThan(0);
     for (const item of answer.book.vocabulary) {
-      expect(item.image.startsWith(`${app.url}/oss/series/raz/`)).toBe(true);
-      expect(item.audio.startsWith(`${app.url}/oss/series/raz/`)).toBe(true);
+      expect(item.image.startsWith(`${server.app.url}/oss/series/raz/`)).toBe(true);
+      expect(item.audio.startsWith(`${server.app.url}/oss/series/raz/`)).toBe(true);
     }
   });
 
@@ -190,9 +165,7 @@ describe("what an identity stored", () => {
     const first = await connect();
     await first.client.request({ eventName: "toggle_favorite", bookId: oxford._id });
     await first.client.request({ eventName: "update_user_book_progress", bookId: oxford._id, completedMode: "listen" });
-    await Promise.all(open.splice(0).map((c) => c.close()));
-    await app.close();
-    app = await startLirabo({ port: 0, dataDir, quiet: true });
+    await server.restart();
 
     const again = await connect(first.deviceId);
     expect(again.userId).toBe(first.userId);

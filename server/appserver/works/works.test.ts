@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startLirabo, type Lirabo } from "../../app.js";
+import { describe, expect, it, vi } from "vitest";
+import { useTestServer } from "../../testing/testServer.js";
 import { getUserData } from "../../db/users.js";
 import { TestClient } from "../../testing/wsClient.js";
 import { MAX_RECORDING_BYTES } from "./tickets.js";
@@ -26,16 +23,8 @@ const BOOK = "raz-1477";
 const OTHER_BOOK = "heinemann-945";
 const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(40)]);
 
-let app: Lirabo;
-let dataDir: string;
-const open: TestClient[] = [];
-
-async function connect(deviceId = `dev_${Math.random().toString(36).slice(2)}`) {
-  const client = await TestClient.connect(app.url, { deviceId });
-  open.push(client);
-  const { userData } = await client.waitFor((m) => m.eventName === "user_data");
-  return { client, userId: userData._id as string, deviceId, coins: userData.coins as number };
-}
+const server = useTestServer("works");
+const connect = server.connect;
 
 const put = (address: string, type: string, body: Buffer) => fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
 
@@ -66,20 +55,6 @@ async function saveSentence(client: TestClient, opts: { workId?: string; sentenc
   });
   return { answer, ticket };
 }
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-works-"));
-  app = await startLirabo({ port: 0, dataDir, quiet: true });
-});
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe("saving sentences into works", () => {
   it("the first save without a work id makes the work, and later saves go into it", async () => {
@@ -115,7 +90,7 @@ describe("saving sentences into works", () => {
       [4, 100],
     ]);
     expect(read.work.averageScore).toBe(80);
-    expect(read.bookInfo).toEqual({ title: "Cats at Home", cover: `${app.url}/oss/series/raz/1477/cover.jpg` });
+    expect(read.bookInfo).toEqual({ title: "Cats at Home", cover: `${server.app.url}/oss/series/raz/1477/cover.jpg` });
 
     const { works } = await client.request({ eventName: "get_user_reading_works" });
     expect(works).toEqual([
@@ -157,7 +132,7 @@ describe("saving sentences into works", () => {
 
   it.each([
     ["an address of another site", () => "https://evil.example.com/voice.wav"],
-    ["a store address no ticket was given for", () => `${app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`],
+    ["a store address no ticket was given for", () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`],
   ])("a recording that is %s is refused", async (_name, address) => {
     const { client } = await connect();
     const answer = await client.request({
@@ -268,7 +243,7 @@ describe("recording tickets", () => {
     const { client } = await connect();
     const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1712345678901", sentenceIndex: 12 });
     expect(ticket).toMatchObject({ success: true, mimeType: "audio/wav" });
-    expect(ticket.url).toMatch(new RegExp(`^${app.url}/oss/recordings/temp_1712345678901/12-[0-9a-f]{32}\\.wav$`));
+    expect(ticket.url).toMatch(new RegExp(`^${server.app.url}/oss/recordings/temp_1712345678901/12-[0-9a-f]{32}\\.wav$`));
     expect(ticket.signatureUrl.startsWith(`${ticket.url}?`)).toBe(true);
   });
 
@@ -298,7 +273,7 @@ describe("recording tickets", () => {
 });
 
 describe("add_user_coins", () => {
-  const coinsOf = (userId: string) => getUserData(app.db, userId)?.coins;
+  const coinsOf = (userId: string) => getUserData(server.app.db, userId)?.coins;
   const userDataPushes = (client: TestClient) => client.messages.filter((m) => m.eventName === "user_data").map((m) => m.userData.coins);
 
   it.each([
