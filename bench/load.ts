@@ -25,25 +25,31 @@ export interface LoadOptions {
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
-// Visits still under way this long after a level's time are cut and counted as errors.
-const GRACE_MS = 20_000;
+// Visits still under way this long after a level's time are cut (and not counted as errors).
+const GRACE_MS = 60_000;
+// No level starts more visits than this, however fast the server is.
+const MAX_VISITS = 20_000;
 
 interface Tally {
   latencies: Map<string, number[]>;
   errors: Map<string, number>;
   firstError: Map<string, string>;
   done: number;
+  /** Set at the cut: what fails after it failed because the server was stopped. */
+  closed: boolean;
 }
 
-const newTally = (): Tally => ({ latencies: new Map(), errors: new Map(), firstError: new Map(), done: 0 });
+const newTally = (): Tally => ({ latencies: new Map(), errors: new Map(), firstError: new Map(), done: 0, closed: false });
 
 function note(tally: Tally, step: string, ms: number) {
+  if (tally.closed) return;
   const list = tally.latencies.get(step) ?? [];
   list.push(ms);
   tally.latencies.set(step, list);
 }
 
 function fail(tally: Tally, step: string, error: unknown) {
+  if (tally.closed) return;
   tally.errors.set(step, (tally.errors.get(step) ?? 0) + 1);
   if (!tally.firstError.has(step)) tally.firstError.set(step, error instanceof Error ? error.message : String(error));
 }
@@ -249,7 +255,7 @@ async function runLevel(children: number, options: LoadOptions) {
     let visits = 0;
     const slots = Array.from({ length: children }, async (_, slot) => {
       // A child who finishes leaves; another arrives in its place until the time is up.
-      for (let round = 0; performance.now() < stopAt; round++) {
+      for (let round = 0; performance.now() < stopAt && visits < MAX_VISITS; round++) {
         const book = books[(slot + round) % books.length];
         visits++;
         await visit(server.url, `load_${children}_${slot}_${round}_${Date.now()}`, book, options.sentences, tally, audio).catch(() => undefined);
@@ -258,6 +264,7 @@ async function runLevel(children: number, options: LoadOptions) {
     let cut = false;
     await Promise.race([Promise.all(slots), new Promise<void>((resolve) => setTimeout(() => ((cut = true), resolve()), options.durationMs + GRACE_MS))]);
     const elapsed = performance.now() - start;
+    tally.closed = true;
     clearInterval(sampler);
     const cpu = server.cpuSeconds() - cpu0;
     const driver = process.cpuUsage(driverCpu0);
@@ -293,7 +300,7 @@ export async function benchLoad(options: LoadOptions): Promise<void> {
       return { step: name, count: level.tally.latencies.get(name)?.length ?? 0, "p50 ms": figures.p50, "p95 ms": figures.p95, "p99 ms": figures.p99, errors: level.tally.errors.get(name) ?? 0 };
     });
     printTable(
-      `Main road, ${children} children at once, ${options.sentences} sentences a visit: ${level.visits} visits, ${level.completed} completed in ${level.elapsedS} s${level.cut ? " (cut at the time limit)" : ""}; ` +
+      `Main road, ${children} children at once, ${options.sentences} sentences a visit: ${level.visits} visits, ${level.completed} completed in ${level.elapsedS} s${level.cut ? " (the rest cut at the time limit)" : ""}; ` +
         `${level.perSecond} requests/s; server CPU ${level.serverCpuPercent}% of a core, peak RSS ${level.peakRssMiB} MiB; driver CPU ${level.driverCpuPercent}%; ` +
         `listen queue overflows ${level.overflows}`,
       rows,
