@@ -202,6 +202,24 @@ describe("an account", () => {
     await claimed.client.close();
   });
 
+  it("is left by every connection of a session that logs out, not only the one that reconnects", async () => {
+    const socketId = createSession(app.db, accountId);
+    // Two tabs share the stored socket id; one of them logs out.
+    const stays = await connect({ deviceId: "device-two-tabs", userId: accountId, socketId });
+    expect(stays.userId).toBe(accountId);
+    expect((await stays.client.request({ eventName: "get_favorites" })).books.length).toBeGreaterThan(0);
+    const closed = new Promise<number>((resolve) => stays.client.ws.once("close", (code) => resolve(code)));
+    const out = await connect({ deviceId: "device-two-tabs", userId: "anon_two_tabs", socketId });
+    expect(out.userId).toBe("anon_two_tabs");
+    // The other tab's connection is let go; it comes back with the same id and is anonymous now.
+    expect(await closed).toBe(4001);
+    const again = await connect({ deviceId: "device-two-tabs", userId: accountId, socketId });
+    expect(again.userId).not.toBe(accountId);
+    expect((await again.client.request({ eventName: "get_favorites" })).books).toEqual([]);
+    await Promise.all([out.client.close(), again.client.close()]);
+    expect(await viewOf(account)).toEqual(before);
+  });
+
   it("is left at logout: the session's id back under another user id no longer reaches it", async () => {
     // Logout: the app reconnects with its stored socket id under a fresh anonymous id.
     const out = await connect({ deviceId: "device-of-the-account", userId: "anon_after_logout", socketId: accountSocketId });

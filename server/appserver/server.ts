@@ -30,6 +30,8 @@ export interface AppServer {
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 2_000;
+/** Close code of a connection whose session's account binding ended elsewhere. */
+const SESSION_ENDED = 4001;
 
 const parseOrNull = (text: string): unknown => {
   try {
@@ -144,6 +146,11 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       ws.close(1008, "deviceId required");
       return;
     }
+    // A connection is an account only while its session is bound: others still open on a session
+    // that just logged out (another tab) are let go, and come back as who they now are.
+    if (resolved.ended)
+      for (const other of connections)
+        if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
     const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now(), lastHeard: Date.now() };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);

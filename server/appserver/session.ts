@@ -15,9 +15,10 @@ export interface ConnectQuery {
 /**
  * Works out who a new connection is. A connection is an account only through a
  * session bound to that account; a bare account id in the query is worth nothing.
- * `issued` says the client must be told its (new) socket id.
+ * `issued` says the client must be told its (new) socket id; `ended` names a session whose
+ * account binding this connection ended (a logout).
  */
-export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identity; issued: boolean } | undefined {
+export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identity; issued: boolean; ended?: string } | undefined {
   if (!isValidId(query.deviceId)) return undefined;
   const claimed = query.userId && isValidId(query.userId) ? query.userId : query.deviceId;
   const session = query.socketId && isValidId(query.socketId) ? findSession(db, query.socketId) : undefined;
@@ -27,7 +28,8 @@ export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identi
     return { identity: { userId: claimed, isAccount: true, socketId: session.socket_id }, issued: false };
   }
   // Back under another identity: that is a logout, and the binding ends.
-  if (session?.user_id) unbindSession(db, session.socket_id);
+  const ended = session?.user_id ? session.socket_id : undefined;
+  if (ended) unbindSession(db, ended);
 
   const claimsAccount = isAccount(db, claimed);
   let userId = claimsAccount ? query.deviceId : claimed;
@@ -36,7 +38,7 @@ export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identi
 
   if (session && !claimsAccount) {
     touchSession(db, session.socket_id);
-    return { identity: { userId, isAccount: false, socketId: session.socket_id }, issued: false };
+    return { identity: { userId, isAccount: false, socketId: session.socket_id }, issued: false, ended };
   }
-  return { identity: { userId, isAccount: false, socketId: createSession(db, null) }, issued: true };
+  return { identity: { userId, isAccount: false, socketId: createSession(db, null) }, issued: true, ended };
 }
