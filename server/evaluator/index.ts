@@ -33,6 +33,9 @@ interface Stream {
   idle?: ReturnType<typeof setTimeout>;
 }
 
+// At shutdown a stream gets this long to say goodbye.
+const CLOSE_WAIT_MS = 2_000;
+
 /** The local stand-in of the speech-evaluation service, on `/soe`. */
 export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -124,6 +127,9 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       for (const s of streams) {
         clearTimeout(s.idle);
         s.ws.close(1001, "Server shutting down");
+        // A stream whose link died would hold the shutdown for the socket's own 30 s close time-out.
+        const cut = setTimeout(() => s.ws.terminate(), CLOSE_WAIT_MS);
+        s.ws.once("close", () => clearTimeout(cut));
       }
       streams.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

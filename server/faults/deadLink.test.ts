@@ -1,55 +1,13 @@
 // A link that goes dead without a close (no FIN: a proxy that stops forwarding) is found by the
 // app connection's heartbeat, which lets the socket go and reconnects on its next retry; the
 // server lets go of its end once the connection has been silent past its idle time.
-import { createServer, connect, type Server, type Socket } from "node:net";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ClientSocket } from "../../app/src/core/socket/ClientSocket.js";
 import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "../../bench/serverProcess.js";
-
-/** Forwards TCP both ways until told to stop; then drops every byte and never closes. */
-class Blackhole {
-  private server!: Server;
-  readonly pairs: { client: Socket; upstream: Socket; dead: boolean; upstreamClosed: boolean }[] = [];
-  port = 0;
-
-  constructor(private readonly target: number) {}
-
-  async start(): Promise<this> {
-    this.server = createServer((client) => {
-      const upstream = connect(this.target, "127.0.0.1");
-      const pair = { client, upstream, dead: false, upstreamClosed: false };
-      upstream.on("close", () => (pair.upstreamClosed = true));
-      this.pairs.push(pair);
-      client.on("data", (chunk) => void (pair.dead || upstream.write(chunk)));
-      upstream.on("data", (chunk) => void (pair.dead || client.write(chunk)));
-      // A dead link carries no FIN either way.
-      client.on("end", () => void (pair.dead || upstream.end()));
-      upstream.on("end", () => void (pair.dead || client.end()));
-      client.on("error", () => upstream.destroy());
-      upstream.on("error", () => client.destroy());
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-    return this;
-  }
-
-  /** The links open now go dead; links made later work. */
-  cutOpenLinks(): void {
-    for (const pair of this.pairs) pair.dead = true;
-  }
-
-  async stop(): Promise<void> {
-    for (const { client, upstream } of this.pairs) {
-      client.destroy();
-      upstream.destroy();
-    }
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
+import { Blackhole } from "./helpers.js";
 
 /** Real time; polls a condition until it holds, failing at the deadline. */
 async function until(test: () => boolean, what: string, deadlineMs = 15_000): Promise<void> {

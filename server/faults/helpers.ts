@@ -1,5 +1,5 @@
 import { request, type ClientRequest } from "node:http";
-import { connect } from "node:net";
+import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
 import { getSeriesData } from "../../app/src/library/data/index.js";
 import { TestClient } from "../testing/wsClient.js";
@@ -73,4 +73,45 @@ export async function connectClient(url: string, query: Record<string, string> =
   const client = await TestClient.connect(url, query);
   const { userData } = await client.waitFor((m) => m.eventName === "user_data");
   return { client, userId: userData._id as string };
+}
+
+/** Forwards TCP both ways until told to stop; then drops every byte and never closes. */
+export class Blackhole {
+  private server!: Server;
+  readonly pairs: { client: Socket; upstream: Socket; dead: boolean; upstreamClosed: boolean }[] = [];
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  async start(): Promise<this> {
+    this.server = createServer((client) => {
+      const upstream = connect(this.target, "127.0.0.1");
+      const pair = { client, upstream, dead: false, upstreamClosed: false };
+      upstream.on("close", () => (pair.upstreamClosed = true));
+      this.pairs.push(pair);
+      client.on("data", (chunk) => void (pair.dead || upstream.write(chunk)));
+      upstream.on("data", (chunk) => void (pair.dead || client.write(chunk)));
+      // A dead link carries no FIN either way.
+      client.on("end", () => void (pair.dead || upstream.end()));
+      upstream.on("end", () => void (pair.dead || client.end()));
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  /** The links open now go dead; links made later work. */
+  cutOpenLinks(): void {
+    for (const pair of this.pairs) pair.dead = true;
+  }
+
+  async stop(): Promise<void> {
+    for (const { client, upstream } of this.pairs) {
+      client.destroy();
+      upstream.destroy();
+    }
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
 }

@@ -1,13 +1,17 @@
 // SIGTERM to the real server process: it stops listening, lets what is under way finish (within
 // a bound), closes the database with a checkpoint and exits 0.
 import { existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { ServerProcess } from "../../bench/serverProcess.js";
 import { openDatabase } from "../db/index.js";
 import { integrityCheck } from "../db/inspect.js";
 import { listFavoriteIds } from "../db/library.js";
-import { connectClient, listedBooks, refusesConnections, smallWav, startPut, until } from "./helpers.js";
+import { createEvaluator, signStandInUrl } from "../evaluator/index.js";
+import { Blackhole, connectClient, listedBooks, refusesConnections, smallWav, startPut, until } from "./helpers.js";
 
 let server: ServerProcess | undefined;
 afterEach(async () => {
@@ -71,5 +75,39 @@ describe("graceful shutdown", () => {
     const uploaded = path.join(server.dataDir, "oss", new URL(tickets[0].url).pathname.replace(/^\/oss\//, ""));
     expect(statSync(uploaded).size).toBe(wav.length);
     expect(existsSync(path.join(server.dataDir, "oss", new URL(tickets[1].url).pathname.replace(/^\/oss\//, "")))).toBe(false);
+  });
+});
+
+describe("an evaluation stream whose link died", () => {
+  it("holds the evaluator's shutdown for its close wait only, not for the socket's own close time-out", async () => {
+    const evaluator = createEvaluator({ key: "k", log: () => undefined });
+    const http = createServer((_req, res) => res.writeHead(404).end());
+    http.on("upgrade", (req, socket, head) => evaluator.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    const proxy = await new Blackhole((http.address() as AddressInfo).port).start();
+    try {
+      const url = signStandInUrl(`ws://127.0.0.1:${proxy.port}`, "k", { sessionId: "s1", refText: "A cat.", evalMode: 1, expires: Math.floor(Date.now() / 1000) + 60 });
+      const ws = new WebSocket(url);
+      ws.on("error", () => undefined);
+      await new Promise((resolve) => ws.once("message", resolve));
+      proxy.cutOpenLinks();
+
+      // The clock is fake from here: the close handshake can never finish over the dead link.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+      let done = false;
+      const stopping = evaluator.shutdown().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await stopping;
+      expect(evaluator.streamCount()).toBe(0);
+      ws.terminate();
+    } finally {
+      vi.useRealTimers();
+      await proxy.stop();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
   });
 });
