@@ -10,6 +10,7 @@ import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
+import { within } from "./within.js";
 
 export interface Lirabo {
   server: Server;
@@ -25,16 +26,6 @@ export interface Lirabo {
 const LISTEN_BACKLOG = 4096;
 // Requests under way at shutdown get this long to finish.
 const HTTP_DRAIN_MS = 10_000;
-
-const within = (work: Promise<unknown>, ms: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
 
 /** Starts every service of the system in this process, on one port. */
 export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {

@@ -7,6 +7,7 @@ import { dispatchFrame, serialize } from "./dispatcher.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
+import { within } from "../within.js";
 
 interface Connection {
   ws: WebSocket;
@@ -47,16 +48,6 @@ const isPing = (text: string) => {
   const message = parseOrNull(text) as { eventName?: unknown } | null;
   return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
 };
-
-const within = (work: Promise<unknown>, ms: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, done);
-  });
 
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();

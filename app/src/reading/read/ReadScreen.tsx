@@ -238,6 +238,21 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
     </div>
   );
 
+  // What the sentence bar and the picture-only display both take from the screen.
+  const practiceProps = {
+    bookId: loadedId,
+    playbackSpeed: settings.playbackSpeed,
+    enableRecording: isFollowMode,
+    recordingBlob: position.currentBlob,
+    score,
+    autoFollowRead: settings.autoFollowRead,
+    canAutoPlay,
+    globalSentenceIndex,
+    onSentenceComplete: position.handleSentenceComplete,
+    onRecordingComplete: saveScoredAttempt,
+    onSentenceUpdate: reloadBook,
+  };
+
   if (book.isAdvanced) {
     const only = spreadPages[0];
     return (
@@ -246,20 +261,10 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
           <AdvancedPageDisplay
             page={only}
             currentSentenceIndex={sentenceIndex}
-            bookId={loadedId}
             currentPage={spreadIndex + 1}
             totalPages={spreadCount}
-            playbackSpeed={settings.playbackSpeed}
-            enableRecording={isFollowMode}
-            recordingBlob={position.currentBlob}
-            score={score}
-            autoFollowRead={settings.autoFollowRead}
-            canAutoPlay={canAutoPlay}
             isLastSentence={isLastSpread && sentenceIndex >= (only.sentences?.length ?? 0) - 1}
-            globalSentenceIndex={globalSentenceIndex}
-            onSentenceComplete={position.handleSentenceComplete}
-            onRecordingComplete={saveScoredAttempt}
-            onSentenceUpdate={reloadBook}
+            {...practiceProps}
           />,
         )}
         {overlay}
@@ -298,23 +303,13 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
         style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: rw828(160), zIndex: 10 }}
       >
         <SentenceBar
-          bookId={loadedId}
           sentence={current?.sentence}
           index={sentenceIndex}
           count={list.length}
-          playbackSpeed={settings.playbackSpeed}
-          enableRecording={isFollowMode}
-          recordingBlob={position.currentBlob}
-          score={score}
-          autoFollowRead={settings.autoFollowRead}
-          canAutoPlay={canAutoPlay}
-          globalSentenceIndex={globalSentenceIndex}
           pageHtml={getCurrentPageHtml(book, globalSentenceIndex)}
           isLastSentence={isLastSpread && sentenceIndex >= list.length - 1}
-          onSentenceComplete={position.handleSentenceComplete}
-          onRecordingComplete={saveScoredAttempt}
           onPlayingChange={setIsPlaying}
-          onSentenceUpdate={reloadBook}
+          {...practiceProps}
         />
       </div>
       <div style={{ position: "absolute", right: 0, top: rw828(30), zIndex: 5, pointerEvents: "none" }}>
