@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { PracticeReport } from "./pages/practice";
+import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { launchBrowser, TestServer } from "./harness";
 
 const SENTENCE = "The cat sat on the mat.";
@@ -15,23 +16,7 @@ let fixtures: string;
 const browsers: Browser[] = [];
 
 /** A 16-bit mono WAV of digital silence, as the fake microphone's file. */
-function silentWav(seconds: number, sampleRate = 48000): Buffer {
-  const dataBytes = seconds * sampleRate * 2;
-  const wav = Buffer.alloc(44 + dataBytes);
-  wav.write("RIFF", 0, "latin1");
-  wav.writeUInt32LE(36 + dataBytes, 4);
-  wav.write("WAVEfmt ", 8, "latin1");
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36, "latin1");
-  wav.writeUInt32LE(dataBytes, 40);
-  return wav;
-}
+const silentWav = (seconds: number, sampleRate = 48000) => Buffer.from(encodeWAVBytes(new Float32Array(seconds * sampleRate), sampleRate));
 
 beforeAll(async () => {
   server = await new TestServer().start();
