@@ -42,6 +42,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
     key: standInKey(config.signingKey),
+    maxAudioSeconds: config.evalMaxAudioSeconds,
+    maxStreamSeconds: config.evalMaxStreamSeconds,
+    maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+    maxStreams: config.evalMaxStreams,
     log: (line) => {
       if (!config.quiet) console.log(line);
     },

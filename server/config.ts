@@ -21,6 +21,11 @@ export interface ServerConfig {
   soeSecretId: string;
   soeSecretKey: string;
   soeAppId: string;
+  /** Limits of the local evaluation stand-in's streams. */
+  evalMaxAudioSeconds: number;
+  evalMaxStreamSeconds: number;
+  evalMaxStreamsPerIdentity: number;
+  evalMaxStreams: number;
   quiet: boolean;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
@@ -58,6 +63,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
+    evalMaxAudioSeconds: int(env.EVAL_MAX_AUDIO_SECONDS, 60),
+    evalMaxStreamSeconds: int(env.EVAL_MAX_STREAM_SECONDS, 90),
+    evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
+    evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
     quiet: env.LIRABO_QUIET === "1",
     testPagesDir: "",
     ...overrides,
