@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { AddressPlayer, browserPlayerPlatform, INITIAL_STATUS, type PlaybackStatus, type PlayerPlatform } from "./players";
 
 export type { PlaybackStatus } from "./players";
-export { playbackRateFor } from "./players";
 
 export interface AudioPlayer {
   play(): Promise<void>;

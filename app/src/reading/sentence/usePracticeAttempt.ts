@@ -321,7 +321,6 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
         players.current.narration.play().catch((error) => console.log(`${latest.current.tag} 自动播放被浏览器阻止，等待用户交互`, error));
       }, AUTO_NARRATION_DELAY_MS);
     return () => clearBucket(subjectTimers.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [options.subject, active, ...(options.changeKeys ?? [])]);
 
   // The kept score: a number is shown, none clears it (an open toast plays on).

@@ -1,0 +1,35 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import reactRefresh from "eslint-plugin-react-refresh";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist/", "dist-e2e/", "data/", "node_modules/", "test-results/"] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // `any` stands where a frame or a screen's props are untyped on purpose; the event map types the contract.
+      "@typescript-eslint/no-explicit-any": "off",
+      // A leading "_" marks a parameter an override or a callback must take but does not read.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
+    extends: [reactHooks.configs.flat.recommended],
+    rules: {
+      // Findings of the compiler rules in hooks being rewritten now; shown, not yet blocking.
+      "react-hooks/refs": "warn",
+      "react-hooks/set-state-in-effect": "warn",
+    },
+  },
+  {
+    // The control kit holds components only, so fast refresh can swap each file alone.
+    files: ["app/src/core/controls/**/*.tsx"],
+    ignores: ["**/*.test.tsx"],
+    extends: [reactRefresh.configs.vite],
+  },
+);
