@@ -10,6 +10,7 @@ import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
+import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
@@ -17,6 +18,7 @@ export interface Lirabo {
   appServer: AppServer;
   db: Db;
   config: ServerConfig;
+  updates: UpdateServer;
   url: string;
   close(): Promise<void>;
 }
@@ -38,6 +40,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
   });
+  const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
+  if (!config.onlineVersion && updates.set) config.onlineVersion = `${updates.set.nativeVersion}_${updates.set.patchLevel}`;
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
@@ -50,6 +54,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const server = createServer((req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (pathname.startsWith("/updates/")) return updates.handle(req, res);
     if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
     res.writeHead(405).end();
@@ -79,6 +84,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     appServer,
     db,
     config,
+    updates,
     url,
     async close() {
       if (closed) return;

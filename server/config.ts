@@ -22,6 +22,8 @@ export interface ServerConfig {
   soeSecretKey: string;
   soeAppId: string;
   quiet: boolean;
+  /** The app version pushed as "online_version" on every connection; empty = the served update level, if any. */
+  onlineVersion: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
     quiet: env.LIRABO_QUIET === "1",
+    onlineVersion: env.ONLINE_VERSION ?? "",
     testPagesDir: "",
     ...overrides,
   };

@@ -147,6 +147,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
     pushUserData(conn);
+    if (config.onlineVersion) send(conn, { eventName: "online_version", version: config.onlineVersion });
 
     ws.on("message", (data, isBinary) => {
       conn.lastHeard = Date.now();
