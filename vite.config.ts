@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
-import { bundleMetadata } from "./scripts/bundleMetadata";
+import { bundleMetadata } from "./scripts/bundleMetadata.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
 // one local process of `npm start` (same origin as the page).

@@ -10,6 +10,10 @@ document.getElementById("retry")?.addEventListener("click", retryConnection);
 void startOfflineRetry({
   hasBridge: hasBridge(),
   // From the app's own bundle, never fetched from elsewhere.
-  loadNetwork: async () => (await import("@capacitor/network")).Network,
+  loadNetwork: async () => {
+    const { Network } = await import("@capacitor/network");
+    // Not the plugin itself: a resolved promise would ask its proxy for "then".
+    return { getStatus: () => Network.getStatus(), addListener: (event, listener) => Network.addListener(event, listener) };
+  },
   retryConnection,
 });
