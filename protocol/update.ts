@@ -110,3 +110,9 @@ export function parseUpdateManifest(value: unknown): UpdateManifest {
   }
   return { nativeVersion: raw.nativeVersion, patchLevel: raw.patchLevel, ...whole, full_size: typeof raw.full_size === "number" ? raw.full_size : undefined, increments };
 }
+
+/** What the server sends unasked about versions. */
+export interface UpdatePushes {
+  /** The app version the server announces, sent on every connection. */
+  online_version: { version: string };
+}
