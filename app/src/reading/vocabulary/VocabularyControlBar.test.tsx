@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VocabularyItem } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
-import { fakePracticePlatform } from "../sentence/practiceFakes";
+import { fakePracticePlatform } from "../testing";
 import type { PracticeAttempt } from "../sentence/usePracticeAttempt";
 
 const mic = vi.hoisted(() => ({ practice: undefined as PracticeAttempt | undefined }));

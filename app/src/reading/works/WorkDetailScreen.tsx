@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { parseBookId, type Book } from "../../../../protocol/library";
+import { splitBookId } from "../../../../protocol/bookId";
+import type { Book } from "../../../../protocol/library";
 import type { ReadingWork, WorkBookInfo } from "../../../../protocol/works";
 import { PageContainer } from "../../core/controls/PageContainer";
 import { SoundButton } from "../../core/controls/SoundButton";
@@ -80,9 +81,9 @@ export function WorkDetailScreen({ workId, createAudio }: WorkDetailScreenProps)
       </CentredMessage>
     );
   else {
-    const ids = parseBookId(work.bookId);
-    const cssUrl = ids && typeof book.css === "string" && book.css ? getBookOssUrl(ids.seriesId, ids.bookNo, book.css) : "";
-    const folder = ids ? getSeriesOssUrl(ids.seriesId, ids.bookNo) : undefined;
+    const { seriesId, bookNo } = splitBookId(work.bookId);
+    const cssUrl = typeof book.css === "string" && book.css ? getBookOssUrl(seriesId, bookNo, book.css) : "";
+    const folder = getSeriesOssUrl(seriesId, bookNo);
     const pages = viewPages(book, view);
     const highlights = viewHighlights(book, view, work.sentences[index]);
     const alignOf = (j: number): PageAlign => (pages.length === 1 ? "center" : j === 0 ? "right" : "left");

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { parseBookId } from "../../../../protocol/library";
+import { splitBookId } from "../../../../protocol/bookId";
 import type { ReadingRecord } from "../../../../protocol/works";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { padPxUI } from "../../core/units";
@@ -18,8 +18,8 @@ export interface WorkPlayerProps {
 
 /** The narration's address in the book's folder; a full address as it stands. */
 export function narrationOf(bookId: string, originalAudio: string): string {
-  const ids = parseBookId(bookId);
-  return getBookOssUrl(ids?.seriesId ?? "", ids?.bookNo ?? "", originalAudio);
+  const { seriesId, bookNo } = splitBookId(bookId);
+  return getBookOssUrl(seriesId, bookNo, originalAudio);
 }
 
 /** The bar at the bottom of a work: where the replay stands, what it plays, and the round play button. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAudio } from "../sentence/practiceFakes";
+import { FakeAudio } from "../testing";
 import { stateText, WorkPlayback, type PlaybackRecord, type PlaybackView } from "./workPlayback";
 
 /** An element whose plays the test settles by hand, as a browser may refuse one late. */
