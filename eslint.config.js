@@ -24,6 +24,7 @@ export default tseslint.config(
       // Findings of the compiler rules in hooks being rewritten now; shown, not yet blocking.
       "react-hooks/refs": "warn",
       "react-hooks/set-state-in-effect": "warn",
+      "react-hooks/purity": "warn",
     },
   },
   {

@@ -1,5 +1,9 @@
+import { clsx } from "clsx";
 import { forwardRef, type ButtonHTMLAttributes, type MouseEvent } from "react";
 import { CLICK_SOUND, playClickSound } from "./clickSound";
+
+/** The class that widens a control's hit area to a fingertip (see index.css). */
+export const TOUCH_TARGET = "touch-target";
 
 export interface SoundButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   soundPath?: string;
@@ -8,12 +12,12 @@ export interface SoundButtonProps extends ButtonHTMLAttributes<HTMLButtonElement
 
 /** A button that starts its click sound, without waiting for it, before its action. */
 export const SoundButton = forwardRef<HTMLButtonElement, SoundButtonProps>(function SoundButton(
-  { soundPath = CLICK_SOUND, disableSound = false, onClick, type = "button", ...rest },
+  { soundPath = CLICK_SOUND, disableSound = false, onClick, type = "button", className, ...rest },
   ref,
 ) {
   const handle = (event: MouseEvent<HTMLButtonElement>) => {
     if (!disableSound) playClickSound(soundPath);
     onClick?.(event);
   };
-  return <button {...rest} type={type} ref={ref} onClick={handle} />;
+  return <button {...rest} type={type} ref={ref} className={clsx(TOUCH_TARGET, className)} onClick={handle} />;
 });
