@@ -286,7 +286,7 @@ describe("stale answers", () => {
     t.update({ refText: "Sam can run." });
     socket.answers(90);
     expect([t.reports, t.cycle.state.toastOpen, t.cycle.state.displayedScore]).toEqual([[], false, undefined]);
-    expect(console.warn).toHaveBeenCalledWith("[Test] 评测结果不匹配，忽略。录音句子:", "I can run.", "当前句子:", "Sam can run.");
+    expect(console.warn).toHaveBeenCalledWith("[Test] 评测结果不匹配，忽略。录音句子:", "I can run.", "当前:", "Sam can run.");
   });
 
   it("a delayed close names its own stream: a new attempt within the second stays open", async () => {

@@ -21,6 +21,8 @@ export interface AttemptOwner {
   evalMode: EvalMode;
   /** Whether a result for another text is dropped with a warning or quietly. */
   warnOnMismatch?: boolean;
+  /** What the warning calls the practised text. */
+  mismatchLabel?: string;
   enableRecording: boolean;
   autoFollowRead: boolean;
   canAutoPlay: boolean;
@@ -360,7 +362,7 @@ export class AttemptCycle {
     const attempt = this.attempt;
     if (!attempt) return;
     if (attempt.expected !== o.refText) {
-      if (o.warnOnMismatch) console.warn(`${o.tag} 评测结果不匹配，忽略。录音句子:`, attempt.expected, "当前句子:", o.refText);
+      if (o.warnOnMismatch) console.warn(`${o.tag} 评测结果不匹配，忽略。${o.mismatchLabel ?? "录音句子"}:`, attempt.expected, "当前:", o.refText);
       return;
     }
     attempt.result = result;
