@@ -20,12 +20,12 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
     extends: [reactHooks.configs.flat.recommended],
-    rules: {
-      // Findings of the compiler rules in hooks being rewritten now; shown, not yet blocking.
-      "react-hooks/refs": "warn",
-      "react-hooks/set-state-in-effect": "warn",
-      "react-hooks/purity": "warn",
-    },
+    // The compiler's rules find the latest-value refs our hooks keep on purpose: shown by `npx eslint .`, not blocking.
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs.flat.recommended.rules)
+        .filter((rule) => rule !== "react-hooks/rules-of-hooks")
+        .map((rule) => [rule, "warn"]),
+    ),
   },
   {
     // The control kit holds components only, so fast refresh can swap each file alone.

@@ -13,7 +13,10 @@ export interface AudioPlayer {
   failedPlays: number;
 }
 
-/** Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller. */
+/**
+ * Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller.
+ * @public for screens that play an address outside the attempt cycle.
+ */
 export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const [failedPlays, setFailedPlays] = useState(0);
