@@ -1,4 +1,6 @@
-import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { createAppServer, type AppServer } from "./appserver/server.js";
@@ -6,6 +8,7 @@ import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createEvaluator, standInKey } from "./evaluator/index.js";
+import { publicBaseFrom } from "./http/publicBase.js";
 import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
@@ -27,18 +30,26 @@ const LISTEN_BACKLOG = 4096;
 // Requests under way at shutdown get this long to finish.
 const HTTP_DRAIN_MS = 10_000;
 
+function readTls(config: ServerConfig): { cert: Buffer; key: Buffer } {
+  if (!config.tlsCert || !config.tlsKey) throw new Error("TLS_CERT and TLS_KEY must be set together");
+  return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+}
+
 /** Starts every service of the system in this process, on one port. */
 export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
   const config = loadConfig(process.env, overrides);
+  // Read before anything opens, so a wrong path fails the start rather than the first request.
+  const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
-  let base = config.publicBase;
-  const publicBase = () => base;
+  let listening = "";
+  const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
+  const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
   // Every listed book without hand-written content is made the first time one of its files is asked for.
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
   });
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
+  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
     key: standInKey(config.signingKey),
@@ -46,14 +57,22 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
       if (!config.quiet) console.log(line);
     },
   });
+  // Addresses written into stored files: without a configured base they stay on the origin that
+  // serves them, so one file holds for every address a client may reach us by.
+  const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);
+  configureContent({ publicUrl });
+  // The sample books are in place before the port opens: a first request never finds them missing.
+  // A failed seeding leaves the store as it was; the next start tries again.
+  await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
 
-  const server = createServer((req, res) => {
+  const handle: RequestListener = (req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
     if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
     res.writeHead(405).end();
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname === "/ws") return appServer.handleUpgrade(req, socket, head);
@@ -66,12 +85,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  if (!base) base = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
-  const url = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
-  const publicUrl = (key: string) => store.publicUrl(key);
-  configureContent({ publicUrl });
-  // A failed seeding leaves the store as it was; the next start tries again.
-  await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
+  listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${port}`;
+  const url = `${tls ? "https" : "http"}://${listening}`;
 
   let closed = false;
   return {

@@ -21,6 +21,9 @@ export interface ServerConfig {
   soeSecretId: string;
   soeSecretKey: string;
   soeAppId: string;
+  /** PEM files; with both set everything is served over https and wss on the one port. */
+  tlsCert: string;
+  tlsKey: string;
   quiet: boolean;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
@@ -58,6 +61,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
+    tlsCert: env.TLS_CERT ?? "",
+    tlsKey: env.TLS_KEY ?? "",
     quiet: env.LIRABO_QUIET === "1",
     testPagesDir: "",
     ...overrides,

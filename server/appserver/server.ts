@@ -19,6 +19,9 @@ interface Connection {
   lastRefill: number;
   /** When the client last sent anything. */
   lastHeard: number;
+  /** What this connection's links to the store and the uploads start with. */
+  base: string;
+  store: AppServices["store"];
 }
 
 export interface AppServer {
@@ -86,6 +89,8 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
 
   const contextFor = (conn: Connection): HandlerContext => ({
     ...services,
+    store: conn.store,
+    publicBase: () => conn.base,
     identity: conn.identity,
     connection: conn.info,
     push: (message) => send(conn, message),
@@ -142,7 +147,9 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     if (resolved.ended)
       for (const other of connections)
         if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now(), lastHeard: Date.now() };
+    const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
+    const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now(), lastHeard: Date.now(), base, store };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
