@@ -9,7 +9,7 @@ import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createEvaluator, standInKey } from "./evaluator/index.js";
 import { publicBaseFrom } from "./http/publicBase.js";
-import { serveApp } from "./http/static.js";
+import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
@@ -65,11 +65,15 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   // A failed seeding leaves the store as it was; the next start tries again.
   await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
 
+  // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
+  const site = await createStaticSite(config.distDir, { cacheDir: `${config.distDir}.compressed` });
+  const testPages = config.testPagesDir ? await createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined;
+
   const handle: RequestListener = (req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
-    if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
-    if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
+    if (testPages && pathname.startsWith("/__test__/")) return testPages.serve(req, res, "/__test__/");
+    if (req.method === "GET" || req.method === "HEAD") return site.serve(req, res);
     res.writeHead(405).end();
   };
   const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
