@@ -7,7 +7,8 @@ import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
-import { createEvaluator, standInKey } from "./evaluator/index.js";
+import { standInKey } from "./evaluator/index.js";
+import { startEvaluatorProcess } from "./evaluator/process.js";
 import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
@@ -51,12 +52,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   });
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
   const appServer = createAppServer(services);
-  const evaluator = createEvaluator({
-    key: standInKey(config.signingKey),
-    log: (line) => {
-      if (!config.quiet) console.log(line);
-    },
-  });
+  // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
+  const evaluator = await startEvaluatorProcess({ key: standInKey(config.signingKey), quiet: config.quiet });
   // Addresses written into stored files: without a configured base they stay on the origin that
   // serves them, so one file holds for every address a client may reach us by.
   const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);

@@ -3,9 +3,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { freePort } from "../bench/serverProcess.js";
+import { SOE_END_MARKER } from "../protocol/reading.js";
+import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
+import { until } from "./faults/helpers.js";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
+import { TestClient } from "./testing/wsClient.js";
 
 const started: { child: ChildProcess; dir: string }[] = [];
 afterEach(async () => {
@@ -56,6 +62,59 @@ describe("a first start", () => {
     }
     expect(first).toBe(200);
     await server.running;
+  });
+});
+
+/** The processes a process has started (Linux). */
+const childrenOf = (pid: number): number[] =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
+
+/** One attempt through a fresh signature: the stand-in's final result. */
+async function scoreOnce(base: string) {
+  const client = await TestClient.connect(base);
+  const { websocketUrl } = await client.request({ eventName: "gen_soe_ws_signature", refText: "The cat sat.", evalMode: 1 });
+  const stream = new WebSocket(websocketUrl);
+  const final = new Promise<any>((resolve, reject) => {
+    stream.on("message", (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.final === 1) resolve(m);
+    });
+    stream.once("error", reject);
+  });
+  await new Promise((r) => stream.once("open", r));
+  for (const frame of toWholeFrames(syllables(3))) stream.send(frame);
+  stream.send(SOE_END_MARKER);
+  const answer = await final;
+  stream.close();
+  await client.close();
+  return answer;
+}
+
+describe("the evaluation stand-in", () => {
+  it("runs in a process of its own, started with the server and stopped with it", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const [standIn] = childrenOf(server.child.pid!);
+    expect(standIn).toBeGreaterThan(0);
+    const answer = await scoreOnce(`http://127.0.0.1:${port}`);
+    expect(answer).toMatchObject({ code: 0, final: 1 });
+    expect(answer.result.SuggestedScore).toBeGreaterThan(0);
+
+    const exit = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+  });
+
+  it("does not outlive a server that was killed", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const [standIn] = childrenOf(server.child.pid!);
+    server.child.kill("SIGKILL");
+    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
   });
 });
 

@@ -26,12 +26,16 @@ export interface Evaluator {
 interface Stream {
   ws: WebSocket;
   session: StandInSession;
-  chunks: Int16Array[];
+  /** The frames as they came (kept, not copied); read into samples once, at the end. */
+  chunks: Buffer[];
   samples: number;
   ended: boolean;
   faults: Set<string>;
+  lastHeard: number;
   idle?: ReturnType<typeof setTimeout>;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 // At shutdown a stream gets this long to say goodbye.
 const CLOSE_WAIT_MS = 2_000;
@@ -53,9 +57,13 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const send = (s: Stream, message: SoeServiceMessage) => {
     if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(message));
   };
-  const touch = (s: Stream) => {
-    clearTimeout(s.idle);
-    s.idle = setTimeout(() => s.ws.close(4000, "idle"), idleMs);
+  // One timer per stream, moved on only when it fires: not a new timer for every frame.
+  const watchIdle = (s: Stream) => {
+    s.idle = setTimeout(() => {
+      const quiet = Date.now() - s.lastHeard;
+      if (quiet >= idleMs) s.ws.close(4000, "idle");
+      else watchIdle(s);
+    }, idleMs - (Date.now() - s.lastHeard));
   };
 
   const takeAudio = (s: Stream, data: Buffer) => {
@@ -69,9 +77,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     const count = Math.min(Math.floor(data.length / 2), room);
     if (count < Math.floor(data.length / 2) && !s.faults.has("too-long")) fault(s, "too-long", "audio longer than the limit (rest ignored)");
     if (count <= 0) return;
-    const chunk = new Int16Array(count);
-    for (let i = 0; i < count; i++) chunk[i] = data.readInt16LE(i * 2);
-    s.chunks.push(chunk);
+    s.chunks.push(count * 2 === data.length ? data : data.subarray(0, count * 2));
     s.samples += count;
   };
 
@@ -82,10 +88,17 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     }
     s.ended = true;
     const audio = new Int16Array(s.samples);
-    let at = 0;
-    for (const c of s.chunks) {
-      audio.set(c, at);
-      at += c.length;
+    // The wire is little-endian 16-bit PCM: read in bulk where the machine is too, else sample by sample.
+    if (LITTLE_ENDIAN) {
+      const bytes = new Uint8Array(audio.buffer);
+      let at = 0;
+      for (const c of s.chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+    } else {
+      let at = 0;
+      for (const c of s.chunks) for (let i = 0; i < c.length; i += 2) audio[at++] = c.readInt16LE(i);
     }
     s.chunks = [];
     const result = scoreRecording(audio, s.session.refText, s.session.evalMode);
@@ -93,13 +106,14 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   };
 
   wss.on("connection", (ws: WebSocket, session: StandInSession) => {
-    const s: Stream = { ws, session, chunks: [], samples: 0, ended: false, faults: new Set() };
+    const s: Stream = { ws, session, chunks: [], samples: 0, ended: false, faults: new Set(), lastHeard: Date.now() };
     streams.add(s);
-    touch(s);
+    watchIdle(s);
     send(s, { code: 0, message: "success", voice_id: session.sessionId, final: 0 });
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      touch(s);
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      s.lastHeard = Date.now();
+      // ws hands each message over as a Buffer of its own; only fragments need joining.
+      const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) return takeAudio(s, buffer);
       if (buffer.toString("utf8") === SOE_END_MARKER) return finish(s);
       fault(s, "text", `unexpected text frame of ${buffer.length} bytes`);
