@@ -53,7 +53,16 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
   const appServer = createAppServer(services);
   // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
-  const evaluator = await startEvaluatorProcess({ key: standInKey(config.signingKey), quiet: config.quiet });
+  const evaluator = await startEvaluatorProcess({
+    key: standInKey(config.signingKey),
+    quiet: config.quiet,
+    limits: {
+      maxAudioSeconds: config.evalMaxAudioSeconds,
+      maxStreamSeconds: config.evalMaxStreamSeconds,
+      maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+      maxStreams: config.evalMaxStreams,
+    },
+  });
   // Addresses written into stored files: without a configured base they stay on the origin that
   // serves them, so one file holds for every address a client may reach us by.
   const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);

@@ -24,6 +24,11 @@ export interface ServerConfig {
   /** PEM files; with both set everything is served over https and wss on the one port. */
   tlsCert: string;
   tlsKey: string;
+  /** Limits of the local evaluation stand-in's streams. */
+  evalMaxAudioSeconds: number;
+  evalMaxStreamSeconds: number;
+  evalMaxStreamsPerIdentity: number;
+  evalMaxStreams: number;
   quiet: boolean;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
@@ -63,6 +68,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeAppId: env.SOE_APP_ID ?? "",
     tlsCert: env.TLS_CERT ?? "",
     tlsKey: env.TLS_KEY ?? "",
+    evalMaxAudioSeconds: int(env.EVAL_MAX_AUDIO_SECONDS, 60),
+    evalMaxStreamSeconds: int(env.EVAL_MAX_STREAM_SECONDS, 90),
+    evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
+    evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
     quiet: env.LIRABO_QUIET === "1",
     testPagesDir: "",
     ...overrides,

@@ -5,6 +5,10 @@ import type { Duplex } from "node:stream";
 import { TLSSocket } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { within } from "../within.js";
+import type { EvaluatorOptions } from "./index.js";
+
+/** The stand-in's stream limits, as the settings give them. */
+export type EvaluatorLimits = Pick<EvaluatorOptions, "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams">;
 
 export interface UpgradeMessage {
   type: "upgrade";
@@ -32,12 +36,12 @@ function requestHead(req: IncomingMessage): string {
 }
 
 /** Starts the stand-in in a child process, ready once it has said so. */
-export async function startEvaluatorProcess(options: { key: string; quiet: boolean }): Promise<EvaluatorProcess> {
+export async function startEvaluatorProcess(options: { key: string; quiet: boolean; limits?: EvaluatorLimits }): Promise<EvaluatorProcess> {
   const entry = fileURLToPath(new URL("./processEntry.ts", import.meta.url));
   const child: ChildProcess = fork(entry, [], {
     execArgv: ["--import", "tsx"],
     // The key goes by the environment of this one child, never on a command line others can read.
-    env: { ...process.env, LIRABO_SOE_KEY: options.key, LIRABO_QUIET: options.quiet ? "1" : "0" },
+    env: { ...process.env, LIRABO_SOE_KEY: options.key, LIRABO_SOE_LIMITS: JSON.stringify(options.limits ?? {}), LIRABO_QUIET: options.quiet ? "1" : "0" },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     serialization: "json",
   });

@@ -5,12 +5,13 @@ import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { createServer as createHttpServer } from "node:http";
 import { createEvaluator } from "./index.js";
-import type { UpgradeMessage, ParentMessage } from "./process.js";
+import type { EvaluatorLimits, ParentMessage, UpgradeMessage } from "./process.js";
 
 const key = process.env.LIRABO_SOE_KEY ?? "";
 delete process.env.LIRABO_SOE_KEY;
+const limits = JSON.parse(process.env.LIRABO_SOE_LIMITS || "{}") as EvaluatorLimits;
 const quiet = process.env.LIRABO_QUIET === "1";
-const evaluator = createEvaluator({ key, log: (line) => (quiet ? undefined : console.log(line)) });
+const evaluator = createEvaluator({ key, ...limits, log: (line) => (quiet ? undefined : console.log(line)) });
 
 // Relayed streams (the app server speaks TLS to the client and plain HTTP to us) come in here.
 const relay = createHttpServer((_, res) => res.writeHead(404).end());
