@@ -14,12 +14,14 @@ import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
+import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
   server: Server;
   appServer: AppServer;
   db: Db;
+  housekeeping: Housekeeping;
   config: ServerConfig;
   url: string;
   close(): Promise<void>;
@@ -98,16 +100,22 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${port}`;
   const url = `${tls ? "https" : "http"}://${listening}`;
 
+  const housekeeping = startHousekeeping(db, config, (line) => {
+    if (!config.quiet) console.log(line);
+  });
+
   let closed = false;
   return {
     server,
     appServer,
     db,
+    housekeeping,
     config,
     url,
     async close() {
       if (closed) return;
       closed = true;
+      housekeeping.stop();
       // Stop listening at once; what is under way is let finish below.
       const drained = new Promise<void>((resolve) => server.close(() => resolve()));
       await appServer.shutdown();
