@@ -54,8 +54,14 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   });
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
   const appServer = createAppServer(services);
+  // Addresses written into stored files: without a configured base they stay on the origin that
+  // serves them, so one file holds for every address a client may reach us by.
+  const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);
+  configureContent({ publicUrl });
+
+  // What must be ready before the port opens is made side by side.
   // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
-  const evaluator = await startEvaluatorProcess({
+  const starting = startEvaluatorProcess({
     key: standInKey(config.signingKey),
     quiet: config.quiet,
     limits: {
@@ -65,17 +71,19 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
       maxStreams: config.evalMaxStreams,
     },
   });
-  // Addresses written into stored files: without a configured base they stay on the origin that
-  // serves them, so one file holds for every address a client may reach us by.
-  const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);
-  configureContent({ publicUrl });
-  // The sample books are in place before the port opens: a first request never finds them missing.
-  // A failed seeding leaves the store as it was; the next start tries again.
-  await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
-
-  // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
-  const site = await createStaticSite(config.distDir, { cacheDir: `${config.distDir}.compressed` });
-  const testPages = config.testPagesDir ? await createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined;
+  const [evaluator, site, testPages] = await Promise.all([
+    starting,
+    // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
+    createStaticSite(config.distDir, { cacheDir: `${config.distDir}.compressed` }),
+    config.testPagesDir ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined,
+    // The sample books are in place before the port opens: a first request never finds them missing.
+    // A failed seeding leaves the store as it was; the next start tries again.
+    seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message)),
+  ]).catch(async (error: unknown) => {
+    await starting.then((e) => e.shutdown(), () => undefined);
+    db.close();
+    throw error;
+  });
 
   const handle: RequestListener = (req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];

@@ -82,6 +82,16 @@ async function describe(file: string, st: Stats, cacheDir: string | undefined): 
   return entry;
 }
 
+/**
+ * Makes the compressed copies of every file of a built folder into `cacheDir`, as the build ends,
+ * so a server starting on it finds them ready.
+ */
+export async function compressFolder(rootDir: string, cacheDir: string): Promise<void> {
+  await mkdir(cacheDir, { recursive: true });
+  const files = await listFiles(path.resolve(rootDir));
+  await Promise.all(files.map(async (file) => describe(file, await stat(file), cacheDir)));
+}
+
 /** The best encoding the client accepts (q=0 refuses one), br before gzip. */
 export function chooseEncoding(header: string | undefined, available: Partial<Record<Encoding, Variant>>): Encoding | undefined {
   if (!header) return undefined;
@@ -120,10 +130,12 @@ export async function createStaticSite(rootDir: string, options: { cacheDir?: st
   };
 
   // Everything the folder holds now is ready before the first request.
-  for (const file of await listFiles(root)) {
-    const st = await stat(file).catch(() => undefined);
-    if (st) entries.set(file, await describe(file, st, cacheDir));
-  }
+  await Promise.all(
+    (await listFiles(root)).map(async (file) => {
+      const st = await stat(file).catch(() => undefined);
+      if (st) entries.set(file, await describe(file, st, cacheDir));
+    }),
+  );
 
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, st: Stats) => {
     const isIndex = path.basename(file) === "index.html";
