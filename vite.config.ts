@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import path from "node:path";
+import { bundleMetadata } from "./scripts/bundleMetadata.js";
 import { precompress } from "./scripts/precompress.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
@@ -8,7 +10,13 @@ import { precompress } from "./scripts/precompress.js";
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react(), tailwindcss(), precompress()],
-  build: { outDir: "../dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  plugins: [react(), tailwindcss(), bundleMetadata(), precompress()],
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    // The offline page is a page of its own beside the start page.
+    rollupOptions: { input: { index: path.resolve("app/index.html"), offline: path.resolve("app/offline.html") } },
+  },
   server: { port: 5173 },
 });

@@ -15,6 +15,7 @@ import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
+import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
@@ -23,6 +24,7 @@ export interface Lirabo {
   db: Db;
   housekeeping: Housekeeping;
   config: ServerConfig;
+  updates: UpdateServer;
   url: string;
   close(): Promise<void>;
 }
@@ -52,6 +54,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
   });
+  const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
+  if (!config.onlineVersion && updates.set) config.onlineVersion = `${updates.set.nativeVersion}_${updates.set.patchLevel}`;
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
@@ -88,6 +92,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const handle: RequestListener = (req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (pathname.startsWith("/updates/")) return updates.handle(req, res);
     if (testPages && pathname.startsWith("/__test__/")) return testPages.serve(req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") return site.serve(req, res);
     res.writeHead(405).end();
@@ -119,6 +124,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     db,
     housekeeping,
     config,
+    updates,
     url,
     async close() {
       if (closed) return;

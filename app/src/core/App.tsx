@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "./controls/SoundButton";
 import { useEffect, useRef, useState } from "react";
 import { HomePage, matchRoute } from "../routes";
 import { LoginPage } from "../accounts/LoginPage";
@@ -14,6 +15,7 @@ import { useAuthStore } from "./stores/authStore";
 import { useUserStore } from "./stores/userStore";
 import { initClickTracker } from "./tracking";
 import { useResponsiveRerender } from "./units";
+import { buildUpdateServerUrl, setupAutoUpdate } from "../update/runner";
 
 const USER_DATA_WAIT_MS = 5000;
 
@@ -59,7 +61,7 @@ function Splash({ error }: { error?: Error }) {
         <>
           <div style={{ color: "#e53935", fontSize: 20, fontWeight: 600 }}>初始化失败</div>
           <div style={{ color: "#666" }}>请检查网络连接，或点击下方按钮重试</div>
-          <button type="button" onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 16 }}>
+          <button type="button" className={TOUCH_TARGET} onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 16 }}>
             重试
           </button>
         </>
@@ -110,6 +112,9 @@ export function App() {
         },
       });
     }
+
+    // Beside start-up, not after it: the live update never holds the app back.
+    if (hasBridge()) void setupAutoUpdate(buildUpdateServerUrl());
 
     void (async () => {
       try {
