@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { NumberVerifier } from "./appserver/accounts/index.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
@@ -9,6 +10,7 @@ import { createEvaluator, standInKey } from "./evaluator/index.js";
 import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
+import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
 import { within } from "./within.js";
 
@@ -18,7 +20,14 @@ export interface Lirabo {
   db: Db;
   config: ServerConfig;
   url: string;
+  sms: SmsSender;
   close(): Promise<void>;
+}
+
+/** Services a test may put in place of the configured ones. */
+export interface Stand {
+  sms?: SmsSender;
+  numberVerifier?: NumberVerifier;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -28,8 +37,16 @@ const LISTEN_BACKLOG = 4096;
 const HTTP_DRAIN_MS = 10_000;
 
 /** Starts every service of the system in this process, on one port. */
-export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
+export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: Stand = {}): Promise<Lirabo> {
   const config = loadConfig(process.env, overrides);
+  // Before anything opens: a sender that cannot run here stops the start.
+  const sms =
+    stand.sms ??
+    createSmsSender({
+      production: config.production,
+      provider: config.smsProvider,
+      http: { url: config.smsGatewayUrl, accessKeyId: config.smsAccessKeyId, accessKeySecret: config.smsAccessKeySecret, signName: config.smsSignName, template: config.smsTemplate },
+    });
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
   let base = config.publicBase;
   const publicBase = () => base;
@@ -38,7 +55,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
   });
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
+  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, sms, numberVerifier: stand.numberVerifier };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
     key: standInKey(config.signingKey),
@@ -80,6 +97,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     db,
     config,
     url,
+    sms,
     async close() {
       if (closed) return;
       closed = true;

@@ -22,6 +22,15 @@ export interface ServerConfig {
   soeSecretKey: string;
   soeAppId: string;
   quiet: boolean;
+  /** NODE_ENV=production: development stand-ins that would leak secrets refuse to start. */
+  production: boolean;
+  /** SMS_PROVIDER: "development" (default, the code on the console) or "http" (a provider's gateway). */
+  smsProvider: string;
+  smsGatewayUrl: string;
+  smsAccessKeyId: string;
+  smsAccessKeySecret: string;
+  smsSignName: string;
+  smsTemplate: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
 }
@@ -59,6 +68,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
     quiet: env.LIRABO_QUIET === "1",
+    production: env.NODE_ENV === "production",
+    smsProvider: env.SMS_PROVIDER ?? "",
+    smsGatewayUrl: env.SMS_GATEWAY_URL ?? "",
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? "",
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? "",
+    smsSignName: env.SMS_SIGN_NAME ?? "Lirabo",
+    smsTemplate: env.SMS_TEMPLATE ?? "",
     testPagesDir: "",
     ...overrides,
   };

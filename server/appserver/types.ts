@@ -1,7 +1,9 @@
 import type { z } from "zod";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
+import type { SmsSender } from "../sms/index.js";
 import type { ObjectStore } from "../store/types.js";
+import type { NumberVerifier } from "./accounts/numberVerifier.js";
 
 /** Who a connection is: always from its session, never from fields a message carries. */
 export interface Identity {
@@ -28,6 +30,10 @@ export interface AppServices {
   pushToUser(userId: string, message: object): void;
   /** The address clients reach this process at, for links to the store and the uploads. */
   publicBase(): string;
+  /** Delivers login codes; without one, codes are refused. */
+  sms?: SmsSender;
+  /** Turns a carrier's one-click token into a phone number; without one, every token is refused. */
+  numberVerifier?: NumberVerifier;
 }
 
 export interface HandlerContext extends AppServices {
@@ -37,6 +43,8 @@ export interface HandlerContext extends AppServices {
   push(message: object): void;
   /** Binds this connection to an account with a fresh session (after a successful login). */
   beginAccountSession(userId: string): void;
+  /** The account is gone: its other connections are closed, and this one is its device's anonymous identity again. */
+  endAccountSession(): void;
 }
 
 export interface Handler<S extends z.ZodType = z.ZodType> {
