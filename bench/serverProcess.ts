@@ -15,6 +15,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** What one driver address may do in a run; a real deployment keeps the defaults. */
+const BENCH_LIMITS = {
+  CONNECTIONS_PER_ADDRESS_PER_MINUTE: "100000000",
+  NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE: "100000000",
+};
+
 /** The real server in a process of its own, so its CPU and memory can be read apart from the load. */
 export class ServerProcess {
   child!: ChildProcess;
@@ -29,7 +35,8 @@ export class ServerProcess {
   async start(env: Record<string, string> = {}): Promise<this> {
     this.port ||= await freePort();
     this.child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir, LIRABO_QUIET: "1", ...env },
+      // Every simulated child comes from this one address, so the per-address limits are lifted.
+      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir, LIRABO_QUIET: "1", ...BENCH_LIMITS, ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     await new Promise<void>((resolve, reject) => {

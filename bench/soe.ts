@@ -18,7 +18,7 @@ const KEY = "bench-key";
 const REF = "The little red hen found a grain of wheat.";
 
 async function endToFinalMs(wsBase: string, frames: Buffer[], seq: number): Promise<number> {
-  const url = signStandInUrl(wsBase, KEY, { sessionId: `bench-${seq}`, refText: REF, evalMode: 1, expires: Math.floor(Date.now() / 1000) + 60 });
+  const url = signStandInUrl(wsBase, KEY, { sessionId: `bench-${seq}-${Math.random().toString(36).slice(2)}`, refText: REF, evalMode: 1, expires: Math.floor(Date.now() / 1000) + 60 });
   const ws = new WebSocket(url);
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
@@ -65,11 +65,11 @@ export async function benchSoe(): Promise<Record<string, number | string>> {
   const config = loadConfig({}, { dataDir: mkdtempSync(path.join(tmpdir(), "lirabo-bench-soe-")), signingKey: "bench" });
   const count = 20000;
   const started = performance.now();
-  for (let i = 0; i < count; i++) signEvaluationUrl(config, "http://127.0.0.1:8080", REF, 1);
+  for (let i = 0; i < count; i++) signEvaluationUrl(config, "http://127.0.0.1:8080", REF, 1, "bench");
   results.signature_stand_in_us = +(((performance.now() - started) * 1000) / count).toFixed(2);
   const cloud = { ...config, soeSecretId: "AKIDbench", soeSecretKey: "bench-secret", soeAppId: "1250000000" };
   const cloudStarted = performance.now();
-  for (let i = 0; i < count; i++) signEvaluationUrl(cloud, "", REF, 1);
+  for (let i = 0; i < count; i++) signEvaluationUrl(cloud, "", REF, 1, "bench");
   results.signature_cloud_us = +(((performance.now() - cloudStarted) * 1000) / count).toFixed(2);
   return results;
 }

@@ -1,21 +1,9 @@
 import { z } from "zod";
-
-const request = <E extends string, F extends z.ZodRawShape>(eventName: E, fields: F) =>
-  z.object({ eventName: z.literal(eventName), requestId: z.string().optional(), ...fields });
+import { answer, defineEvents, request } from "./envelope.js";
 
 // Bounded only: the form of each field is checked by its handler, which answers in words a page can show.
 const countryCode = z.string().max(8);
 const phone = z.string().max(32);
-
-export const sendSmsCodeRequestSchema = request("send_sms_code", { countryCode, phone });
-export const loginWithSmsRequestSchema = request("login_with_sms", { countryCode, phone, code: z.string().max(16) });
-export const loginWithPasswordRequestSchema = request("login_with_password", { countryCode, phone, password: z.string().max(128) });
-export const nativeQuickLoginRequestSchema = request("native_quick_login", { token: z.string().max(4096) });
-export const setPasswordRequestSchema = request("set_password", { countryCode, phone, password: z.string().max(128) });
-export const deleteAccountRequestSchema = request("delete_account", {});
-export const updateAvatarRequestSchema = request("update_avatar", { avatar: z.string().max(1000) });
-
-export type SendSmsCodeRequest = z.infer<typeof sendSmsCodeRequestSchema>;
 
 export interface SendSmsCodeAnswer {
   success: boolean;
@@ -41,6 +29,16 @@ export interface PlainAnswer {
 export interface UpdateAvatarAnswer extends PlainAnswer {
   avatar?: string;
 }
+
+export const accountsEvents = defineEvents({
+  send_sms_code: { request: request("send_sms_code", { countryCode, phone }), answer: answer<SendSmsCodeAnswer>() },
+  login_with_sms: { request: request("login_with_sms", { countryCode, phone, code: z.string().max(16) }), answer: answer<LoginAnswer>() },
+  login_with_password: { request: request("login_with_password", { countryCode, phone, password: z.string().max(128) }), answer: answer<LoginAnswer>() },
+  native_quick_login: { request: request("native_quick_login", { token: z.string().max(4096) }), answer: answer<LoginAnswer>() },
+  set_password: { request: request("set_password", { countryCode, phone, password: z.string().max(128) }), answer: answer<PlainAnswer>() },
+  delete_account: { request: request("delete_account", {}), answer: answer<PlainAnswer>() },
+  update_avatar: { request: request("update_avatar", { avatar: z.string().max(1000) }), answer: answer<UpdateAvatarAnswer>() },
+});
 
 /** The heads a parent may pick without uploading a picture. */
 export const DEFAULT_HEADS = [1, 2, 3, 4].map((n) => `/images/parent-center/default-head-${n}.jpg`);

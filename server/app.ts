@@ -12,12 +12,14 @@ import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
+import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
   server: Server;
   appServer: AppServer;
   db: Db;
+  housekeeping: Housekeeping;
   config: ServerConfig;
   url: string;
   sms: SmsSender;
@@ -59,6 +61,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
     key: standInKey(config.signingKey),
+    maxAudioSeconds: config.evalMaxAudioSeconds,
+    maxStreamSeconds: config.evalMaxStreamSeconds,
+    maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+    maxStreams: config.evalMaxStreams,
     log: (line) => {
       if (!config.quiet) console.log(line);
     },
@@ -90,17 +96,23 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   // A failed seeding leaves the store as it was; the next start tries again.
   await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
 
+  const housekeeping = startHousekeeping(db, config, (line) => {
+    if (!config.quiet) console.log(line);
+  });
+
   let closed = false;
   return {
     server,
     appServer,
     db,
+    housekeeping,
     config,
     url,
     sms,
     async close() {
       if (closed) return;
       closed = true;
+      housekeeping.stop();
       // Stop listening at once; what is under way is let finish below.
       const drained = new Promise<void>((resolve) => server.close(() => resolve()));
       await appServer.shutdown();

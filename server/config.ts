@@ -13,6 +13,15 @@ export interface ServerConfig {
   signingKey: string;
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
+  /** The same over every connection of one identity. */
+  maxMessagesPerSecondPerIdentity: number;
+  /** New connections, and new anonymous identities, one client address may make per minute. */
+  connectionsPerAddressPerMinute: number;
+  newIdentitiesPerAddressPerMinute: number;
+  /** Anonymous identities that hold nothing are removed after this many days without a visit. */
+  anonRetentionDays: number;
+  /** A connection with more than this waiting to be sent to it (it does not read) is closed. */
+  maxSendBufferBytes: number;
   /** A connection that sends nothing for this long (the app pings every 5 s) has lost its link; it is closed. */
   idleTimeoutSeconds: number;
   uploadTtlSeconds: number;
@@ -21,6 +30,11 @@ export interface ServerConfig {
   soeSecretId: string;
   soeSecretKey: string;
   soeAppId: string;
+  /** Limits of the local evaluation stand-in's streams. */
+  evalMaxAudioSeconds: number;
+  evalMaxStreamSeconds: number;
+  evalMaxStreamsPerIdentity: number;
+  evalMaxStreams: number;
   quiet: boolean;
   /** NODE_ENV=production: development stand-ins that would leak secrets refuse to start. */
   production: boolean;
@@ -61,12 +75,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
     maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
+    maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
+    connectionsPerAddressPerMinute: int(env.CONNECTIONS_PER_ADDRESS_PER_MINUTE, 600),
+    newIdentitiesPerAddressPerMinute: int(env.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE, 120),
+    anonRetentionDays: int(env.ANON_RETENTION_DAYS, 30),
+    maxSendBufferBytes: int(env.MAX_SEND_BUFFER_MB, 4) * 1024 * 1024,
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
+    evalMaxAudioSeconds: int(env.EVAL_MAX_AUDIO_SECONDS, 60),
+    evalMaxStreamSeconds: int(env.EVAL_MAX_STREAM_SECONDS, 90),
+    evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
+    evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
     quiet: env.LIRABO_QUIET === "1",
     production: env.NODE_ENV === "production",
     smsProvider: env.SMS_PROVIDER ?? "",

@@ -17,6 +17,12 @@ function briefQuote(original: unknown): Record<string, string> | null {
   return { ...(typeof eventName === "string" ? { eventName } : {}), ...(typeof requestId === "string" ? { requestId } : {}) };
 }
 
+/** Requests longer than this are quoted in a refusal by their name and id only. */
+export const MAX_QUOTE_CHARS = 2048;
+
+/** What a refusal quotes of a request of `length` characters. */
+export const quoteOf = (original: unknown, length: number): unknown => (length > MAX_QUOTE_CHARS ? briefQuote(original) : original);
+
 /**
  * The JSON text of an outgoing message. A quoted message nested too deeply to write back
  * (JSON.stringify runs out of stack where JSON.parse did not) is quoted by its name and id only.
@@ -54,14 +60,15 @@ export async function dispatchFrame(
     return;
   }
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    send(serverError(message, "A message must be a JSON object", 400));
+    send(serverError(quoteOf(message, text.length), "A message must be a JSON object", 400));
     return;
   }
   const record = message as Record<string, unknown>;
+  const quote = quoteOf(record, text.length);
   const eventName = record.eventName;
   const requestId = typeof record.requestId === "string" ? record.requestId : undefined;
   if (typeof eventName !== "string" || eventName === "") {
-    send(serverError(record, "eventName is required", 400));
+    send(serverError(quote, "eventName is required", 400));
     return;
   }
   if (eventName === "ping") {
@@ -70,12 +77,12 @@ export async function dispatchFrame(
   }
   const handler = registry.get(eventName);
   if (!handler) {
-    send(serverError(record, `Unknown event: ${eventName.slice(0, MAX_LOGGED_NAME)}`, 404));
+    send(serverError(quote, `Unknown event: ${eventName.slice(0, MAX_LOGGED_NAME)}`, 404));
     return;
   }
   const parsed = handler.schema.safeParse(record);
   if (!parsed.success) {
-    send(serverError(record, `Invalid ${handler.event}: ${describeIssues(parsed.error)}`, 400));
+    send(serverError(quote, `Invalid ${handler.event}: ${describeIssues(parsed.error)}`, 400));
     return;
   }
   try {
@@ -84,11 +91,11 @@ export async function dispatchFrame(
     send({ ...(answer as object), eventName: responseName(handler.event), ...(requestId ? { requestId } : {}) });
   } catch (error) {
     if (error instanceof ClientError) {
-      send(serverError(record, error.message, error.code));
+      send(serverError(quote, error.message, error.code));
       return;
     }
     log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
     if (process.env.LIRABO_DEBUG === "1") console.error(error);
-    send(serverError(record, "Internal server error", 500));
+    send(serverError(quote, "Internal server error", 500));
   }
 }

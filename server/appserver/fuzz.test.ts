@@ -309,7 +309,7 @@ function check(event: string, c: Case, answers: any[], before: ReturnType<typeof
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-fuzz-"));
   // The fuzz sends faster than any child; the limit itself is proved below on its own server.
-  app = await startLirabo({ port: 0, dataDir, quiet: true, maxMessagesPerSecond: 1_000_000 });
+  app = await startLirabo({ port: 0, dataDir, quiet: true, maxMessagesPerSecond: 1_000_000, maxMessagesPerSecondPerIdentity: 1_000_000 });
   bystander = await TestClient.connect(app.url);
   await bystander.waitFor((m) => m.eventName === "user_data");
   await bystander.request({ eventName: "toggle_favorite", bookId: LISTED_BOOK });

@@ -2,8 +2,9 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
-import { isAccount, touchUser } from "../db/users.js";
-import { dispatchFrame, serialize } from "./dispatcher.js";
+import { findUser, isAccount, touchUser } from "../db/users.js";
+import { dispatchFrame, quoteOf, serialize } from "./dispatcher.js";
+import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
@@ -15,8 +16,6 @@ interface Connection {
   info: ConnectionInfo;
   /** Messages of one connection are handled one after another, so answers keep their order. */
   chain: Promise<void>;
-  tokens: number;
-  lastRefill: number;
   /** When the client last sent anything. */
   lastHeard: number;
 }
@@ -41,6 +40,9 @@ const parseOrNull = (text: string): unknown => {
     return null;
   }
 };
+
+/** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
+const quoteText = (text: string) => quoteOf(parseOrNull(text), text.length);
 
 /** A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat. */
 const isPing = (text: string) => {
@@ -71,8 +73,15 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   let accepting = true;
   let stopped: Promise<void> | undefined;
 
+  // A client that does not read what it is sent would have it buffered here without end.
   const send = (conn: Connection, message: object) => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(serialize(message));
+    const { ws } = conn;
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(serialize(message));
+    if (ws.bufferedAmount > config.maxSendBufferBytes) {
+      log("[appserver] connection closed: it does not read what it is sent");
+      ws.terminate();
+    }
   };
 
   const pushUserData = (conn: Connection) => {
@@ -113,15 +122,19 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   }, Math.min(idleMs, 5000));
   sweeper.unref();
 
-  const allowMessage = (conn: Connection): boolean => {
-    const now = Date.now();
-    const rate = config.maxMessagesPerSecond;
-    conn.tokens = Math.min(rate, conn.tokens + ((now - conn.lastRefill) / 1000) * rate);
-    conn.lastRefill = now;
-    if (conn.tokens < 1) return false;
-    conn.tokens -= 1;
-    return true;
-  };
+  // Messages per second per connection and per identity over all its connections; new
+  // connections and new identities per minute per client address.
+  const perConnection = new TokenBuckets<Connection>(config.maxMessagesPerSecond, 1000);
+  const perIdentity = new TokenBuckets<string>(config.maxMessagesPerSecondPerIdentity, 1000);
+  const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
+  const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
+  const bucketSweeper = setInterval(() => {
+    for (const buckets of [perIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
+  }, 10_000);
+  bucketSweeper.unref();
+  // Both are charged, so a connection past its own rate does not use up its identity's.
+  const allowMessage = (conn: Connection): boolean => perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? "/", "http://localhost").searchParams;
@@ -150,7 +163,11 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     if (resolved.ended)
       for (const other of connections)
         if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), tokens: config.maxMessagesPerSecond, lastRefill: Date.now(), lastHeard: Date.now() };
+    if (!findUser(db, resolved.identity.userId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+      ws.close(1013, "Too many new identities");
+      return;
+    }
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now() };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
@@ -165,11 +182,11 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       const text = data.toString();
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, { eventName: "server_error", originalMessage: parseOrNull(text), message: "Too many messages", code: 429 });
+        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Too many messages", code: 429 });
         return;
       }
       if (stopped) {
-        send(conn, { eventName: "server_error", originalMessage: parseOrNull(text), message: "Server shutting down", code: 503 });
+        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Server shutting down", code: 503 });
         return;
       }
       if (isPing(text)) {
@@ -180,12 +197,12 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         dispatchFrame(text, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
       );
     });
-    ws.on("close", () => {
+    const forget = () => {
       connections.delete(conn);
-    });
-    ws.on("error", () => {
-      connections.delete(conn);
-    });
+      perConnection.delete(conn);
+    };
+    ws.on("close", forget);
+    ws.on("error", forget);
   });
 
   services.pushToUser = (userId, message) => {
@@ -199,12 +216,18 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         socket.destroy();
         return;
       }
+      if (!connectionsPerAddress.take(addressOf(req))) {
+        socket.once("finish", () => socket.destroy());
+        socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
     },
     shutdown() {
       stopped ??= (async () => {
         accepting = false;
         clearInterval(sweeper);
+        clearInterval(bucketSweeper);
         // New messages are refused from here on, so the chains only shrink.
         await within(Promise.all([...connections].map((c) => c.chain)), SHUTDOWN_WAIT_MS);
         await Promise.all([...connections].map((c) => closeSocket(c.ws)));

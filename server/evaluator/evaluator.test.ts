@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { SOE_END_MARKER, type SoeServiceMessage } from "../../protocol/reading.js";
-import { createEvaluator, type Evaluator } from "./index.js";
-import { scoreRecording } from "./scoring.js";
+import { CLOSE_AUDIO_LIMIT, CLOSE_LIFETIME, createEvaluator, type Evaluator } from "./index.js";
+import { LevelMeter, scoreLevels, scoreRecording } from "./scoring.js";
 import { signStandInUrl, verifyStandInUrl } from "./signing.js";
 import { syllables, toFrames, toWholeFrames } from "./testSignals.js";
 
@@ -176,5 +176,81 @@ describe("scoring", () => {
     expect(scoreRecording(audio, REF, 1).Words!.map((w) => w.MatchTag)).toEqual([0, 0, 2, 2, 0, 0]);
     const empty = scoreRecording(new Int16Array(16000), REF, 1).Words!;
     expect(empty.map((w) => [w.MatchTag, w.PronAccuracy])).toEqual(Array(6).fill([2, 0]));
+  });
+});
+
+describe("stream limits", () => {
+  // Small limits so each one is reached in about a second.
+  let limited: Evaluator;
+  let limitedServer: Server;
+  let base: string;
+  beforeAll(async () => {
+    limited = createEvaluator({ key: KEY, log: () => undefined, maxAudioSeconds: 1, maxStreamSeconds: 1, maxStreamsPerIdentity: 2, maxStreams: 3 });
+    limitedServer = createServer((_, res) => res.writeHead(404).end());
+    limitedServer.on("upgrade", (req, socket, head) => limited.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => limitedServer.listen(0, "127.0.0.1", resolve));
+    base = `ws://127.0.0.1:${(limitedServer.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await limited.shutdown();
+    await new Promise<void>((resolve) => limitedServer.close(() => resolve()));
+  });
+
+  const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+  const held = (holder: string) => signStandInUrl(base, KEY, { ...session(), holder });
+
+  it("opens one stream per signed address; a second opening is refused and the first keeps working", async () => {
+    const url = signStandInUrl(base, KEY, session());
+    const first = await open(url);
+    const gone = closed(first.ws);
+    await expect(open(url)).rejects.toThrow("HTTP 409");
+    for (const frame of toWholeFrames(syllables(2))) first.ws.send(frame);
+    first.ws.send(SOE_END_MARKER);
+    expect(await until(() => first.messages.find((m) => m.final === 1))).toMatchObject({ final: 1 });
+    first.ws.close();
+    await gone;
+    await expect(open(url)).rejects.toThrow("HTTP 409");
+  });
+
+  it("ends a stream fed a trickle of tiny frames at its lifetime", async () => {
+    const { ws } = await open(signStandInUrl(base, KEY, session()));
+    const trickle = setInterval(() => ws.readyState === ws.OPEN && ws.send(Buffer.alloc(2)), 50);
+    try {
+      expect(await closed(ws)).toBe(CLOSE_LIFETIME);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it("scores and ends a stream once its audio reaches the length limit, without an end marker", async () => {
+    const { ws, messages } = await open(signStandInUrl(base, KEY, session()));
+    const code = closed(ws);
+    for (const frame of toWholeFrames(syllables(6))) if (ws.readyState === ws.OPEN) ws.send(frame);
+    expect(await code).toBe(CLOSE_AUDIO_LIMIT);
+    expect(messages.filter((m) => m.final === 1)).toHaveLength(1);
+  });
+
+  it("bounds the streams open at once per identity and in all", async () => {
+    const a1 = await open(held("a"));
+    const a2 = await open(held("a"));
+    await expect(open(held("a"))).rejects.toThrow("HTTP 429");
+    const b1 = await open(held("b"));
+    await expect(open(held("c"))).rejects.toThrow("HTTP 503");
+    a1.ws.close();
+    await closed(a1.ws);
+    await until(() => (limited.streamCount() === 2 ? true : undefined));
+    const a3 = await open(held("a"));
+    for (const s of [a2, b1, a3]) s.ws.close();
+    await until(() => (limited.streamCount() === 0 ? true : undefined));
+  });
+});
+
+describe("level meter", () => {
+  it("keeps one number per 20 ms frame and gives the same score fed in odd pieces as the whole recording", () => {
+    const audio = Int16Array.from([...syllables(3), ...new Int16Array(5000), ...syllables(2)]);
+    const meter = new LevelMeter();
+    for (let at = 0; at < audio.length; at += 777) meter.add(audio.subarray(at, at + 777));
+    expect(meter.levels).toHaveLength(Math.floor(audio.length / 320));
+    expect(scoreLevels(meter.levels, REF, 1)).toEqual(scoreRecording(audio, REF, 1));
   });
 });

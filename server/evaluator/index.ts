@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessage } from "../../protocol/reading.js";
-import { scoreRecording } from "./scoring.js";
+import { LevelMeter, scoreLevels } from "./scoring.js";
 import { verifyStandInUrl, type StandInSession } from "./signing.js";
 
 export { standInKey, signStandInUrl, verifyStandInUrl, STAND_IN_PATH, STAND_IN_TTL_SECONDS } from "./signing.js";
@@ -13,9 +13,27 @@ export interface EvaluatorOptions {
   log?: (line: string) => void;
   /** A stream with no message for this long is closed. */
   idleMs?: number;
-  /** Audio beyond this length is not kept. */
+  /** A stream is scored and closed once this much audio has come. */
   maxAudioSeconds?: number;
+  /** A stream is closed this long after it opened, however it is fed. */
+  maxStreamSeconds?: number;
+  /** Streams open at once for one identity, and in all. */
+  maxStreamsPerIdentity?: number;
+  maxStreams?: number;
 }
+
+export const EVALUATOR_DEFAULTS = {
+  idleMs: 15_000,
+  maxAudioSeconds: 60,
+  maxStreamSeconds: 90,
+  maxStreamsPerIdentity: 3,
+  maxStreams: 2000,
+} as const;
+
+/** Close codes of the streams the stand-in ends itself. */
+export const CLOSE_IDLE = 4000;
+export const CLOSE_AUDIO_LIMIT = 4003;
+export const CLOSE_LIFETIME = 4004;
 
 export interface Evaluator {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -26,11 +44,24 @@ export interface Evaluator {
 interface Stream {
   ws: WebSocket;
   session: StandInSession;
-  chunks: Int16Array[];
+  meter: LevelMeter;
   samples: number;
   ended: boolean;
   faults: Set<string>;
   idle?: ReturnType<typeof setTimeout>;
+  lifetime?: ReturnType<typeof setTimeout>;
+}
+
+/** The frame's samples, read in place when the bytes are aligned (little-endian hosts). */
+const samplesOf = (data: Buffer, count: number): Int16Array =>
+  data.byteOffset % 2 === 0 && LITTLE_ENDIAN
+    ? new Int16Array(data.buffer, data.byteOffset, count)
+    : Int16Array.from({ length: count }, (_, i) => data.readInt16LE(i * 2));
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The options that were given; an undefined one keeps its default. */
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 // At shutdown a stream gets this long to say goodbye.
@@ -39,10 +70,20 @@ const CLOSE_WAIT_MS = 2_000;
 /** The local stand-in of the speech-evaluation service, on `/soe`. */
 export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const log = options.log ?? ((line: string) => console.log(line));
-  const idleMs = options.idleMs ?? 15000;
-  const maxSamples = (options.maxAudioSeconds ?? 120) * SOE_SAMPLE_RATE;
+  const limits = { ...EVALUATOR_DEFAULTS, ...definedOnly(options) };
+  const { idleMs } = limits;
+  const maxSamples = limits.maxAudioSeconds * SOE_SAMPLE_RATE;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const streams = new Set<Stream>();
+  const openPerHolder = new Map<string, number>();
+  // Each signed address opens one stream; its session id is remembered until the address expires.
+  const usedSessions = new Map<string, number>();
+  let lastPrune = 0;
+  const pruneUsed = (nowSeconds: number) => {
+    if (nowSeconds - lastPrune < 30) return;
+    lastPrune = nowSeconds;
+    for (const [id, expires] of usedSessions) if (expires < nowSeconds) usedSessions.delete(id);
+  };
 
   // Session ids are short-lived and carry no rights; a prefix is enough to follow one stream in the log.
   const tag = (s: Stream) => `[evaluator ${s.session.sessionId.slice(0, 8)}]`;
@@ -55,7 +96,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   };
   const touch = (s: Stream) => {
     clearTimeout(s.idle);
-    s.idle = setTimeout(() => s.ws.close(4000, "idle"), idleMs);
+    s.idle = setTimeout(() => s.ws.close(CLOSE_IDLE, "idle"), idleMs);
   };
 
   const takeAudio = (s: Stream, data: Buffer) => {
@@ -65,14 +106,17 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       return;
     }
     if (data.length !== SOE_FRAME_BYTES) fault(s, "frame-size", `audio frame of ${data.length} bytes, expected ${SOE_FRAME_BYTES}`);
-    const room = maxSamples - s.samples;
-    const count = Math.min(Math.floor(data.length / 2), room);
-    if (count < Math.floor(data.length / 2) && !s.faults.has("too-long")) fault(s, "too-long", "audio longer than the limit (rest ignored)");
-    if (count <= 0) return;
-    const chunk = new Int16Array(count);
-    for (let i = 0; i < count; i++) chunk[i] = data.readInt16LE(i * 2);
-    s.chunks.push(chunk);
-    s.samples += count;
+    const count = Math.min(Math.floor(data.length / 2), maxSamples - s.samples);
+    if (count > 0) {
+      s.meter.add(samplesOf(data, count));
+      s.samples += count;
+    }
+    if (s.samples >= maxSamples) {
+      // As long as an attempt may be: it is scored on what came, and the stream ends.
+      fault(s, "too-long", "audio reached the length limit (scored and closed)");
+      finish(s);
+      s.ws.close(CLOSE_AUDIO_LIMIT, "audio limit");
+    }
   };
 
   const finish = (s: Stream) => {
@@ -81,21 +125,18 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       return;
     }
     s.ended = true;
-    const audio = new Int16Array(s.samples);
-    let at = 0;
-    for (const c of s.chunks) {
-      audio.set(c, at);
-      at += c.length;
-    }
-    s.chunks = [];
-    const result = scoreRecording(audio, s.session.refText, s.session.evalMode);
+    const result = scoreLevels(s.meter.levels, s.session.refText, s.session.evalMode);
     send(s, { code: 0, message: "success", voice_id: s.session.sessionId, message_id: `${s.session.sessionId}_final`, final: 1, result });
   };
 
   wss.on("connection", (ws: WebSocket, session: StandInSession) => {
-    const s: Stream = { ws, session, chunks: [], samples: 0, ended: false, faults: new Set() };
+    const s: Stream = { ws, session, meter: new LevelMeter(), samples: 0, ended: false, faults: new Set() };
     streams.add(s);
+    const holder = session.holder;
+    if (holder) openPerHolder.set(holder, (openPerHolder.get(holder) ?? 0) + 1);
     touch(s);
+    // A trickle of tiny frames keeps the idle timer away, not this one.
+    s.lifetime = setTimeout(() => ws.close(CLOSE_LIFETIME, "lifetime"), limits.maxStreamSeconds * 1000);
     send(s, { code: 0, message: "success", voice_id: session.sessionId, final: 0 });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       touch(s);
@@ -106,32 +147,47 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     });
     const forget = () => {
       clearTimeout(s.idle);
-      streams.delete(s);
+      clearTimeout(s.lifetime);
+      if (!streams.delete(s) || !holder) return;
+      const left = (openPerHolder.get(holder) ?? 1) - 1;
+      if (left > 0) openPerHolder.set(holder, left);
+      else openPerHolder.delete(holder);
     };
     ws.on("close", forget);
     ws.on("error", forget);
   });
 
+  const refuse = (socket: Duplex, status: string, reason: string) => {
+    log(`[evaluator] upgrade refused: ${reason}`);
+    socket.once("finish", () => socket.destroy());
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
   return {
     handleUpgrade(req, socket, head) {
-      const outcome = verifyStandInUrl(req.url ?? "/", options.key);
-      if (!outcome.ok) {
-        log(`[evaluator] upgrade refused: ${outcome.reason}`);
-        socket.once("finish", () => socket.destroy());
-        socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, outcome.session));
+      const nowSeconds = Math.floor(Date.now() / 1000);
+      const outcome = verifyStandInUrl(req.url ?? "/", options.key, nowSeconds);
+      if (!outcome.ok) return refuse(socket, "401 Unauthorized", outcome.reason);
+      const { session } = outcome;
+      pruneUsed(nowSeconds);
+      if (usedSessions.has(session.sessionId)) return refuse(socket, "409 Conflict", "address already used");
+      if (streams.size >= limits.maxStreams) return refuse(socket, "503 Service Unavailable", "too many streams");
+      if (session.holder && (openPerHolder.get(session.holder) ?? 0) >= limits.maxStreamsPerIdentity)
+        return refuse(socket, "429 Too Many Requests", "too many streams for one identity");
+      usedSessions.set(session.sessionId, session.expires);
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, session));
     },
     async shutdown() {
       for (const s of streams) {
         clearTimeout(s.idle);
+        clearTimeout(s.lifetime);
         s.ws.close(1001, "Server shutting down");
         // A stream whose link died would hold the shutdown for the socket's own 30 s close time-out.
         const cut = setTimeout(() => s.ws.terminate(), CLOSE_WAIT_MS);
         s.ws.once("close", () => clearTimeout(cut));
       }
       streams.clear();
+      openPerHolder.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
     streamCount: () => streams.size,

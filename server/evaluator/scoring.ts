@@ -21,16 +21,34 @@ export function referenceWords(refText: string): string[] {
 }
 
 export function frameLevels(samples: Int16Array): number[] {
-  const levels: number[] = [];
-  for (let start = 0; start + FRAME_SAMPLES <= samples.length; start += FRAME_SAMPLES) {
-    let sum = 0;
-    for (let i = start; i < start + FRAME_SAMPLES; i++) {
+  const meter = new LevelMeter();
+  meter.add(samples);
+  return meter.levels;
+}
+
+/**
+ * The loudness of each 20 ms frame, taken as the samples arrive: a stream keeps one number per
+ * frame, never the recording itself.
+ */
+export class LevelMeter {
+  readonly levels: number[] = [];
+  private sum = 0;
+  private count = 0;
+
+  add(samples: Int16Array): void {
+    let { sum, count } = this;
+    for (let i = 0; i < samples.length; i++) {
       const v = samples[i] / 32768;
       sum += v * v;
+      if (++count === FRAME_SAMPLES) {
+        this.levels.push(Math.sqrt(sum / FRAME_SAMPLES));
+        sum = 0;
+        count = 0;
+      }
     }
-    levels.push(Math.sqrt(sum / FRAME_SAMPLES));
+    this.sum = sum;
+    this.count = count;
   }
-  return levels;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -59,8 +77,7 @@ export interface AudioMeasures {
   fluency: number;
 }
 
-export function measure(samples: Int16Array, words: number): { measures: AudioMeasures; voiced: boolean[] } {
-  const levels = frameLevels(samples);
+export function measure(levels: number[], words: number): { measures: AudioMeasures; voiced: boolean[] } {
   const voiced = levels.map((l) => l >= VOICE_RMS);
   const voicedLevels = levels.filter((_, i) => voiced[i]);
   const first = voiced.indexOf(true);
@@ -87,8 +104,13 @@ export function measure(samples: Int16Array, words: number): { measures: AudioMe
 
 /** The final result of one attempt, computed from the audio received. */
 export function scoreRecording(samples: Int16Array, refText: string, evalMode: EvalMode): SoeResultPayload {
+  return scoreLevels(frameLevels(samples), refText, evalMode);
+}
+
+/** The final result of one attempt, from the loudness of its frames. */
+export function scoreLevels(levels: number[], refText: string, evalMode: EvalMode): SoeResultPayload {
   const words = referenceWords(refText);
-  const { measures, voiced } = measure(samples, words.length);
+  const { measures, voiced } = measure(levels, words.length);
   const ratio = measures.voicedMs / measures.expectedMs;
   const completion = clamp01(ratio);
   const accuracy = TOP_ACCURACY * lengthFit(ratio) * (0.4 + 0.6 * measures.speechLike);

@@ -16,6 +16,8 @@ export interface StandInSession {
   evalMode: EvalMode;
   /** Unix seconds. */
   expires: number;
+  /** An opaque tag of the identity the address was signed for; its open streams are counted together. */
+  holder?: string;
 }
 
 /** Parameters in a fixed order, values encoded, so nothing inside refText can add a parameter. */
@@ -38,6 +40,7 @@ export function signStandInUrl(wsBase: string, key: string, session: StandInSess
     ref_text: session.refText,
     eval_mode: String(session.evalMode),
     expires: String(session.expires),
+    ...(session.holder ? { holder: session.holder } : {}),
   };
   return `${wsBase}${STAND_IN_PATH}?${canonical(params)}&signature=${sign(key, params)}`;
 }
@@ -61,5 +64,7 @@ export function verifyStandInUrl(requestUrl: string, key: string, nowSeconds = M
   if (!Number.isInteger(expires) || expires < nowSeconds) return { ok: false, reason: "expired" };
   const evalMode = Number(params.eval_mode);
   if (evalMode !== 0 && evalMode !== 1) return { ok: false, reason: "bad eval_mode" };
-  return { ok: true, session: { sessionId: params.session_id ?? "", refText: params.ref_text ?? "", evalMode, expires } };
+  const session: StandInSession = { sessionId: params.session_id ?? "", refText: params.ref_text ?? "", evalMode, expires };
+  if (params.holder) session.holder = params.holder;
+  return { ok: true, session };
 }

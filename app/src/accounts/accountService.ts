@@ -1,17 +1,16 @@
-import type { LoginAnswer, PlainAnswer, SendSmsCodeAnswer, UpdateAvatarAnswer } from "../../../protocol/accounts";
 import { socket } from "../core/socket";
 import { uploadBlobWith } from "../core/upload";
 
-export const sendSmsCode = (countryCode: string, phone: string) => socket.request<SendSmsCodeAnswer>({ eventName: "send_sms_code", countryCode, phone });
-export const loginWithSms = (countryCode: string, phone: string, code: string) => socket.request<LoginAnswer>({ eventName: "login_with_sms", countryCode, phone, code });
+export const sendSmsCode = (countryCode: string, phone: string) => socket.request({ eventName: "send_sms_code", countryCode, phone });
+export const loginWithSms = (countryCode: string, phone: string, code: string) => socket.request({ eventName: "login_with_sms", countryCode, phone, code });
 export const loginWithPassword = (countryCode: string, phone: string, password: string) =>
-  socket.request<LoginAnswer>({ eventName: "login_with_password", countryCode, phone, password });
-export const nativeQuickLogin = (token: string) => socket.request<LoginAnswer>({ eventName: "native_quick_login", token });
-export const setPassword = (countryCode: string, phone: string, password: string) => socket.request<PlainAnswer>({ eventName: "set_password", countryCode, phone, password });
-export const deleteAccount = () => socket.request<PlainAnswer>({ eventName: "delete_account" });
+  socket.request({ eventName: "login_with_password", countryCode, phone, password });
+export const nativeQuickLogin = (token: string) => socket.request({ eventName: "native_quick_login", token });
+export const setPassword = (countryCode: string, phone: string, password: string) => socket.request({ eventName: "set_password", countryCode, phone, password });
+export const deleteAccount = () => socket.request({ eventName: "delete_account" });
 
 async function keepAvatar(avatar: string): Promise<string> {
-  const answer = await socket.request<UpdateAvatarAnswer>({ eventName: "update_avatar", avatar });
+  const answer = await socket.request({ eventName: "update_avatar", avatar });
   if (!answer.success) throw new Error(answer.error || "更新头像失败");
   return answer.avatar ?? avatar;
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_HEADS, deleteAccountRequestSchema, updateAvatarRequestSchema, type PlainAnswer, type UpdateAvatarAnswer } from "../../../protocol/accounts.js";
+import { DEFAULT_HEADS, type PlainAnswer, type UpdateAvatarAnswer } from "../../../protocol/accounts.js";
 import { deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { userFolder } from "../uploads/tickets.js";
@@ -7,7 +7,6 @@ import { TEXTS } from "./rules.js";
 
 export const deleteAccountHandler = defineHandler({
   event: "delete_account",
-  schema: deleteAccountRequestSchema,
   handle: (ctx): PlainAnswer => {
     const { identity } = ctx;
     if (!identity.isAccount || !findAccount(ctx.db, identity.userId)) return { success: false, error: TEXTS.notLoggedIn };
@@ -30,7 +29,6 @@ async function isAcceptableAvatar(ctx: HandlerContext, avatar: string): Promise<
 
 export const updateAvatarHandler = defineHandler({
   event: "update_avatar",
-  schema: updateAvatarRequestSchema,
   handle: async (ctx, { avatar }): Promise<UpdateAvatarAnswer> => {
     if (!(await isAcceptableAvatar(ctx, avatar))) return { success: false, error: TEXTS.badAvatar };
     const { userId } = ctx.identity;

@@ -1,4 +1,4 @@
-import { loginWithPasswordRequestSchema, setPasswordRequestSchema, validatePassword, type LoginAnswer, type PlainAnswer } from "../../../protocol/accounts.js";
+import { validatePassword, type LoginAnswer, type PlainAnswer } from "../../../protocol/accounts.js";
 import { clearAccountEvents, findAccount, findAccountByPhone, setPasswordHash } from "../../db/accounts.js";
 import { defineHandler } from "../types.js";
 import { countEvent, reachedLimit } from "./limits.js";
@@ -7,7 +7,6 @@ import { loginPhoneOf, PASSWORD_RULES, TEXTS } from "./rules.js";
 
 export const loginWithPasswordHandler = defineHandler({
   event: "login_with_password",
-  schema: loginWithPasswordRequestSchema,
   handle: async (ctx, { countryCode, phone, password }): Promise<LoginAnswer> => {
     const number = loginPhoneOf(countryCode, phone);
     if ("error" in number) return { success: false, error: number.error };
@@ -35,7 +34,6 @@ export const loginWithPasswordHandler = defineHandler({
 
 export const setPasswordHandler = defineHandler({
   event: "set_password",
-  schema: setPasswordRequestSchema,
   handle: async (ctx, { countryCode, phone, password }): Promise<PlainAnswer> => {
     const { db, identity } = ctx;
     const account = identity.isAccount ? findAccount(db, identity.userId) : undefined;

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { nativeQuickLoginRequestSchema, type LoginAnswer } from "../../../protocol/accounts.js";
+import { type LoginAnswer } from "../../../protocol/accounts.js";
 import { countAccountEvents, findAccountByPhone } from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler } from "../types.js";
@@ -11,7 +11,6 @@ const tokenKey = (token: string) => createHash("sha256").update(token).digest("h
 
 export const nativeQuickLoginHandler = defineHandler({
   event: "native_quick_login",
-  schema: nativeQuickLoginRequestSchema,
   handle: async (ctx, { token }): Promise<LoginAnswer> => {
     const { db } = ctx;
     const busy = reachedLimit(db, "quick_login_device", ctx.connection.deviceId, [QUICK_LOGIN_RULES.perDevice]);

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { loginWithSmsRequestSchema, sendSmsCodeRequestSchema, type LoginAnswer, type SendSmsCodeAnswer } from "../../../protocol/accounts.js";
+import { type LoginAnswer, type SendSmsCodeAnswer } from "../../../protocol/accounts.js";
 import { addSmsCodeTry, deleteSmsCode, findAccountByPhone, findSmsCode, putSmsCode, removeAccountEvent, withdrawSmsCode } from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler, type HandlerContext } from "../types.js";
@@ -25,7 +25,6 @@ function deliver(ctx: HandlerContext, send: Promise<void>): Promise<boolean> {
 
 export const sendSmsCodeHandler = defineHandler({
   event: "send_sms_code",
-  schema: sendSmsCodeRequestSchema,
   handle: async (ctx, { countryCode, phone }): Promise<SendSmsCodeAnswer> => {
     const number = loginPhoneOf(countryCode, phone);
     if ("error" in number) return { success: false, error: number.error };
@@ -66,7 +65,6 @@ export const sendSmsCodeHandler = defineHandler({
 
 export const loginWithSmsHandler = defineHandler({
   event: "login_with_sms",
-  schema: loginWithSmsRequestSchema,
   handle: (ctx, { countryCode, phone, code }): LoginAnswer => {
     const number = loginPhoneOf(countryCode, phone);
     if ("error" in number) return { success: false, error: number.error };

@@ -88,6 +88,34 @@ describe("gen_soe_ws_signature with the local stand-in", () => {
   });
 });
 
+describe("evaluation streams of one identity", () => {
+  let lirabo: Lirabo;
+  beforeAll(async () => {
+    lirabo = await startLirabo({ port: 0, dataDir: fresh(), quiet: true, evalMaxStreamsPerIdentity: 2 });
+  });
+  afterAll(() => lirabo.close());
+
+  const openAt = (url: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once("open", () => resolve(ws));
+      ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once("error", reject);
+    });
+
+  it("are bounded across its connections, while another identity opens its own; a used address opens nothing", async () => {
+    const deviceId = `dev_streams_${Date.now()}`;
+    const [c1, c2, other] = await Promise.all([TestClient.connect(lirabo.url, { deviceId }), TestClient.connect(lirabo.url, { deviceId }), TestClient.connect(lirabo.url)]);
+    const urls = [await sign(c1, "cat", 0), await sign(c2, "cat", 0), await sign(c2, "cat", 0)].map((a) => a.websocketUrl as string);
+    const open = [await openAt(urls[0]), await openAt(urls[1])];
+    await expect(openAt(urls[2])).rejects.toThrow("HTTP 429");
+    open.push(await openAt((await sign(other, "cat", 0)).websocketUrl));
+    await expect(openAt(urls[0])).rejects.toThrow("HTTP 409");
+    for (const ws of open) ws.close();
+    await Promise.all([c1.close(), c2.close(), other.close()]);
+  });
+});
+
 describe("rate limiter", () => {
   it("lets an identity in again once its oldest request leaves the window", () => {
     const allow = createRateLimiter(2, 1000);

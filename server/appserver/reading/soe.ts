@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID } from "node:crypto";
-import { soeSignatureRequestSchema, type EvalMode, type SoeSignatureAnswer } from "../../../protocol/reading.js";
+import type { EvalMode, SoeSignatureAnswer } from "../../../protocol/reading.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
@@ -76,8 +76,19 @@ export const hasCloudSoe = (config: ServerConfig) => Boolean(config.soeSecretId 
 
 const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
 
+/** The tag under which the stand-in counts one identity's open streams; it does not give the id away. */
+export const evaluationHolder = (config: ServerConfig, userId: string) =>
+  createHmac("sha256", config.signingKey).update(`soe-holder:${userId}`).digest("hex").slice(0, 24);
+
 /** Signs one evaluation session: for the cloud service when its credentials are set, else for the local stand-in. */
-export function signEvaluationUrl(config: ServerConfig, publicBase: string, refText: string, evalMode: EvalMode, now = Date.now()): SoeSignatureAnswer {
+export function signEvaluationUrl(
+  config: ServerConfig,
+  publicBase: string,
+  refText: string,
+  evalMode: EvalMode,
+  userId: string,
+  now = Date.now(),
+): SoeSignatureAnswer {
   const sessionId = randomUUID();
   const seconds = Math.floor(now / 1000);
   const websocketUrl = hasCloudSoe(config)
@@ -96,6 +107,7 @@ export function signEvaluationUrl(config: ServerConfig, publicBase: string, refT
         refText,
         evalMode,
         expires: seconds + STAND_IN_TTL_SECONDS,
+        holder: evaluationHolder(config, userId),
       });
   return { websocketUrl, sessionId };
 }
@@ -104,9 +116,8 @@ const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
-  schema: soeSignatureRequestSchema,
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
-    return { success: true, ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode) };
+    return { success: true, ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId) };
   },
 });

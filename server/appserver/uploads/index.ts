@@ -1,4 +1,3 @@
-import { uploadTicketRequestSchema } from "../../../protocol/core.js";
 import { defineHandler, type Handler } from "../types.js";
 import { issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
 
@@ -7,7 +6,6 @@ export { issueUploadTicket, randomFileName, requireFileType } from "./tickets.js
 
 export const genTmpUploadUrlHandler = defineHandler({
   event: "gen_tmp_upload_url",
-  schema: uploadTicketRequestSchema,
   handle: (ctx, { fileExt }) => {
     const type = requireFileType(fileExt);
     return issueUploadTicket(ctx, tmpUploadKey(type), type);
@@ -16,7 +14,6 @@ export const genTmpUploadUrlHandler = defineHandler({
 
 export const genUploadUrlHandler = defineHandler({
   event: "gen_upload_url",
-  schema: uploadTicketRequestSchema,
   handle: (ctx, { fileExt }) => {
     const type = requireFileType(fileExt);
     return issueUploadTicket(ctx, userUploadKey(ctx, type), type);

@@ -1,4 +1,3 @@
-import { addUserCoinsRequestSchema, type AddUserCoinsAnswer } from "../../../protocol/works.js";
 import { getUserData } from "../../db/users.js";
 import { grantFinishCoins } from "../../db/works.js";
 import { requireListedBook } from "../library/bookIds.js";
@@ -12,12 +11,12 @@ export const COIN_REPEAT_WINDOW_MS = 60_000;
 
 export const addUserCoins = defineHandler({
   event: "add_user_coins",
-  schema: addUserCoinsRequestSchema,
-  handle: (ctx, { amount, reason, bookId }): AddUserCoinsAnswer => {
+  handle: (ctx, { amount, reason, bookId }) => {
     requireListedBook(bookId);
     const userId = ctx.identity.userId;
     const { earned, total } = grantFinishCoins(ctx.db, { userId, bookId, reason, amount, repeatWindowMs: COIN_REPEAT_WINDOW_MS });
-    if (earned > 0) ctx.pushToUser(userId, { eventName: "user_data", userData: getUserData(ctx.db, userId) });
+    const userData = earned > 0 ? getUserData(ctx.db, userId) : undefined;
+    if (userData) ctx.pushToUser(userId, { eventName: "user_data", userData });
     return { success: true, earnedCoins: earned, totalCoins: total };
   },
 });

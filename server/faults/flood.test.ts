@@ -1,0 +1,137 @@
+// One client that does not play fair, over real sockets on loopback: it stops reading, sends
+// faster than allowed from many connections, or opens connections and identities in a burst.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startLirabo, type Lirabo } from "../app.js";
+import type { ServerConfig } from "../config.js";
+import { RawWsClient } from "../testing/rawSocket.js";
+import { TestClient } from "../testing/wsClient.js";
+import { until } from "./helpers.js";
+
+const started: { app: Lirabo; dataDir: string }[] = [];
+async function start(overrides: Partial<ServerConfig> = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-flood-"));
+  const app = await startLirabo({ port: 0, dataDir, quiet: true, ...overrides });
+  started.push({ app, dataDir });
+  return app;
+}
+afterAll(async () => {
+  for (const { app, dataDir } of started) {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+const portOf = (app: Lirabo) => Number(new URL(app.url).port);
+
+describe("a client that does not read what it is sent", () => {
+  it("is closed once its unread answers pass the bound, and the server's memory stays within it", async () => {
+    // Rates lifted, so only the send buffer stands between the flood and the server's memory.
+    const app = await start({ maxMessagesPerSecond: 1_000_000, maxMessagesPerSecondPerIdentity: 1_000_000 });
+    const client = await RawWsClient.open(portOf(app), `/ws?deviceId=dev_deaf_${Date.now()}`);
+    await until(() => app.appServer.connectionCount() === 1, "the connection");
+    // Each answer quotes the whole request back: 2 KB out for 2 KB in, 160 MB if all were kept.
+    const frame = RawWsClient.frame(JSON.stringify({ eventName: "no_such_event", requestId: "r", pad: "x".repeat(1900) }));
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    let sent = 0;
+    try {
+      while (sent < 80_000 && (await client.write(frame))) sent++;
+      await until(() => app.appServer.connectionCount() === 0, "the server closing the connection");
+    } finally {
+      clearInterval(sampler);
+      client.destroy();
+    }
+    expect(sent).toBeLessThan(80_000);
+    expect(peak - base).toBeLessThan(96 * 1024 * 1024);
+  }, 60_000);
+
+  it("is quoted a large refused request by its name and id only", async () => {
+    const app = await start();
+    const client = await TestClient.connect(app.url);
+    const answers = await Promise.all([
+      client.request({ eventName: "get_book", bookId: "x".repeat(100_000) }),
+      client.request({ eventName: "no_such_event", pad: "y".repeat(100_000) }),
+      client.request({ eventName: "get_book", bookId: 42 }),
+    ]);
+    expect(answers.map((a) => [a.code, Object.keys(a.originalMessage).sort()])).toEqual([
+      [400, ["eventName", "requestId"]],
+      [404, ["eventName", "requestId"]],
+      [400, ["bookId", "eventName", "requestId"]],
+    ]);
+    await client.close();
+  });
+});
+
+describe("message rates", () => {
+  it("hold per identity across its connections as well as per connection", async () => {
+    const app = await start({ maxMessagesPerSecond: 200, maxMessagesPerSecondPerIdentity: 400 });
+    const deviceId = `dev_burst_${Date.now()}`;
+    const ten = await Promise.all(Array.from({ length: 10 }, () => TestClient.connect(app.url, { deviceId })));
+    const bystander = await TestClient.connect(app.url);
+    const answers = (await Promise.all(ten.map((c) => Promise.all(Array.from({ length: 100 }, () => c.request({ eventName: "get_favorites" }, 15_000)))))).flat();
+    const refused = answers.filter((a) => a.eventName === "server_error" && a.code === 429).length;
+    // 1000 sent, none past its connection's 200; the identity's 400 (and what refills while
+    // the burst lasts) pass, the rest are refused.
+    expect(answers).toHaveLength(1000);
+    expect(refused).toBeGreaterThan(300);
+    expect(1000 - refused).toBeGreaterThanOrEqual(400);
+    expect(await bystander.request({ eventName: "get_favorites" })).toMatchObject({ eventName: "get_favorites-response" });
+
+    const single = await TestClient.connect(app.url);
+    const own = await Promise.all(Array.from({ length: 300 }, () => single.request({ eventName: "get_favorites" }, 15_000)));
+    expect(own.filter((a) => a.code === 429).length).toBeGreaterThan(50);
+    await Promise.all([...ten, bystander, single].map((c) => c.close()));
+  }, 30_000);
+});
+
+describe("connections and identities per client address", () => {
+  const outcome = (app: Lirabo, deviceId: string) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${app.url.replace(/^http/, "ws")}/ws?deviceId=${deviceId}`);
+      ws.on("message", (data) => {
+        if (JSON.parse(data.toString()).eventName === "user_data") {
+          resolve("open");
+          ws.close();
+        }
+      });
+      ws.once("close", (code) => resolve(`closed ${code}`));
+      ws.once("unexpected-response", (_req, res) => resolve(`HTTP ${res.statusCode}`));
+      ws.once("error", () => undefined);
+    });
+
+  it("let a burst through up to the bound: new identities past theirs are closed, connections past theirs refused", async () => {
+    const app = await start({ connectionsPerAddressPerMinute: 6, newIdentitiesPerAddressPerMinute: 3 });
+    const seen: string[] = [];
+    for (const device of ["a", "b", "c", "d", "a", "b", "c"]) seen.push(await outcome(app, `dev_addr_${device}`));
+    expect(seen).toEqual(["open", "open", "open", "closed 1013", "open", "open", "HTTP 429"]);
+  });
+});
+
+describe("idle anonymous identities", () => {
+  it("are removed with their sessions after the retention days when they hold nothing; the others stay", async () => {
+    const app = await start();
+    const ids: Record<string, string> = {};
+    for (const name of ["idle", "favourite", "coins", "recent"]) {
+      const client = await TestClient.connect(app.url, { deviceId: `dev_keep_${name}_${Date.now()}` });
+      ids[name] = (await client.waitFor((m) => m.eventName === "user_data")).userData._id;
+      if (name === "favourite") await client.request({ eventName: "toggle_favorite", bookId: "raz-1477" });
+      await client.close();
+    }
+    const old = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
+    app.db.prepare("UPDATE users SET coins = 5 WHERE id = ?").run(ids.coins);
+    app.db.prepare("UPDATE users SET recent_time = ? WHERE id <> ?").run(old, ids.recent);
+    app.db.prepare("UPDATE sessions SET last_seen = ?").run(old);
+    const sessionsBefore = app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get() as number;
+
+    expect(await app.housekeeping.run()).toEqual({ anonymous: 1 });
+    const left = app.db.prepare("SELECT id FROM users").pluck().all();
+    expect(left.sort()).toEqual([ids.favourite, ids.coins, ids.recent].sort());
+    expect(sessionsBefore).toBeGreaterThan(0);
+    expect(app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
+  });
+});
