@@ -3,6 +3,7 @@ import { accountsEvents } from "./accounts.js";
 import { coreEvents, type CorePushes } from "./core.js";
 import { libraryEvents } from "./library.js";
 import { readingEvents } from "./reading.js";
+import type { UpdatePushes } from "./update.js";
 import { worksEvents } from "./works.js";
 
 /**
@@ -29,5 +30,5 @@ export type AppContract = {
 };
 
 /** What the server sends unasked, by name. */
-export type Pushes = CorePushes;
+export type Pushes = CorePushes & UpdatePushes;
 export type PushMessage = { [K in keyof Pushes]: { eventName: K } & Pushes[K] }[keyof Pushes];

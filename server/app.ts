@@ -13,6 +13,7 @@ import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
+import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
@@ -21,6 +22,7 @@ export interface Lirabo {
   db: Db;
   housekeeping: Housekeeping;
   config: ServerConfig;
+  updates: UpdateServer;
   url: string;
   sms: SmsSender;
   close(): Promise<void>;
@@ -57,6 +59,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
   });
+  const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
+  if (!config.onlineVersion && updates.set) config.onlineVersion = `${updates.set.nativeVersion}_${updates.set.patchLevel}`;
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, sms, numberVerifier: stand.numberVerifier };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
@@ -73,6 +77,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const server = createServer((req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (pathname.startsWith("/updates/")) return updates.handle(req, res);
     if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
     res.writeHead(405).end();
@@ -107,6 +112,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     db,
     housekeeping,
     config,
+    updates,
     url,
     sms,
     async close() {

@@ -45,6 +45,8 @@ export interface ServerConfig {
   smsAccessKeySecret: string;
   smsSignName: string;
   smsTemplate: string;
+  /** The app version pushed as "online_version" on every connection; empty = the served update level, if any. */
+  onlineVersion: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
 }
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? "",
     smsSignName: env.SMS_SIGN_NAME ?? "Lirabo",
     smsTemplate: env.SMS_TEMPLATE ?? "",
+    onlineVersion: env.ONLINE_VERSION ?? "",
     testPagesDir: "",
     ...overrides,
   };

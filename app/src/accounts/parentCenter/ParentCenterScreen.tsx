@@ -16,7 +16,7 @@ import { updateAvatar, uploadAvatar } from "../accountService";
 import { AvatarSheet } from "./AvatarSheet";
 import { MenuItem } from "./MenuItem";
 import { deleteAccountFlow, logOut } from "./parentActions";
-import { useVersionCheck } from "./versionCheck";
+import { useVersionCheck } from "../../update/useVersionCheck";
 import { resultDialog, versionValue } from "./versionValue";
 
 const PHOTO_WAIT_MS = 300;

@@ -1,8 +1,10 @@
-import type { VersionCheck, VersionCheckResult } from "./versionCheck";
+import type { statusTextOf, VersionCheckResult } from "../../update/useVersionCheck";
 
-const SUFFIX: Record<VersionCheck["statusText"], string> = { "": "", updating: " 正在更新", ready: " 更新成功", failed: " 更新失败" };
+type VersionStatusText = ReturnType<typeof statusTextOf>;
 
-export const versionValue = (versionText: string, statusText: VersionCheck["statusText"]) => versionText + (SUFFIX[statusText] ?? "");
+const SUFFIX: Record<VersionStatusText, string> = { "": "", updating: " 正在更新", ready: " 更新成功", failed: " 更新失败" };
+
+export const versionValue = (versionText: string, statusText: VersionStatusText) => versionText + (SUFFIX[statusText] ?? "");
 
 /** The dialog a manual check's outcome opens, or none. */
 export function resultDialog(result: VersionCheckResult): { title: string; message: string } | undefined {
