@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../core/controls/SoundButton";
 import { useEffect, useRef, useState, type FocusEvent } from "react";
 import { navigation } from "../core/navigation/navigation";
 import { px750 } from "../core/units";
@@ -137,7 +138,7 @@ export function CodeLoginPage() {
                 {countdown > 0 ? (
                   <span style={{ color: BLUE }}>{countdown}秒后重新获取</span>
                 ) : (
-                  <button type="button" disabled={sending} onClick={() => void send(true)} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(26) }}>
+                  <button className={TOUCH_TARGET} type="button" disabled={sending} onClick={() => void send(true)} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(26) }}>
                     重新获取
                   </button>
                 )}

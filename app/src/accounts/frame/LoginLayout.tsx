@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import type { ReactNode } from "react";
 import { px750 } from "../../core/units";
 
@@ -16,14 +17,14 @@ export function LoginLayout({ children, onBack, rightAction }: LoginLayoutProps)
       {header && (
         <div id="login-header" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: `calc(env(safe-area-inset-top) + ${px750(24)}) ${px750(32)} ${px750(8)}`, flex: "none" }}>
           {onBack ? (
-            <button id="login-back-btn" type="button" onClick={onBack} style={{ border: "none", background: "none", padding: 0, width: px750(88), display: "flex" }}>
+            <button className={TOUCH_TARGET} id="login-back-btn" type="button" onClick={onBack} style={{ border: "none", background: "none", padding: 0, width: px750(88), display: "flex" }}>
               <img src="/images/login/返回.webp" alt="返回" style={{ width: px750(72), height: px750(72) }} />
             </button>
           ) : (
             <span style={{ width: px750(88) }} />
           )}
           {rightAction ? (
-            <button
+            <button className={TOUCH_TARGET}
               id="login-right-action-btn"
               type="button"
               onClick={rightAction.onClick}

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
 import { accountSettings } from "../../core/config";
 import { px750 } from "../../core/units";
@@ -48,7 +49,7 @@ export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onField
         style={{ ...field, flex: 1 }}
       />
       {number !== "" && (
-        <button id={ids?.clear} type="button" onClick={() => onNumber("")} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
+        <button className={TOUCH_TARGET} id={ids?.clear} type="button" onClick={() => onNumber("")} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
           <img src="/images/login/删除.webp" alt="清空" style={{ width: px750(36), height: px750(36) }} />
         </button>
       )}
@@ -64,7 +65,7 @@ export function PasswordField({ value, onChange, placeholder }: { value: string;
       <img src="/images/login/锁.webp" alt="" style={{ width: px750(44), height: px750(44), opacity: 0.6 }} />
       <input type={shown ? "text" : "password"} placeholder={placeholder} aria-label="密码" value={value} onChange={(e) => onChange(e.target.value)} style={{ ...field, flex: 1 }} />
       {value !== "" && (
-        <button type="button" onClick={() => setShown((s) => !s)} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
+        <button className={TOUCH_TARGET} type="button" onClick={() => setShown((s) => !s)} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
           {shown ? (
             <img src="/images/login/显示密码.webp" alt="隐藏密码" style={{ width: px750(44), height: px750(44) }} />
           ) : (
@@ -89,7 +90,7 @@ export function ConsentLine({ checked, onToggle, links, ids }: ConsentLineProps)
   const link: CSSProperties = { border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(24) };
   return (
     <div data-component="ConsentLine" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: px750(10), marginTop: px750(32), fontSize: px750(24), color: "#6B7280", flexWrap: "wrap" }}>
-      <button
+      <button className={TOUCH_TARGET}
         id={ids?.checkbox}
         type="button"
         role="checkbox"
@@ -106,11 +107,11 @@ export function ConsentLine({ checked, onToggle, links, ids }: ConsentLineProps)
       </button>
       <span id={ids?.text}>
         同意
-        <button id={ids?.terms} type="button" style={link} onClick={() => openPage(accountSettings.termsUrl())}>
+        <button className={TOUCH_TARGET} id={ids?.terms} type="button" style={link} onClick={() => openPage(accountSettings.termsUrl())}>
           {links[0]}
         </button>
         和
-        <button id={ids?.privacy} type="button" style={link} onClick={() => openPage(accountSettings.privacyUrl())}>
+        <button className={TOUCH_TARGET} id={ids?.privacy} type="button" style={link} onClick={() => openPage(accountSettings.privacyUrl())}>
           {links[1]}
         </button>
       </span>
@@ -138,7 +139,7 @@ export interface MainButtonProps {
 
 export function MainButton({ id, children, onClick, disabled, complete }: MainButtonProps) {
   return (
-    <button
+    <button className={TOUCH_TARGET}
       id={id}
       type="button"
       data-component="MainButton"
@@ -153,7 +154,7 @@ export function MainButton({ id, children, onClick, disabled, complete }: MainBu
 
 export function SwitchLink({ children, onClick }: { children: ReactNode; onClick(): void }) {
   return (
-    <button type="button" onClick={onClick} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(28), display: "inline-flex", alignItems: "center", gap: px750(4) }}>
+    <button className={TOUCH_TARGET} type="button" onClick={onClick} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(28), display: "inline-flex", alignItems: "center", gap: px750(4) }}>
       {children}
       <img src="/images/login/灰箭头.webp" alt="" style={{ width: px750(24), height: px750(24) }} />
     </button>

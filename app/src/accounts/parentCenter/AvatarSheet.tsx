@@ -1,5 +1,5 @@
 import { DEFAULT_HEADS } from "../../../../protocol/accounts";
-import { SoundButton } from "../../core/controls/SoundButton";
+import { SoundButton, TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { rw } from "../../core/units";
 
 export interface AvatarSheetProps {
@@ -24,7 +24,7 @@ export function AvatarSheet({ avatar, onClose, onDefault, onCamera, onPhotos }: 
         <div style={{ padding: `${rw(32)} ${rw(32)} 0`, fontSize: rw(26), color: "#6B7280" }}>选择默认头像</div>
         <div style={{ display: "flex", justifyContent: "space-around", padding: `${rw(24)} ${rw(24)} ${rw(32)}` }}>
           {DEFAULT_HEADS.map((path, i) => (
-            <button
+            <button className={TOUCH_TARGET}
               key={path}
               type="button"
               aria-pressed={path === avatar}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { accountSettings } from "../../core/config";
-import { SoundButton } from "../../core/controls/SoundButton";
+import { SoundButton, TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
 import { isNative } from "../../core/native/bridge";
 import { pickPicture } from "../../core/native/camera";
@@ -121,7 +121,7 @@ export function ParentCenterScreen() {
           </div>
         </div>
         <div id="avatar-container" style={{ marginTop: `calc(-1 * ${rw(98)})`, position: "relative" }}>
-          <button
+          <button className={TOUCH_TARGET}
             type="button"
             aria-label="更换头像"
             disabled={busy}
