@@ -30,6 +30,9 @@ export interface ServerConfig {
   soeSecretId: string;
   soeSecretKey: string;
   soeAppId: string;
+  /** PEM files; with both set everything is served over https and wss on the one port. */
+  tlsCert: string;
+  tlsKey: string;
   /** Limits of the local evaluation stand-in's streams. */
   evalMaxAudioSeconds: number;
   evalMaxStreamSeconds: number;
@@ -79,6 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
+    tlsCert: env.TLS_CERT ?? "",
+    tlsKey: env.TLS_KEY ?? "",
     evalMaxAudioSeconds: int(env.EVAL_MAX_AUDIO_SECONDS, 60),
     evalMaxStreamSeconds: int(env.EVAL_MAX_STREAM_SECONDS, 90),
     evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),

@@ -19,6 +19,9 @@ interface Connection {
   chain: Promise<void>;
   /** When the client last sent anything. */
   lastHeard: number;
+  /** What this connection's links to the store and the uploads start with. */
+  base: string;
+  store: AppServices["store"];
 }
 
 export interface AppServer {
@@ -96,6 +99,8 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
 
   const contextFor = (conn: Connection): HandlerContext => ({
     ...services,
+    store: conn.store,
+    publicBase: () => conn.base,
     identity: conn.identity,
     connection: conn.info,
     push: (message) => send(conn, message),
@@ -160,7 +165,9 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       ws.close(1013, "Too many new identities");
       return;
     }
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now() };
+    const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
+    const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now(), base, store };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });

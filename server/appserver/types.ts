@@ -29,6 +29,8 @@ export interface AppServices {
   pushToUser(userId: string, message: PushMessage): void;
   /** The address clients reach this process at, for links to the store and the uploads. */
   publicBase(): string;
+  /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */
+  publicBaseFor?(host: string | undefined): string;
 }
 
 export interface HandlerContext extends AppServices {
