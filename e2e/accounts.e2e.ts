@@ -230,3 +230,31 @@ describe("the entry login screen", () => {
     await context.close();
   });
 });
+
+describe("avatar", () => {
+  it("a parent picks a default head, then a picture from the library, and both stay after a reload", async () => {
+    const { context, page } = await arrive();
+    const { userId } = await smsLogin(page, freshPhone());
+    const centre = await openParentCentre(page);
+    await centre.getByRole("button", { name: "更换头像" }).click();
+    await page.getByRole("button", { name: "默认头像3" }).click();
+    await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe("/images/parent-center/default-head-3.jpg");
+    expect(getUserData(env.server.lirabo.db, userId)?.avatar).toBe("/images/parent-center/default-head-3.jpg");
+
+    await centre.getByRole("button", { name: "更换头像" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "从相册选择" }).click();
+    // A 1 x 1 PNG.
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+    await expect.poll(() => getUserData(env.server.lirabo.db, userId)?.avatar ?? "").toMatch(/\/oss\/uploads\/[0-9a-f]{24}\/[0-9a-f]{32}\.png$/);
+    const uploaded = getUserData(env.server.lirabo.db, userId)!.avatar!;
+    await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe(uploaded);
+    expect(await centre.getByAltText("头像").evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1);
+
+    await page.reload();
+    await visible(page, "ParentCenterScreen").getByAltText("头像").waitFor({ timeout: 20000 });
+    expect(await visible(page, "ParentCenterScreen").getByAltText("头像").getAttribute("src")).toBe(uploaded);
+    await context.close();
+  });
+});
