@@ -43,8 +43,10 @@ function Backdrop({ open, onTap, children, name }: { open: boolean; onTap: () =>
           onCloseAutoFocus={(e) => {
             // No trigger of Radix's own opened it: focus goes back to what had it before.
             e.preventDefault();
-            opener.current?.focus();
+            const back = opener.current;
             opener.current = null;
+            // Not onto a control of a screen that has since been covered (older web views lack the check).
+            if (back?.isConnected && back.checkVisibility?.() !== false) back.focus({ preventScroll: true });
           }}
         >
           {children}
