@@ -106,6 +106,13 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     return { fh, size: st.size, mtimeMs: st.mtimeMs };
   };
 
+  const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl) => {
+    if (!resolveKey(absRoot, key)) throw new Error("invalid key");
+    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw new Error("invalid upload grant");
+    const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes });
+    return { signatureUrl: `${at}/${key}?${query}`, url: `${at}/${key}` };
+  };
+
   // Requests for the same missing key share one attempt to make it.
   const makeMissing = (key: string): Promise<boolean> => {
     const onMissing = options.onMissing;
@@ -261,13 +268,12 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
     },
-    signPut(key, contentType, maxBytes, ttlSeconds = ttl) {
-      if (!resolveKey(absRoot, key)) throw new Error("invalid key");
-      if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw new Error("invalid upload grant");
-      const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes });
-      return { signatureUrl: `${base()}/${key}?${query}`, url: store.publicUrl(key) };
-    },
+    signPut: (key, contentType, maxBytes, ttlSeconds) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds),
     publicUrl: (key) => `${base()}/${key}`,
+    withBase(other) {
+      const at = `${other}/oss`;
+      return { ...store, signPut: (key, contentType, maxBytes, ttlSeconds) => signPutAt(at, key, contentType, maxBytes, ttlSeconds), publicUrl: (key) => `${at}/${key}` };
+    },
     handle(req, res) {
       const raw = req.url ?? "/";
       const mark = raw.indexOf("?");

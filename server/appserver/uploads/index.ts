@@ -1,9 +1,6 @@
 import { defineHandler, type Handler } from "../types.js";
 import { issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
 
-export { UPLOAD_FILE_TYPES, uploadFileType, type UploadFileType } from "./fileTypes.js";
-export { issueUploadTicket, randomFileName, requireFileType } from "./tickets.js";
-
 export const genTmpUploadUrlHandler = defineHandler({
   event: "gen_tmp_upload_url",
   handle: (ctx, { fileExt }) => {
