@@ -18,6 +18,9 @@ export interface ServerConfig {
   /** New connections, and new anonymous identities, one client address may make per minute. */
   connectionsPerAddressPerMinute: number;
   newIdentitiesPerAddressPerMinute: number;
+  /** Finishes of one book and mode closer than this pay once; coins finishes pay one identity in a UTC day. */
+  finishRepeatMinutes: number;
+  maxFinishCoinsPerDay: number;
   /** Anonymous identities that hold nothing are removed after this many days without a visit. */
   anonRetentionDays: number;
   /** A connection with more than this waiting to be sent to it (it does not read) is closed. */
@@ -69,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
     connectionsPerAddressPerMinute: int(env.CONNECTIONS_PER_ADDRESS_PER_MINUTE, 600),
     newIdentitiesPerAddressPerMinute: int(env.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE, 120),
+    finishRepeatMinutes: int(env.FINISH_REPEAT_MINUTES, 10),
+    maxFinishCoinsPerDay: int(env.MAX_FINISH_COINS_PER_DAY, 150),
     anonRetentionDays: int(env.ANON_RETENTION_DAYS, 30),
     maxSendBufferBytes: int(env.MAX_SEND_BUFFER_MB, 4) * 1024 * 1024,
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),

@@ -7,7 +7,6 @@ import { genReadingAudioUploadUrl } from "./tickets.js";
 
 export { toWorkSummary } from "./readWorks.js";
 export { MAX_RECORDING_BYTES } from "./tickets.js";
-export { COIN_REPEAT_WINDOW_MS } from "./coins.js";
 
 export const worksHandlers: Handler[] = [
   genReadingAudioUploadUrl,
