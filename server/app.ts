@@ -5,6 +5,7 @@ import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
+import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { createEvaluator, standInKey } from "./evaluator/index.js";
 import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
@@ -39,6 +40,17 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   // Every listed book without hand-written content is made the first time one of its files is asked for.
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
+    uploadTtlSeconds: config.uploadTtlSeconds,
+    resize: {
+      minHeight: config.resizeMinHeight,
+      maxHeight: config.resizeMaxHeight,
+      maxInputPixels: config.maxPicturePixels,
+      concurrency: config.resizeConcurrency,
+    },
+    quota: {
+      remaining: (owner) => config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
+      add: (owner, bytes) => addUploaded(db, owner, bytes),
+    },
   });
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
@@ -79,7 +91,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   // A failed seeding leaves the store as it was; the next start tries again.
   await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
 
-  const housekeeping = startHousekeeping(db, config, (line) => {
+  const housekeeping = startHousekeeping(db, config, storeRoot, (line) => {
     if (!config.quiet) console.log(line);
   });
 

@@ -29,6 +29,16 @@ export interface ServerConfig {
   idleTimeoutSeconds: number;
   uploadTtlSeconds: number;
   maxUploadBytes: number;
+  /** Bytes one identity may upload in a UTC day, and upload tickets it may ask for per minute. */
+  uploadQuotaBytesPerDay: number;
+  uploadTicketsPerMinute: number;
+  /** Uploads under tmp/ that nothing refers to are removed after this many hours. */
+  tmpUploadHours: number;
+  /** The resize query: heights it answers, pictures it decodes (pixels), resizes at once. */
+  resizeMinHeight: number;
+  resizeMaxHeight: number;
+  maxPicturePixels: number;
+  resizeConcurrency: number;
   /** Cloud speech evaluation; when unset, the local stand-in is used. */
   soeSecretId: string;
   soeSecretKey: string;
@@ -79,6 +89,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
+    uploadQuotaBytesPerDay: int(env.UPLOAD_QUOTA_MB_PER_DAY, 200) * 1024 * 1024,
+    uploadTicketsPerMinute: int(env.UPLOAD_TICKETS_PER_MINUTE, 60),
+    tmpUploadHours: int(env.TMP_UPLOAD_HOURS, 24),
+    resizeMinHeight: int(env.RESIZE_MIN_HEIGHT, 16),
+    resizeMaxHeight: int(env.RESIZE_MAX_HEIGHT, 2048),
+    maxPicturePixels: int(env.MAX_PICTURE_MEGAPIXELS, 40) * 1_000_000,
+    resizeConcurrency: int(env.RESIZE_CONCURRENCY, 2),
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",

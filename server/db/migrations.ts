@@ -103,4 +103,16 @@ export const migrations: Migration[] = [
       CREATE INDEX coin_grants_user_book ON coin_grants(user_id, book_id, reason, id);
     `,
   },
+  {
+    id: 4,
+    name: "upload bytes per owner and day",
+    up: `
+      CREATE TABLE upload_usage (
+        owner TEXT NOT NULL,
+        day TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (owner, day)
+      );
+    `,
+  },
 ];

@@ -128,7 +128,7 @@ describe("idle anonymous identities", () => {
     app.db.prepare("UPDATE sessions SET last_seen = ?").run(old);
     const sessionsBefore = app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get() as number;
 
-    expect(await app.housekeeping.run()).toEqual({ anonymous: 1 });
+    expect(await app.housekeeping.run()).toMatchObject({ anonymous: 1 });
     const left = app.db.prepare("SELECT id FROM users").pluck().all();
     expect(left.sort()).toEqual([ids.favourite, ids.coins, ids.recent].sort());
     expect(sessionsBefore).toBeGreaterThan(0);
