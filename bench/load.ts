@@ -9,6 +9,7 @@ import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { calculateEarnedCoins } from "../app/src/reading/complete/coins";
 import { finalResultOf, mapSoeResult } from "../app/src/reading/evaluation/mapResult";
 import { seriesDataMap } from "../app/src/library/data/index";
+import { splitBookId } from "../protocol/bookId";
 import { SOE_END_MARKER } from "../protocol/reading";
 import { isSampleBook } from "../server/content/index";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
@@ -190,7 +191,7 @@ async function visit(base: string, deviceId: string, book: Book, sentences: numb
     const { bookId } = book;
     const call = (event: string, fields: Record<string, unknown> = {}) => step(tally, event, () => child.request({ eventName: event, ...fields }));
     await call("get_book", { bookId });
-    const [seriesId, bookNo] = bookId.split("-");
+    const { seriesId, bookNo } = splitBookId(bookId);
     await step(tally, "page file GET", () => httpGet(`${base}/oss/series/${seriesId}/${bookNo}.json`));
     await call("get_user_book_progress", { bookId });
     await call("get_unfinished_work", { bookId });
@@ -227,7 +228,7 @@ async function loadBooks(base: string): Promise<Book[]> {
   const ids = [...seriesDataMap.values()].flatMap((s) => s.books.map((b) => b._id)).filter(isSampleBook);
   return Promise.all(
     ids.map(async (bookId) => {
-      const [seriesId, bookNo] = bookId.split("-");
+      const { seriesId, bookNo } = splitBookId(bookId);
       const file = JSON.parse((await httpGet(`${base}/oss/series/${seriesId}/${bookNo}.json`)).toString());
       const sentences = file.pages.flatMap((p: { sentences: Book["sentences"] }) => p.sentences);
       return { bookId, sentences };

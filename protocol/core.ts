@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answer, defineEvents, noAnswer, request } from "./envelope.js";
 
 /** The server's user record as the app reads it; other fields pass unchanged. */
 export interface UserData {
@@ -12,22 +13,6 @@ export interface UserData {
   [key: string]: unknown;
 }
 
-export const pingSchema = z.object({ eventName: z.literal("ping") }).passthrough();
-
-export const clientErrorSchema = z
-  .object({ eventName: z.literal("client_error"), errorMessage: z.string().max(20000) })
-  .passthrough();
-
-export const trackSchema = z
-  .object({ eventName: z.literal("track"), name: z.string().max(200) })
-  .passthrough();
-
-export const uploadTicketRequestSchema = z.object({
-  eventName: z.enum(["gen_tmp_upload_url", "gen_upload_url"]),
-  requestId: z.string().optional(),
-  fileExt: z.string().max(20),
-});
-
 export interface UploadTicket {
   signatureUrl: string;
   url: string;
@@ -38,4 +23,25 @@ export interface UploadResult {
   type: "file";
   url: string;
   mimeType: string;
+}
+
+const fileExtSchema = z.string().max(20);
+
+// Reports and tracking carry fields of their own, so both keep what they do not know.
+export const coreEvents = defineEvents({
+  client_error: {
+    request: z.object({ eventName: z.literal("client_error"), errorMessage: z.string().max(20000) }).passthrough(),
+    answer: noAnswer,
+  },
+  track: { request: z.object({ eventName: z.literal("track"), name: z.string().max(200) }).passthrough(), answer: noAnswer },
+  gen_tmp_upload_url: { request: request("gen_tmp_upload_url", { fileExt: fileExtSchema }), answer: answer<UploadTicket & { success: boolean }>() },
+  gen_upload_url: { request: request("gen_upload_url", { fileExt: fileExtSchema }), answer: answer<UploadTicket & { success: boolean }>() },
+});
+
+/** Messages the server sends unasked, by name: the fields beside `eventName`. */
+export interface CorePushes {
+  user_data: { userData: UserData };
+  set_socket_id: { socketId: string };
+  pong: Record<string, never>;
+  server_error: { originalMessage: unknown; message: string; code: number };
 }

@@ -1,35 +1,5 @@
 import { z } from "zod";
-
-/** The six series of the library; their ids hold no "-", so a book id splits at its last "-". */
-export const BOOK_SERIES_IDS = [
-  "raz",
-  "heinemann",
-  "oxford_reading_tree",
-  "lisheng_polaris",
-  "scholastic_guided_reading",
-  "scholastic_sound_letter_kit",
-] as const;
-export type SeriesId = (typeof BOOK_SERIES_IDS)[number];
-
-export const seriesIdSchema = z.enum(BOOK_SERIES_IDS);
-
-export function isSeriesId(value: unknown): value is SeriesId {
-  return typeof value === "string" && (BOOK_SERIES_IDS as readonly string[]).includes(value);
-}
-
-/** Book numbers are three or four decimal digits. */
-export const BOOK_NO_PATTERN = /^\d{3,4}$/;
-export const BOOK_ID_PATTERN = new RegExp(`^(${BOOK_SERIES_IDS.join("|")})-(\\d{3,4})$`);
-
-export const bookIdSchema = z.string().regex(BOOK_ID_PATTERN);
-
-/** The series and number of a well-formed book id; undefined for anything else. */
-export function parseBookId(bookId: unknown): { seriesId: SeriesId; bookNo: string } | undefined {
-  if (typeof bookId !== "string") return undefined;
-  const match = BOOK_ID_PATTERN.exec(bookId);
-  if (!match) return undefined;
-  return { seriesId: match[1] as SeriesId, bookNo: match[2] };
-}
+import { answer, defineEvents, request } from "./envelope.js";
 
 export const BOOK_MODES = ["vocabulary", "listen", "follow"] as const;
 export const bookModeSchema = z.enum(BOOK_MODES);
@@ -131,7 +101,61 @@ export const seriesDataSchema = z.object({
 });
 export type SeriesData = z.infer<typeof seriesDataSchema>;
 
-/** The answer of "get_book_series_list". */
-export interface SeriesListAnswer {
-  seriesList: SeriesInfo[];
+// ---- events ----------------------------------------------------------------------------------
+
+/** Bounded here; the form itself is checked by the handler, so the refusal reads the same as the client's. */
+export const bookIdTextSchema = z.string().max(100);
+
+/** Answers, as the fields beside `eventName` and `requestId`. */
+export interface GetBookAnswer {
+  success: boolean;
+  error?: string;
+  /** The server's book record; `_id` equals the requested id. */
+  book?: BookRecord;
 }
+
+export interface GetBookSeriesListAnswer {
+  success: boolean;
+  error?: string;
+  seriesList?: SeriesInfo[];
+}
+
+export interface GetUserBookProgressAnswer {
+  success: boolean;
+  error?: string;
+  completedModes?: BookMode[];
+}
+
+export interface UpdateUserBookProgressAnswer {
+  success: boolean;
+  error?: string;
+}
+
+export interface ToggleFavoriteAnswer {
+  success: boolean;
+  error?: string;
+  /** The book's new state: true when it is now a favourite. */
+  isFavorite?: boolean;
+}
+
+export interface GetFavoritesAnswer {
+  success: boolean;
+  error?: string;
+  /** Full list entries, oldest favourite first. */
+  books?: BookEntry[];
+}
+
+export const libraryEvents = defineEvents({
+  get_book: { request: request("get_book", { bookId: bookIdTextSchema }), answer: answer<GetBookAnswer>() },
+  get_book_series_list: { request: request("get_book_series_list", {}), answer: answer<GetBookSeriesListAnswer>() },
+  get_user_book_progress: {
+    request: request("get_user_book_progress", { bookId: bookIdTextSchema }),
+    answer: answer<GetUserBookProgressAnswer>(),
+  },
+  update_user_book_progress: {
+    request: request("update_user_book_progress", { bookId: bookIdTextSchema, completedMode: bookModeSchema }),
+    answer: answer<UpdateUserBookProgressAnswer>(),
+  },
+  toggle_favorite: { request: request("toggle_favorite", { bookId: bookIdTextSchema }), answer: answer<ToggleFavoriteAnswer>() },
+  get_favorites: { request: request("get_favorites", {}), answer: answer<GetFavoritesAnswer>() },
+});

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { answer, defineEvents, request } from "./envelope.js";
 
 /** Longest reference text the server signs; a practice sentence is far shorter. */
 export const MAX_REF_TEXT_LENGTH = 400;
@@ -13,40 +14,38 @@ export const SOE_END_MARKER = JSON.stringify({ type: "end" });
 /** 1 = sentence evaluation, 0 = word evaluation. */
 export type EvalMode = 0 | 1;
 
-export const soeSignatureRequestSchema = z.object({
-  eventName: z.literal("gen_soe_ws_signature"),
-  requestId: z.string().optional(),
-  refText: z.string().trim().min(1, "refText is empty").max(MAX_REF_TEXT_LENGTH),
-  evalMode: z.union([z.literal(0), z.literal(1)]),
-});
-export type SoeSignatureRequest = z.infer<typeof soeSignatureRequestSchema>;
+export interface SoeSignatureAnswer {
+  success?: boolean;
+  websocketUrl: string;
+  sessionId: string;
+}
 
-export const soeSignatureAnswerSchema = z.object({
-  success: z.boolean().optional(),
-  websocketUrl: z.string().min(1),
-  sessionId: z.string(),
-});
-export type SoeSignatureAnswer = z.infer<typeof soeSignatureAnswerSchema>;
+const finite = z.number().finite();
 
 /** The score of one word of a sentence attempt. */
-export interface WordScore {
-  word: string;
-  pronAccuracy: number;
-  pronFluency: number;
-  referenceWord?: string;
-  matchTag: number;
-}
+export const wordScoreSchema = z.object({
+  word: z.string().max(200),
+  pronAccuracy: finite,
+  pronFluency: finite,
+  referenceWord: z.string().max(200).optional(),
+  matchTag: finite,
+});
+export type WordScore = z.infer<typeof wordScoreSchema>;
 
-/** The score of one attempt; also the fields the server receives when a scored sentence is saved. */
-export interface EvaluationResult {
-  suggestedScore: number;
-  pronAccuracy: number;
-  pronFluency: number;
+/**
+ * The score of one attempt; also the fields the server receives when a scored sentence is
+ * saved, where the suggested score is the one the work's average is made of.
+ */
+export const evaluationResultSchema = z.object({
+  suggestedScore: finite.min(0).max(100),
+  pronAccuracy: finite,
+  pronFluency: finite,
   /** Sentence mode only. */
-  pronCompletion?: number;
+  pronCompletion: finite.optional(),
   /** Sentence mode only, and only when the service gave a word list. */
-  words?: WordScore[];
-}
+  words: z.array(wordScoreSchema).max(300).optional(),
+});
+export type EvaluationResult = z.infer<typeof evaluationResultSchema>;
 
 /** A word as the evaluation service reports it. */
 export interface SoeWordPayload {
@@ -76,3 +75,13 @@ export interface SoeServiceMessage {
   final?: number;
   result?: SoeResultPayload;
 }
+
+export const readingEvents = defineEvents({
+  gen_soe_ws_signature: {
+    request: request("gen_soe_ws_signature", {
+      refText: z.string().trim().min(1, "refText is empty").max(MAX_REF_TEXT_LENGTH),
+      evalMode: z.union([z.literal(0), z.literal(1)]),
+    }),
+    answer: answer<SoeSignatureAnswer>(),
+  },
+});

@@ -1,8 +1,8 @@
 import { z } from "zod";
 import type { UploadTicket } from "./core.js";
-import { bookModeSchema, type BookMode } from "./library.js";
-import { bookIdTextSchema } from "./libraryEvents.js";
-import type { EvaluationResult } from "./reading.js";
+import { answer, defineEvents, request } from "./envelope.js";
+import { bookIdTextSchema, bookModeSchema, type BookMode } from "./library.js";
+import { evaluationResultSchema, type EvaluationResult } from "./reading.js";
 
 /** Work ids are made by the server: 128 random bits, so a share link cannot be guessed. */
 export const WORK_ID_PATTERN = /^wk_[0-9a-f]{32}$/;
@@ -38,34 +38,12 @@ export function calculateEarnedCoins(mode: BookMode, score?: unknown): number {
   return 1;
 }
 
-const request = <E extends string, F extends z.ZodRawShape>(eventName: E, fields: F) =>
-  z.object({ eventName: z.literal(eventName), requestId: z.string().optional(), ...fields });
-
 export const workIdSchema = z.string().regex(WORK_ID_PATTERN, "Invalid workId");
 const ticketWorkIdSchema = z
   .string()
   .max(40)
   .refine((value) => isWorkId(value) || isTempWorkId(value), "Invalid workId");
 export const sentenceIndexSchema = z.number().int().min(0).max(MAX_SENTENCE_INDEX);
-
-const finite = z.number().finite();
-
-export const wordScoreSchema = z.object({
-  word: z.string().max(200),
-  pronAccuracy: finite,
-  pronFluency: finite,
-  referenceWord: z.string().max(200).optional(),
-  matchTag: finite,
-});
-
-/** An attempt's score; the suggested score is the one the work's average is made of. */
-export const evaluationResultSchema = z.object({
-  suggestedScore: finite.min(0).max(100),
-  pronAccuracy: finite,
-  pronFluency: finite,
-  pronCompletion: finite.optional(),
-  words: z.array(wordScoreSchema).max(300).optional(),
-}) satisfies z.ZodType<EvaluationResult>;
 
 /** A scored sentence as the client sends it; a page file may lack the translation or the narration. */
 export const readingRecordInputSchema = z.object({
@@ -122,33 +100,6 @@ export interface WorkSummary {
   userId?: string;
 }
 
-export const readingAudioTicketRequestSchema = request("gen_reading_audio_upload_url", {
-  workId: ticketWorkIdSchema,
-  sentenceIndex: sentenceIndexSchema,
-});
-export const saveReadingRecordRequestSchema = request("save_reading_record", {
-  bookId: bookIdTextSchema,
-  workId: workIdSchema.optional(),
-  sentence: readingRecordInputSchema,
-});
-export const completeReadingWorkRequestSchema = request("complete_reading_work", { workId: workIdSchema });
-export const getReadingWorkRequestSchema = request("get_reading_work", { workId: workIdSchema });
-export const getUserReadingWorksRequestSchema = request("get_user_reading_works", {});
-export const getUnfinishedWorkRequestSchema = request("get_unfinished_work", { bookId: bookIdTextSchema });
-
-export const addUserCoinsRequestSchema = request("add_user_coins", {
-  amount: z.number().int(),
-  reason: bookModeSchema,
-  bookId: bookIdTextSchema,
-}).superRefine((message, issues) => {
-  if (!POSSIBLE_COIN_AMOUNTS[message.reason].includes(message.amount))
-    issues.addIssue({ code: "custom", path: ["amount"], message: `A ${message.reason} finish gives ${POSSIBLE_COIN_AMOUNTS[message.reason].join(", ")} coins` });
-});
-
-export type ReadingAudioTicketRequest = z.infer<typeof readingAudioTicketRequestSchema>;
-export type SaveReadingRecordRequest = z.infer<typeof saveReadingRecordRequestSchema>;
-export type AddUserCoinsRequest = z.infer<typeof addUserCoinsRequestSchema>;
-
 /** Answers, as the fields beside `eventName` and `requestId`. */
 export type ReadingAudioTicketAnswer = UploadTicket & { success: boolean };
 
@@ -189,3 +140,33 @@ export interface AddUserCoinsAnswer {
   totalCoins: number;
   error?: string;
 }
+
+export const worksEvents = defineEvents({
+  gen_reading_audio_upload_url: {
+    request: request("gen_reading_audio_upload_url", { workId: ticketWorkIdSchema, sentenceIndex: sentenceIndexSchema }),
+    answer: answer<ReadingAudioTicketAnswer>(),
+  },
+  save_reading_record: {
+    request: request("save_reading_record", {
+      bookId: bookIdTextSchema,
+      workId: workIdSchema.optional(),
+      sentence: readingRecordInputSchema,
+    }),
+    answer: answer<SaveReadingRecordAnswer>(),
+  },
+  complete_reading_work: { request: request("complete_reading_work", { workId: workIdSchema }), answer: answer<CompleteReadingWorkAnswer>() },
+  get_reading_work: { request: request("get_reading_work", { workId: workIdSchema }), answer: answer<GetReadingWorkAnswer>() },
+  get_user_reading_works: { request: request("get_user_reading_works", {}), answer: answer<GetUserReadingWorksAnswer>() },
+  get_unfinished_work: { request: request("get_unfinished_work", { bookId: bookIdTextSchema }), answer: answer<GetUnfinishedWorkAnswer>() },
+  add_user_coins: {
+    request: request("add_user_coins", {
+      amount: z.number().int(),
+      reason: bookModeSchema,
+      bookId: bookIdTextSchema,
+    }).superRefine((message, issues) => {
+      if (!POSSIBLE_COIN_AMOUNTS[message.reason].includes(message.amount))
+        issues.addIssue({ code: "custom", path: ["amount"], message: `A ${message.reason} finish gives ${POSSIBLE_COIN_AMOUNTS[message.reason].join(", ")} coins` });
+    }),
+    answer: answer<AddUserCoinsAnswer>(),
+  },
+});

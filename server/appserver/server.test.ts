@@ -17,7 +17,7 @@ import { coreHandlers } from "./core/index.js";
 import { ClientError } from "./errors.js";
 import { buildRegistry } from "./registry.js";
 import { createAppServer, type AppServer } from "./server.js";
-import { defineHandler, type AppServices, type Handler } from "./types.js";
+import { defineOpenHandler, type AppServices, type Handler } from "./types.js";
 
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const SOCKET_ID = /^[0-9a-f]{32}$/;
@@ -240,16 +240,16 @@ const testSchema = (event: string) => z.object({ eventName: z.literal(event), re
 describe("handlers that are slow or fail", () => {
   let slowGate = gate();
   const handlers: Handler[] = [
-    defineHandler({ event: "test_slow", schema: testSchema("test_slow"), handle: async () => (await slowGate.opened, { done: "slow" }) }),
-    defineHandler({ event: "test_fast", schema: testSchema("test_fast"), handle: () => ({ done: "fast" }) }),
-    defineHandler({
+    defineOpenHandler({ event: "test_slow", schema: testSchema("test_slow"), handle: async () => (await slowGate.opened, { done: "slow" }) }),
+    defineOpenHandler({ event: "test_fast", schema: testSchema("test_fast"), handle: () => ({ done: "fast" }) }),
+    defineOpenHandler({
       event: "test_throw",
       schema: testSchema("test_throw"),
       handle: () => {
         throw new Error("internal detail that must not leak");
       },
     }),
-    defineHandler({
+    defineOpenHandler({
       event: "test_refuse",
       schema: testSchema("test_refuse"),
       handle: () => {

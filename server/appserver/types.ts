@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "../../protocol/events.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
 import type { ObjectStore } from "../store/types.js";
@@ -25,7 +26,7 @@ export interface AppServices {
   config: ServerConfig;
   store: ObjectStore;
   /** Sends to every open connection of a user. */
-  pushToUser(userId: string, message: object): void;
+  pushToUser(userId: string, message: PushMessage): void;
   /** The address clients reach this process at, for links to the store and the uploads. */
   publicBase(): string;
 }
@@ -34,22 +35,37 @@ export interface HandlerContext extends AppServices {
   identity: Identity;
   connection: ConnectionInfo;
   /** Sends to this connection only. */
-  push(message: object): void;
+  push(message: PushMessage): void;
   /** Binds this connection to an account with a fresh session (after a successful login). */
   beginAccountSession(userId: string): void;
 }
 
-export interface Handler<S extends z.ZodType = z.ZodType> {
+/** One event's handler as the dispatcher runs it. */
+export interface Handler {
   event: string;
-  schema: S;
+  schema: z.ZodType;
   /**
    * The fields of the answer (sent as "<event>-response" with the request's id),
    * or undefined for a message that has no answer.
    */
-  handle(ctx: HandlerContext, message: z.infer<S>): unknown | Promise<unknown>;
+  handle(ctx: HandlerContext, message: unknown): unknown;
 }
 
-/** Keeps the schema's type tied to the handler's argument. */
-export function defineHandler<S extends z.ZodType>(handler: Handler<S>): Handler {
-  return handler as unknown as Handler;
+/** An event's handler, typed from its entry of the event map; the schema comes from there too. */
+export function defineHandler<K extends EventName>(handler: {
+  event: K;
+  handle(ctx: HandlerContext, message: RequestOf<K>): AnswerOf<K> | Promise<AnswerOf<K>>;
+}): Handler {
+  const entry = events[handler.event];
+  if (!entry) throw new Error(`The event map has no ${handler.event}`);
+  return { event: handler.event, schema: entry.request, handle: handler.handle as Handler["handle"] };
+}
+
+/** A handler of an event outside the map, with its own schema: for tests of the dispatcher. */
+export function defineOpenHandler<S extends z.ZodType>(handler: {
+  event: string;
+  schema: S;
+  handle(ctx: HandlerContext, message: z.output<S>): unknown;
+}): Handler {
+  return handler as Handler;
 }

@@ -14,6 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { splitBookId } from "../../protocol/bookId.js";
 import { NO_TRANSLATION, type BookPage, type BookPagesFile, type BookSentence, type SentenceWord } from "../../protocol/library.js";
 import { coverSvg, sceneSvg, wordSvg, type Scene } from "./art.js";
 import { CORPUS_END, CORPUS_THEMES } from "./corpusSource.js";
@@ -174,13 +175,8 @@ const jpeg = (svg: string, file: string) => sharp(Buffer.from(svg)).jpeg({ quali
 
 // ---- sample books ----------------------------------------------------------------------------
 
-function splitId(id: string): [string, string] {
-  const cut = id.lastIndexOf("-");
-  return [id.slice(0, cut), id.slice(cut + 1)];
-}
-
 async function buildSample(book: SampleBook): Promise<void> {
-  const [seriesId, bookNo] = splitId(book.id);
+  const { seriesId, bookNo } = splitBookId(book.id);
   const folder = path.join(OUT, "series", seriesId, bookNo);
   mkdirSync(folder, { recursive: true });
 

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { bookPagesFileSchema, BOOK_SERIES_IDS, type BookPagesFile, type BookSentence } from "../../protocol/library.js";
+import { bookPagesFileSchema, type BookPagesFile, type BookSentence } from "../../protocol/library.js";
+import { BOOK_SERIES_IDS, splitBookId } from "../../protocol/bookId.js";
 import { loadCorpus, CORPUS_DIR, LIBRARY_DIR } from "./corpus.js";
 import { ensureBookFiles, getBookEntry, getBookRecord, getSeriesCatalog, seedSampleLibrary } from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";
@@ -51,7 +52,7 @@ const tmpRoot = () => path.join(mkdtempSync(path.join(os.tmpdir(), "lirabo-conte
 
 describe("the sample books", () => {
   describe.each(SAMPLE_BOOKS.map((b) => [b.id, b] as const))("%s", (id, book) => {
-    const [seriesId, bookNo] = [id.slice(0, id.lastIndexOf("-")), id.slice(id.lastIndexOf("-") + 1)];
+    const { seriesId, bookNo } = splitBookId(id);
     const folder = `series/${seriesId}/${bookNo}`;
     const file = JSON.parse(readFileSync(committed(`series/${seriesId}/${bookNo}.json`), "utf8")) as BookPagesFile;
 
@@ -113,7 +114,7 @@ describe("the sample books", () => {
     expect(records.some((r) => r.layout === 4)).toBe(true);
     expect(records.some((r) => r.vocabulary?.length)).toBe(true);
     expect(records.some((r) => !r.vocabulary)).toBe(true);
-    expect(new Set(SAMPLE_BOOKS.map((b) => b.id.slice(0, b.id.lastIndexOf("-"))))).toEqual(new Set(BOOK_SERIES_IDS));
+    expect(new Set(SAMPLE_BOOKS.map((b) => splitBookId(b.id).seriesId))).toEqual(new Set(BOOK_SERIES_IDS));
   });
 });
 
@@ -265,7 +266,7 @@ describe("seedSampleLibrary", () => {
     const root = tmpRoot();
     await seedSampleLibrary(root, { publicUrl: (key) => `https://a.test/oss/${key}` });
     for (const book of SAMPLE_BOOKS) {
-      const [s, n] = [book.id.slice(0, book.id.lastIndexOf("-")), book.id.slice(book.id.lastIndexOf("-") + 1)];
+      const { seriesId: s, bookNo: n } = splitBookId(book.id);
       expect(existsSync(path.join(root, "series", s, `${n}.json`))).toBe(true);
       expect(existsSync(path.join(root, "series", s, n, "cover.jpg"))).toBe(true);
     }

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { link, mkdir, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
-import { isSeriesId } from "../../protocol/library.js";
+import { isSeriesId } from "../../protocol/bookId.js";
 import { storeAddress, type PublicUrl } from "./addresses.js";
 import { coverSvg } from "./art.js";
 import { LIBRARY_DIR } from "./corpus.js";

@@ -1,5 +1,6 @@
 import path from "node:path";
-import type { BookEntry, BookPage, BookPagesFile, SeriesId } from "../../protocol/library.js";
+import type { BookEntry, BookPage, BookPagesFile } from "../../protocol/library.js";
+import type { SeriesId } from "../../protocol/bookId.js";
 import { getLevelDisplayText } from "../../app/src/library/data/levels.js";
 import type { CoverSpec } from "./art.js";
 import { CORPUS_DIR, loadCorpus, type CorpusSentence } from "./corpus.js";

@@ -1,5 +1,6 @@
 import { SERIES, seriesDataMap } from "../../app/src/library/data/index.js";
-import { parseBookId, type BookEntry, type SeriesId } from "../../protocol/library.js";
+import type { BookEntry } from "../../protocol/library.js";
+import { parseBookId, type SeriesId } from "../../protocol/bookId.js";
 
 /** A book of the built-in lists. */
 export interface Listed {

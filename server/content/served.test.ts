@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { splitBookId } from "../../protocol/bookId.js";
 import { bookPagesFileSchema } from "../../protocol/library.js";
 import { startLirabo, type Lirabo } from "../app.js";
 import { getBookRecord } from "./index.js";
@@ -33,7 +34,7 @@ describe("the library as the store serves it", () => {
   });
 
   it.each(SAMPLE_BOOKS.map((b) => b.id))("serves every file of sample book %s, its cover scaled by the resize query", async (bookId) => {
-    const [seriesId, bookNo] = [bookId.slice(0, bookId.lastIndexOf("-")), bookId.slice(bookId.lastIndexOf("-") + 1)];
+    const { seriesId, bookNo } = splitBookId(bookId);
     const folder = `/oss/series/${seriesId}/${bookNo}`;
     const at = (file: string) => (/^https?:/.test(file) ? file : `${folder}/${file}`);
     const file = bookPagesFileSchema.parse(await (await get(`${folder}.json`)).json());

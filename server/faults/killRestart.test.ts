@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ClientSocket } from "../../app/src/core/socket/ClientSocket.js";
+import type { OpenContract } from "../../protocol/envelope.js";
 import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "../../bench/serverProcess.js";
@@ -20,7 +21,7 @@ const KILL_AFTER_ACKS = 40;
 const books = listedBooks(CLIENTS * 2 + 1);
 
 interface Child {
-  conn: ClientSocket;
+  conn: ClientSocket<OpenContract>;
   userIds: string[];
   book: string;
   downBook: string;
@@ -33,8 +34,8 @@ interface Child {
 let server: ServerProcess;
 const children: Child[] = [];
 
-function appConnection(deviceId: string): { conn: ClientSocket; userIds: string[] } {
-  const conn = new ClientSocket({
+function appConnection(deviceId: string): { conn: ClientSocket<OpenContract>; userIds: string[] } {
+  const conn = new ClientSocket<OpenContract>({
     storage: memoryStorage(),
     getLanguage: () => "en",
     createWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
@@ -55,7 +56,7 @@ const record = (sentenceIndex: number, recordingAudio: string) => ({
   recordedAt: Date.now(),
 });
 
-async function uploadTicket(conn: ClientSocket, sentenceIndex: number) {
+async function uploadTicket(conn: ClientSocket<OpenContract>, sentenceIndex: number) {
   const ticket = await conn.request({ eventName: "gen_reading_audio_upload_url", workId: `temp_${Date.now()}`, sentenceIndex }, 10_000);
   const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: new Uint8Array(smallWav()) });
   expect(put.status).toBe(200);

@@ -1,17 +1,10 @@
-import {
-  getUserBookProgressRequestSchema,
-  updateUserBookProgressRequestSchema,
-  type GetUserBookProgressAnswer,
-  type UpdateUserBookProgressAnswer,
-} from "../../../protocol/libraryEvents.js";
 import { addCompletedMode, listCompletedModes } from "../../db/library.js";
 import { defineHandler } from "../types.js";
 import { requireBookId } from "./bookIds.js";
 
 export const getUserBookProgressHandler = defineHandler({
   event: "get_user_book_progress",
-  schema: getUserBookProgressRequestSchema,
-  handle: (ctx, { bookId }): GetUserBookProgressAnswer => ({
+  handle: (ctx, { bookId }) => ({
     success: true,
     completedModes: listCompletedModes(ctx.db, ctx.identity.userId, requireBookId(bookId)),
   }),
@@ -19,8 +12,7 @@ export const getUserBookProgressHandler = defineHandler({
 
 export const updateUserBookProgressHandler = defineHandler({
   event: "update_user_book_progress",
-  schema: updateUserBookProgressRequestSchema,
-  handle: (ctx, { bookId, completedMode }): UpdateUserBookProgressAnswer => {
+  handle: (ctx, { bookId, completedMode }) => {
     addCompletedMode(ctx.db, ctx.identity.userId, requireBookId(bookId), completedMode);
     return { success: true };
   },

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID } from "node:crypto";
-import { soeSignatureRequestSchema, type EvalMode, type SoeSignatureAnswer } from "../../../protocol/reading.js";
+import type { EvalMode, SoeSignatureAnswer } from "../../../protocol/reading.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
@@ -116,7 +116,6 @@ const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
-  schema: soeSignatureRequestSchema,
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     return { success: true, ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId) };

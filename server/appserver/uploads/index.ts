@@ -1,4 +1,3 @@
-import { uploadTicketRequestSchema } from "../../../protocol/core.js";
 import { defineHandler, type Handler } from "../types.js";
 import { isAdminSession } from "../works/access.js";
 import { forbidden } from "../errors.js";
@@ -17,7 +16,6 @@ function uploadType(ctx: HandlerContext, fileExt: string) {
 
 export const genTmpUploadUrlHandler = defineHandler({
   event: "gen_tmp_upload_url",
-  schema: uploadTicketRequestSchema,
   handle: (ctx, { fileExt }) => {
     const type = uploadType(ctx, fileExt);
     return issueUploadTicket(ctx, tmpUploadKey(type), type, admitUpload(ctx));
@@ -26,7 +24,6 @@ export const genTmpUploadUrlHandler = defineHandler({
 
 export const genUploadUrlHandler = defineHandler({
   event: "gen_upload_url",
-  schema: uploadTicketRequestSchema,
   handle: (ctx, { fileExt }) => {
     const type = uploadType(ctx, fileExt);
     return issueUploadTicket(ctx, userUploadKey(ctx, type), type, admitUpload(ctx));

@@ -1,4 +1,4 @@
-import { parseBookId } from "../../../protocol/library.js";
+import { parseBookId } from "../../../protocol/bookId.js";
 import type { ReadingRecord, ReadingWork, WorkBookInfo } from "../../../protocol/works.js";
 import { getBookRecord } from "../../content/index.js";
 import { findUser } from "../../db/users.js";

@@ -1,4 +1,3 @@
-import { addUserCoinsRequestSchema, type AddUserCoinsAnswer } from "../../../protocol/works.js";
 import { getUserData } from "../../db/users.js";
 import { grantFinishCoins } from "../../db/works.js";
 import { requireListedBook } from "../library/bookIds.js";
@@ -6,8 +5,7 @@ import { defineHandler } from "../types.js";
 
 export const addUserCoins = defineHandler({
   event: "add_user_coins",
-  schema: addUserCoinsRequestSchema,
-  handle: (ctx, { amount, reason, bookId }): AddUserCoinsAnswer => {
+  handle: (ctx, { amount, reason, bookId }) => {
     requireListedBook(bookId);
     const userId = ctx.identity.userId;
     const { earned, total } = grantFinishCoins(ctx.db, {
@@ -20,7 +18,8 @@ export const addUserCoins = defineHandler({
       repeatWindowMs: ctx.config.finishRepeatMinutes * 60_000,
       maxPerDay: ctx.config.maxFinishCoinsPerDay,
     });
-    if (earned > 0) ctx.pushToUser(userId, { eventName: "user_data", userData: getUserData(ctx.db, userId) });
+    const userData = earned > 0 ? getUserData(ctx.db, userId) : undefined;
+    if (userData) ctx.pushToUser(userId, { eventName: "user_data", userData });
     return { success: true, earnedCoins: earned, totalCoins: total };
   },
 });

@@ -1,4 +1,3 @@
-import { completeReadingWorkRequestSchema, type CompleteReadingWorkAnswer } from "../../../protocol/works.js";
 import { completeWork, listRecordingKeys } from "../../db/works.js";
 import { ClientError } from "../errors.js";
 import { defineHandler } from "../types.js";
@@ -11,8 +10,7 @@ import { requireOwnWork } from "./access.js";
  */
 export const completeReadingWork = defineHandler({
   event: "complete_reading_work",
-  schema: completeReadingWorkRequestSchema,
-  handle: async (ctx, { workId }): Promise<CompleteReadingWorkAnswer> => {
+  handle: async (ctx, { workId }) => {
     const work = requireOwnWork(ctx, workId);
     if (work.completed_time === null) {
       let uploaded = false;

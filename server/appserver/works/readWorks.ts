@@ -1,12 +1,4 @@
-import {
-  getReadingWorkRequestSchema,
-  getUnfinishedWorkRequestSchema,
-  getUserReadingWorksRequestSchema,
-  type GetReadingWorkAnswer,
-  type GetUnfinishedWorkAnswer,
-  type GetUserReadingWorksAnswer,
-  type WorkSummary,
-} from "../../../protocol/works.js";
+import type { WorkSummary } from "../../../protocol/works.js";
 import { findUnfinishedWork, listUserWorks, type WorkSummaryRow } from "../../db/works.js";
 import { requireBookId } from "../library/bookIds.js";
 import { defineHandler, type HandlerContext } from "../types.js";
@@ -28,8 +20,7 @@ export function toWorkSummary(ctx: HandlerContext, row: WorkSummaryRow): WorkSum
 
 export const getReadingWork = defineHandler({
   event: "get_reading_work",
-  schema: getReadingWorkRequestSchema,
-  handle: (ctx, { workId }): GetReadingWorkAnswer => {
+  handle: (ctx, { workId }) => {
     const work = requireReadableWork(ctx, workId);
     return { success: true, work: toReadingWork(ctx, work), bookInfo: workBookInfo(ctx, work.book_id) };
   },
@@ -37,8 +28,7 @@ export const getReadingWork = defineHandler({
 
 export const getUserReadingWorks = defineHandler({
   event: "get_user_reading_works",
-  schema: getUserReadingWorksRequestSchema,
-  handle: (ctx): GetUserReadingWorksAnswer => ({
+  handle: (ctx) => ({
     success: true,
     works: listUserWorks(ctx.db, ctx.identity.userId).map((row) => toWorkSummary(ctx, row)),
   }),
@@ -46,8 +36,7 @@ export const getUserReadingWorks = defineHandler({
 
 export const getUnfinishedWork = defineHandler({
   event: "get_unfinished_work",
-  schema: getUnfinishedWorkRequestSchema,
-  handle: (ctx, { bookId }): GetUnfinishedWorkAnswer => {
+  handle: (ctx, { bookId }) => {
     const work = findUnfinishedWork(ctx.db, ctx.identity.userId, requireBookId(bookId));
     return { success: true, work: work ? toReadingWork(ctx, work) : null };
   },

@@ -1,4 +1,4 @@
-import { isTempWorkId, saveReadingRecordRequestSchema, type SaveReadingRecordAnswer } from "../../../protocol/works.js";
+import { isTempWorkId } from "../../../protocol/works.js";
 import { findRecordingTicket, saveWorkRecord } from "../../db/works.js";
 import { ClientError } from "../errors.js";
 import { requireListedBook } from "../library/bookIds.js";
@@ -12,8 +12,7 @@ import { isBookNarration, requireOwnWork, storeKeyOf } from "./access.js";
  */
 export const saveReadingRecord = defineHandler({
   event: "save_reading_record",
-  schema: saveReadingRecordRequestSchema,
-  handle: (ctx, { bookId, workId, sentence }): SaveReadingRecordAnswer => {
+  handle: (ctx, { bookId, workId, sentence }) => {
     requireListedBook(bookId);
     if (workId) {
       const work = requireOwnWork(ctx, workId);

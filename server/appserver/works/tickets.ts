@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { isWorkId, RECORDING_MIME_TYPE, readingAudioTicketRequestSchema, type ReadingAudioTicketAnswer } from "../../../protocol/works.js";
+import { isWorkId, RECORDING_MIME_TYPE } from "../../../protocol/works.js";
 import { addRecordingTicket } from "../../db/works.js";
 import { admitUpload } from "../uploads/tickets.js";
 import { defineHandler } from "../types.js";
@@ -14,8 +14,7 @@ export const MAX_RECORDING_BYTES = 5 * 1024 * 1024;
  */
 export const genReadingAudioUploadUrl = defineHandler({
   event: "gen_reading_audio_upload_url",
-  schema: readingAudioTicketRequestSchema,
-  handle: (ctx, { workId, sentenceIndex }): ReadingAudioTicketAnswer => {
+  handle: (ctx, { workId, sentenceIndex }) => {
     if (isWorkId(workId)) requireOwnWork(ctx, workId);
     const owner = admitUpload(ctx);
     const key = `recordings/${workId}/${sentenceIndex}-${randomBytes(16).toString("hex")}.wav`;

@@ -9,6 +9,12 @@ export interface AsyncViewProps<T> {
 
 const centred: React.CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" };
 
+/** The failure's own text; "加载失败" when it carries none (an error with an empty message included). */
+function failureMessage(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return text || "加载失败";
+}
+
 /** Loads once on mount (and on "重试"), showing a stored copy first when it has a cache key. */
 export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T>) {
   const [data, setData] = useState<T | null | undefined>(undefined);
@@ -42,7 +48,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
       if (cacheKey) storage.setObject(cacheKey, answer);
     } catch (failure) {
       if (!current()) return;
-      const message = failure instanceof Error ? failure.message : typeof failure === "string" && failure ? failure : "加载失败";
+      const message = failureMessage(failure);
       console.log("[AsyncView] 加载数据失败:", failure);
       const stored = cacheKey ? storage.getObject<T>(cacheKey) : null;
       if (stored !== null && stored !== undefined) console.log("[AsyncView] 请求失败但有缓存数据，跳过错误展示");
@@ -62,7 +68,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
 
   const hasData = data !== null && data !== undefined;
   if (loading && !hasData) return <div data-component="AsyncView" style={centred}>加载中...</div>;
-  if (error)
+  if (error !== undefined)
     return (
       <div data-component="AsyncView" style={centred}>
         <div>{error}</div>

@@ -115,9 +115,15 @@ describe("AsyncView", () => {
     expect(screen.queryByText("网络错误")).toBeNull();
   });
 
-  it("a failure that carries no error reads 加载失败", async () => {
-    render(<AsyncView requestFn={() => Promise.reject(undefined)}>{draw}</AsyncView>);
+  it.each([
+    ["carries no error", undefined],
+    ["is an error with an empty message", new Error("")],
+    ["is an empty text", ""],
+  ])("a failure that %s shows 加载失败 with 重试, never 暂无数据", async (_name, failure) => {
+    render(<AsyncView requestFn={() => Promise.reject(failure)}>{draw}</AsyncView>);
     expect(await screen.findByText("加载失败")).toBeTruthy();
+    expect(screen.getByText("重试")).toBeTruthy();
+    expect(screen.queryByText("暂无数据")).toBeNull();
   });
 
   it("with a cache: shows the stored value at once, hides a failed request, and stores a new answer", async () => {

@@ -1,9 +1,11 @@
 import type { UploadResult } from "../../../../protocol/core";
+import type { Contract } from "../../../../protocol/envelope";
+import type { AppContract } from "../../../../protocol/events";
 import { ClientWebSocket } from "./ClientWebSocket";
 import { uploadLocalFile } from "./uploadSteps";
 
-/** The app's connection: reports, tracking and local-file upload on top of the socket. */
-export class ClientSocket extends ClientWebSocket {
+/** The app's connection: reports, tracking and local-file upload on top of the socket; requests typed by the event map. */
+export class ClientSocket<C extends Contract = AppContract> extends ClientWebSocket<C> {
   private _lastSent = "";
 
   sendClientError(error?: unknown): void {

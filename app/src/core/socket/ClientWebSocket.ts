@@ -1,3 +1,4 @@
+import type { Contract } from "../../../../protocol/envelope";
 import { getLanguageCode } from "../identity";
 import { storage as defaultStorage } from "../storage";
 import { EnhancedWebSocket, type SocketOptions } from "./EnhancedWebSocket";
@@ -26,7 +27,7 @@ function forLog(address: string): string {
 }
 
 /** Connecting with a time-out, attempts with their query, reconnection every second, the socket id. */
-export class ClientWebSocket extends EnhancedWebSocket {
+export class ClientWebSocket<C extends Contract = Contract> extends EnhancedWebSocket<C> {
   url = "";
   autoReconnect = true;
   reconnectIntervalTimer: ReturnType<typeof setInterval> | null = null;

@@ -1,4 +1,5 @@
 import { nanoid } from "nanoid";
+import type { Contract } from "../../../../protocol/envelope";
 import { convertTimeFields } from "./convertTimeFields";
 import { EventManager } from "./EventManager";
 import { OPEN, type SocketMessage, type WebSocketFactory, type WebSocketLike } from "./types";
@@ -42,8 +43,16 @@ export function defaultWebSocketFactory(url: string): WebSocketLike {
   return new Ctor(url);
 }
 
-/** The current WebSocket with the JSON envelope, time fields, send queue, requests and heartbeat. */
-export class EnhancedWebSocket extends EventManager {
+/** What a request of the contract sends: its own fields under its name; the id is added here. */
+export type RequestMessage<C extends Contract, K extends keyof C & string> = C[K]["request"] & { eventName: K };
+/** The whole answer of a request as it arrives. */
+export type AnswerMessage<C extends Contract, K extends keyof C & string> = C[K]["answer"] & { eventName: `${K}-response`; requestId?: string };
+
+/**
+ * The current WebSocket with the JSON envelope, time fields, send queue, requests and heartbeat.
+ * Requests are typed by the contract: a misspelt event or field does not compile.
+ */
+export class EnhancedWebSocket<C extends Contract = Contract> extends EventManager {
   socket: WebSocketLike | null = null;
   messageQueue: string[] = [];
   pingIntervalTimer: ReturnType<typeof setInterval> | null = null;
@@ -89,11 +98,11 @@ export class EnhancedWebSocket extends EventManager {
   }
 
   /** Completes with the whole answer; the time-out counts from sending, not from the call. */
-  async request<T = any>(message: SocketMessage, timeoutMs = 20000): Promise<T> {
+  async request<K extends keyof C & string>(message: RequestMessage<C, K>, timeoutMs = 20000): Promise<AnswerMessage<C, K>> {
     await this.waitForConnection();
     const requestId = nanoid();
     const { eventName } = message;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<AnswerMessage<C, K>>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(requestId);
         reject(new Error(`请求 '${eventName}' 超时 (${timeoutMs}ms)`));

@@ -5,6 +5,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLirabo } from "../../../../server/app";
 import { uploadBlobWith } from "../upload";
+import type { OpenContract } from "../../../../protocol/envelope";
 import { ClientSocket } from "./ClientSocket";
 import { RequestError } from "./EnhancedWebSocket";
 import { memoryStorage } from "./testing";
@@ -28,7 +29,7 @@ afterAll(async () => {
 
 function client(storage = memoryStorage()) {
   const sockets: WebSocketLike[] = [];
-  const conn = new ClientSocket({
+  const conn = new ClientSocket<OpenContract>({
     storage,
     getLanguage: () => "en",
     createWebSocket: (url) => {
@@ -41,7 +42,7 @@ function client(storage = memoryStorage()) {
   return { conn, storage, sockets, address };
 }
 
-const next = (conn: ClientSocket, eventName: string) => new Promise<any>((resolve) => conn.once({ eventName }, resolve));
+const next = (conn: ClientSocket<OpenContract>, eventName: string) => new Promise<any>((resolve) => conn.once({ eventName }, resolve));
 
 describe("against the application server", () => {
   it("keeps the pushed socket id, gets its user record with Dates, and is answered by pong", async () => {

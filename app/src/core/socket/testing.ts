@@ -1,3 +1,4 @@
+import type { OpenContract } from "../../../../protocol/envelope";
 import { ClientSocket } from "./ClientSocket";
 import type { ClientSocketOptions } from "./ClientWebSocket";
 import type { WebSocketLike } from "./types";
@@ -69,7 +70,8 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 export function makeClient(options: Partial<ClientSocketOptions> = {}) {
   const sockets: FakeWebSocket[] = [];
   const storage = options.storage ?? memoryStorage();
-  const client = new ClientSocket({
+  // Any message: these tests are of the connection itself, not of the events.
+  const client = new ClientSocket<OpenContract>({
     getLanguage: () => "en",
     ...options,
     storage,

@@ -1,9 +1,9 @@
 import type { UploadResult, UploadTicket } from "../../../../protocol/core";
 
-/** What an upload needs of the connection. */
+/** What an upload needs of the connection; the ticket's event is named by the caller. */
 export interface UploadConnection {
   isConnected(): boolean;
-  request<T = any>(message: { eventName: string; [field: string]: unknown }, timeoutMs?: number): Promise<T>;
+  request(message: any, timeoutMs?: number): Promise<unknown>;
 }
 
 export const NOT_CONNECTED = "WebSocket未连接，请先连接到服务器";
@@ -13,7 +13,7 @@ const nonEmptyText = (value: unknown): value is string => typeof value === "stri
 
 /** Asks for a ticket; an answer without its addresses fails with the server's own `error`. */
 export async function requestTicket(conn: UploadConnection, eventName: string, fields: Record<string, unknown>): Promise<UploadTicket> {
-  const answer = await conn.request<Partial<UploadTicket> & { error?: unknown }>({ eventName, ...fields }, TICKET_TIMEOUT);
+  const answer = (await conn.request({ eventName, ...fields }, TICKET_TIMEOUT)) as (Partial<UploadTicket> & { error?: unknown }) | undefined;
   if (!nonEmptyText(answer?.signatureUrl) || !nonEmptyText(answer.url) || !nonEmptyText(answer.mimeType)) {
     throw new Error(nonEmptyText(answer?.error) ? answer.error : "获取上传地址失败");
   }

@@ -1,4 +1,4 @@
-import { BOOK_SERIES_IDS, isSeriesId, type SeriesId } from "../../../../protocol/library";
+import { BOOK_SERIES_IDS, isSeriesId, type SeriesId } from "../../../../protocol/bookId";
 
 export { BOOK_SERIES_IDS, isSeriesId, type SeriesId };
 

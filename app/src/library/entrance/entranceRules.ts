@@ -1,3 +1,4 @@
+import { splitBookId } from "../../../../protocol/bookId";
 import type { BookMode, VocabularyItem } from "../../../../protocol/library";
 
 /** The members of a book record these rules read; records come from outside, so each is checked. */
@@ -69,8 +70,7 @@ export function bookStatistics(book: BookFacts): { wordCount?: number; coreWords
 
 /** Where back leads when no screen lies beneath: the book's series, or the home page. */
 export function entranceBackFallback(bookId: string): string {
-  const at = bookId.lastIndexOf("-");
-  return at < 0 ? "/" : `/series/${bookId.slice(0, at)}`;
+  return bookId.includes("-") ? `/series/${splitBookId(bookId).seriesId}` : "/";
 }
 
 /** The screen a mode opens: the route path, the props and the address written into the history. */

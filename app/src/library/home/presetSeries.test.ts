@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { BOOK_SERIES_IDS } from "../../../../protocol/library";
+import { BOOK_SERIES_IDS } from "../../../../protocol/bookId";
 import { BOOK_IMAGES, HOME_IMAGES, modeIconPath, SERIES_TILE_IMAGES } from "../assets";
 import { modeIconMap } from "../entrance/entranceRules";
 import { homeBackground, parentCenterPath, PRESET_SERIES, tabAction } from "./presetSeries";

@@ -1,4 +1,4 @@
-import type { SeriesId } from "../../../../protocol/library";
+import type { SeriesId } from "../../../../protocol/bookId";
 import { HOME_IMAGES, SERIES_TILE_IMAGES } from "../assets";
 
 export interface SeriesTile {

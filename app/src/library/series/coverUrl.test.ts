@@ -2,18 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/config", () => ({ getOssBaseUrl: () => "https://oss.example.com" }));
 
-const { coverUrl, splitBookId } = await import("./coverUrl");
-
-describe("splitBookId", () => {
-  it.each([
-    ["raz-1477", { seriesId: "raz", bookNo: "1477" }],
-    ["scholastic_sound_letter_kit-2397", { seriesId: "scholastic_sound_letter_kit", bookNo: "2397" }],
-    ["a-b-12", { seriesId: "a-b", bookNo: "12" }],
-    ["abc", { seriesId: "", bookNo: "abc" }],
-  ])("%s", (bookId, expected) => {
-    expect(splitBookId(bookId)).toEqual(expected);
-  });
-});
+const { coverUrl } = await import("./coverUrl");
 
 describe("coverUrl", () => {
   it.each([

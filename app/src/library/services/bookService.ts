@@ -1,11 +1,5 @@
-import { parseBookId, type Book, type BookMode, type BookPage, type SeriesInfo } from "../../../../protocol/library";
-import {
-  invalidBookIdMessage,
-  type GetBookAnswer,
-  type GetBookSeriesListAnswer,
-  type GetUserBookProgressAnswer,
-  type UpdateUserBookProgressAnswer,
-} from "../../../../protocol/libraryEvents";
+import { invalidBookIdMessage, parseBookId } from "../../../../protocol/bookId";
+import type { Book, BookMode, BookPage, SeriesInfo } from "../../../../protocol/library";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";
@@ -18,7 +12,7 @@ export const CACHE_KEY_SERIES_LIST = "book_series_list";
  */
 export async function getBook(bookId: string, fresh = false): Promise<Book> {
   console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
-  const answer = await ask<GetBookAnswer>({ eventName: "get_book", bookId });
+  const answer = await ask({ eventName: "get_book", bookId });
 
   // The id comes from the address bar: only a well-formed one may become a path on the store.
   const parsed = parseBookId(bookId);
@@ -50,7 +44,7 @@ export async function getBookSeriesList(skipCache = false): Promise<SeriesInfo[]
     }
   }
   console.log("[BookService] 请求系列列表");
-  const answer = await ask<GetBookSeriesListAnswer>({ eventName: "get_book_series_list" });
+  const answer = await ask({ eventName: "get_book_series_list" });
   // A missing list is stored as null, which reads back as nothing, so the next call asks again.
   storage.setObject(CACHE_KEY_SERIES_LIST, answer.seriesList ?? null);
   console.log("[BookService] 系列列表已缓存");
@@ -59,12 +53,12 @@ export async function getBookSeriesList(skipCache = false): Promise<SeriesInfo[]
 
 export async function getUserBookProgress(bookId: string): Promise<BookMode[] | undefined> {
   console.log("[BookService] 获取用户书籍进度", bookId);
-  const answer = await ask<GetUserBookProgressAnswer>({ eventName: "get_user_book_progress", bookId });
+  const answer = await ask({ eventName: "get_user_book_progress", bookId });
   return answer.completedModes;
 }
 
 export async function updateUserBookProgress(bookId: string, completedMode: BookMode): Promise<boolean | undefined> {
   console.log("[BookService] 更新用户书籍进度", { bookId, completedMode });
-  const answer = await ask<UpdateUserBookProgressAnswer>({ eventName: "update_user_book_progress", bookId, completedMode });
+  const answer = await ask({ eventName: "update_user_book_progress", bookId, completedMode });
   return answer.success;
 }

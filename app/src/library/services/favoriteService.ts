@@ -1,17 +1,16 @@
 import type { BookEntry } from "../../../../protocol/library";
-import type { GetFavoritesAnswer, ToggleFavoriteAnswer } from "../../../../protocol/libraryEvents";
 import { ask } from "./request";
 
 /** The book's new state: true when it is now a favourite. */
 export async function toggleFavorite(bookId: string): Promise<boolean | undefined> {
   console.log("[FavoriteService] 切换收藏状态", bookId);
-  const answer = await ask<ToggleFavoriteAnswer>({ eventName: "toggle_favorite", bookId });
+  const answer = await ask({ eventName: "toggle_favorite", bookId });
   return answer.isFavorite;
 }
 
 /** The favourites in the server's order; null when the answer holds no list, so a cache stores "null". */
 export async function getFavorites(): Promise<BookEntry[] | null> {
   console.log("[FavoriteService] 获取收藏列表");
-  const answer = await ask<GetFavoritesAnswer>({ eventName: "get_favorites" });
+  const answer = await ask({ eventName: "get_favorites" });
   return answer.books ?? null;
 }

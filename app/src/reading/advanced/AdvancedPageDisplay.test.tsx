@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
-import { fakePracticePlatform } from "../sentence/practiceFakes";
+import { fakePracticePlatform } from "../testing";
 import { AdvancedPageDisplay, type AdvancedPageDisplayProps } from "./AdvancedPageDisplay";
 
 const page: BookPage = {

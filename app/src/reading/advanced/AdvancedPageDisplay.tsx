@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { splitBookId } from "../../../../protocol/bookId";
 import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { px828 } from "../../core/units";
@@ -7,7 +8,7 @@ import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
 import type { PlaybackSpeed } from "../read/settings";
 import { getSeriesOssUrl } from "../../library/services/ossUrl";
 import { resolveBookFile } from "../page/pageHtml";
-import { narrationAddress, narrationFolder } from "../sentence/SentenceBar";
+import { narrationAddress } from "../sentence/SentenceBar";
 import { useSentenceEditor } from "../sentence/sentenceEditor";
 import { usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
 
@@ -70,7 +71,7 @@ export function AdvancedPageDisplay({
   const listRef = useRef<HTMLDivElement>(null);
   const folderOf = bookId ?? audioBookId;
   // The page file names its picture; a plain file name lives in the book's folder.
-  const folder = folderOf ? narrationFolder(folderOf) : undefined;
+  const folder = folderOf ? splitBookId(folderOf) : undefined;
   const picture = folder ? resolveBookFile(page.html, getSeriesOssUrl(folder.seriesId, folder.bookNo)) : page.html;
 
   const practice = usePracticeAttempt({

@@ -1,50 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AddressPlayer, checkAudioAddress, playbackRateFor, RecordingPlayer, type AudioElementLike, type PlaybackStatus, type PlayerPlatform } from "./players";
-
-class FakeAudio implements AudioElementLike {
-  src = "";
-  preload = "";
-  readyState = 0;
-  playbackRate = 1;
-  currentTime = 0;
-  duration = NaN;
-  error: { code: number; message: string } | null = null;
-  playCalls = 0;
-  refusePlay = false;
-  private listeners = new Map<string, Set<() => void>>();
-  async play() {
-    this.playCalls++;
-    if (this.refusePlay) throw new Error("NotAllowedError");
-    this.emit("playing");
-    this.emit("play");
-  }
-  pause() {
-    this.emit("pause");
-  }
-  removeAttribute(name: string) {
-    if (name === "src") this.src = "";
-  }
-  load() {}
-  addEventListener(type: string, fn: () => void) {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(fn);
-  }
-  removeEventListener(type: string, fn: () => void) {
-    this.listeners.get(type)?.delete(fn);
-  }
-  emit(type: string) {
-    for (const fn of [...(this.listeners.get(type) ?? [])]) fn();
-  }
-  /** The platform has loaded enough of the source to play. */
-  becomesPlayable(duration = 2.5) {
-    this.readyState = 4;
-    this.duration = duration;
-    this.emit("canplay");
-  }
-  listenerCount() {
-    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
-  }
-}
+import { FakeAudio } from "../testing";
+import { AddressPlayer, checkAudioAddress, playbackRateFor, RecordingPlayer, type PlaybackStatus, type PlayerPlatform } from "./players";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -165,12 +121,83 @@ describe("AddressPlayer", () => {
     player.setAddress("https://oss/a.mp3");
     await player.play();
     await player.play();
-    expect(t.elements[0].playCalls).toBe(0);
+    expect(t.elements[0].plays).toBe(0);
+    await t.answer(0);
+    t.elements[0].becomesPlayable(2.5);
+    await Promise.resolve();
+    expect(t.elements[0].plays).toBe(1);
+    expect(t.status()).toMatchObject({ isLoaded: true, playing: true, duration: 2.5 });
+  });
+
+  it("after an address change from a loaded source, a play asked for before the new file is ready plays the new file and never the old", async () => {
+    const t = setup();
+    const player = new AddressPlayer(t.platform, t.onStatus);
+    player.setAddress("https://oss/one.mp3");
     await t.answer(0);
     t.elements[0].becomesPlayable();
+    await player.play();
+    t.elements[0].emit("ended");
+    player.setAddress("https://oss/two.mp3");
+    await player.play();
+    await player.play();
+    expect(t.elements[0].played).toEqual(["blob:local/1"]);
+    await t.answer(1);
+    t.elements[0].becomesPlayable();
     await Promise.resolve();
-    expect(t.elements[0].playCalls).toBe(1);
-    expect(t.status()).toMatchObject({ isLoaded: true, playing: true, duration: 2.5 });
+    expect(t.elements[0].played).toEqual(["blob:local/1", "blob:local/2"]);
+    expect(t.status()).toMatchObject({ isLoaded: true, playing: true });
+  });
+
+  describe("a file that will not load", () => {
+    async function failing() {
+      const t = setup();
+      const failed: number[] = [];
+      const player = new AddressPlayer(t.platform, t.onStatus, () => failed.push(t.fetches.length));
+      player.setAddress("https://oss/a.mp3");
+      /** The prefetch of load i fails and so does the stream. */
+      const fails = async (i: number) => {
+        await t.answer(i, 503);
+        t.elements[0].failsToLoad(2);
+      };
+      return { ...t, player, failed, fails };
+    }
+
+    it("a play waiting for it loads it once more, and is given up and reported when that fails too", async () => {
+      const t = await failing();
+      await t.player.play();
+      await t.fails(0);
+      expect([t.fetches.length, t.failed]).toEqual([2, []]);
+      await t.fails(1);
+      expect([t.fetches.length, t.failed]).toEqual([2, [2]]);
+      t.elements[0].becomesPlayable();
+      expect(t.elements[0].plays).toBe(0);
+    });
+
+    it("a later play of the failed address loads it again and plays it", async () => {
+      const t = await failing();
+      await t.fails(0);
+      expect([t.fetches.length, t.failed]).toEqual([1, []]);
+      await t.player.play();
+      expect(t.fetches.map((f) => f.url)).toEqual(["https://oss/a.mp3", "https://oss/a.mp3"]);
+      await t.answer(1);
+      t.elements[0].becomesPlayable();
+      await Promise.resolve();
+      expect(t.elements[0].played).toEqual(["blob:local/1"]);
+      expect(t.failed).toEqual([]);
+    });
+
+    it("a retry that loads plays at once, and the next failure of a new play gets its own retry", async () => {
+      const t = await failing();
+      await t.player.play();
+      await t.fails(0);
+      await t.answer(1);
+      t.elements[0].becomesPlayable();
+      await Promise.resolve();
+      expect(t.elements[0].plays).toBe(1);
+      t.elements[0].failsToLoad(2);
+      expect(t.fetches).toHaveLength(3);
+      expect(t.failed).toEqual([]);
+    });
   });
 
   it("keeps silent for an address without audio, and logs an address without a file extension", () => {

@@ -67,17 +67,33 @@ function listen(el: AudioElementLike, listeners: Listeners): () => void {
   };
 }
 
-/** Plays narration or word audio from a web address: fetched whole first, streamed when that fails; one element for its life. */
+interface Load {
+  url: string;
+  dropped: boolean;
+  /** The element reported an error for this load. */
+  failed: boolean;
+  unlisten: () => void;
+}
+
+/**
+ * Plays narration or word audio from a web address: fetched whole first, streamed when that fails; one element for its life.
+ * A play asked for while the file cannot load is retried once; when that fails too the play is given up and reported,
+ * and a later play loads the address again.
+ */
 export class AddressPlayer {
   private element?: AudioElementLike;
   private status: PlaybackStatus = INITIAL_STATUS;
   private playWhenReady = false;
+  /** The play now waiting has had its one reload. */
+  private retried = false;
   private objectUrl?: string;
-  private load?: { dropped: boolean; unlisten: () => void };
+  private load?: Load;
 
   constructor(
     private readonly platform: PlayerPlatform,
     private readonly onStatus: (status: PlaybackStatus) => void,
+    /** A play could not start: the file would not load, also after a retry. */
+    private readonly onPlayFailed: () => void = () => undefined,
   ) {}
 
   private get el(): AudioElementLike {
@@ -97,17 +113,27 @@ export class AddressPlayer {
     this.release();
     this.status = INITIAL_STATUS;
     this.playWhenReady = false;
+    this.retried = false;
     this.onStatus(this.status);
-    const el = this.el;
+    // The previous file goes at once: until the new one can play, a play must wait for it, not replay the old sound.
+    this.dropSource();
     const check = checkAudioAddress(address);
     if (check !== "accepted") {
       if (check === "no-extension") console.warn(`${TAG} URL error:`, address);
-      el.removeAttribute("src");
-      el.load();
       return;
     }
-    const url = address as string;
-    const load = { dropped: false, unlisten: () => undefined as void };
+    this.startLoad(address as string);
+  }
+
+  private dropSource(): void {
+    const el = this.el;
+    el.removeAttribute("src");
+    el.load();
+  }
+
+  private startLoad(url: string): void {
+    const el = this.el;
+    const load: Load = { url, dropped: false, failed: false, unlisten: () => undefined };
     load.unlisten = listen(el, [
       ["canplay", () => this.onCanPlay()],
       ["timeupdate", () => this.update({ currentTime: el.currentTime })],
@@ -115,13 +141,23 @@ export class AddressPlayer {
       ["waiting", () => this.update({ playing: false })],
       ["pause", () => this.update({ playing: false })],
       ["ended", () => this.update({ playing: false, didJustFinish: true })],
-      ["error", () => console.error(`${TAG} Event: error`, el.error?.code, el.error?.message)],
+      ["error", () => this.onError(load)],
     ]);
     this.load = load;
     void this.prefetch(url, load);
   }
 
-  private async prefetch(url: string, load: { dropped: boolean }): Promise<void> {
+  /** Loads the same address again, from the fetch on. */
+  private reload(): void {
+    const url = this.load?.url;
+    if (!url) return;
+    this.release();
+    this.update({ isLoaded: false, currentTime: 0, duration: 0 });
+    this.dropSource();
+    this.startLoad(url);
+  }
+
+  private async prefetch(url: string, load: Load): Promise<void> {
     let blob: Blob | undefined;
     try {
       const response = await this.platform.fetch(url);
@@ -144,14 +180,41 @@ export class AddressPlayer {
 
   private onCanPlay(): void {
     const el = this.el;
+    this.retried = false;
     this.update({ isLoaded: true, duration: el.duration });
     if (!this.playWhenReady) return;
     this.playWhenReady = false;
     el.play().catch((error) => console.warn(`${TAG} Queued play failed`, error));
   }
 
+  private onError(load: Load): void {
+    const el = this.el;
+    console.error(`${TAG} Event: error`, el.error?.code, el.error?.message);
+    if (load.failed || load.dropped) return;
+    load.failed = true;
+    const wanted = this.playWhenReady || this.status.playing;
+    if (!wanted) return;
+    if (!this.retried) {
+      this.retried = true;
+      this.reload();
+      this.playWhenReady = true;
+      return;
+    }
+    this.playWhenReady = false;
+    this.retried = false;
+    if (this.status.playing) this.update({ playing: false });
+    this.onPlayFailed();
+  }
+
   async play(): Promise<void> {
     const el = this.el;
+    if (this.load?.failed) {
+      // The file could not load: a new play asks for it again.
+      this.retried = false;
+      this.reload();
+      this.playWhenReady = true;
+      return;
+    }
     if (!this.status.isLoaded && el.readyState < HAVE_FUTURE_DATA) {
       this.playWhenReady = true;
       return;
@@ -164,6 +227,7 @@ export class AddressPlayer {
   }
 
   pause(): void {
+    this.playWhenReady = false;
     this.element?.pause();
   }
 

@@ -10,13 +10,16 @@ export interface AudioPlayer {
   seekTo(seconds: number): void;
   setPlaybackRate(speed: string | undefined): void;
   status: PlaybackStatus;
+  /** Plays given up because the file would not load, also after a retry; grows by one each time. */
+  failedPlays: number;
 }
 
 /** Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller. */
 export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
+  const [failedPlays, setFailedPlays] = useState(0);
   const playerRef = useRef<AddressPlayer | null>(null);
-  if (!playerRef.current) playerRef.current = new AddressPlayer(platform, setStatus);
+  if (!playerRef.current) playerRef.current = new AddressPlayer(platform, setStatus, () => setFailedPlays((n) => n + 1));
   const player = playerRef.current;
 
   useEffect(() => {
@@ -28,5 +31,5 @@ export function useAudioPlayer(address: string | null | undefined, platform: Pla
   const pause = useCallback(() => player.pause(), [player]);
   const seekTo = useCallback((seconds: number) => player.seekTo(seconds), [player]);
   const setPlaybackRate = useCallback((speed: string | undefined) => player.setPlaybackRate(speed), [player]);
-  return { play, pause, seekTo, setPlaybackRate, status };
+  return { play, pause, seekTo, setPlaybackRate, status, failedPlays };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import { parseBookId, type BookMode } from "../../../../protocol/library";
+import type { BookMode } from "../../../../protocol/library";
+import { parseBookId } from "../../../../protocol/bookId";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { navigation } from "../../core/navigation/navigation";
 import { useUserStore } from "../../core/stores/userStore";

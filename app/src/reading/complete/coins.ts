@@ -10,7 +10,7 @@ import { useUserStore } from "../../core/stores/userStore";
  */
 export async function addUserCoins(amount: number, reason: BookMode, bookId: string): Promise<{ earnedCoins?: number; totalCoins: number }> {
   console.log("[UserService] 添加金币", amount, reason, bookId);
-  const answer = await socket.request<Partial<AddUserCoinsAnswer>>({ eventName: "add_user_coins", amount, reason, bookId }, WORKS_REQUEST_TIMEOUT_MS);
+  const answer: Partial<AddUserCoinsAnswer> | undefined = await socket.request({ eventName: "add_user_coins", amount, reason, bookId }, WORKS_REQUEST_TIMEOUT_MS);
   const totalCoins = answer?.totalCoins;
   if (typeof totalCoins !== "number" || !Number.isFinite(totalCoins)) {
     throw new Error(typeof answer?.error === "string" && answer.error ? answer.error : "添加金币失败");

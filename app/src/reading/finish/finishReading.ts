@@ -1,3 +1,4 @@
+import { splitBookId } from "../../../../protocol/bookId";
 import type { BookMode } from "../../../../protocol/library";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
@@ -24,12 +25,6 @@ export function replaceWithReading(bookId: string, mode: string): void {
   const entry = resolvePathToEntry(`/book/${bookId}/read`, { mode });
   navigation.replace(entry.component, entry.props, readAddressOf(bookId, mode));
 }
-
-/** Series id: the part of the book id before its first "-". */
-const seriesIdOf = (bookId: string) => {
-  const dash = bookId.indexOf("-");
-  return dash < 0 ? bookId : bookId.slice(0, dash);
-};
 
 const numeric = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
 
@@ -73,7 +68,7 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
   let seriesTitle = "";
   if (mode === "follow") {
     try {
-      const seriesId = seriesIdOf(bookId);
+      const { seriesId } = splitBookId(bookId);
       const list = await getBookSeriesList();
       seriesTitle = list?.find((entry) => entry._id === seriesId)?.name ?? "";
     } catch (error) {

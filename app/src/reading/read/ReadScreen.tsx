@@ -1,5 +1,6 @@
 import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { splitBookId } from "../../../../protocol/bookId";
 import type { Book } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { SoundButton } from "../../core/controls/SoundButton";
@@ -39,11 +40,6 @@ export function playScreenSound(path: string): void {
   } catch (error) {
     console.log("[ReadScreen] 音效播放失败:", error);
   }
-}
-
-function bookFolder(bookId: string): { seriesId: string; bookNo: string } {
-  const [seriesId = "", bookNo = ""] = bookId.split("-");
-  return { seriesId, bookNo };
 }
 
 const fullScreen: React.CSSProperties = { position: "absolute", inset: 0, background: "#fff", overflow: "hidden" };
@@ -183,7 +179,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   const globalSentenceIndex = getGlobalSentenceIndex(book, spreadIndex, sentenceIndex);
   const isLastSpread = spreadIndex >= spreadCount - 1;
   const score = position.currentResult ? position.currentResult.suggestedScore : undefined;
-  const { seriesId, bookNo } = bookFolder(bookId);
+  const { seriesId, bookNo } = splitBookId(bookId);
   const cssUrl = typeof book.css === "string" && book.css ? getBookOssUrl(seriesId, bookNo, book.css) : "";
   const canAutoPlay = work.canAutoPlay;
   const loadedId = typeof book._id === "string" && book._id ? book._id : bookId;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library";
 import { useUserStore, type UserData } from "../../core/stores/userStore";
-import { fakePracticePlatform } from "./practiceFakes";
+import { fakePracticePlatform } from "../testing";
 import { SentenceBar, type SentenceBarProps } from "./SentenceBar";
 import { registerSentenceEditor, type SentenceEditorProps } from "./sentenceEditor";
 

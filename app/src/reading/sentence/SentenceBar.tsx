@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { splitBookId } from "../../../../protocol/bookId";
 import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { rw828 } from "../../core/units";
@@ -37,14 +38,8 @@ export interface SentenceBarProps {
   platform?: PracticePlatform;
 }
 
-/** The series and book number of a book id: before the first "-", and between the first and second. */
-export function narrationFolder(bookId: string): { seriesId: string; bookNo: string } {
-  const [seriesId = "", bookNo = ""] = bookId.split("-");
-  return { seriesId, bookNo };
-}
-
 export function narrationAddress(bookId: string, audio: string | undefined): string {
-  const { seriesId, bookNo } = narrationFolder(bookId);
+  const { seriesId, bookNo } = splitBookId(bookId);
   return getBookOssUrl(seriesId, bookNo, audio);
 }
 

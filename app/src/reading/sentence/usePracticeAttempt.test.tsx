@@ -2,7 +2,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EvaluationResult } from "../../../../protocol/reading";
-import { fakePracticePlatform } from "./practiceFakes";
+import { fakePracticePlatform } from "../testing";
 import { usePracticeAttempt, type PracticeAttemptOptions } from "./usePracticeAttempt";
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -132,6 +132,38 @@ describe("the narration of a subject", () => {
     expect(t.hook.result.current.isRecording).toBe(true);
     await wait(2000);
     expect(t.completed).toEqual([]);
+  });
+  it.each([
+    ["listen mode reports the sentence done 800 ms later", { enableRecording: false }, "report"],
+    ["auto follow-read starts the attempt 300 ms later", { autoFollowRead: true }, "attempt"],
+  ])("a narration that cannot load, also after one retry, counts as ended: %s", async (_name, overrides, next) => {
+    const t = setup(overrides);
+    await wait(200);
+    act(() => t.narration.failsToLoad());
+    await wait(0);
+    expect(t.completed).toEqual([]);
+    act(() => t.narration.failsToLoad());
+    const gaveUpAt = Date.now();
+    await wait(800);
+    if (next === "report") expect(t.completed).toEqual([gaveUpAt + 800]);
+    else expect([t.signatures, t.completed]).toEqual([["I can run."], []]);
+    expect(t.narration.plays).toBe(0);
+  });
+
+  it("a microphone press in the 300 ms before the automatic attempt is the only attempt: one signature, its stream stays open", async () => {
+    const t = setup({ autoFollowRead: true });
+    await wait(0);
+    t.narration.becomesPlayable();
+    await wait(200);
+    act(() => t.narration.ends());
+    await wait(100);
+    act(() => t.hook.result.current.pressMicrophone());
+    await wait(0);
+    act(() => t.lastSocket.opens());
+    await wait(500);
+    expect([t.signatures, t.sockets.length, t.sockets[0].closed]).toEqual([["I can run."], 1, false]);
+    expect(t.sounds).not.toContain("/sounds/recording start.mp3");
+    expect(t.hook.result.current.isRecording).toBe(true);
   });
 });
 

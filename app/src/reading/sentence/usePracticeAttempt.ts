@@ -131,6 +131,16 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
       if (present.current) step();
     }, ms);
     bucket.add(timer);
+    return timer;
+  };
+  /** The automatic attempt waiting after the narration: a press of the microphone meanwhile takes its place. */
+  const autoAttempt = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelAutoAttempt = () => {
+    const timer = autoAttempt.current;
+    autoAttempt.current = undefined;
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    subjectTimers.current.delete(timer);
   };
   const clearBucket = (bucket: Set<ReturnType<typeof setTimeout>>) => {
     for (const t of bucket) clearTimeout(t);
@@ -199,6 +209,7 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
     const o = latest.current;
     // Nothing to score without a text (a spread whose pages hold no sentence).
     if (!o.enableRecording || !o.refText || attemptRef.current?.connecting) return;
+    cancelAutoAttempt();
     const { narration: n, replay: r } = players.current;
     if (n.status.playing) {
       console.log(`${o.tag} 暂停播放以开始录音`);
@@ -329,24 +340,44 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
     if (isLoaded) players.current.narration.setPlaybackRate(options.playbackSpeed);
   }, [isLoaded, options.playbackSpeed]);
 
-  const finishedBefore = useRef(false);
-  useEffect(() => {
-    const turnedTrue = didJustFinish && !finishedBefore.current;
-    finishedBefore.current = didJustFinish;
-    if (!turnedTrue) return;
+  // The narration's end, or a narration that could not load even after a retry: the practice goes on either way.
+  const narrationEnded = () => {
     const o = latest.current;
     o.onNarrationEnd?.();
     players.current.narration.seekTo(0);
     if (o.autoFollowRead && o.enableRecording && !recordingFlag.current) {
-      later(() => {
-        console.log(`${latest.current.tag} 自动跟读：开始录音`);
-        sound(RECORDING_START_SOUND);
-        void startAttempt();
-      }, AUTO_ATTEMPT_DELAY_MS);
+      autoAttempt.current = schedule(
+        subjectTimers.current,
+        () => {
+          autoAttempt.current = undefined;
+          if (recordingFlag.current || attemptRef.current?.connecting) return;
+          console.log(`${latest.current.tag} 自动跟读：开始录音`);
+          sound(RECORDING_START_SOUND);
+          void startAttempt();
+        },
+        AUTO_ATTEMPT_DELAY_MS,
+      );
     } else if (o.onComplete && o.narrationEndReportMs != null) {
       later(() => latest.current.onComplete?.(), o.narrationEndReportMs);
     }
+  };
+
+  const finishedBefore = useRef(false);
+  useEffect(() => {
+    const turnedTrue = didJustFinish && !finishedBefore.current;
+    finishedBefore.current = didJustFinish;
+    if (turnedTrue) narrationEnded();
   }, [didJustFinish]);
+
+  const { failedPlays } = narration;
+  const failedBefore = useRef(failedPlays);
+  useEffect(() => {
+    const failed = failedPlays > failedBefore.current;
+    failedBefore.current = failedPlays;
+    if (!failed || !active) return;
+    console.warn(`${latest.current.tag} 朗读音频无法加载，按播放结束继续`);
+    narrationEnded();
+  }, [failedPlays]);
 
   return { narration, replay, isRecording, isConnecting, displayedScore, toastOpen, closeToast, pressMicrophone, microphone, pressReplay, later };
 }

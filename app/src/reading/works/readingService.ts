@@ -1,56 +1,47 @@
 import type { UploadResult } from "../../../../protocol/core";
-import {
-  WORKS_REQUEST_TIMEOUT_MS,
-  type CompleteReadingWorkAnswer,
-  type GetReadingWorkAnswer,
-  type GetUnfinishedWorkAnswer,
-  type GetUserReadingWorksAnswer,
-  type ReadingRecordInput,
-  type ReadingWork,
-  type SaveReadingRecordAnswer,
-  type WorkBookInfo,
-  type WorkSummary,
-} from "../../../../protocol/works";
+import type { AppContract, RequestName } from "../../../../protocol/events";
+import { WORKS_REQUEST_TIMEOUT_MS, type ReadingRecordInput, type ReadingWork, type WorkBookInfo, type WorkSummary } from "../../../../protocol/works";
 import { socket } from "../../core/socket";
+import type { RequestMessage } from "../../core/socket/EnhancedWebSocket";
 import { NOT_CONNECTED, putToTicket, requestTicket } from "../../core/socket/uploadSteps";
 
 export type { ReadingRecord, ReadingWork, WorkBookInfo, WorkSummary } from "../../../../protocol/works";
 
 /** Failures of the request itself (time-out, server error) reach the caller unchanged. */
-const ask = <A>(message: { eventName: string; [field: string]: unknown }) => socket.request<A>(message, WORKS_REQUEST_TIMEOUT_MS);
+const ask = <K extends RequestName>(message: RequestMessage<AppContract, K>) => socket.request(message, WORKS_REQUEST_TIMEOUT_MS);
 
 /** Saves one scored sentence; without a work id the server makes the work and answers its id. */
 export async function saveReadingRecord(bookId: string, record: ReadingRecordInput, workId?: string): Promise<{ workId?: string; success: boolean }> {
   console.log(`[ReadingService] 保存跟读记录: 书籍 ${bookId}, 作品 ${workId ?? "(新作品)"}, 句子 ${record.sentenceIndex}`);
   // The field is left out, not sent empty: its absence is what asks for a new work.
-  const answer = await ask<SaveReadingRecordAnswer>({ eventName: "save_reading_record", bookId, ...(workId ? { workId } : {}), sentence: record });
+  const answer = await ask({ eventName: "save_reading_record", bookId, ...(workId ? { workId } : {}), sentence: record });
   return { workId: answer.workId, success: answer.success };
 }
 
 export async function completeReadingWork(workId: string): Promise<boolean> {
   console.log(`[ReadingService] 完成作品: ${workId}`);
-  const answer = await ask<CompleteReadingWorkAnswer>({ eventName: "complete_reading_work", workId });
+  const answer = await ask({ eventName: "complete_reading_work", workId });
   return answer.success;
 }
 
 /** The works of the user this connection is; undefined when the answer carries no list. */
 export async function getUserReadingWorks(): Promise<WorkSummary[] | undefined> {
   console.log("[ReadingService] 获取作品列表");
-  const answer = await ask<GetUserReadingWorksAnswer>({ eventName: "get_user_reading_works" });
+  const answer = await ask({ eventName: "get_user_reading_works" });
   return answer.works;
 }
 
 /** One work and its book's title, as answered; either may be missing. */
 export async function getReadingWork(workId: string): Promise<{ work?: ReadingWork; bookInfo?: WorkBookInfo }> {
   console.log(`[ReadingService] 获取作品: ${workId}`);
-  const answer = await ask<GetReadingWorkAnswer>({ eventName: "get_reading_work", workId });
+  const answer = await ask({ eventName: "get_reading_work", workId });
   return { work: answer.work, bookInfo: answer.bookInfo };
 }
 
 /** The user's unfinished work of a book, or null when there is none. */
 export async function getUnfinishedWork(bookId: string): Promise<ReadingWork | null> {
   console.log(`[ReadingService] 检查未完成作品: ${bookId}`);
-  const answer = await ask<GetUnfinishedWorkAnswer>({ eventName: "get_unfinished_work", bookId });
+  const answer = await ask({ eventName: "get_unfinished_work", bookId });
   return answer.work ?? null;
 }
 

@@ -1,8 +1,8 @@
-import type { AudioElementLike, PlayerPlatform } from "../audio/players";
-import type { SoeSocketLike, SoeStreamDeps } from "../evaluation/SoeStream";
-import type { PracticePlatform } from "./usePracticeAttempt";
+import type { AudioElementLike, PlayerPlatform } from "./audio/players";
+import type { SoeSocketLike, SoeStreamDeps } from "./evaluation/SoeStream";
+import type { PracticePlatform } from "./sentence/usePracticeAttempt";
 
-/** An audio element the test drives by hand. */
+/** An audio element the test drives by hand, loading as the platform's does: `load()` forgets what the old source had. */
 export class FakeAudio implements AudioElementLike {
   src = "";
   preload = "";
@@ -10,11 +10,17 @@ export class FakeAudio implements AudioElementLike {
   playbackRate = 1;
   currentTime = 0;
   duration = NaN;
-  error = null;
-  plays = 0;
+  error: { code: number; message: string } | null = null;
+  /** The source at each play() call. */
+  readonly played: string[] = [];
+  refusePlay = false;
   private listeners = new Map<string, Set<() => void>>();
+  get plays() {
+    return this.played.length;
+  }
   async play() {
-    this.plays++;
+    this.played.push(this.src);
+    if (this.refusePlay) throw new Error("NotAllowedError");
     this.emit("play");
     this.emit("playing");
   }
@@ -24,7 +30,11 @@ export class FakeAudio implements AudioElementLike {
   removeAttribute(name: string) {
     if (name === "src") this.src = "";
   }
-  load() {}
+  load() {
+    this.readyState = 0;
+    this.currentTime = 0;
+    this.error = null;
+  }
   addEventListener(type: string, fn: () => void) {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(fn);
@@ -35,10 +45,19 @@ export class FakeAudio implements AudioElementLike {
   emit(type: string) {
     for (const fn of [...(this.listeners.get(type) ?? [])]) fn();
   }
+  listenerCount() {
+    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
+  }
+  /** The platform has loaded enough of the source to play. */
   becomesPlayable(duration = 2) {
     this.readyState = 4;
     this.duration = duration;
     this.emit("canplay");
+  }
+  /** The source cannot be loaded or decoded (4: not supported, 2: network). */
+  failsToLoad(code = 4) {
+    this.error = { code, message: "MEDIA_ELEMENT_ERROR" };
+    this.emit("error");
   }
   at(seconds: number) {
     this.currentTime = seconds;
