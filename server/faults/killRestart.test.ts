@@ -32,6 +32,8 @@ interface Child {
 }
 
 let server: ServerProcess;
+// Each connection asks for every sentence's ticket up front, far faster than a child reads.
+const MANY_TICKETS = { UPLOAD_TICKETS_PER_MINUTE: "100000" };
 const children: Child[] = [];
 
 function appConnection(deviceId: string): { conn: ClientSocket<OpenContract>; userIds: string[] } {
@@ -65,7 +67,7 @@ async function uploadTicket(conn: ClientSocket<OpenContract>, sentenceIndex: num
 
 beforeAll(async () => {
   for (const level of ["log", "warn", "error", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  server = await new ServerProcess().start();
+  server = await new ServerProcess().start(MANY_TICKETS);
   for (let i = 0; i < CLIENTS; i++) {
     const { conn, userIds } = appConnection(`kill_dev_${i}_${Date.now()}`);
     const tickets: Child["tickets"] = [];
@@ -132,7 +134,7 @@ describe("a server killed in the middle of saving", () => {
       ]),
     );
 
-    await server.start();
+    await server.start(MANY_TICKETS);
     await until(() => children.every((c) => c.conn.isConnected()), "every connection to come back by itself");
     const downAnswers = await Promise.all(whileDown);
 
