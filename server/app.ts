@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { createEvaluator, standInKey } from "./evaluator/index.js";
+import { appPageHeaders } from "./http/headers.js";
 import { serveApp } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
@@ -69,7 +70,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
     if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
-    if (req.method === "GET" || req.method === "HEAD") return serveApp(config.distDir, req, res);
+    if (req.method === "GET" || req.method === "HEAD") {
+      for (const [name, value] of Object.entries(appPageHeaders(config, req))) res.setHeader(name, value);
+      return serveApp(config.distDir, req, res);
+    }
     res.writeHead(405).end();
   });
   server.on("upgrade", (req, socket, head) => {

@@ -65,6 +65,7 @@ async function uploadTicket(conn: ClientSocket<OpenContract>, sentenceIndex: num
   return { url: ticket.url as string, sentenceIndex };
 }
 
+// Three children's tickets and uploads up front: on a busy machine this takes a while.
 beforeAll(async () => {
   for (const level of ["log", "warn", "error", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   server = await new ServerProcess().start(MANY_TICKETS);
@@ -79,7 +80,7 @@ beforeAll(async () => {
     expect(first.success).toBe(true);
     children.push({ conn, userIds, book: books[i], downBook: books[CLIENTS + i], tickets, downTicket, workId: first.workId, acked: [0] });
   }
-});
+}, 60_000);
 
 afterAll(async () => {
   for (const child of children) child.conn.close();

@@ -3,7 +3,6 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { PassThrough } from "node:stream";
 import { createDeflate, crc32 } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { startLirabo, type Lirabo } from "../app.js";
@@ -39,18 +38,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A valid grey PNG of the size, all black: 256 megapixels compress to a few hundred KB. */
+/** A valid grey PNG of the size, all black: 256 megapixels deflate to about a megabyte. */
 async function hugePng(side: number): Promise<Buffer> {
-  const deflate = createDeflate({ level: 9 });
+  const deflate = createDeflate({ level: 1 });
   const out: Buffer[] = [];
   const done = new Promise<void>((resolve, reject) => {
     deflate.on("data", (c: Buffer) => out.push(c)).on("end", resolve).on("error", reject);
   });
-  const row = Buffer.alloc(side + 1);
-  const feed = new PassThrough();
-  feed.pipe(deflate);
-  for (let y = 0; y < side; y++) if (!feed.write(row)) await new Promise((r) => feed.once("drain", r));
-  feed.end();
+  // Rows of a filter byte and the samples, all zero, fed in blocks of 500.
+  const block = Buffer.alloc((side + 1) * 500);
+  for (let y = 0; y < side; y += 500) {
+    const rows = Math.min(500, side - y);
+    if (!deflate.write(block.subarray(0, rows * (side + 1)))) await new Promise((r) => deflate.once("drain", r));
+  }
+  deflate.end();
   await done;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(side, 0);

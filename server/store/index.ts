@@ -65,7 +65,7 @@ function reply(res: ServerResponse, status: number, text: string, headers: Recor
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", ...headers }).end(text);
+  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff", ...headers }).end(text);
 }
 
 type Range = { start: number; end: number } | "whole" | "unsatisfiable";
