@@ -1,13 +1,21 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import path from "node:path";
+import { bundleMetadata } from "./scripts/bundleMetadata.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
 // one local process of `npm start` (same origin as the page).
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react(), tailwindcss()],
-  build: { outDir: "../dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  plugins: [react(), tailwindcss(), bundleMetadata()],
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    // The offline page is a page of its own beside the start page.
+    rollupOptions: { input: { index: path.resolve("app/index.html"), offline: path.resolve("app/offline.html") } },
+  },
   server: { port: 5173 },
 });

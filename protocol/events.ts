@@ -2,6 +2,7 @@ import type { z } from "zod";
 import { coreEvents, type CorePushes } from "./core.js";
 import { libraryEvents } from "./library.js";
 import { readingEvents } from "./reading.js";
+import type { UpdatePushes } from "./update.js";
 import { worksEvents } from "./works.js";
 
 /**
@@ -28,5 +29,5 @@ export type AppContract = {
 };
 
 /** What the server sends unasked, by name. */
-export type Pushes = CorePushes;
+export type Pushes = CorePushes & UpdatePushes;
 export type PushMessage = { [K in keyof Pushes]: { eventName: K } & Pushes[K] }[keyof Pushes];

@@ -13,6 +13,7 @@ import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createDiskStore } from "./store/index.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
+import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 
 export interface Lirabo {
@@ -21,6 +22,7 @@ export interface Lirabo {
   db: Db;
   housekeeping: Housekeeping;
   config: ServerConfig;
+  updates: UpdateServer;
   url: string;
   close(): Promise<void>;
 }
@@ -53,6 +55,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
       add: (owner, bytes) => addUploaded(db, owner, bytes),
     },
   });
+  const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
+  if (!config.onlineVersion && updates.set) config.onlineVersion = `${updates.set.nativeVersion}_${updates.set.patchLevel}`;
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({
@@ -69,6 +73,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   const server = createServer((req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
+    if (pathname.startsWith("/updates/")) return updates.handle(req, res);
     if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") {
       for (const [name, value] of Object.entries(appPageHeaders(config, req))) res.setHeader(name, value);
@@ -106,6 +111,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     db,
     housekeeping,
     config,
+    updates,
     url,
     async close() {
       if (closed) return;

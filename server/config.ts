@@ -49,6 +49,8 @@ export interface ServerConfig {
   evalMaxStreamsPerIdentity: number;
   evalMaxStreams: number;
   quiet: boolean;
+  /** The app version pushed as "online_version" on every connection; empty = the served update level, if any. */
+  onlineVersion: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
 }
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
     evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
     quiet: env.LIRABO_QUIET === "1",
+    onlineVersion: env.ONLINE_VERSION ?? "",
     testPagesDir: "",
     ...overrides,
   };

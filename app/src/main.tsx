@@ -7,8 +7,11 @@ import "./core/socket";
 import "./core/stores/authStore";
 import "./core/stores/localeStore";
 import "./core/stores/userStore";
+import "./update/versionManager";
+import { versionProvider } from "./update/versionProvider";
 import { installRouteResolver } from "./routes";
 import { App } from "./core/App";
 
+versionProvider.initVersion().catch((error) => console.error("[VersionManager] Reading the build version failed:", error));
 installRouteResolver();
 createRoot(document.getElementById("root")!).render(<App />);

@@ -3,11 +3,12 @@ import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
 import { ReadScreen } from "./reading/read/ReadScreen";
+import { VocabularyScreen } from "./reading/vocabulary/VocabularyScreen";
+import { MyWorksScreen } from "./reading/works/MyWorksScreen";
+import { WorkDetailScreen } from "./reading/works/WorkDetailScreen";
 import { placeholderScreen } from "./core/placeholders";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
-
-const VocabularyScreen = placeholderScreen("VocabularyScreen", "单词");
 
 export { HomePage };
 
@@ -21,8 +22,8 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/book/:bookId", component: BookEntranceScreen },
   { path: "/book/:bookId/read", component: ReadScreen },
   { path: "/book/:bookId/vocabulary", component: VocabularyScreen },
-  { path: "/my-works", component: placeholderScreen("MyWorksScreen", "我的作品") },
-  { path: "/my-works/:workId", component: placeholderScreen("WorkDetailScreen", "作品") },
+  { path: "/my-works", component: MyWorksScreen },
+  { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
   { path: "/parent-center", component: placeholderScreen("ParentCenterScreen", "家长中心") },
   { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },

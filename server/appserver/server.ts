@@ -8,6 +8,7 @@ import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
+import type { PushMessage } from "../../protocol/events.js";
 import { within } from "../within.js";
 
 interface Connection {
@@ -164,6 +165,10 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
     pushUserData(conn);
+    if (config.onlineVersion) {
+      const announce: PushMessage = { eventName: "online_version", version: config.onlineVersion };
+      send(conn, announce);
+    }
 
     ws.on("message", (data, isBinary) => {
       conn.lastHeard = Date.now();

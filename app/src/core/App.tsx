@@ -14,6 +14,7 @@ import { useAuthStore } from "./stores/authStore";
 import { useUserStore } from "./stores/userStore";
 import { initClickTracker } from "./tracking";
 import { useResponsiveRerender } from "./units";
+import { buildUpdateServerUrl, setupAutoUpdate } from "../update/runner";
 
 const USER_DATA_WAIT_MS = 5000;
 
@@ -110,6 +111,9 @@ export function App() {
         },
       });
     }
+
+    // Beside start-up, not after it: the live update never holds the app back.
+    if (hasBridge()) void setupAutoUpdate(buildUpdateServerUrl());
 
     void (async () => {
       try {

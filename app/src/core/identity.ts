@@ -1,9 +1,10 @@
 import { getNativePlatform, hasBridge, isNative } from "./native/bridge";
 import { getAppVersion } from "./native/app";
+import { BUILTIN_NATIVE_VERSION } from "./nativeVersion";
 import { storage } from "./storage";
 
 /** The client version built into this web bundle (also the native version in its "patch.json"). */
-export const version = "26.02.28";
+export const version = BUILTIN_NATIVE_VERSION;
 
 export const LOCALES = ["zh", "en", "zh-TW", "ja", "ko", "pt", "fr", "it", "pl", "vi"] as const;
 export const DEFAULT_LOCALE = "en";

@@ -232,6 +232,19 @@ describe("whose work it is", () => {
     expect(work.sentences).toHaveLength(1);
   });
 
+  it("the works list holds the caller's works only, the one saved into last first", async () => {
+    const owner = await connect();
+    const other = await connect();
+    const older = (await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 50 })).answer.workId;
+    const newer = (await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 70, bookId: OTHER_BOOK })).answer.workId;
+    await saveSentence(other.client, { sentenceIndex: 0, suggestedScore: 90 });
+    const list = async () => (await owner.client.request({ eventName: "get_user_reading_works" })).works.map((w: any) => w._id);
+    expect(await list()).toEqual([newer, older]);
+    // Reading on in the older work makes it the newest.
+    await saveSentence(owner.client, { workId: older, sentenceIndex: 1, suggestedScore: 60 });
+    expect(await list()).toEqual([older, newer]);
+  });
+
   it("a completed work is readable by its link, without the owner's id", async () => {
     const owner = await connect();
     const { answer } = await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 75 });

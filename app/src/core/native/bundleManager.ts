@@ -12,6 +12,8 @@ export interface BundleManagerPlugin {
   download(options: { url: string; version: string; checksum?: string }): Promise<BundleInfo>;
   /** The bundle to start next time. */
   set(options: { id: string }): Promise<void>;
+  /** Every bundle the manager keeps (the running one and the next among them). */
+  list(): Promise<{ bundles: BundleInfo[] }>;
 }
 
 // The update runner recognises this text as "no native shell" and does not retry.
@@ -25,6 +27,9 @@ class BundleManagerWeb extends WebPlugin implements BundleManagerPlugin {
     throw new Error(NOT_ON_WEB);
   }
   async set(): Promise<void> {
+    throw new Error(NOT_ON_WEB);
+  }
+  async list(): Promise<{ bundles: BundleInfo[] }> {
     throw new Error(NOT_ON_WEB);
   }
 }

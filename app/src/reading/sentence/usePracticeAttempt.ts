@@ -34,6 +34,8 @@ export interface PracticeAttemptOptions {
   evalMode: EvalMode;
   /** Whether a result for another text is dropped with a warning or quietly. */
   warnOnMismatch?: boolean;
+  /** What the warning calls the practised text. */
+  mismatchLabel?: string;
   narrationAddress: string;
   playbackSpeed?: string;
   /** The owner's kept recording and score of the subject. */
@@ -172,7 +174,7 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
     const attempt = attemptRef.current;
     if (!attempt) return;
     if (attempt.expected !== o.refText) {
-      if (o.warnOnMismatch) console.warn(`${o.tag} 评测结果不匹配，忽略。录音句子:`, attempt.expected, "当前句子:", o.refText);
+      if (o.warnOnMismatch) console.warn(`${o.tag} 评测结果不匹配，忽略。${o.mismatchLabel ?? "录音句子"}:`, attempt.expected, "当前:", o.refText);
       return;
     }
     attempt.result = result;

@@ -1,0 +1,254 @@
+import { AnimatePresence, motion } from "motion/react";
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import type { Book } from "../../../../protocol/library";
+import type { EvaluationResult } from "../../../../protocol/reading";
+import { SoundButton } from "../../core/controls/SoundButton";
+import { goBack } from "../../core/navigation/navigation";
+import { useNavigationStore } from "../../core/navigation/navigationStore";
+import { px828 } from "../../core/units";
+import { getBook } from "../../library/services/bookService";
+import { useBookStore } from "../../library/stores";
+import type { PracticePlatform } from "../sentence/usePracticeAttempt";
+import { loadFailureText } from "../read/useReadingBook";
+import { finishVocabulary, FinishOnce } from "./finishVocabulary";
+import { useFitScale } from "./useFitScale";
+import { VocabularyCard } from "./VocabularyCard";
+import { VocabularyControlBar } from "./VocabularyControlBar";
+import { cardStep, classifyCardSwipe, counterText, NO_VOCABULARY_TEXT, TURN_SOUND, usableStoredBook, vocabularyOf, type KeptAttempt } from "./vocabularyRules";
+
+export const VOCABULARY_IMAGES = {
+  background: "/images/vocabulary/背景@2x.webp",
+  back: "/images/vocabulary/返回@2x.webp",
+  previous: "/images/vocabulary/上一页@2x.webp",
+  next: "/images/vocabulary/下一页@2x.webp",
+} as const;
+
+export interface VocabularyScreenProps {
+  bookId: string;
+  /** Tests only. */
+  platform?: PracticePlatform;
+}
+
+function playScreenSound(path: string): void {
+  try {
+    void new Audio(path).play()?.catch((error) => console.log("[VocabularyScreen] 音效播放失败:", error));
+  } catch (error) {
+    console.log("[VocabularyScreen] 音效播放失败:", error);
+  }
+}
+
+const slide = {
+  enter: (direction: number) => ({ x: direction >= 0 ? 1000 : -1000, opacity: 0, zIndex: 1 }),
+  center: { x: 0, opacity: 1, zIndex: 1 },
+  exit: (direction: number) => ({ x: direction >= 0 ? -1000 : 1000, opacity: 0, zIndex: 0 }),
+};
+const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
+
+const plain: React.CSSProperties = { position: "absolute", inset: 0, background: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(40) };
+const stop = (event: React.SyntheticEvent) => event.stopPropagation();
+const topScreenId = () => useNavigationStore.getState().stack.at(-1)?.id;
+
+interface Loaded {
+  book?: Book;
+  loading: boolean;
+  errorText?: string;
+}
+
+/** The book's words one card at a time: hear it, say it, get a score; past the last card the coins and the completion page. */
+export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
+  const [loaded, setLoaded] = useState<Loaded>({ loading: true });
+  const [wordIndex, setWordIndex] = useState(0);
+  const [currentResult, setCurrentResult] = useState<EvaluationResult | undefined>(undefined);
+  const [currentBlob, setCurrentBlob] = useState<Blob | undefined>(undefined);
+  const [slideDirection, setSlideDirection] = useState(0);
+  const kept = useRef(new Map<number, KeptAttempt>());
+  const pointerStart = useRef<{ x: number; y: number; time: number } | null>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  // The stack entry this screen was opened as; a late answer changes nothing once another is on top.
+  const [screenId] = useState(topScreenId);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isCurrent = useCallback(() => mounted.current && topScreenId() === screenId, [screenId]);
+  const finishOnce = useRef(new FinishOnce());
+
+  useEffect(() => {
+    let live = true;
+    setLoaded({ loading: true });
+    setWordIndex(0);
+    setCurrentResult(undefined);
+    setCurrentBlob(undefined);
+    setSlideDirection(0);
+    kept.current = new Map();
+    finishOnce.current = new FinishOnce();
+    const stored = usableStoredBook(useBookStore.getState().getBookInfo(bookId));
+    const load = stored
+      ? Promise.resolve(stored)
+      : getBook(bookId).then((book) => {
+          useBookStore.getState().setBookInfo(bookId, book);
+          return book;
+        });
+    load.then(
+      (book) => {
+        if (!live) return;
+        if (vocabularyOf(book).length === 0) setLoaded({ loading: false, errorText: NO_VOCABULARY_TEXT });
+        else setLoaded({ loading: false, book });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        console.error("加载书籍数据失败:", error);
+        setLoaded({ loading: false, errorText: loadFailureText(bookId, error) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bookId]);
+
+  const words = vocabularyOf(loaded.book);
+  const scale = useFitScale(areaRef, boxRef, !!loaded.book);
+
+  // What delayed steps (the last word's report, a swipe) read when they run.
+  const now = useRef({ wordIndex, currentResult, count: words.length });
+  now.current = { wordIndex, currentResult, count: words.length };
+
+  const finish = useCallback(() => {
+    void finishOnce.current.run(() => finishVocabulary({ bookId, currentResult: now.current.currentResult }, isCurrent));
+  }, [bookId, isCurrent]);
+
+  const showCard = (index: number, direction: 1 | -1) => {
+    playScreenSound(TURN_SOUND);
+    setSlideDirection(direction);
+    setWordIndex(index);
+    const attempt = kept.current.get(index);
+    setCurrentBlob(attempt?.blob);
+    setCurrentResult(attempt?.score);
+  };
+  const previous = () => {
+    if (now.current.wordIndex > 0) showCard(now.current.wordIndex - 1, -1);
+  };
+  const next = () => {
+    if (now.current.wordIndex < now.current.count - 1) showCard(now.current.wordIndex + 1, 1);
+  };
+
+  const onRecordingComplete = useCallback((recording: Blob, result?: EvaluationResult) => {
+    setCurrentBlob(recording);
+    if (!result) return;
+    setCurrentResult(result);
+    kept.current.set(now.current.wordIndex, { blob: recording, score: result });
+  }, []);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    pointerStart.current = { x: event.clientX, y: event.clientY, time: Date.now() };
+  };
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const start = pointerStart.current;
+    pointerStart.current = null;
+    if (!loaded.book || !start) return;
+    const step = cardStep(classifyCardSwipe(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time), now.current.wordIndex, now.current.count);
+    if (step === "previous") previous();
+    else if (step === "next") next();
+    else if (step === "finish") finish();
+  };
+
+  const onBack = () => goBack(`/book/${bookId}`);
+
+  if (loaded.loading)
+    return (
+      <div data-component="VocabularyScreen" style={plain}>
+        <div style={{ fontSize: px828(40), color: "#414650" }}>加载中...</div>
+      </div>
+    );
+  if (loaded.errorText || !loaded.book || words.length === 0)
+    return (
+      <div data-component="VocabularyScreen" style={plain}>
+        <div style={{ fontSize: px828(40), color: "#F44336", textAlign: "center", padding: `0 ${px828(40)}` }}>{loaded.errorText ?? NO_VOCABULARY_TEXT}</div>
+        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: px828(36), padding: `${px828(16)} ${px828(60)}`, cursor: "pointer" }}>
+          返回
+        </SoundButton>
+      </div>
+    );
+
+  const item = words[Math.min(wordIndex, words.length - 1)];
+  const isFirst = wordIndex === 0;
+  const isLast = wordIndex >= words.length - 1;
+  const arrow = (image: string, label: string, disabled: boolean, onClick: () => void) => (
+    <SoundButton
+      onClick={onClick}
+      disabled={disabled}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      style={{ flex: "none", width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
+    >
+      <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
+    </SoundButton>
+  );
+
+  return (
+    <div data-component="VocabularyScreen" style={{ position: "absolute", inset: 0, overflow: "hidden", backgroundImage: `url("${VOCABULARY_IMAGES.background}")`, backgroundSize: "cover", backgroundPosition: "center" }}>
+      {/* Room below the box: the microphone's ring reaches past the control strip. */}
+      <div ref={areaRef} style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: px828(40), display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div
+          ref={boxRef}
+          data-testid="vocabulary-box"
+          style={{ flex: "none", width: px828(1792), height: px828(828), display: "flex", flexDirection: "column", transform: `scale(${scale})`, transformOrigin: "center", opacity: scale === 0 ? 0 : 1, transition: "opacity 0.2s" }}
+        >
+          <div
+            data-testid="card-row"
+            onPointerDown={onPointerDown}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => (pointerStart.current = null)}
+            style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", alignItems: "center", justifyContent: "space-between", touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
+          >
+            {arrow(VOCABULARY_IMAGES.previous, "上一页", isFirst, previous)}
+            <div style={{ position: "relative", flex: 1, height: "100%", overflow: "hidden" }}>
+              <AnimatePresence initial={false} custom={slideDirection}>
+                <motion.div
+                  key={wordIndex}
+                  data-testid="vocabulary-slide"
+                  data-word-index={wordIndex}
+                  custom={slideDirection}
+                  variants={slide}
+                  initial="enter"
+                  animate="center"
+                  exit="exit"
+                  transition={slideTransition}
+                  style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+                >
+                  <VocabularyCard item={item} />
+                </motion.div>
+              </AnimatePresence>
+            </div>
+            {arrow(VOCABULARY_IMAGES.next, "下一页", isLast, next)}
+          </div>
+          <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
+            <VocabularyControlBar
+              item={item}
+              recordingBlob={currentBlob ?? null}
+              score={currentResult ? currentResult.suggestedScore : undefined}
+              isLastWord={isLast}
+              onRecordingComplete={onRecordingComplete}
+              onScoreAnimationComplete={finish}
+              platform={platform}
+            />
+          </div>
+        </div>
+      </div>
+      <SoundButton onClick={onBack} onPointerDown={stop} style={{ position: "absolute", left: px828(40), top: px828(30), zIndex: 5, border: "none", background: "none", padding: 0, cursor: "pointer" }}>
+        <img src={VOCABULARY_IMAGES.back} alt="返回" draggable={false} style={{ width: px828(76), height: px828(76), display: "block" }} />
+      </SoundButton>
+      <div
+        data-testid="word-counter"
+        style={{ position: "absolute", right: 0, top: px828(38), zIndex: 5, width: px828(130), height: px828(60), borderRadius: `${px828(30)} 0 0 ${px828(30)}`, background: "rgba(255,255,255,0.9)", color: "#4A7BF7", display: "flex", alignItems: "center", justifyContent: "center", fontFamily: "STYuanti-SC, sans-serif", fontWeight: 700, fontSize: px828(34) }}
+      >
+        {counterText(wordIndex, words.length)}
+      </div>
+    </div>
+  );
+}

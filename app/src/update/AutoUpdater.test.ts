@@ -1,0 +1,212 @@
+import { readFileSync, mkdtempSync, rmSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createHash } from "node:crypto";
+import { zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpdateDevice } from "../core/native/liveUpdate";
+import { AutoUpdater } from "./AutoUpdater";
+import { expandBuiltinIfNeeded } from "./bundleExpander";
+import { createFakeDevice, type FakeDevice } from "./testing/fakeDevice";
+import { LEVEL_0, startUpdateHost, writeBundle, type BundleFiles } from "./testing/bundles";
+
+const LEVEL_1: BundleFiles = { ...LEVEL_0, "images/logo.png": "logo 1", "sounds/new sound.mp3": "new 1" };
+// Level 2 changes a Chinese-named file and drops the old script for a new one.
+const LEVEL_2: BundleFiles = (() => {
+  const files: BundleFiles = { ...LEVEL_1, "images/书.png": "book picture 2", "assets/app-2.js": "console.log(2)", "index.html": "<html>level 2</html>" };
+  delete files["assets/app-0.js"];
+  return files;
+})();
+
+let work = "";
+let device: FakeDevice;
+const closers: Array<() => Promise<void>> = [];
+
+async function boot(builtinFiles = LEVEL_0) {
+  device = await createFakeDevice({ platform: "android", builtin: writeBundle(path.join(work, "builtin"), builtinFiles, 0) });
+  setUpdateDevice(device);
+  closers.push(() => device.close());
+}
+
+async function host(levels: BundleFiles[]) {
+  const h = await startUpdateHost(levels);
+  closers.push(h.close);
+  return h;
+}
+
+/** A server answering the manifest with the given body, and archives put on it. */
+async function manifestServer(): Promise<{ url: string; manifest: unknown; archives: Map<string, Uint8Array> }> {
+  const state = { url: "", manifest: {} as unknown, archives: new Map<string, Uint8Array>() };
+  const server: Server = createServer((req, res) => {
+    if (req.url === "/manifest.json") return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(state.manifest));
+    const bytes = state.archives.get(req.url ?? "");
+    if (!bytes) return void res.writeHead(404).end();
+    res.writeHead(200).end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  closers.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return state;
+}
+
+const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+async function freshUpdater(manifestUrl: string) {
+  const updater = new AutoUpdater(manifestUrl);
+  await updater.init();
+  if (!(await updater.findCurrentBundle())) {
+    const id = await expandBuiltinIfNeeded(updater.getCurrentNativeVersion());
+    if (id) updater.setExpandedVersion(id);
+  }
+  return updater;
+}
+
+/** Every file of a bundle folder with its content. */
+function folderFiles(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string, prefix: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(d, e.name), `${prefix}${e.name}/`);
+      else out[prefix + e.name] = readFileSync(path.join(d, e.name), "utf8");
+    }
+  };
+  walk(dir, "");
+  return out;
+}
+
+beforeEach(() => {
+  work = mkdtempSync(path.join(tmpdir(), "lirabo-updater-"));
+  for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(async () => {
+  setUpdateDevice(undefined);
+  for (const close of closers.splice(0).reverse()) await close();
+  rmSync(work, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe("an update through increments", () => {
+  it("goes from level 0 to 2: verifies, merges every unchanged file, selects the new bundle, and runs it at the next start", async () => {
+    const server = await host([LEVEL_0, LEVEL_1, LEVEL_2]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    expect(updater.getCurrentVersion()).toBe("26.02.28_0");
+    expect(device.calls.notifyAppReady).toBe(1);
+
+    const result = await updater.check();
+    expect(result).toMatchObject({ updateAvailable: true, version: "26.02.28_2", url: `${server.url}/updates/26.02.28/inc-0-2.zip` });
+    await updater.downloadAndInstall(result);
+    expect(device.calls.binaryGets).toEqual([result.url]);
+    expect(device.calls.downloads).toEqual([result.url]);
+    expect(device.nextId).toBeTruthy();
+
+    // The new bundle is the whole level 2, plus the file level 2 dropped (an archive cannot remove files).
+    const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
+    const level2 = folderFiles(writeBundle(path.join(work, "expected"), LEVEL_2, 2));
+    for (const [file, content] of Object.entries(level2)) if (file !== "patch.json") expect(installed[file], file).toBe(content);
+    expect(installed["assets/app-0.js"]).toBe(LEVEL_0["assets/app-0.js"]);
+    expect(JSON.parse(installed["_manifest.json"]).files).not.toContain("assets/app-0.js");
+    expect(JSON.parse(installed["patch.json"])).toMatchObject({ nativeVersion: "26.02.28", patchLevel: 2 });
+    // The running bundle is untouched.
+    expect(readFileSync(path.join(device.running(), "index.html"), "utf8")).toBe(LEVEL_0["index.html"]);
+
+    device.restart();
+    const next = await freshUpdater(server.manifestUrl);
+    expect(next.getCurrentVersion()).toBe("26.02.28_2");
+    expect(await next.check()).toEqual({ updateAvailable: false });
+    // The snapshot of level 2 was made beside the running bundle, and the running bundle survived its clean-up.
+    expect(existsSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_2", "images/书.png"))).toBe(true);
+    expect(existsSync(path.join(device.running(), "index.html"))).toBe(true);
+    expect(existsSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0"))).toBe(false);
+  });
+
+  it("installs the whole bundle when there is no increment from the running level, and takes the old list from the running bundle when the snapshot lacks it", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    rmSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "_manifest.json"));
+    const manifest = await (await fetch(server.manifestUrl)).json();
+    delete manifest.increments["0"];
+    const result = { updateAvailable: true, version: "26.02.28_1", url: manifest.url, sha256: manifest.sha256 };
+    await updater.downloadAndInstall(result);
+    const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
+    expect(installed["sounds/new sound.mp3"]).toBe("new 1");
+    expect(installed["images/书.png"]).toBe(LEVEL_0["images/书.png"]);
+  });
+});
+
+describe("checks that find no update", () => {
+  it.each([
+    ["another native version", { nativeVersion: "27.01.01", patchLevel: 99 }],
+    ["the running level", { nativeVersion: "26.02.28", patchLevel: 0 }],
+  ])("gives none for a manifest of %s", async (_case, fields) => {
+    const srv = await manifestServer();
+    srv.manifest = { ...fields, url: `${srv.url}/a.zip`, sha256: "a".repeat(64) };
+    await boot();
+    expect(await (await freshUpdater(`${srv.url}/manifest.json`)).check()).toEqual({ updateAvailable: false });
+  });
+});
+
+describe("updates that must fail and leave the running bundle alone", () => {
+  const cases: Array<[string, (srv: Awaited<ReturnType<typeof manifestServer>>) => void, RegExp]> = [
+    ["a manifest without url", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, sha256: "a".repeat(64) }), /has no url/],
+    ["a patch level that is not a whole number", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1.5, url: `${srv.url}/a.zip`, sha256: "a".repeat(64) }), /whole number/],
+    ["a missing patch level", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", url: `${srv.url}/a.zip`, sha256: "a".repeat(64) }), /whole number/],
+    [
+      "a wrong digest",
+      (srv) => {
+        srv.archives.set("/a.zip", zipSync({ "index.html": new TextEncoder().encode("evil") }));
+        srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: `${srv.url}/a.zip`, sha256: "b".repeat(64) };
+      },
+      /digest does not match/,
+    ],
+    [
+      "an archive entry with ..",
+      (srv) => {
+        const bytes = zipSync({ "index.html": new TextEncoder().encode("x"), "../../outside.js": new TextEncoder().encode("evil") });
+        srv.archives.set("/a.zip", bytes);
+        srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: `${srv.url}/a.zip`, sha256: sha(bytes) };
+      },
+      /unsafe path/,
+    ],
+    [
+      "a remote manifest address without https",
+      (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: "http://updates.example/a.zip", sha256: "a".repeat(64) }),
+      /must use https/,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_case, arrange, error) => {
+    const srv = await manifestServer();
+    arrange(srv);
+    await boot();
+    const before = folderFiles(device.running());
+    const updater = await freshUpdater(`${srv.url}/manifest.json`);
+    await expect(updater.check().then((result) => updater.downloadAndInstall(result))).rejects.toThrow(error);
+    expect(device.calls.downloads).toEqual([]);
+    expect(device.nextId).toBeNull();
+    expect(folderFiles(device.running())).toEqual(before);
+    expect(existsSync(path.join(device.root, "outside.js"))).toBe(false);
+  });
+
+  it("refuses a snapshot list that names a path outside the bundle", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    writeFileSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "_manifest.json"), JSON.stringify({ files: ["index.html", "../../../escape.txt"] }));
+    await expect(updater.downloadAndInstall(await updater.check())).rejects.toThrow(/unsafe path/);
+    expect(device.nextId).toBeNull();
+  });
+
+  it("fails the check of a manifest that answers 404 or 500 with the status in its text", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    server.updates.failWith("manifest-404");
+    await expect(updater.check()).rejects.toThrow("Failed to fetch manifest: 404 Not Found");
+    server.updates.failWith("manifest-500");
+    await expect(updater.check()).rejects.toThrow("Failed to fetch manifest: 500 Internal Server Error");
+  });
+});

@@ -1,0 +1,63 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { listBundleFiles } from "../scripts/bundleMetadata";
+import { openApp, useServerAndBrowser } from "./harness";
+
+const env = useServerAndBrowser();
+
+describe("live update in a browser", () => {
+  it("keeps the runner idle, asks no manifest, and stores the announced online version", async () => {
+    const context = await env.browser.newContext();
+    const logs: string[] = [];
+    const page = await context.newPage();
+    page.on("console", (m) => logs.push(m.text()));
+    await page.goto(env.server.url);
+    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await expect.poll(() => logs.some((l) => l.includes("the live update stays idle")), { timeout: 10000 }).toBe(true);
+    expect(env.server.lirabo.updates.requests).not.toContain("/updates/manifest.json");
+    const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
+    expect(await page.evaluate(() => localStorage.getItem("onlineVersion"))).toBe(`${patch.nativeVersion}_${patch.patchLevel}`);
+    await context.close();
+  });
+
+  it("ships a bundle list of every built file but the list itself", async () => {
+    const listed = await (await fetch(`${env.server.url}/_manifest.json`)).json();
+    expect(listed.files).toEqual(listBundleFiles(path.resolve("dist")).filter((f) => f !== "_manifest.json"));
+    expect(listed.files).toEqual(expect.arrayContaining(["index.html", "offline.html", "patch.json", "images/logo.png"]));
+  });
+});
+
+describe("the offline page", () => {
+  it("shows its texts and goes back to the app with 重试", async () => {
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 1440, height: 900 },
+    ]) {
+      const context = await env.browser.newContext({ viewport });
+      const page = await openApp(context, `${env.server.url}/offline.html`);
+      expect(await page.title()).toBe("Lirabo - 网络错误");
+      await page.getByRole("heading", { name: "无法连接到服务器" }).waitFor();
+      await page.getByText("请检查网络连接，或点击下方按钮重试").waitFor();
+      expect(await page.getByAltText("Lirabo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await page.screenshot({ path: `/tmp/offline-${viewport.width}.png` });
+      await page.getByRole("button", { name: "重试" }).click();
+      await page.waitForURL(`${env.server.url}/`);
+      await context.close();
+    }
+  });
+
+  it("retries by itself when the network comes back, and not on a change to connected alone", async () => {
+    const context = await env.browser.newContext();
+    const page = await openApp(context, `${env.server.url}/offline.html`);
+    await page.getByRole("button", { name: "重试" }).waitFor();
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe("/offline.html");
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await page.waitForURL(`${env.server.url}/`, { timeout: 10000 });
+    await context.close();
+  });
+});

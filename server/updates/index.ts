@@ -1,0 +1,103 @@
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { buildUpdateSet, isVersionName, manifestOf, readBundleLevel, type BundleLevel, type UpdateSet } from "./archives.js";
+
+/** Ways the stand-in can misbehave, for the tests of the app's updater. */
+export type UpdateFailure = "manifest-404" | "manifest-500" | "manifest-hang" | "manifest-malformed" | "archive-404" | "wrong-digest";
+
+export interface UpdateServer {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** The set being served, or null when the built app has no patch metadata. */
+  readonly set: UpdateSet | null;
+  failWith(failure: UpdateFailure | null): void;
+  /** The latest paths asked for, oldest first. */
+  readonly requests: string[];
+}
+
+const CORS = { "Access-Control-Allow-Origin": "*" };
+
+/**
+ * Keeps each level of the built app it has seen (under dataDir/updates/levels/<native>/<level>) and
+ * serves the current dist/ as the newest level: the whole bundle, and an increment from every older level.
+ */
+export function createUpdateServer(options: { distDir: string; dataDir: string; publicBase: () => string; log?: (line: string) => void }): UpdateServer {
+  const root = path.join(options.dataDir, "updates");
+  const log = options.log ?? (() => undefined);
+  let set: UpdateSet | null = null;
+  let archiveDir = "";
+  try {
+    set = prepare();
+  } catch (error) {
+    log(`[updates] no update set: ${(error as Error).message}`);
+  }
+
+  function prepare(): UpdateSet | null {
+    if (!existsSync(path.join(options.distDir, "patch.json"))) return null;
+    const current = readBundleLevel(options.distDir);
+    if (!isVersionName(current.nativeVersion)) throw new Error(`unusable native version ${current.nativeVersion}`);
+    const levelsDir = path.join(root, "levels", current.nativeVersion);
+    const keptDir = path.join(levelsDir, String(current.patchLevel));
+    // The newest build of a level replaces what was kept for it.
+    rmSync(keptDir, { recursive: true, force: true });
+    cpSync(options.distDir, keptDir, { recursive: true });
+    const newest = readBundleLevel(keptDir);
+    const older: BundleLevel[] = [];
+    for (const name of existsSync(levelsDir) ? readdirSync(levelsDir) : []) {
+      if (!/^\d+$/.test(name) || Number(name) >= newest.patchLevel) continue;
+      try {
+        older.push(readBundleLevel(path.join(levelsDir, name)));
+      } catch (error) {
+        log(`[updates] level ${name} skipped: ${(error as Error).message}`);
+      }
+    }
+    archiveDir = path.join(root, "archives", current.nativeVersion);
+    rmSync(archiveDir, { recursive: true, force: true });
+    const built = buildUpdateSet(newest, older, archiveDir);
+    log(`[updates] serving ${built.nativeVersion}_${built.patchLevel} with increments from [${Object.keys(built.increments).join(", ")}]`);
+    return built;
+  }
+
+  let failure: UpdateFailure | null = null;
+  const requests: string[] = [];
+
+  const manifestBody = (): string => {
+    const manifest = manifestOf(set!, `${options.publicBase()}/updates`);
+    if (failure === "wrong-digest") {
+      manifest.sha256 = "0".repeat(64);
+      for (const entry of Object.values(manifest.increments)) entry.sha256 = "0".repeat(64);
+    }
+    return JSON.stringify(manifest, null, 2);
+  };
+
+  return {
+    get set() {
+      return set;
+    },
+    requests,
+    failWith(next) {
+      failure = next;
+    },
+    handle(req, res) {
+      const pathname = (req.url ?? "/").split("?")[0];
+      requests.push(pathname);
+      if (requests.length > 500) requests.shift();
+      if (req.method !== "GET" && req.method !== "HEAD") return void res.writeHead(405, CORS).end();
+      if (pathname === "/updates/manifest.json") {
+        if (failure === "manifest-hang") return; // answered by nothing; the server's close ends it
+        if (!set || failure === "manifest-404") return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("No update manifest");
+        if (failure === "manifest-500") return void res.writeHead(500, { ...CORS, "Content-Type": "text/plain" }).end("Update server failed");
+        const body = failure === "manifest-malformed" ? "{ not json" : manifestBody();
+        res.writeHead(200, { ...CORS, "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+        return void res.end(req.method === "HEAD" ? undefined : body);
+      }
+      const match = /^\/updates\/([^/]+)\/((?:bundle|inc)-[\d-]+\.zip)$/.exec(pathname);
+      const archive = set && match && match[1] === set.nativeVersion ? [set.whole, ...Object.values(set.increments)].find((a) => a.file === match[2]) : undefined;
+      if (!archive || failure === "archive-404") return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("Not found");
+      // Archives are fixed bytes: the app and its bundle manager both fetch the same file.
+      const bytes = readFileSync(path.join(archiveDir, archive.file));
+      res.writeHead(200, { ...CORS, "Content-Type": "application/zip", "Content-Length": bytes.length, "Cache-Control": "no-cache" });
+      res.end(req.method === "HEAD" ? undefined : bytes);
+    },
+  };
+}
