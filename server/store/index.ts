@@ -221,10 +221,14 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (failed) return;
       failed = true;
       req.unpipe(out);
+      // The part is removed once its file is closed (it may still be opening), and the answer goes
+      // after that, so whoever hears the refusal finds nothing left.
+      const closed = out.closed ? Promise.resolve() : new Promise<void>((resolve) => out.once("close", () => resolve()));
       out.destroy();
-      void rm(tmp, { force: true });
-      if (status) refuse(status, text);
-      else res.destroy();
+      void closed
+        .then(() => rm(tmp, { force: true }))
+        .catch(() => undefined)
+        .then(() => (status ? refuse(status, text) : res.destroy()));
     };
     req.on("data", (chunk: Buffer) => {
       received += chunk.length;
