@@ -82,6 +82,40 @@ describe("screen stack and history", () => {
     await page.close();
   });
 
+  it("a touch that began before a push does not act on the new screen, which takes taps once it has come in", async () => {
+    const context = await env.browser.newContext({ hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/__test__/navigation.html`);
+    const rootCount = (await page.getByRole("button", { name: "count root: 0" }).boundingBox())!;
+    const point = { x: rootCount.x + rootCount.width / 2, y: rootCount.y + rootCount.height / 2 };
+    const touch = await context.newCDPSession(page);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.getByRole("button", { name: "push A" }).press("Enter");
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await visibleScreens(page)).toEqual(["A"]);
+    expect(await page.getByRole("button", { name: "count A: 0" }).count()).toBe(1);
+    // The same spot a moment later is a tap of its own.
+    await page.getByRole("button", { name: "count A: 0" }).tap();
+    expect(await page.getByRole("button", { name: "count A: 1" }).count()).toBe(1);
+    expect(await page.getByTestId("screen-root").locator("button").textContent()).toBe("count root: 0");
+    await context.close();
+  });
+
+  it("two pops before the history answers leave one screen", async () => {
+    const page = await harness();
+    await click(page, "push A");
+    await click(page, "push B");
+    await page.evaluate(() => {
+      const nav = (window as any).__nav;
+      nav.pop();
+      nav.pop();
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["A"]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await stackUrls(page)).toBe("/__test__/a");
+    await page.close();
+  });
+
   it("reset after a replace on an empty stack stays in the app, even when the tab came from another page", async () => {
     const page = await harness(true);
     await click(page, "replace A");

@@ -56,7 +56,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     },
   });
   const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
-  if (!config.onlineVersion && updates.set) config.onlineVersion = `${updates.set.nativeVersion}_${updates.set.patchLevel}`;
+  if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
   const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
   const appServer = createAppServer(services);
   const evaluator = createEvaluator({

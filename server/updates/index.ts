@@ -10,6 +10,8 @@ export interface UpdateServer {
   handle(req: IncomingMessage, res: ServerResponse): void;
   /** The set being served, or null when the built app has no patch metadata. */
   readonly set: UpdateSet | null;
+  /** The version of the built app ("<native>_<level>"), read without preparing the set; null without patch metadata. */
+  readonly builtVersion: string | null;
   failWith(failure: UpdateFailure | null): void;
   /** The latest paths asked for, oldest first. */
   readonly requests: string[];
@@ -24,23 +26,52 @@ const CORS = { "Access-Control-Allow-Origin": "*" };
 export function createUpdateServer(options: { distDir: string; dataDir: string; publicBase: () => string; log?: (line: string) => void }): UpdateServer {
   const root = path.join(options.dataDir, "updates");
   const log = options.log ?? (() => undefined);
-  let set: UpdateSet | null = null;
+  let prepared: { set: UpdateSet | null } | undefined;
   let archiveDir = "";
+  // Made at the first request, not at start: copying and packing the bundle must not slow every start.
+  const current = (): UpdateSet | null => {
+    if (!prepared) {
+      prepared = { set: null };
+      try {
+        prepared.set = prepare();
+      } catch (error) {
+        log(`[updates] no update set: ${(error as Error).message}`);
+      }
+    }
+    return prepared.set;
+  };
+
+  /** Keeps a copy of the built level (cheap, at start) so that later builds can offer an increment from it. */
+  function keepBuiltLevel(): string | null {
+    if (!existsSync(path.join(options.distDir, "patch.json"))) return null;
+    const built = readBundleLevel(options.distDir);
+    if (!isVersionName(built.nativeVersion)) throw new Error(`unusable native version ${built.nativeVersion}`);
+    const keptDir = path.join(root, "levels", built.nativeVersion, String(built.patchLevel));
+    const same = (file: string) => {
+      try {
+        return readFileSync(path.join(keptDir, file)).equals(readFileSync(path.join(options.distDir, file)));
+      } catch {
+        return false;
+      }
+    };
+    // The newest build of a level replaces what was kept for it.
+    if (!same("patch.json") || !same("_manifest.json")) {
+      rmSync(keptDir, { recursive: true, force: true });
+      cpSync(options.distDir, keptDir, { recursive: true });
+    }
+    return keptDir;
+  }
+
+  let keptDir: string | null = null;
   try {
-    set = prepare();
+    keptDir = keepBuiltLevel();
   } catch (error) {
     log(`[updates] no update set: ${(error as Error).message}`);
   }
 
   function prepare(): UpdateSet | null {
-    if (!existsSync(path.join(options.distDir, "patch.json"))) return null;
-    const current = readBundleLevel(options.distDir);
-    if (!isVersionName(current.nativeVersion)) throw new Error(`unusable native version ${current.nativeVersion}`);
-    const levelsDir = path.join(root, "levels", current.nativeVersion);
-    const keptDir = path.join(levelsDir, String(current.patchLevel));
-    // The newest build of a level replaces what was kept for it.
-    rmSync(keptDir, { recursive: true, force: true });
-    cpSync(options.distDir, keptDir, { recursive: true });
+    if (!keptDir) return null;
+    const levelsDir = path.dirname(keptDir);
     const newest = readBundleLevel(keptDir);
     const older: BundleLevel[] = [];
     for (const name of existsSync(levelsDir) ? readdirSync(levelsDir) : []) {
@@ -51,7 +82,7 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
         log(`[updates] level ${name} skipped: ${(error as Error).message}`);
       }
     }
-    archiveDir = path.join(root, "archives", current.nativeVersion);
+    archiveDir = path.join(root, "archives", newest.nativeVersion);
     rmSync(archiveDir, { recursive: true, force: true });
     const built = buildUpdateSet(newest, older, archiveDir);
     log(`[updates] serving ${built.nativeVersion}_${built.patchLevel} with increments from [${Object.keys(built.increments).join(", ")}]`);
@@ -62,7 +93,7 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
   const requests: string[] = [];
 
   const manifestBody = (): string => {
-    const manifest = manifestOf(set!, `${options.publicBase()}/updates`);
+    const manifest = manifestOf(current()!, `${options.publicBase()}/updates`);
     if (failure === "wrong-digest") {
       manifest.sha256 = "0".repeat(64);
       for (const entry of Object.values(manifest.increments)) entry.sha256 = "0".repeat(64);
@@ -72,7 +103,15 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
 
   return {
     get set() {
-      return set;
+      return current();
+    },
+    get builtVersion() {
+      try {
+        const level = readBundleLevel(options.distDir);
+        return `${level.nativeVersion}_${level.patchLevel}`;
+      } catch {
+        return null;
+      }
     },
     requests,
     failWith(next) {
@@ -83,6 +122,7 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
       requests.push(pathname);
       if (requests.length > 500) requests.shift();
       if (req.method !== "GET" && req.method !== "HEAD") return void res.writeHead(405, CORS).end();
+      const set = current();
       if (pathname === "/updates/manifest.json") {
         if (failure === "manifest-hang") return; // answered by nothing; the server's close ends it
         if (!set || failure === "manifest-404") return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("No update manifest");

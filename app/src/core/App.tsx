@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "./controls/SoundButton";
 import { useEffect, useRef, useState } from "react";
 import { HomePage, matchRoute } from "../routes";
 import { LoginPage } from "../accounts/LoginPage";
@@ -60,7 +61,7 @@ function Splash({ error }: { error?: Error }) {
         <>
           <div style={{ color: "#e53935", fontSize: 20, fontWeight: 600 }}>初始化失败</div>
           <div style={{ color: "#666" }}>请检查网络连接，或点击下方按钮重试</div>
-          <button type="button" onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 16 }}>
+          <button type="button" className={TOUCH_TARGET} onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 16 }}>
             重试
           </button>
         </>

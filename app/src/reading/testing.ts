@@ -1,6 +1,7 @@
+import type { AudioContextLike, ProcessorNodeLike, RecorderPlatform } from "./audio/AudioRecorder16k";
 import type { AudioElementLike, PlayerPlatform } from "./audio/players";
 import type { SoeSocketLike, SoeStreamDeps } from "./evaluation/SoeStream";
-import type { PracticePlatform } from "./sentence/usePracticeAttempt";
+import type { AttemptCyclePlatform } from "./sentence/attemptCycle";
 
 /** An audio element the test drives by hand, loading as the platform's does: `load()` forgets what the old source had. */
 export class FakeAudio implements AudioElementLike {
@@ -69,32 +70,45 @@ export class FakeAudio implements AudioElementLike {
   }
 }
 
+/** An evaluation socket the test drives by hand; like the browser's, it refuses to send before it is open. */
 export class FakeSocket implements SoeSocketLike {
   readyState = 0;
-  binaryType = "";
+  binaryType?: string;
   sent: (string | ArrayBuffer)[] = [];
+  closeCalls = 0;
   closed = false;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code?: number; reason?: string }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
+  onopen: SoeSocketLike["onopen"] = null;
+  onmessage: SoeSocketLike["onmessage"] = null;
+  onclose: SoeSocketLike["onclose"] = null;
+  onerror: SoeSocketLike["onerror"] = null;
   constructor(readonly url: string) {}
   send(data: string | ArrayBuffer) {
+    if (this.readyState !== 1) throw new Error("not open");
     this.sent.push(data);
   }
   close() {
+    this.closeCalls++;
     if (this.closed) return;
     this.closed = true;
     this.readyState = 3;
     this.onclose?.({ code: 1000, reason: "" });
   }
+  // What the service does.
   opens() {
     this.readyState = 1;
     this.onopen?.({});
   }
+  sends(message: unknown) {
+    this.onmessage?.({ data: typeof message === "string" ? message : JSON.stringify(message) });
+  }
+  closesFromServer(code = 4002, reason = "bye") {
+    this.readyState = 3;
+    this.onclose?.({ code, reason });
+  }
+  /** The final result of a sentence with this score (and these word scores). */
   answers(score: number, words?: { Word: string; PronAccuracy: number }[]) {
     const result = { SuggestedScore: score, PronAccuracy: score, PronFluency: 0.9, PronCompletion: 1, ...(words ? { Words: words.map((w) => ({ ...w, PronFluency: 1, MatchTag: 0 })) } : {}) };
-    this.onmessage?.({ data: JSON.stringify({ code: 0, message: "", voice_id: "v", final: 1, result }) });
+    this.sends({ code: 0, message: "", voice_id: "v", final: 1, result });
   }
   get endMarkers() {
     return this.sent.filter((m) => typeof m === "string").length;
@@ -102,6 +116,50 @@ export class FakeSocket implements SoeSocketLike {
   get frames() {
     return this.sent.filter((m) => typeof m !== "string").length;
   }
+}
+
+/** An audio context whose processing node the test feeds by hand; closing takes a moment, as on a real platform. */
+export class FakeAudioContext implements AudioContextLike {
+  state = "running";
+  destination = {};
+  closed = false;
+  node?: ProcessorNodeLike & { disconnected: boolean };
+  constructor(private readonly closeMs = 10) {}
+  createMediaStreamSource() {
+    return { connect: () => undefined, disconnect: () => undefined };
+  }
+  createScriptProcessor() {
+    const node = { onaudioprocess: null, disconnected: false, connect: () => undefined, disconnect: () => void (node.disconnected = true) };
+    this.node = node as FakeAudioContext["node"];
+    return node;
+  }
+  async close() {
+    if (this.closeMs) await new Promise((r) => setTimeout(r, this.closeMs));
+    this.closed = true;
+  }
+}
+
+/** A microphone that opens (on the web platform, permission granted), with the contexts it made and what was asked. */
+export function fakeRecorderPlatform(over: Partial<RecorderPlatform> = {}) {
+  const tracks = [{ stopped: false, stop: () => void (tracks[0].stopped = true) }];
+  const contexts: FakeAudioContext[] = [];
+  const calls = { getUserMedia: 0, request: 0 };
+  const platform: RecorderPlatform = {
+    getPlatform: () => "web",
+    permission: { isAvailable: () => true, check: async () => ({ granted: true }), request: async () => (calls.request++, { granted: true }) },
+    getUserMedia: async () => {
+      calls.getUserMedia++;
+      return { getTracks: () => tracks };
+    },
+    createAudioContext: () => {
+      const c = new FakeAudioContext();
+      contexts.push(c);
+      return c;
+    },
+    now: () => Date.now(),
+    ...over,
+  };
+  return { platform, tracks, contexts, calls };
 }
 
 /** Players, evaluation stream and feedback sounds that a test drives and reads. */
@@ -131,7 +189,7 @@ export function fakePracticePlatform() {
       return s;
     },
   };
-  const platform: PracticePlatform = {
+  const platform: AttemptCyclePlatform = {
     player,
     soe,
     playSound: async (path) => {

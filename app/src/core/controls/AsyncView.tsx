@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "./SoundButton";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { storage } from "../storage";
 
@@ -72,7 +73,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
     return (
       <div data-component="AsyncView" style={centred}>
         <div>{error}</div>
-        <button type="button" onClick={() => void load()} style={{ marginTop: 12, padding: "6px 20px", borderRadius: 999, border: "1px solid #ccc", background: "#fff" }}>
+        <button type="button" className={TOUCH_TARGET} onClick={() => void load()} style={{ marginTop: 12, padding: "6px 20px", borderRadius: 999, border: "1px solid #ccc", background: "#fff" }}>
           重试
         </button>
       </div>

@@ -1,5 +1,6 @@
-import { memo, useEffect, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { handleHistoryMove, useNavigationStore, type StackEntry } from "./navigationStore";
+import { ShieldArming, TapShield, useEntranceShield } from "./TapShield";
 
 const layer = (zIndex: number, visible: boolean): React.CSSProperties => ({
   position: "absolute",
@@ -10,29 +11,47 @@ const layer = (zIndex: number, visible: boolean): React.CSSProperties => ({
 
 export const StackScreen = memo(function StackScreen({ entry, isTop, index }: { entry: StackEntry; isTop: boolean; index: number }) {
   const Screen = entry.component;
+  const shielded = useEntranceShield(isTop);
   return (
     <div data-component="StackScreen" data-screen-id={entry.id} style={layer(index, isTop)} aria-hidden={!isTop}>
       <Screen {...entry.props} />
+      {shielded && <TapShield />}
     </div>
   );
 });
 
-/** The root screen under every stack entry; lower entries stay mounted but hidden. */
+function RootLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const shielded = useEntranceShield(visible);
+  return (
+    <div data-component="RootScreen" style={layer(0, visible)} aria-hidden={!visible}>
+      {children}
+      {shielded && <TapShield />}
+    </div>
+  );
+}
+
+/**
+ * The root screen under every stack entry; lower entries stay mounted but hidden. A layer that
+ * comes to the top takes no taps during its entrance, so the rest of a tap (or a second tap)
+ * meant for the screen before never reaches its controls.
+ */
 export function StackNavigator({ children }: { children: ReactNode }) {
   const stack = useNavigationStore((s) => s.stack);
+  const arming = useRef({ armed: false }).current;
   useEffect(() => {
+    arming.armed = true;
     const onPop = (event: PopStateEvent) => handleHistoryMove(event.state);
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, []);
+  }, [arming]);
   return (
-    <div data-component="StackNavigator" style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
-      <div data-component="RootScreen" style={layer(0, stack.length === 0)} aria-hidden={stack.length > 0}>
-        {children}
+    <ShieldArming.Provider value={arming}>
+      <div data-component="StackNavigator" style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
+        <RootLayer visible={stack.length === 0}>{children}</RootLayer>
+        {stack.map((entry, i) => (
+          <StackScreen key={entry.id} entry={entry} isTop={i === stack.length - 1} index={i + 1} />
+        ))}
       </div>
-      {stack.map((entry, i) => (
-        <StackScreen key={entry.id} entry={entry} isTop={i === stack.length - 1} index={i + 1} />
-      ))}
-    </div>
+    </ShieldArming.Provider>
   );
 }

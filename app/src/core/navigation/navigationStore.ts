@@ -40,6 +40,16 @@ export function formatUrl(url: string): string {
 const ROOT_URL = "/";
 let resetToken = 0;
 
+/** Repeated taps on one control within this time open its screen once. */
+const REPEAT_MS = 500;
+let lastPush: { url: string; at: number } | undefined;
+/** A pop whose history move has not arrived yet: a second pop then would leave two screens. */
+let popUnderWay: ReturnType<typeof setTimeout> | undefined;
+const endPop = () => {
+  if (popUnderWay) clearTimeout(popUnderWay);
+  popUnderWay = undefined;
+};
+
 /**
  * Makes the current history entry the root's again: used where the bottom of the
  * stack has no pushed entry of its own, so going back never leaves the app.
@@ -54,6 +64,10 @@ export const useNavigationStore = create<NavigationState>((set, get) => ({
 
   push(component, props, url) {
     const address = formatUrl(url);
+    const now = performance.now();
+    const top = get().stack.at(-1);
+    if (top && top.url === address && lastPush?.url === address && now - lastPush.at < REPEAT_MS) return;
+    lastPush = { url: address, at: now };
     const entry: StackEntry = { id: generateScreenId(), component, props: props ?? {}, url: address, pushed: true };
     set({ stack: [...get().stack, entry] });
     window.history.pushState({ screenId: entry.id }, "", address);
@@ -78,6 +92,8 @@ export const useNavigationStore = create<NavigationState>((set, get) => ({
       markCurrentEntryAsRoot();
       return true;
     }
+    if (popUnderWay) return true;
+    popUnderWay = setTimeout(endPop, 1000);
     window.history.back();
     return true;
   },
@@ -130,6 +146,7 @@ export const useNavigationStore = create<NavigationState>((set, get) => ({
 
 /** Trims the stack to the entry a history move arrived at. */
 export function handleHistoryMove(state: unknown): void {
+  endPop();
   const store = useNavigationStore.getState();
   if (store._isResetting) return;
   const screenId = (state as { screenId?: unknown } | null)?.screenId;

@@ -25,11 +25,18 @@ export function openMode(bookId: string, mode: BookMode): void {
   navigation.push(entry.component, entry.props, url);
 }
 
+/** Where the tray picture (100 high) is opaque, from the card's bottom. */
+const TRAY_BAND = { bottom: 5, height: 75 };
+
 function Statistics({ book }: { book: Book }) {
   const stats = bookStatistics(book);
   if (!stats) return null;
   return (
-    <div data-component="BookStatistics" style={{ position: "absolute", left: phonePx(70), bottom: phonePx(18), fontSize: phonePx(24), color: "#6B4A12", lineHeight: 1.4 }}>
+    // Centred in the tray's drawn band (the picture's lower three quarters), so no line crosses its edge.
+    <div
+      data-component="BookStatistics"
+      style={{ position: "absolute", left: phonePx(70), bottom: phonePx(TRAY_BAND.bottom), height: phonePx(TRAY_BAND.height), display: "flex", flexDirection: "column", justifyContent: "center", fontSize: phonePx(24), color: "#6B4A12", lineHeight: 1.35 }}
+    >
       {stats.wordCount !== undefined && (
         <div>
           词汇量：<b>{stats.wordCount}</b>个

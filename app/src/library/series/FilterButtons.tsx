@@ -40,6 +40,8 @@ function Hint({ side }: { side: "left" | "right" }) {
   );
 }
 
+const HIT_REACH = "8px";
+
 /** The level strip: one sideways row of buttons with shades where buttons lie out of view. */
 export function FilterButtons({ filters, selectedValue, onSelect }: FilterButtonsProps) {
   const strip = useRef<HTMLDivElement>(null);
@@ -59,8 +61,9 @@ export function FilterButtons({ filters, selectedValue, onSelect }: FilterButton
   }, [measure, filters]);
 
   return (
-    <div data-component="FilterButtons" style={{ position: "relative", minWidth: 0, flex: "0 1 auto", background: BLUE, borderRadius: 9999, padding: padPxUI(8) }}>
-      <div ref={strip} className="library-scroll-x" onScroll={measure} style={{ display: "flex", gap: padPxUI(8), borderRadius: 9999 }}>
+    <div data-component="FilterButtons" style={{ position: "relative", zIndex: 1, minWidth: 0, flex: "0 1 auto", background: BLUE, borderRadius: 9999, padding: padPxUI(8) }}>
+      {/* The strip reaches past the drawn bar above and below, so the buttons' widened hit areas are not clipped. */}
+      <div ref={strip} className="library-scroll-x" onScroll={measure} style={{ display: "flex", gap: padPxUI(8), padding: `${HIT_REACH} 0`, margin: `-${HIT_REACH} 0` }}>
         {filters.map((filter) => {
           const selected = filter.value === selectedValue;
           return (

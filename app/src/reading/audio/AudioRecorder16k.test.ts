@@ -1,55 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  AudioRecorder16k,
-  NO_CAPTURE_MESSAGE,
-  PERMISSION_DENIED_MESSAGE,
-  type AudioContextLike,
-  type ProcessorNodeLike,
-  type RecorderOptions,
-  type RecorderPlatform,
-} from "./AudioRecorder16k";
+import { fakeRecorderPlatform } from "../testing";
+import { AudioRecorder16k, NO_CAPTURE_MESSAGE, PERMISSION_DENIED_MESSAGE, type RecorderOptions, type RecorderPlatform } from "./AudioRecorder16k";
 
 const CHUNK_MS = 256;
 
-class FakeContext implements AudioContextLike {
-  state = "running";
-  destination = {};
-  closed = false;
-  node?: ProcessorNodeLike & { disconnected: boolean };
-  createMediaStreamSource() {
-    return { connect: () => undefined, disconnect: () => undefined };
-  }
-  createScriptProcessor() {
-    const node = { onaudioprocess: null, disconnected: false, connect: () => undefined, disconnect: () => void (node.disconnected = true) };
-    this.node = node as FakeContext["node"];
-    return node;
-  }
-  async close() {
-    // closing takes a moment on a real platform
-    await new Promise((r) => setTimeout(r, 10));
-    this.closed = true;
-  }
-}
-
 function setup(over: Partial<RecorderPlatform> = {}, options: RecorderOptions = {}) {
-  const tracks = [{ stopped: false, stop: () => void (tracks[0].stopped = true) }];
-  const contexts: FakeContext[] = [];
-  const calls = { getUserMedia: 0, request: 0 };
-  const platform: RecorderPlatform = {
-    getPlatform: () => "web",
-    permission: { isAvailable: () => true, check: async () => ({ granted: true }), request: async () => (calls.request++, { granted: true }) },
-    getUserMedia: async () => {
-      calls.getUserMedia++;
-      return { getTracks: () => tracks };
-    },
-    createAudioContext: () => {
-      const c = new FakeContext();
-      contexts.push(c);
-      return c;
-    },
-    now: () => Date.now(),
-    ...over,
-  };
+  const { platform, tracks, contexts, calls } = fakeRecorderPlatform(over);
   const events = { data: [] as Float32Array[], levels: [] as number[], complete: [] as Blob[], stops: 0 };
   const recorder = new AudioRecorder16k(platform, () => ({
     onAudioData: (c) => events.data.push(c),

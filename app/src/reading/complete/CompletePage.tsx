@@ -22,6 +22,9 @@ export const COMPLETE_IMAGES = {
   listen: "/images/complete/绘本原音@2x.webp",
   follow: "/images/complete/绘本跟读@2x.webp",
 } as const;
+/** The share picture's icon fills its left part; the label sits to the right of it. */
+const SHARE_ICON_END = "32%";
+
 export const FINISHED_SOUND = "/sounds/finished.mp3";
 
 export interface CompletePageProps {
@@ -140,7 +143,7 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
         </div>
         <SoundButton onClick={share} style={{ position: "relative", border: "none", background: "none", padding: 0, cursor: workId ? "pointer" : "default", display: "inline-flex" }}>
           <img src={COMPLETE_IMAGES.share} alt="分享作品" draggable={false} style={{ height: px828(60), width: "auto", display: "block" }} />
-          <span aria-hidden="true" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "flex-end", paddingRight: px828(24), color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(24), pointerEvents: "none" }}>
+          <span aria-hidden="true" style={{ position: "absolute", top: 0, bottom: 0, left: SHARE_ICON_END, right: 0, display: "flex", alignItems: "center", justifyContent: "center", paddingRight: px828(8), color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(24), pointerEvents: "none" }}>
             分享作品
           </span>
         </SoundButton>

@@ -1,38 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EvaluationResult } from "../../../../protocol/reading";
-import { SoeStream, type SoeSocketLike } from "./SoeStream";
-
-class FakeSocket implements SoeSocketLike {
-  readyState = 0;
-  binaryType?: string;
-  sent: (string | ArrayBuffer)[] = [];
-  closeCalls = 0;
-  onopen: SoeSocketLike["onopen"] = null;
-  onmessage: SoeSocketLike["onmessage"] = null;
-  onclose: SoeSocketLike["onclose"] = null;
-  onerror: SoeSocketLike["onerror"] = null;
-  constructor(readonly url: string) {}
-  send(data: string | ArrayBuffer) {
-    if (this.readyState !== 1) throw new Error("not open");
-    this.sent.push(data);
-  }
-  close() {
-    this.closeCalls++;
-    this.readyState = 3;
-  }
-  // what the service does
-  serverOpens() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  serverSends(message: unknown) {
-    this.onmessage?.({ data: typeof message === "string" ? message : JSON.stringify(message) });
-  }
-  serverCloses(code = 4002, reason = "bye") {
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-}
+import { FakeSocket } from "../testing";
+import { SoeStream } from "./SoeStream";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -71,7 +40,7 @@ function setup() {
     const pending = stream.connect(refText, 1);
     sign(signatures.length - 1);
     const attempt = await pending;
-    sockets[sockets.length - 1].serverOpens();
+    sockets[sockets.length - 1].opens();
     return { attempt: attempt!, socket: sockets[sockets.length - 1] };
   };
   return { stream, sockets, signatures, results, errors, states, sign, openAttempt };
@@ -166,7 +135,7 @@ describe("sending", () => {
     t.sign(0);
     await pending;
     t.stream.sendAudioData(chunk());
-    t.sockets[0].serverOpens();
+    t.sockets[0].opens();
     t.stream.sendAudioData(chunk());
     expect(t.sockets[0].sent).toHaveLength(1);
     expect(console.warn).toHaveBeenCalledWith("[TencentSOEStream] WebSocket 未连接，无法发送数据");
@@ -185,7 +154,7 @@ describe("sending", () => {
   it("finishEvaluation after the service closed the stream sends nothing and raises nothing", async () => {
     const t = setup();
     const { socket } = await t.openAttempt();
-    socket.serverCloses();
+    socket.closesFromServer();
     expect(() => t.stream.finishEvaluation()).not.toThrow();
     expect([socket.sent.length, t.errors.length]).toEqual([0, 0]);
   });
@@ -197,12 +166,12 @@ describe("results", () => {
     const pending = t.stream.connect("cat", 0);
     t.sign(0);
     await pending;
-    t.sockets[0].serverOpens();
-    t.sockets[0].serverSends({ code: 0, message: "success", voice_id: "v" });
-    t.sockets[0].serverSends({ final: 0, result: { SuggestedScore: 10 } });
-    t.sockets[0].serverSends("not json");
-    t.sockets[0].serverSends(finalMessage(85));
-    t.sockets[0].serverSends(finalMessage(40));
+    t.sockets[0].opens();
+    t.sockets[0].sends({ code: 0, message: "success", voice_id: "v" });
+    t.sockets[0].sends({ final: 0, result: { SuggestedScore: 10 } });
+    t.sockets[0].sends("not json");
+    t.sockets[0].sends(finalMessage(85));
+    t.sockets[0].sends(finalMessage(40));
     expect(t.results).toEqual([{ suggestedScore: 85, pronAccuracy: 70, pronFluency: 0.9 }]);
   });
 
@@ -237,7 +206,7 @@ describe("failures", () => {
   it("a close by the service clears the flags without a callback", async () => {
     const t = setup();
     const { socket } = await t.openAttempt();
-    socket.serverCloses(4002, "engine error");
+    socket.closesFromServer(4002, "engine error");
     expect([t.errors, t.results, t.stream.isConnected]).toEqual([[], [], false]);
   });
 

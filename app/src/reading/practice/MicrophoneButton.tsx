@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { useEffect, useRef, useState } from "react";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
 import { rw828 } from "../../core/units";
@@ -113,6 +114,7 @@ export function MicrophoneButton({
     <button
       type="button"
       data-component="MicrophoneButton"
+      className={TOUCH_TARGET}
       aria-label={recorder.isRecording ? "停止录音" : "开始录音"}
       aria-busy={isConnecting || undefined}
       onClick={press}

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { rw828 } from "../../core/units";
 import { roundScore } from "./scoreFeedback";
 import { badgeDiameter, replayPictureSize } from "./sizes";
@@ -18,6 +19,7 @@ export function ReplayButton({ isDisabled, onPress, score, size = 86 }: ReplayBu
     <button
       type="button"
       data-component="ReplayButton"
+      className={TOUCH_TARGET}
       aria-label="回放"
       disabled={isDisabled}
       onClick={() => {

@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { useEffect, useState, type SyntheticEvent } from "react";
 import { rw828 } from "../../core/units";
 import { ALL_WAVES, WAVE_STEP_MS, wavesAtStep } from "./speakerWaves";
@@ -34,6 +35,7 @@ export function SpeakerButton({ isPlaying, onPress }: SpeakerButtonProps) {
     <button
       type="button"
       data-component="SpeakerButton"
+      className={TOUCH_TARGET}
       aria-label="播放"
       aria-pressed={isPlaying}
       onPointerDown={keep}

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
-import type { AudioContextLike, ProcessorNodeLike, RecorderPlatform } from "../audio/AudioRecorder16k";
+import type { ProcessorNodeLike, RecorderPlatform } from "../audio/AudioRecorder16k";
+import { FakeAudioContext, fakeRecorderPlatform } from "../testing";
 import { MicrophoneButton, type MicrophoneButtonProps } from "./MicrophoneButton";
 import { ReplayButton } from "./ReplayButton";
 import { ScoreToast } from "./ScoreToast";
@@ -102,20 +103,9 @@ describe("SpeakerButton", () => {
 });
 
 describe("MicrophoneButton", () => {
-  function fakePlatform(getUserMedia: RecorderPlatform["getUserMedia"]): RecorderPlatform {
-    return {
-      getPlatform: () => "web",
-      permission: { isAvailable: () => false, check: async () => ({ granted: true }), request: async () => ({ granted: true }) },
-      getUserMedia,
-      createAudioContext: (): AudioContextLike => ({
-        destination: {},
-        createMediaStreamSource: () => ({ connect: () => undefined, disconnect: () => undefined }),
-        createScriptProcessor: () => ({ onaudioprocess: null, connect: () => undefined, disconnect: () => undefined }) as ProcessorNodeLike,
-        close: async () => undefined,
-      }),
-      now: () => Date.now(),
-    };
-  }
+  /** A microphone without a permission plugin whose context closes at once. */
+  const fakePlatform = (getUserMedia: RecorderPlatform["getUserMedia"]): RecorderPlatform =>
+    fakeRecorderPlatform({ getUserMedia, permission: { isAvailable: () => false, check: async () => ({ granted: true }), request: async () => ({ granted: true }) }, createAudioContext: () => new FakeAudioContext(0) }).platform;
   const microphone = { getTracks: () => [{ stop: () => undefined }] };
   const setup = (props: Partial<MicrophoneButtonProps> & { platform: RecorderPlatform }) => {
     const sounds: string[] = [];

@@ -166,7 +166,8 @@ export function SentenceBar({
         )}
       </div>
       {enableRecording && (
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        // Taller than the bar: it rests on the screen's bottom edge, so the replay stays wholly in view.
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", alignSelf: "flex-end" }}>
           <PracticeMicrophone practice={practice} size={86} />
           <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={pressReplay} score={practice.displayedScore} size={86} />
         </div>
