@@ -3,13 +3,14 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { bundleMetadata } from "./scripts/bundleMetadata.js";
+import { precompress } from "./scripts/precompress.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
 // one local process of `npm start` (same origin as the page).
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react(), tailwindcss(), bundleMetadata()],
+  plugins: [react(), tailwindcss(), bundleMetadata(), precompress()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

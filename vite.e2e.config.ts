@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { precompress } from "./scripts/precompress.js";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 
@@ -16,7 +17,7 @@ export default defineConfig({
   root: pagesDir,
   base: "/__test__/",
   publicDir: path.resolve("app/public"),
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), precompress()],
   build: { outDir: path.resolve("dist-e2e"), emptyOutDir: true, rollupOptions: { input }, chunkSizeWarningLimit: 4000 },
   logLevel: "warn",
 });

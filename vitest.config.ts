@@ -5,6 +5,8 @@ export default defineConfig({
     include: ["app/src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "protocol/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    // A server start boots two processes (the app server and the evaluation stand-in): room for a busy machine.
+    hookTimeout: 30000,
     pool: "forks",
   },
 });

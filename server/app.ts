@@ -1,16 +1,22 @@
-import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { NumberVerifier } from "./appserver/accounts/index.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
-import { createEvaluator, standInKey } from "./evaluator/index.js";
+import { standInKey } from "./evaluator/index.js";
+import { startEvaluatorProcess } from "./evaluator/process.js";
 import { appPageHeaders } from "./http/headers.js";
-import { serveApp } from "./http/static.js";
+import { publicBaseFrom } from "./http/publicBase.js";
+import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
+import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
@@ -24,7 +30,14 @@ export interface Lirabo {
   config: ServerConfig;
   updates: UpdateServer;
   url: string;
+  sms: SmsSender;
   close(): Promise<void>;
+}
+
+/** Services a test may put in place of the configured ones. */
+export interface Stand {
+  sms?: SmsSender;
+  numberVerifier?: NumberVerifier;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -33,12 +46,28 @@ const LISTEN_BACKLOG = 4096;
 // Requests under way at shutdown get this long to finish.
 const HTTP_DRAIN_MS = 10_000;
 
+function readTls(config: ServerConfig): { cert: Buffer; key: Buffer } {
+  if (!config.tlsCert || !config.tlsKey) throw new Error("TLS_CERT and TLS_KEY must be set together");
+  return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+}
+
 /** Starts every service of the system in this process, on one port. */
-export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
+export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: Stand = {}): Promise<Lirabo> {
   const config = loadConfig(process.env, overrides);
+  // Before anything opens: a sender that cannot run here stops the start.
+  const sms =
+    stand.sms ??
+    createSmsSender({
+      production: config.production,
+      provider: config.smsProvider,
+      http: { url: config.smsGatewayUrl, accessKeyId: config.smsAccessKeyId, accessKeySecret: config.smsAccessKeySecret, signName: config.smsSignName, template: config.smsTemplate },
+    });
+  // Read before anything opens, so a wrong path fails the start rather than the first request.
+  const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
-  let base = config.publicBase;
-  const publicBase = () => base;
+  let listening = "";
+  const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
+  const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
   // Every listed book without hand-written content is made the first time one of its files is asked for.
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
@@ -57,30 +86,51 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   });
   const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase };
+  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost, sms, numberVerifier: stand.numberVerifier };
   const appServer = createAppServer(services);
-  const evaluator = createEvaluator({
+  // Addresses written into stored files: without a configured base they stay on the origin that
+  // serves them, so one file holds for every address a client may reach us by.
+  const publicUrl = (key: string) => (config.publicBase ? store.publicUrl(key) : `/oss/${key}`);
+  configureContent({ publicUrl });
+
+  // What must be ready before the port opens is made side by side.
+  // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
+  const starting = startEvaluatorProcess({
     key: standInKey(config.signingKey),
-    maxAudioSeconds: config.evalMaxAudioSeconds,
-    maxStreamSeconds: config.evalMaxStreamSeconds,
-    maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
-    maxStreams: config.evalMaxStreams,
-    log: (line) => {
-      if (!config.quiet) console.log(line);
+    quiet: config.quiet,
+    limits: {
+      maxAudioSeconds: config.evalMaxAudioSeconds,
+      maxStreamSeconds: config.evalMaxStreamSeconds,
+      maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+      maxStreams: config.evalMaxStreams,
     },
   });
+  const [evaluator, site, testPages] = await Promise.all([
+    starting,
+    // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
+    createStaticSite(config.distDir, { cacheDir: `${config.distDir}.compressed` }),
+    config.testPagesDir ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined,
+    // The sample books are in place before the port opens: a first request never finds them missing.
+    // A failed seeding leaves the store as it was; the next start tries again.
+    seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message)),
+  ]).catch(async (error: unknown) => {
+    await starting.then((e) => e.shutdown(), () => undefined);
+    db.close();
+    throw error;
+  });
 
-  const server = createServer((req, res) => {
+  const handle: RequestListener = (req, res) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
     if (pathname.startsWith("/updates/")) return updates.handle(req, res);
-    if (config.testPagesDir && pathname.startsWith("/__test__/")) return serveApp(config.testPagesDir, req, res, "/__test__/");
+    if (testPages && pathname.startsWith("/__test__/")) return testPages.serve(req, res, "/__test__/");
     if (req.method === "GET" || req.method === "HEAD") {
       for (const [name, value] of Object.entries(appPageHeaders(config, req))) res.setHeader(name, value);
-      return serveApp(config.distDir, req, res);
+      return site.serve(req, res);
     }
     res.writeHead(405).end();
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
   server.on("upgrade", (req, socket, head) => {
     const pathname = (req.url ?? "/").split("?")[0];
     if (pathname === "/ws") return appServer.handleUpgrade(req, socket, head);
@@ -93,12 +143,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  if (!base) base = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
-  const url = `http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${port}`;
-  const publicUrl = (key: string) => store.publicUrl(key);
-  configureContent({ publicUrl });
-  // A failed seeding leaves the store as it was; the next start tries again.
-  await seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message));
+  listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${port}`;
+  const url = `${tls ? "https" : "http"}://${listening}`;
 
   const housekeeping = startHousekeeping(db, config, storeRoot, (line) => {
     if (!config.quiet) console.log(line);
@@ -113,6 +159,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     config,
     updates,
     url,
+    sms,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,4 +1,8 @@
 import { startLirabo } from "./app.js";
+import { raiseFileLimit } from "./fileLimit.js";
+
+// Each connection holds a file descriptor; a default of 1,024 would cap the children quietly.
+raiseFileLimit();
 
 const lirabo = await startLirabo();
 console.log(`Lirabo is running at ${lirabo.url}`);

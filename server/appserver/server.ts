@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
-import { findUser, touchUser } from "../db/users.js";
+import { findUser, isAccount, touchUser } from "../db/users.js";
 import { dispatchFrame, quoteOf, serialize } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
@@ -19,6 +19,9 @@ interface Connection {
   chain: Promise<void>;
   /** When the client last sent anything. */
   lastHeard: number;
+  /** What this connection's links to the store and the uploads start with. */
+  base: string;
+  store: AppServices["store"];
 }
 
 export interface AppServer {
@@ -96,6 +99,8 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
 
   const contextFor = (conn: Connection): HandlerContext => ({
     ...services,
+    store: conn.store,
+    publicBase: () => conn.base,
     identity: conn.identity,
     connection: conn.info,
     push: (message) => send(conn, message),
@@ -103,6 +108,14 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       const socketId = createSession(db, userId);
       conn.identity = { userId, isAccount: true, socketId };
       send(conn, { eventName: "set_socket_id", socketId });
+    },
+    endAccountSession: () => {
+      if (!conn.identity.isAccount) return;
+      const { userId } = conn.identity;
+      for (const other of connections)
+        if (other !== conn && other.identity.isAccount && other.identity.userId === userId) other.ws.close(SESSION_ENDED, "Session ended");
+      const deviceId = conn.info.deviceId;
+      conn.identity = { userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId, isAccount: false, socketId: conn.identity.socketId };
     },
   });
 
@@ -160,7 +173,9 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       ws.close(1013, "Too many new identities");
       return;
     }
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now() };
+    const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
+    const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
+    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now(), base, store };
     connections.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
@@ -205,6 +220,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   services.pushToUser = (userId, message) => {
     for (const conn of connections) if (conn.identity.userId === userId) send(conn, message);
   };
+
 
   return {
     handleUpgrade(req, socket, head) {

@@ -25,9 +25,9 @@ afterAll(async () => {
 const get = (address: string) => fetch(address.startsWith("http") ? address : `${app.url}${address}`);
 
 describe("the library as the store serves it", () => {
-  it("serves seeded sample books, their picture pages at this server's address", async () => {
+  it("serves seeded sample books, their picture pages on the origin that serves them", async () => {
     const file = bookPagesFileSchema.parse(await (await get("/oss/series/heinemann/945.json")).json());
-    expect(file.pages![0].html).toBe(`${app.url}/oss/series/heinemann/945/p1.jpg`);
+    expect(file.pages![0].html).toBe("/oss/series/heinemann/945/p1.jpg");
     const picture = await get(file.pages![0].html);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
@@ -36,7 +36,7 @@ describe("the library as the store serves it", () => {
   it.each(SAMPLE_BOOKS.map((b) => b.id))("serves every file of sample book %s, its cover scaled by the resize query", async (bookId) => {
     const { seriesId, bookNo } = splitBookId(bookId);
     const folder = `/oss/series/${seriesId}/${bookNo}`;
-    const at = (file: string) => (/^https?:/.test(file) ? file : `${folder}/${file}`);
+    const at = (file: string) => (/^(https?:|\/)/.test(file) ? file : `${folder}/${file}`);
     const file = bookPagesFileSchema.parse(await (await get(`${folder}.json`)).json());
     const record = getBookRecord(bookId)!;
     const addresses = new Set<string>([record.cover, ...(record.css ? [record.css] : [])].map(at));

@@ -48,15 +48,19 @@ interface Stream {
   samples: number;
   ended: boolean;
   faults: Set<string>;
+  lastHeard: number;
   idle?: ReturnType<typeof setTimeout>;
   lifetime?: ReturnType<typeof setTimeout>;
 }
 
-/** The frame's samples, read in place when the bytes are aligned (little-endian hosts). */
-const samplesOf = (data: Buffer, count: number): Int16Array =>
-  data.byteOffset % 2 === 0 && LITTLE_ENDIAN
-    ? new Int16Array(data.buffer, data.byteOffset, count)
-    : Int16Array.from({ length: count }, (_, i) => data.readInt16LE(i * 2));
+/** The frame's samples: read in place when the bytes are aligned, else copied in one go (little-endian hosts). */
+const samplesOf = (data: Buffer, count: number): Int16Array => {
+  if (!LITTLE_ENDIAN) return Int16Array.from({ length: count }, (_, i) => data.readInt16LE(i * 2));
+  if (data.byteOffset % 2 === 0) return new Int16Array(data.buffer, data.byteOffset, count);
+  const aligned = new Int16Array(count);
+  new Uint8Array(aligned.buffer).set(data.subarray(0, count * 2));
+  return aligned;
+};
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** The options that were given; an undefined one keeps its default. */
@@ -94,9 +98,12 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const send = (s: Stream, message: SoeServiceMessage) => {
     if (s.ws.readyState === s.ws.OPEN) s.ws.send(JSON.stringify(message));
   };
-  const touch = (s: Stream) => {
-    clearTimeout(s.idle);
-    s.idle = setTimeout(() => s.ws.close(CLOSE_IDLE, "idle"), idleMs);
+  // One timer per stream, moved on only when it fires: not a new timer for every frame.
+  const watchIdle = (s: Stream) => {
+    s.idle = setTimeout(() => {
+      if (Date.now() - s.lastHeard >= idleMs) s.ws.close(CLOSE_IDLE, "idle");
+      else watchIdle(s);
+    }, idleMs - (Date.now() - s.lastHeard));
   };
 
   const takeAudio = (s: Stream, data: Buffer) => {
@@ -130,17 +137,18 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   };
 
   wss.on("connection", (ws: WebSocket, session: StandInSession) => {
-    const s: Stream = { ws, session, meter: new LevelMeter(), samples: 0, ended: false, faults: new Set() };
+    const s: Stream = { ws, session, meter: new LevelMeter(), samples: 0, ended: false, faults: new Set(), lastHeard: Date.now() };
     streams.add(s);
     const holder = session.holder;
     if (holder) openPerHolder.set(holder, (openPerHolder.get(holder) ?? 0) + 1);
-    touch(s);
+    watchIdle(s);
     // A trickle of tiny frames keeps the idle timer away, not this one.
     s.lifetime = setTimeout(() => ws.close(CLOSE_LIFETIME, "lifetime"), limits.maxStreamSeconds * 1000);
     send(s, { code: 0, message: "success", voice_id: session.sessionId, final: 0 });
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      touch(s);
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      s.lastHeard = Date.now();
+      // ws hands each message over as a Buffer of its own: read in place, only fragments are joined.
+      const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) return takeAudio(s, buffer);
       if (buffer.toString("utf8") === SOE_END_MARKER) return finish(s);
       fault(s, "text", `unexpected text frame of ${buffer.length} bytes`);

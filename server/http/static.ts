@@ -1,35 +1,192 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, existsSync, statSync, type Stats } from "node:fs";
+import { mkdir, readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { contentTypeFor } from "./mime.js";
 
-/** Serves the built app; any other path that is not a file gets index.html, so deep links open. */
-export function serveApp(distDir: string, req: IncomingMessage, res: ServerResponse, prefix = "/"): void {
-  const url = new URL(req.url ?? "/", "http://localhost");
-  let rel: string;
-  try {
-    rel = "/" + decodeURIComponent(url.pathname).slice(prefix.length);
-  } catch {
-    rel = "/";
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Text compresses to a fifth or less; pictures, sounds and fonts are compressed already.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".map", ".webmanifest"]);
+const MIN_COMPRESS_BYTES = 1024;
+
+type Encoding = "br" | "gzip";
+
+interface Variant {
+  file: string;
+  size: number;
+}
+
+interface Entry {
+  file: string;
+  size: number;
+  mtimeMs: number;
+  etag: string;
+  encoded: Partial<Record<Encoding, Variant>>;
+}
+
+export interface StaticSite {
+  /** Answers a GET or HEAD for a file of the folder; any other path gets index.html, so deep links open. */
+  serve(req: IncomingMessage, res: ServerResponse, prefix?: string): void;
+}
+
+const hashOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("base64url").slice(0, 22);
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const files: string[] = [];
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await listFiles(full)));
+    else if (entry.isFile()) files.push(full);
   }
-  const file = path.resolve(distDir, "." + path.posix.normalize(rel));
-  const inside = file === distDir || file.startsWith(distDir + path.sep);
-  const target = inside && existsSync(file) && statSync(file).isFile() ? file : path.join(distDir, "index.html");
-  if (!existsSync(target)) {
-    res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
-    res.end("The app is not built: run `npm run build` (or `npm start`).");
-    return;
+  return files;
+}
+
+/** Writes through a temporary name, so a reader (another server on the same cache) never sees half a file. */
+async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString("hex")}.part`;
+  await writeFile(tmp, bytes);
+  await rename(tmp, file);
+}
+
+/** The compressed copy of `bytes`, made once per content and kept under its hash. */
+async function encodedCopy(cacheDir: string, hash: string, encoding: Encoding, bytes: Buffer): Promise<Variant | undefined> {
+  const file = path.join(cacheDir, `${hash}.${encoding === "br" ? "br" : "gz"}`);
+  const present = await stat(file).catch(() => undefined);
+  if (present?.isFile()) return { file, size: present.size };
+  const packed =
+    encoding === "br"
+      ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+      : await gzipAsync(bytes, { level: 9 });
+  // Only worth sending when it is smaller.
+  if (packed.length >= bytes.length) return undefined;
+  await writeAtomically(file, packed);
+  return { file, size: packed.length };
+}
+
+async function describe(file: string, st: Stats, cacheDir: string | undefined): Promise<Entry> {
+  const bytes = await readFile(file);
+  const hash = hashOf(bytes);
+  const entry: Entry = { file, size: bytes.length, mtimeMs: st.mtimeMs, etag: `"${hash}"`, encoded: {} };
+  if (cacheDir && COMPRESSIBLE.has(path.extname(file).toLowerCase()) && bytes.length >= MIN_COMPRESS_BYTES) {
+    const [br, gz] = await Promise.all([encodedCopy(cacheDir, hash, "br", bytes), encodedCopy(cacheDir, hash, "gzip", bytes)]);
+    if (br) entry.encoded.br = br;
+    if (gz) entry.encoded.gzip = gz;
   }
-  const isIndex = target.endsWith("index.html");
-  res.writeHead(200, {
-    "Content-Type": contentTypeFor(target),
-    // Hashed assets never change; the start page always must be fresh.
-    "Cache-Control": isIndex ? "no-cache" : target.includes(`${path.sep}assets${path.sep}`) ? "public, max-age=31536000, immutable" : "public, max-age=3600",
-  });
-  if (req.method === "HEAD") res.end();
-  else {
+  return entry;
+}
+
+/**
+ * Makes the compressed copies of every file of a built folder into `cacheDir`, as the build ends,
+ * so a server starting on it finds them ready.
+ */
+export async function compressFolder(rootDir: string, cacheDir: string): Promise<void> {
+  await mkdir(cacheDir, { recursive: true });
+  const files = await listFiles(path.resolve(rootDir));
+  await Promise.all(files.map(async (file) => describe(file, await stat(file), cacheDir)));
+}
+
+/** The best encoding the client accepts (q=0 refuses one), br before gzip. */
+export function chooseEncoding(header: string | undefined, available: Partial<Record<Encoding, Variant>>): Encoding | undefined {
+  if (!header) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
+  return (["br", "gzip"] as const).filter((e) => available[e] && weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+}
+
+const matchesEtag = (header: string | undefined, etag: string) =>
+  !!header && (header.trim() === "*" || header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag));
+
+/**
+ * Serves a built folder. Text files are sent brotli- or gzip-compressed, from copies kept in
+ * `cacheDir` (outside the folder, which is shipped file by file as it is), with an ETag each and
+ * a 304 for a matching If-None-Match; hashed assets are cached for a year.
+ */
+export async function createStaticSite(rootDir: string, options: { cacheDir?: string } = {}): Promise<StaticSite> {
+  const root = path.resolve(rootDir);
+  const cacheDir = options.cacheDir;
+  if (cacheDir) await mkdir(cacheDir, { recursive: true });
+  const entries = new Map<string, Entry>();
+  const refreshing = new Map<string, Promise<void>>();
+
+  const refresh = (file: string, st: Stats) => {
+    if (refreshing.has(file)) return;
+    const work = describe(file, st, cacheDir)
+      .then((entry) => void entries.set(file, entry))
+      .catch(() => void entries.delete(file))
+      .finally(() => refreshing.delete(file));
+    refreshing.set(file, work);
+  };
+
+  // Everything the folder holds now is ready before the first request.
+  await Promise.all(
+    (await listFiles(root)).map(async (file) => {
+      const st = await stat(file).catch(() => undefined);
+      if (st) entries.set(file, await describe(file, st, cacheDir));
+    }),
+  );
+
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, st: Stats) => {
+    const isIndex = path.basename(file) === "index.html";
+    const cacheControl = isIndex
+      ? "no-cache"
+      : file.includes(`${path.sep}assets${path.sep}`)
+        ? "public, max-age=31536000, immutable"
+        : "public, max-age=3600";
+    let entry = entries.get(file);
+    if (entry && (entry.size !== st.size || entry.mtimeMs !== st.mtimeMs)) entry = undefined;
+    // A file changed or added since the start is sent as it is, and made ready for the next request.
+    if (!entry) refresh(file, st);
+    const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+    const encoding = entry ? chooseEncoding(req.headers["accept-encoding"] as string | undefined, entry.encoded) : undefined;
+    const variant = encoding && entry ? entry.encoded[encoding] : undefined;
+    const baseTag = entry?.etag ?? `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    const etag = encoding ? baseTag.replace(/"$/, `-${encoding}"`) : baseTag;
+    const headers: Record<string, string> = { "Content-Type": contentTypeFor(file), "Cache-Control": cacheControl, ETag: etag };
+    if (compressible) headers.Vary = "Accept-Encoding";
+    if (matchesEtag(req.headers["if-none-match"] as string | undefined, etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    if (variant && encoding) headers["Content-Encoding"] = encoding;
+    headers["Content-Length"] = String(variant ? variant.size : st.size);
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") res.end();
     // pipeline: a read error or a reader gone half way closes both sides instead of crashing or leaking.
-    pipeline(createReadStream(target), res, () => undefined);
-  }
+    else pipeline(createReadStream(variant ? variant.file : file), res, () => undefined);
+  };
+
+  return {
+    serve(req, res, prefix = "/") {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      let rel: string;
+      try {
+        rel = "/" + decodeURIComponent(url.pathname).slice(prefix.length);
+      } catch {
+        rel = "/";
+      }
+      const file = path.resolve(root, "." + path.posix.normalize(rel));
+      const inside = file === root || file.startsWith(root + path.sep);
+      const found = inside ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      const target = found?.isFile() ? file : path.join(root, "index.html");
+      const st = target === file ? found! : existsSync(target) ? statSync(target) : undefined;
+      if (!st) {
+        res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("The app is not built: run `npm run build` (or `npm start`).");
+        return;
+      }
+      sendFile(req, res, target, st);
+    },
+  };
 }

@@ -117,6 +117,13 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     return { fh, size: st.size, mtimeMs: st.mtimeMs };
   };
 
+  const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl, owner = "") => {
+    if (!resolveKey(absRoot, key)) throw new Error("invalid key");
+    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0 || owner.length > 64) throw new Error("invalid upload grant");
+    const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes, owner });
+    return { signatureUrl: `${at}/${key}?${query}`, url: `${at}/${key}` };
+  };
+
   // Requests for the same missing key share one attempt to make it.
   const makeMissing = (key: string): Promise<boolean> => {
     const onMissing = options.onMissing;
@@ -297,13 +304,16 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
     },
-    signPut(key, contentType, maxBytes, ttlSeconds = ttl, owner = "") {
-      if (!resolveKey(absRoot, key)) throw new Error("invalid key");
-      if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0 || owner.length > 64) throw new Error("invalid upload grant");
-      const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes, owner });
-      return { signatureUrl: `${base()}/${key}?${query}`, url: store.publicUrl(key) };
-    },
+    signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
     publicUrl: (key) => `${base()}/${key}`,
+    withBase(other) {
+      const at = `${other}/oss`;
+      return {
+        ...store,
+        signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(at, key, contentType, maxBytes, ttlSeconds, owner),
+        publicUrl: (key) => `${at}/${key}`,
+      };
+    },
     handle(req, res) {
       const raw = req.url ?? "/";
       const mark = raw.indexOf("?");

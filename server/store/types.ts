@@ -11,4 +11,6 @@ export interface ObjectStore {
   signPut(key: string, contentType: string, maxBytes: number, ttlSeconds?: number, owner?: string): { signatureUrl: string; url: string };
   /** The public GET address of a key. */
   publicUrl(key: string): string;
+  /** The same store with its addresses under another public base (the address one client reached us at). */
+  withBase(base: string): ObjectStore;
 }

@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { freePort } from "../bench/serverProcess.js";
+import { SOE_END_MARKER } from "../protocol/reading.js";
+import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
+import { until } from "./faults/helpers.js";
+import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
+import { TestClient } from "./testing/wsClient.js";
+
+const started: { child: ChildProcess; dir: string }[] = [];
+afterEach(async () => {
+  for (const { child, dir } of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGKILL");
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** `npm run serve` on a fresh data folder, optionally under a command that sets its limits first. */
+function serve(port: number, wrapper: string[] = []) {
+  const dir = mkdtempSync(path.join(tmpdir(), "lirabo-startup-"));
+  const [command, ...args] = [...wrapper, process.execPath, "--import", "tsx", "server/main.ts"];
+  const child = spawn(command, args, { env: { ...process.env, PORT: String(port), DATA_DIR: dir }, stdio: ["ignore", "pipe", "pipe"] });
+  started.push({ child, dir });
+  let output = "";
+  child.stdout!.on("data", (c: Buffer) => (output += c));
+  child.stderr!.on("data", (c: Buffer) => (output += c));
+  const running = new Promise<void>((resolve, reject) => {
+    child.stdout!.on("data", () => output.includes("running at") && resolve());
+    child.once("exit", (code) => reject(new Error(`server exited (${code}): ${output}`)));
+  });
+  return { child, running, output: () => output };
+}
+
+const status = (port: number, pathname: string) =>
+  new Promise<number | undefined>((resolve) => {
+    const req = request({ host: "127.0.0.1", port, path: pathname }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on("error", () => resolve(undefined));
+    req.end();
+  });
+
+describe("a first start", () => {
+  it("answers its first request for a sample book with the book, never a 404 while the library is still being laid out", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    let first: number | undefined;
+    for (const deadline = Date.now() + 60_000; first === undefined && Date.now() < deadline; ) {
+      first = await status(port, "/oss/series/heinemann/945.json");
+      if (first === undefined) await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(first).toBe(200);
+    await server.running;
+  });
+});
+
+/** The processes a process has started (Linux). */
+const childrenOf = (pid: number): number[] =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
+
+/** One attempt through a fresh signature: the stand-in's final result. */
+async function scoreOnce(base: string) {
+  const client = await TestClient.connect(base);
+  const { websocketUrl } = await client.request({ eventName: "gen_soe_ws_signature", refText: "The cat sat.", evalMode: 1 });
+  const stream = new WebSocket(websocketUrl);
+  const final = new Promise<any>((resolve, reject) => {
+    stream.on("message", (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.final === 1) resolve(m);
+    });
+    stream.once("error", reject);
+  });
+  await new Promise((r) => stream.once("open", r));
+  for (const frame of toWholeFrames(syllables(3))) stream.send(frame);
+  stream.send(SOE_END_MARKER);
+  const answer = await final;
+  stream.close();
+  await client.close();
+  return answer;
+}
+
+describe("the evaluation stand-in", () => {
+  it("runs in a process of its own, started with the server and stopped with it", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const [standIn] = childrenOf(server.child.pid!);
+    expect(standIn).toBeGreaterThan(0);
+    const answer = await scoreOnce(`http://127.0.0.1:${port}`);
+    expect(answer).toMatchObject({ code: 0, final: 1 });
+    expect(answer.result.SuggestedScore).toBeGreaterThan(0);
+
+    const exit = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+  });
+
+  it("does not outlive a server that was killed", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const [standIn] = childrenOf(server.child.pid!);
+    server.child.kill("SIGKILL");
+    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+  });
+});
+
+describe("the open-file limit", () => {
+  it("is raised from a low soft limit to the hard one, with a warning while that stays below 10,000", async () => {
+    const port = await freePort();
+    const server = serve(port, ["prlimit", "--nofile=1024:4096"]);
+    await server.running;
+    expect(readFileLimit(server.child.pid!)).toEqual({ soft: 4096, hard: 4096 });
+    expect(server.output()).toMatch(/open-file limit is 4096 \(hard 4096\)/);
+  });
+
+  it.each([
+    { limit: { soft: 1024, hard: 65536 }, raised: 65536, warns: false },
+    { limit: { soft: 1024, hard: 2048 }, raised: 2048, warns: true },
+    { limit: { soft: 20000, hard: 20000 }, raised: undefined, warns: false },
+  ])("from $limit: sets $raised, warns $warns", ({ limit, raised, warns }) => {
+    let current = { ...limit };
+    const set: number[] = [];
+    const lines: string[] = [];
+    raiseFileLimit({ read: () => current, set: (soft) => (set.push(soft), (current = { ...current, soft })), warn: (l) => lines.push(l) });
+    expect(set).toEqual(raised === undefined ? [] : [raised]);
+    expect(lines.length > 0).toBe(warns);
+  });
+
+  it("warns, and keeps going, when the limit cannot be raised", () => {
+    const lines: string[] = [];
+    const limit = raiseFileLimit({ read: () => ({ soft: 1024, hard: 65536 }), set: () => { throw new Error("prlimit: not found"); }, warn: (l) => lines.push(l) });
+    expect(limit).toEqual({ soft: 1024, hard: 65536 });
+    expect(lines[0]).toMatch(/open-file limit is 1024/);
+  });
+});
