@@ -41,6 +41,28 @@ describe("live update in a browser", () => {
   });
 });
 
+describe("the parent centre's version row in a browser", () => {
+  it("shows the running build and reports a check by hand as failed, since a browser has no bundle manager", async () => {
+    const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 1440, height: 900 },
+    ]) {
+      const context = await env.browser.newContext({ viewport });
+      // Logged out, the home page's button leads to sign-in; the centre's own address opens it.
+      const page = await openApp(context, `${env.server.url}/parent-center`, { skip_login: "true" });
+      const row = page.locator('[data-component="ParentCenterScreen"] #menu-item-version');
+      await expect.poll(() => row.textContent(), { timeout: 15000 }).toContain(`${patch.nativeVersion}_${patch.patchLevel}`);
+      expect(await row.textContent()).toContain("当前版本");
+      await page.screenshot({ path: `/tmp/parent-version-${viewport.width}.png` });
+      await row.click();
+      await page.getByRole("dialog").getByText("更新失败: Not implemented on web.").waitFor({ timeout: 15000 });
+      await page.screenshot({ path: `/tmp/parent-version-dialog-${viewport.width}.png` });
+      await context.close();
+    }
+  });
+});
+
 describe("the offline page", () => {
   it("shows its texts and goes back to the app with 重试", async () => {
     for (const viewport of [

@@ -9,7 +9,7 @@ import { planGeneratedBook } from "./generate.js";
 import { listing, seriesName } from "./listing.js";
 import { findSample, sampleWordCount, wordFileName, type SampleBook } from "./samples.js";
 
-export { configureContent, type PublicUrl } from "./addresses.js";
+export type { PublicUrl } from "./addresses.js";
 export { ensureBookFiles, seedSampleLibrary } from "./files.js";
 
 /** The list entry of a listed book (for favourites); undefined for any other id. */

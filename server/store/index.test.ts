@@ -230,8 +230,7 @@ describe("reading from the store", () => {
 describe("files made on request", () => {
   it("asks once for a missing file and serves it when it was made", async () => {
     const asked: string[] = [];
-    let h!: Harness;
-    h = await startStore({
+    const h: Harness = await startStore({
       onMissing: async (key) => {
         asked.push(key);
         if (!key.endsWith(".json")) return false;

@@ -8,6 +8,7 @@ import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { OutboxSmsSender } from "../../sms/index.js";
 import { TestClient } from "../../testing/wsClient.js";
+import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
 const BOOK = getSeriesData("raz")!.books[0]._id;
@@ -288,5 +289,12 @@ describe("avatar", () => {
     expect((await other.client.request({ eventName: "update_avatar", avatar: ticket.url })).success).toBe(false);
     expect(await client.request({ eventName: "update_avatar", avatar: ticket.url })).toMatchObject({ success: true, avatar: ticket.url });
     expect(getUserData(app.db, userId)?.avatar).toBe(ticket.url);
+  });
+});
+
+describe("failures inside a handler", () => {
+  it("answer in words a page can show, without the error's own text", async () => {
+    const broken = answeringInWords({ event: "login_with_sms", schema: {} as never, handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")) });
+    expect(await broken.handle({ config: { quiet: true } } as never, {})).toEqual({ success: false, error: SERVER_BUSY });
   });
 });

@@ -4,9 +4,6 @@ import { forbidden } from "../errors.js";
 import type { HandlerContext } from "../types.js";
 import { admitUpload, issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
 
-export { UPLOAD_FILE_TYPES, uploadFileType, type UploadFileType } from "./fileTypes.js";
-export { admitUpload, issueUploadTicket, randomFileName, requireFileType } from "./tickets.js";
-
 /** The type of a general upload; archives are the cover upload's, an administrator's only. */
 function uploadType(ctx: HandlerContext, fileExt: string) {
   const type = requireFileType(fileExt);

@@ -75,8 +75,9 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 function mountReading(context: Partial<ReadingWorkContext> = {}) {
   useNavigationStore.getState().push(ReadingStub, {}, `/book/${BOOK_ID}/read?mode=follow`);
   const current = { work: undefined as unknown as ReadingWork };
+  const keep = (work: ReadingWork) => (current.work = work);
   function Harness(props: ReadingWorkContext) {
-    current.work = useReadingFinish(props);
+    keep(useReadingFinish(props));
     return <>{current.work.view}</>;
   }
   const props: ReadingWorkContext = { bookId: BOOK_ID, modeProp: "follow", mode: "follow", book, ...context };
