@@ -33,7 +33,7 @@ describe("the app page's headers", () => {
     expect(csp["script-src"]).toEqual(["'self'"]);
     expect(csp["frame-ancestors"]).toEqual(["'none'"]);
     expect(csp["object-src"]).toEqual(["'none'"]);
-    expect(csp["connect-src"]).toEqual(["'self'", `http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`]);
+    expect(csp["connect-src"]).toEqual(["'self'", `http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`, "blob:", "data:"]);
     expect(csp["media-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
     expect(csp["img-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
     expect(headers.get("x-content-type-options")).toBe("nosniff");

@@ -39,7 +39,8 @@ export function appPageHeaders(config: ServerConfig, req: IncomingMessage): Reco
     `img-src 'self' ${peers} data: blob:`,
     `media-src 'self' ${peers} data: blob:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${peers}`,
+    // A picked picture is read back from its blob: address before it is uploaded.
+    `connect-src 'self' ${peers} blob: data:`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
