@@ -258,3 +258,22 @@ describe("avatar", () => {
     await context.close();
   });
 });
+
+describe("parent centre rows", () => {
+  it("share hands the app's words and address to the share sheet, and customer service leaves for its address", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    await context.addInitScript(() => {
+      (window as unknown as { shared: unknown[] }).shared = [];
+      Object.defineProperty(navigator, "share", { value: async (data: unknown) => void (window as unknown as { shared: unknown[] }).shared.push(data) });
+    });
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/parent-center`);
+    const centre = visible(page, "ParentCenterScreen");
+    await centre.waitFor({ timeout: 20000 });
+    await centre.locator("#menu-item-share").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url: env.server.url }]);
+    await centre.locator("#menu-item-contact-service").click();
+    await page.waitForURL(`${env.server.url}/support.html`);
+    await context.close();
+  });
+});

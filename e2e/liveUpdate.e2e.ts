@@ -16,7 +16,7 @@ describe("live update in a browser", () => {
     const page = await context.newPage();
     page.on("console", (m) => logs.push(m.text()));
     await page.goto(env.server.url);
-    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await page.locator('[data-component="CodeLoginPage"]').waitFor({ timeout: 15000 });
     await expect.poll(() => logs.some((l) => l.includes("the live update stays idle")), { timeout: 10000 }).toBe(true);
     expect(env.server.lirabo.updates.requests.slice(asked)).not.toContain("/updates/manifest.json");
     const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));

@@ -2,6 +2,7 @@ import { readdir, rm, rmdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
+import { removeStaleAccountRecords } from "./db/accounts.js";
 import { removeIdleAnonymous } from "./db/retention.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
@@ -72,6 +73,8 @@ export function startHousekeeping(db: Db, config: ServerConfig, storeRoot: strin
     const uploads = (await sweepTmpUploads(db, root, uploadsBefore)) + (await sweepRecordings(db, root, new Date(uploadsBefore)));
     forgetUploadDaysBefore(db, now);
     if (anonymous || uploads) log(`[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads`);
+    // Codes past their time and counts past every limit's window (their numbers stay unlogged).
+    removeStaleAccountRecords(db, now.getTime());
     return { anonymous, uploads };
   };
   const pass = () => void run().catch((error: Error) => log(`[housekeeping] failed: ${error?.name ?? "Error"}`));

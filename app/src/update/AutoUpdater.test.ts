@@ -137,6 +137,22 @@ describe("an update through increments", () => {
   });
 });
 
+describe("carrying files over", () => {
+  it("fetches a file the snapshot lacks from the running bundle, and finds bundles in plain-name listings", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    rmSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "sounds/good job.mp3"));
+    // Very old file-system plugins list plain names.
+    const readdir = device.fs.readdir;
+    device.fs.readdir = async (o) => ({ files: (await readdir(o)).files.map((e) => (typeof e === "string" ? e : e.name)) });
+    await updater.downloadAndInstall(await updater.check());
+    const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
+    expect(installed["sounds/good job.mp3"]).toBe(LEVEL_0["sounds/good job.mp3"]);
+    expect(installed["images/logo.png"]).toBe("logo 1");
+  });
+});
+
 describe("checks that find no update", () => {
   it.each([
     ["another native version", { nativeVersion: "27.01.01", patchLevel: 99 }],

@@ -292,6 +292,23 @@ describe("avatar", () => {
   });
 });
 
+describe("housekeeping", () => {
+  it("drops expired codes and old counts, and keeps what a rule still reads", async () => {
+    const { client } = await connect();
+    const old = freshPhone();
+    await sendCode(client, old);
+    later(3 * 24 * 3600_000);
+    const fresh = freshPhone();
+    await sendCode(client, fresh);
+    await app.housekeeping.run(new Date(accountClock.now()));
+    const rows = (sql: string, phone: string) => app.db.prepare(sql).pluck().get(phone) as number;
+    expect(rows("SELECT COUNT(*) FROM sms_codes WHERE phone = ?", `86-${old}`)).toBe(0);
+    expect(rows("SELECT COUNT(*) FROM account_events WHERE key = ?", `86-${old}`)).toBe(0);
+    expect(rows("SELECT COUNT(*) FROM sms_codes WHERE phone = ?", `86-${fresh}`)).toBe(1);
+    expect(rows("SELECT COUNT(*) FROM account_events WHERE key = ?", `86-${fresh}`)).toBe(1);
+  });
+});
+
 describe("failures inside a handler", () => {
   it("answer in words a page can show, without the error's own text", async () => {
     const broken = answeringInWords({ event: "login_with_sms", schema: {} as never, handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")) });

@@ -27,11 +27,11 @@ export async function finishVocabulary({ bookId, currentResult }: VocabularyFini
   const mode: BookMode = "vocabulary";
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   let totalCoins: number;
-  // What the server added is shown: nothing for a repeat or past the day's cap.
   let earnedCoins = coins;
   try {
     const answer = await addUserCoins(coins, mode, bookId);
     totalCoins = answer.totalCoins;
+    // The server may pay less than asked (a repeat of a finish it has just paid): the page shows what it paid.
     if (typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins)) earnedCoins = answer.earnedCoins;
   } catch (error) {
     console.error("[VocabularyScreen] 添加金币失败:", error);
