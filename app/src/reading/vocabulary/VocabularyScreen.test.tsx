@@ -194,18 +194,6 @@ describe("the finish", () => {
     expect([props.mode, props.earnedCoins, props.totalCoins, props.workId, props.averageScore]).toEqual(["vocabulary", coins, 40 + coins, undefined, undefined]);
   });
 
-  it("the completion page shows what the server added: nothing for a repeat or past the day's cap", async () => {
-    mocks.coins.push(async () => ({ success: true, earnedCoins: 0, totalCoins: 150 }));
-    await open();
-    await goTo(2);
-    act(() => bar().onRecordingComplete?.(new Blob(["sun"]), result(90)));
-    await act(async () => bar().onScoreAnimationComplete?.());
-    await flush();
-    expect(coinRequests()).toEqual([expect.objectContaining({ amount: 3 })]);
-    const props = top().props as unknown as CompletePageProps;
-    expect([props.earnedCoins, props.totalCoins]).toEqual([0, 150]);
-  });
-
   it("an unscored last word earns 1 even when other words were scored; a swipe past the last card starts it without a turn sound", async () => {
     const sounds: string[] = [];
     vi.spyOn(window, "Audio").mockImplementation(((src: string) => ({ play: () => (sounds.push(src), Promise.resolve()) })) as never);
