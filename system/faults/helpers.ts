@@ -1,13 +1,11 @@
 import { request, type ClientRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
-import { getSeriesData } from "../../catalog/index.js";
 import { TestClient } from "../../server/testing/wsClient.js";
 
+export { listedBooks } from "../../server/testing/books.js";
 export { until } from "../../server/testing/until.js";
 
-/** Listed books to save into, favour and finish. */
-export const listedBooks = (count: number) => getSeriesData("raz")!.books.slice(0, count).map((b) => b._id);
 
 /** A small recording: a quarter second of a tone, as the app's recorder would encode it. */
 export const smallWav = (): Buffer =>

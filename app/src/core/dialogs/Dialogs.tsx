@@ -3,6 +3,7 @@ import { useRef, type ReactNode } from "react";
 import { SoundButton } from "../controls/SoundButton";
 import { padPxUI } from "../units";
 import { useDialogStore, type DialogOption } from "./dialogStore";
+import { BLUE_GRADIENT } from "../colours";
 
 const backdropStyle: React.CSSProperties = {
   position: "fixed",
@@ -56,7 +57,7 @@ function Backdrop({ open, onTap, children, name }: { open: boolean; onTap: () =>
   );
 }
 
-const blue = "linear-gradient(180deg, #64C8FF, #4A7BF7)";
+const blue = BLUE_GRADIENT;
 const pill = (background: string, height: string, color = "#fff"): React.CSSProperties => ({
   height,
   border: "none",
