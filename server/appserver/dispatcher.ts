@@ -1,4 +1,5 @@
 import { responseName } from "../../protocol/envelope.js";
+import type { PushMessage } from "../../protocol/events.js";
 import { ClientError } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
 import { describeIssues } from "./validate.js";
@@ -36,43 +37,61 @@ export function serialize(message: object): string {
   }
 }
 
-function serverError(originalMessage: unknown, message: string, code: number) {
+/** Every refusal the client sees, whatever refused it. */
+export function serverError(originalMessage: unknown, message: string, code: number): PushMessage {
   return { eventName: "server_error", originalMessage, message, code };
 }
 
+/** One text frame, parsed once: `message` is null when the text is no JSON. */
+export interface Frame {
+  message: unknown;
+  json: boolean;
+  /** Length of the text, which decides how much of it a refusal may quote. */
+  length: number;
+}
+
+export function readFrame(text: string): Frame {
+  try {
+    return { message: JSON.parse(text), json: true, length: text.length };
+  } catch {
+    return { message: null, json: false, length: text.length };
+  }
+}
+
+/** What a refusal of this frame quotes. */
+export const quoteFrame = (frame: Frame) => quoteOf(frame.message, frame.length);
+
+export const isPing = (frame: Frame) => {
+  const message = frame.message as { eventName?: unknown } | null;
+  return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
+};
+
 /**
- * Parses one text frame, validates it against its event's schema and runs the
- * handler. Every failure becomes a `server_error` on this connection; nothing
- * throws out of here.
+ * Validates one frame against its event's schema and runs the handler. Every failure
+ * becomes a `server_error` on this connection; nothing throws out of here.
  */
 export async function dispatchFrame(
-  text: string,
+  frame: Frame,
   registry: Map<string, Handler>,
   ctx: HandlerContext,
   send: Outgoing,
   log: (line: string) => void,
 ): Promise<void> {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
+  const { message } = frame;
+  if (!frame.json) {
     send(serverError(null, "Invalid JSON", 400));
     return;
   }
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    send(serverError(quoteOf(message, text.length), "A message must be a JSON object", 400));
+    send(serverError(quoteFrame(frame), "A message must be a JSON object", 400));
     return;
   }
   const record = message as Record<string, unknown>;
-  const quote = quoteOf(record, text.length);
+  const quote = quoteFrame(frame);
   const eventName = record.eventName;
   const requestId = typeof record.requestId === "string" ? record.requestId : undefined;
   if (typeof eventName !== "string" || eventName === "") {
     send(serverError(quote, "eventName is required", 400));
-    return;
-  }
-  if (eventName === "ping") {
-    send({ eventName: "pong" });
     return;
   }
   const handler = registry.get(eventName);
