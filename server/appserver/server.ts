@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
+import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
 import { dispatchFrame, isPing, quoteFrame, readFrame, serialize, serverError } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
@@ -11,7 +12,7 @@ import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } f
 import type { PushMessage } from "../../protocol/events.js";
 import { within } from "../within.js";
 
-interface Connection {
+interface Connection extends HubMember {
   ws: WebSocket;
   identity: Identity;
   info: ConnectionInfo;
@@ -34,8 +35,6 @@ export interface AppServer {
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 2_000;
-/** Close code of a connection whose session's account binding ended elsewhere. */
-const SESSION_ENDED = 4001;
 
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
@@ -49,7 +48,7 @@ function closeSocket(ws: WebSocket): Promise<void> {
   });
 }
 
-export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry()): AppServer {
+export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry(), hub: ConnectionHub = new LocalConnectionHub()): AppServer {
   const { db, config } = services;
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
@@ -94,8 +93,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     endAccountSession: () => {
       if (!conn.identity.isAccount) return;
       const { userId } = conn.identity;
-      for (const other of connections)
-        if (other !== conn && other.identity.isAccount && other.identity.userId === userId) other.ws.close(SESSION_ENDED, "Session ended");
+      hub.endAccount(userId, conn);
       const deviceId = conn.info.deviceId;
       conn.identity = { userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId, isAccount: false, socketId: conn.identity.socketId };
     },
@@ -148,17 +146,26 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     }
     // A connection is an account only while its session is bound: others still open on a session
     // that just logged out (another tab) are let go, and come back as who they now are.
-    if (resolved.ended)
-      for (const other of connections)
-        if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
+    if (resolved.ended) hub.endSession(resolved.ended);
     if (!findUser(db, resolved.identity.userId) && !newIdentitiesPerAddress.take(addressOf(req))) {
       ws.close(1013, "Too many new identities");
       return;
     }
     const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
     const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now(), base, store };
+    const conn: Connection = {
+      ws,
+      identity: resolved.identity,
+      info,
+      chain: Promise.resolve(),
+      lastHeard: Date.now(),
+      base,
+      store,
+      push: (message) => send(conn, message),
+      close: (code, reason) => ws.close(code, reason),
+    };
     connections.add(conn);
+    hub.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
     pushUserData(conn);
@@ -194,15 +201,14 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     });
     const forget = () => {
       connections.delete(conn);
+      hub.remove(conn);
       perConnection.delete(conn);
     };
     ws.on("close", forget);
     ws.on("error", forget);
   });
 
-  services.pushToUser = (userId, message) => {
-    for (const conn of connections) if (conn.identity.userId === userId) send(conn, message);
-  };
+  services.pushToUser = (userId, message) => hub.pushToUser(userId, message);
 
 
   return {
