@@ -125,6 +125,18 @@ export const migrations: Migration[] = [
   },
   {
     id: 5,
+    name: "upload bytes per owner and day",
+    up: `
+      CREATE TABLE upload_usage (
+        owner TEXT NOT NULL,
+        day TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (owner, day)
+      );
+    `,
+  },
+  {
+    id: 6,
     name: "click records and feedback conversations",
     // Click records keep no reference to users: they stay for the figures when an idle anonymous identity is removed.
     up: `

@@ -6,13 +6,13 @@ import { getSeriesData } from "../../../app/src/library/data/index.js";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
-import { OutboxSmsSender } from "../../sms/index.js";
+import { DevelopmentSmsSender } from "../../sms/index.js";
 import { TestClient } from "../../testing/wsClient.js";
 import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
 const BOOK = getSeriesData("raz")!.books[0]._id;
-const outbox = new OutboxSmsSender();
+const outbox = new DevelopmentSmsSender(() => undefined);
 const carrier = new Map<string, string>();
 let app: Lirabo;
 let dataDir: string;

@@ -176,6 +176,14 @@ describe("the finish sequence", () => {
     expect(shownPage()?.averageScore).toBe(average);
   });
 
+  it("the completion page shows what the server added: nothing for a repeat or past the day's cap", async () => {
+    fake.standing.set("add_user_coins", { success: true, earnedCoins: 0, totalCoins: 150 });
+    const { current } = mountReading({ mode: "listen", modeProp: undefined });
+    await act(() => current.work.finish(finishOf("listen")));
+    expect(sentOf("add_user_coins")[0].amount).toBe(1);
+    expect(shownPage()).toMatchObject({ earnedCoins: 0, totalCoins: 150 });
+  });
+
   it("when completing the work fails, the average is the score shown at the finish", async () => {
     script("complete_reading_work", new Error("请求 'complete_reading_work' 超时 (10000ms)"));
     const { current } = mountReading();
