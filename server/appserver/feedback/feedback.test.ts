@@ -12,6 +12,10 @@ import { giftCoins } from "./giftCoins.js";
 import { sendStaffReply } from "./index.js";
 
 const server = useTestServer("feedback");
+
+/** `npm run gift-coins -- <args>` without npm's own start-up. */
+const runCommand = (dataDir: string, args: string[]) =>
+  spawnSync(process.execPath, ["--import", "tsx", "scripts/gift-coins.ts", ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8", timeout: 60_000 });
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 let phoneSeq = 0;
@@ -147,14 +151,14 @@ describe("coin gifts", () => {
     expect(getUserData(db, userId)?.coins).toBe(0);
   });
 
-  it("the committed command adds a gift on the database DATA_DIR names", () => {
+  // Each run starts a process of its own: room for a busy machine.
+  it("the committed command adds a gift on the database DATA_DIR names", { timeout: 120_000 }, () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-gift-"));
     try {
       const db = openDatabase(path.join(dataDir, "lirabo.db"));
       const userId = createAccount(db, "86-13700000000");
       db.close();
-      const run = (...args: string[]) =>
-        spawnSync("npx", ["tsx", "scripts/gift-coins.ts", ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8", timeout: 60_000 });
+      const run = (...args: string[]) => runCommand(dataDir, args);
       const done = run("13700000000", "8", "节日快乐", "!");
       expect(done.stderr).toBe("");
       expect(done.status).toBe(0);
@@ -165,7 +169,7 @@ describe("coin gifts", () => {
         { type: "credit", content: '{"amount":8}' },
       ]);
       check.close();
-      const elsewhere = spawnSync("npx", ["tsx", "scripts/gift-coins.ts", "13700000000", "8"], { env: { ...process.env, DATA_DIR: path.join(dataDir, "none") }, encoding: "utf8", timeout: 60_000 });
+      const elsewhere = runCommand(path.join(dataDir, "none"), ["13700000000", "8"]);
       expect(elsewhere.status).toBe(1);
       expect(elsewhere.stderr).toContain("No database");
     } finally {
