@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
-import { dispatchFrame, isPing, quoteFrame, readFrame, serialize, serverError } from "./dispatcher.js";
+import { dispatchFrame, isPing, quoteFrame, readFrame, serialize, serverError, type Frame } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -35,6 +35,18 @@ export interface AppServer {
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 2_000;
+/** Reports longer than this are dropped unread. */
+const MAX_QUIET_CHARS = 32 * 1024;
+// Reports per connection and per identity: a burst (a queue sent at reconnect) passes, a flood does not.
+const QUIET_PER_CONNECTION = { burst: 100, periodMs: 10_000 };
+const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
+
+/** The name of a report the client does not wait on, or undefined for every other frame. */
+function quietEventName(frame: Frame, quiet: ReadonlySet<string>): string | undefined {
+  const message = frame.message as { eventName?: unknown } | null;
+  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? message.eventName : undefined;
+  return typeof name === "string" && quiet.has(name) ? name : undefined;
+}
 
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
@@ -115,11 +127,16 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
   const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
   const bucketSweeper = setInterval(() => {
-    for (const buckets of [perIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
+    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
   }, 10_000);
   bucketSweeper.unref();
   // Both are charged, so a connection past its own rate does not use up its identity's.
   const allowMessage = (conn: Connection): boolean => perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+  const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
+  const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
+  const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
+  const allowQuiet = (conn: Connection, length: number): boolean =>
+    length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
   const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
@@ -181,6 +198,12 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         return;
       }
       const frame = readFrame(data.toString());
+      // Reports have buckets of their own and are never answered, not even with a refusal.
+      if (quietEventName(frame, quietEvents)) {
+        if (stopped || !allowQuiet(conn, frame.length)) return;
+        conn.chain = conn.chain.then(() => dispatchFrame(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+        return;
+      }
       // The request is quoted so the client fails it now rather than at its time-out; a large one only by its name and id.
       if (!allowMessage(conn)) {
         send(conn, serverError(quoteFrame(frame), "Too many messages", 429));
@@ -203,6 +226,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       connections.delete(conn);
       hub.remove(conn);
       perConnection.delete(conn);
+      quietPerConnection.delete(conn);
     };
     ws.on("close", forget);
     ws.on("error", forget);
