@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, touchUser } from "../db/users.js";
-import { dispatchFrame, quoteOf, serialize } from "./dispatcher.js";
+import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -37,23 +37,8 @@ const CLOSE_WAIT_MS = 2_000;
 /** Close code of a connection whose session's account binding ended elsewhere. */
 const SESSION_ENDED = 4001;
 
-const parseOrNull = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-};
-
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
-const quoteText = (text: string) => quoteOf(parseOrNull(text), text.length);
-
-/** A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat. */
-const isPing = (text: string) => {
-  if (text.length > 200) return false;
-  const message = parseOrNull(text) as { eventName?: unknown } | null;
-  return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
-};
+const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
 
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
@@ -183,22 +168,24 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
         return;
       }
-      const text = data.toString();
+      // Each frame is parsed once, here; the refusals, the ping and the handler all read that.
+      const frame = parseFrame(data.toString());
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Too many messages", code: 429 });
+        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Too many messages", code: 429 });
         return;
       }
       if (stopped) {
-        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Server shutting down", code: 503 });
+        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Server shutting down", code: 503 });
         return;
       }
-      if (isPing(text)) {
+      // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.
+      if (isPingFrame(frame)) {
         send(conn, { eventName: "pong" });
         return;
       }
       conn.chain = conn.chain.then(() =>
-        dispatchFrame(text, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
+        dispatchParsed(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
       );
     });
     const forget = () => {
