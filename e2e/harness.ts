@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { startLirabo, type Lirabo } from "../server/app";
 import type { ServerConfig } from "../server/config";
+import { OutboxSmsSender } from "../server/sms/index";
 import { findChromium } from "./chromium";
 
 export const CHROMIUM_FLAGS = [
@@ -24,11 +25,13 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 /** A server of its own for one test file, on a fresh data folder. */
 export class TestServer {
   lirabo!: Lirabo;
+  /** The codes the server sent, as the phone would receive them. */
+  readonly sms = new OutboxSmsSender();
   readonly dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-e2e-"));
   port = 0;
 
   async start(overrides: Partial<ServerConfig> = {}): Promise<this> {
-    this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides });
+    this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides }, { sms: this.sms });
     this.port = (this.lirabo.server.address() as { port: number }).port;
     return this;
   }

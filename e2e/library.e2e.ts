@@ -118,8 +118,9 @@ describe("a guest browses the library", () => {
     const home = screenOf(page, "HomePage");
     await home.waitFor({ timeout: 15000 });
     await home.getByRole("button", { name }).click();
-    await screenOf(page, "LoginPage").waitFor();
-    expect(await pathname(page)).toBe("/login");
+    // The entry login screen hands over to the SMS-code page in a browser.
+    await screenOf(page, "CodeLoginPage").waitFor();
+    expect(await pathname(page)).toBe("/login/code");
     await page.goBack();
     await screenOf(page, "HomePage").waitFor();
     expect(await home.getAttribute("data-tab")).toBe("home");

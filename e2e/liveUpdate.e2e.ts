@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { unzipSync } from "fflate";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { listBundleFiles } from "../scripts/bundleMetadata";
@@ -8,6 +10,7 @@ const env = useServerAndBrowser();
 
 describe("live update in a browser", () => {
   it("keeps the runner idle, asks no manifest, and stores the announced online version", async () => {
+    const asked = env.server.lirabo.updates.requests.length;
     const context = await env.browser.newContext();
     const logs: string[] = [];
     const page = await context.newPage();
@@ -15,7 +18,7 @@ describe("live update in a browser", () => {
     await page.goto(env.server.url);
     await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
     await expect.poll(() => logs.some((l) => l.includes("the live update stays idle")), { timeout: 10000 }).toBe(true);
-    expect(env.server.lirabo.updates.requests).not.toContain("/updates/manifest.json");
+    expect(env.server.lirabo.updates.requests.slice(asked)).not.toContain("/updates/manifest.json");
     const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
     expect(await page.evaluate(() => localStorage.getItem("onlineVersion"))).toBe(`${patch.nativeVersion}_${patch.patchLevel}`);
     await context.close();
@@ -25,6 +28,16 @@ describe("live update in a browser", () => {
     const listed = await (await fetch(`${env.server.url}/_manifest.json`)).json();
     expect(listed.files).toEqual(listBundleFiles(path.resolve("dist")).filter((f) => f !== "_manifest.json"));
     expect(listed.files).toEqual(expect.arrayContaining(["index.html", "offline.html", "patch.json", "images/logo.png"]));
+  });
+
+  it("offers the real build as an update whose archive matches its digest and holds exactly the bundle's files", async () => {
+    const manifest = await (await fetch(`${env.server.url}/updates/manifest.json`)).json();
+    const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
+    expect(manifest).toMatchObject({ nativeVersion: patch.nativeVersion, patchLevel: patch.patchLevel });
+    const bytes = new Uint8Array(await (await fetch(manifest.url)).arrayBuffer());
+    expect(createHash("sha256").update(bytes).digest("hex")).toBe(manifest.sha256);
+    const listed: string[] = (await (await fetch(`${env.server.url}/_manifest.json`)).json()).files;
+    expect(Object.keys(unzipSync(bytes)).sort()).toEqual([...listed, "_manifest.json"].sort());
   });
 });
 

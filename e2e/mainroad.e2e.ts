@@ -99,8 +99,8 @@ describe("the main road", () => {
     async () => {
       const context = await micContext();
       const page = await openApp(context, `${server.url}/`);
-      await visible(page, "LoginPage").waitFor({ timeout: 20000 });
-      await page.getByRole("button", { name: "随便看看" }).click();
+      await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+      await page.getByRole("button", { name: "直接进入" }).click();
       const home = visible(page, "HomePage");
       await home.waitFor({ timeout: 20000 });
       const before = (await storedUser(page))!;

@@ -148,7 +148,7 @@ describe("deep links and the route table", () => {
 
   it.each([
     ["/login/code", "CodeLoginPage"],
-    ["/login", "LoginPage"],
+    ["/login", "CodeLoginPage"],
     ["/book/raz-1/read?mode=follow", "ReadScreen"],
     ["/book/raz-1/vocabulary", "VocabularyScreen"],
     ["/my-works", "MyWorksScreen"],

@@ -8,7 +8,7 @@ describe("start-up", () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.goto(env.server.url);
-    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await page.locator('[data-component="CodeLoginPage"]').waitFor({ timeout: 15000 });
     const stored = await page.evaluate(() => ({ user: localStorage.getItem("user"), sid: localStorage.getItem("websocket_socket_id"), launched: localStorage.getItem("app_launched") }));
     expect(JSON.parse(stored.user!)._id).toBeTruthy();
     expect(stored.sid).toMatch(/^[0-9a-f]{32}$/);
@@ -24,7 +24,7 @@ describe("start-up", () => {
     });
     await page.goto(env.server.url);
     await page.getByText("加载中...").waitFor();
-    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await page.locator('[data-component="CodeLoginPage"]').waitFor({ timeout: 15000 });
     await context.close();
   });
 
@@ -32,6 +32,7 @@ describe("start-up", () => {
     const context = await env.browser.newContext();
     const page = await context.newPage();
     await page.goto(env.server.url);
+    await page.getByRole("button", { name: /密码登录/ }).click();
     await page.getByRole("button", { name: "随便看看" }).click();
     await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => localStorage.getItem("skip_login"))).toBe("true");

@@ -35,9 +35,9 @@ function smallTargets(page: Page): Promise<{ control: string; size: string; miss
         const style = getComputedStyle(a);
         if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue;
         const c = a.getBoundingClientRect();
-        if (r.left < c.left - 0.5 || r.right > c.right + 0.5) return false;
+        if (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) return false;
       }
-      return r.width > 0 && r.right > 0 && r.left < innerWidth;
+      return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
     };
     const rows = [];
     for (const el of top.querySelectorAll<HTMLElement>("button, a[href], [role=button]")) {
@@ -123,6 +123,10 @@ describe("controls sized for small fingers at 844 x 390", () => {
     ["reading settings", "/book/raz-875/read?mode=follow", openReadingSettings],
     ["completion (listen)", "/__test__/complete.html?mode=listen", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
     ["completion (follow)", "/__test__/complete.html?mode=follow", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
+    ["SMS-code login", "/login/code", (page) => visible(page, "CodeLoginPage").waitFor({ timeout: 15000 })],
+    ["password login", "/login/password", (page) => visible(page, "PasswordLoginPage").waitFor({ timeout: 15000 })],
+    ["set password", "/login/set-password", (page) => visible(page, "SetPasswordPage").waitFor({ timeout: 15000 })],
+    ["parent centre", "/parent-center", (page) => visible(page, "ParentCenterScreen").waitFor({ timeout: 15000 })],
   ];
 
   it.each(screens)("every control of the %s screen takes taps over 44 x 44 px", async (_name, path, reach) => {

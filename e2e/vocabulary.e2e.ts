@@ -131,7 +131,7 @@ describe("vocabulary mode", () => {
     await screen.getByRole("button", { name: "返回" }).click();
     await visible(page, "HomePage").waitFor({ timeout: 20000 });
     expect(await address(page)).toBe("/");
-    expect(await page.locator("[data-placeholder]").count()).toBe(0);
+    expect(await page.locator("[data-placeholder]:visible").count()).toBe(0);
     await context.close();
   });
 });

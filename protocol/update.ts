@@ -9,10 +9,6 @@ export interface PatchInfo {
   buildTime: string;
 }
 
-export interface BundleManifest {
-  files: string[];
-}
-
 /** "patch.json" always has these three keys in this order, 2-space JSON. */
 export function formatPatchInfo(nativeVersion: string, patchLevel: number, buildTime = new Date().toISOString()): string {
   const info: PatchInfo = { nativeVersion, patchLevel, buildTime };

@@ -3,6 +3,7 @@ import { createServer, type RequestListener, type Server } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { NumberVerifier } from "./appserver/accounts/index.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
@@ -13,6 +14,7 @@ import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
+import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
@@ -26,7 +28,14 @@ export interface Lirabo {
   config: ServerConfig;
   updates: UpdateServer;
   url: string;
+  sms: SmsSender;
   close(): Promise<void>;
+}
+
+/** Services a test may put in place of the configured ones. */
+export interface Stand {
+  sms?: SmsSender;
+  numberVerifier?: NumberVerifier;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -41,8 +50,16 @@ function readTls(config: ServerConfig): { cert: Buffer; key: Buffer } {
 }
 
 /** Starts every service of the system in this process, on one port. */
-export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promise<Lirabo> {
+export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: Stand = {}): Promise<Lirabo> {
   const config = loadConfig(process.env, overrides);
+  // Before anything opens: a sender that cannot run here stops the start.
+  const sms =
+    stand.sms ??
+    createSmsSender({
+      production: config.production,
+      provider: config.smsProvider,
+      http: { url: config.smsGatewayUrl, accessKeyId: config.smsAccessKeyId, accessKeySecret: config.smsAccessKeySecret, signName: config.smsSignName, template: config.smsTemplate },
+    });
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
@@ -56,7 +73,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
   });
   const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost };
+  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost, sms, numberVerifier: stand.numberVerifier };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
   // serves them, so one file holds for every address a client may reach us by.
@@ -126,6 +143,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}): Promis
     config,
     updates,
     url,
+    sms,
     async close() {
       if (closed) return;
       closed = true;

@@ -39,6 +39,15 @@ export interface ServerConfig {
   evalMaxStreamsPerIdentity: number;
   evalMaxStreams: number;
   quiet: boolean;
+  /** NODE_ENV=production: development stand-ins that would leak secrets refuse to start. */
+  production: boolean;
+  /** SMS_PROVIDER: "development" (default, the code on the console) or "http" (a provider's gateway). */
+  smsProvider: string;
+  smsGatewayUrl: string;
+  smsAccessKeyId: string;
+  smsAccessKeySecret: string;
+  smsSignName: string;
+  smsTemplate: string;
   /** The app version pushed as "online_version" on every connection; empty = the served update level, if any. */
   onlineVersion: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
@@ -89,6 +98,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
     evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
     quiet: env.LIRABO_QUIET === "1",
+    production: env.NODE_ENV === "production",
+    smsProvider: env.SMS_PROVIDER ?? "",
+    smsGatewayUrl: env.SMS_GATEWAY_URL ?? "",
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? "",
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? "",
+    smsSignName: env.SMS_SIGN_NAME ?? "Lirabo",
+    smsTemplate: env.SMS_TEMPLATE ?? "",
     onlineVersion: env.ONLINE_VERSION ?? "",
     testPagesDir: "",
     ...overrides,

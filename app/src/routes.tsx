@@ -1,4 +1,8 @@
+import { CodeLoginPage } from "./accounts/CodeLoginPage";
 import { LoginPage } from "./accounts/LoginPage";
+import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
+import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
+import { SetPasswordPage } from "./accounts/SetPasswordPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
@@ -19,9 +23,9 @@ export { HomePage };
 /** Every address of the app, in matching order: the first row that matches wins. */
 export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/", component: HomePage },
-  { path: "/login/code", component: placeholderScreen("CodeLoginPage", "验证码登录") },
-  { path: "/login/password", component: placeholderScreen("PasswordLoginPage", "密码登录") },
-  { path: "/login/set-password", component: placeholderScreen("SetPasswordPage", "设置密码") },
+  { path: "/login/code", component: CodeLoginPage },
+  { path: "/login/password", component: PasswordLoginPage },
+  { path: "/login/set-password", component: SetPasswordPage },
   { path: "/login", component: LoginPage },
   { path: "/book/:bookId", component: BookEntranceScreen },
   { path: "/book/:bookId/read", component: ReadScreen },
@@ -29,7 +33,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/my-works", component: MyWorksScreen },
   { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
-  { path: "/parent-center", component: placeholderScreen("ParentCenterScreen", "家长中心") },
+  { path: "/parent-center", component: ParentCenterScreen },
   { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
   { path: "/web-admin", component: placeholderScreen("WebAdminPage", "管理后台") },
   { path: "/web-admin/covers", component: placeholderScreen("CoverManagementPage", "封面管理") },

@@ -1,4 +1,5 @@
 import type { Handler } from "./types.js";
+import { accountHandlers } from "./accounts/index.js";
 import { coreHandlers } from "./core/index.js";
 import { libraryHandlers } from "./library/index.js";
 import { readingHandlers } from "./reading/index.js";
@@ -20,5 +21,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers];
+  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers];
 }

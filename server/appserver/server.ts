@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
-import { findUser, touchUser } from "../db/users.js";
+import { findUser, isAccount, touchUser } from "../db/users.js";
 import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
@@ -93,6 +93,14 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       const socketId = createSession(db, userId);
       conn.identity = { userId, isAccount: true, socketId };
       send(conn, { eventName: "set_socket_id", socketId });
+    },
+    endAccountSession: () => {
+      if (!conn.identity.isAccount) return;
+      const { userId } = conn.identity;
+      for (const other of connections)
+        if (other !== conn && other.identity.isAccount && other.identity.userId === userId) other.ws.close(SESSION_ENDED, "Session ended");
+      const deviceId = conn.info.deviceId;
+      conn.identity = { userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId, isAccount: false, socketId: conn.identity.socketId };
     },
   });
 
@@ -199,6 +207,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   services.pushToUser = (userId, message) => {
     for (const conn of connections) if (conn.identity.userId === userId) send(conn, message);
   };
+
 
   return {
     handleUpgrade(req, socket, head) {

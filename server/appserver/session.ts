@@ -1,6 +1,6 @@
 import type { Db } from "../db/index.js";
 import { createSession, findSession, touchSession, unbindSession } from "../db/sessions.js";
-import { isAccount } from "../db/users.js";
+import { ACCOUNT_ID_PATTERN, isAccount } from "../db/users.js";
 import type { Identity } from "./types.js";
 
 const ID_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
@@ -31,7 +31,7 @@ export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identi
   const ended = session?.user_id ? session.socket_id : undefined;
   if (ended) unbindSession(db, ended);
 
-  const claimsAccount = isAccount(db, claimed);
+  const claimsAccount = isAccount(db, claimed) || ACCOUNT_ID_PATTERN.test(claimed);
   let userId = claimsAccount ? query.deviceId : claimed;
   // A device id may not pose as an account either.
   if (isAccount(db, userId)) userId = `anon_${userId}`;

@@ -2,7 +2,9 @@ import type { z } from "zod";
 import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "../../protocol/events.js";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
+import type { SmsSender } from "../sms/index.js";
 import type { ObjectStore } from "../store/types.js";
+import type { NumberVerifier } from "./accounts/numberVerifier.js";
 
 /** Who a connection is: always from its session, never from fields a message carries. */
 export interface Identity {
@@ -29,6 +31,10 @@ export interface AppServices {
   pushToUser(userId: string, message: PushMessage): void;
   /** The address clients reach this process at, for links to the store and the uploads. */
   publicBase(): string;
+  /** Delivers login codes; without one, codes are refused. */
+  sms?: SmsSender;
+  /** Turns a carrier's one-click token into a phone number; without one, every token is refused. */
+  numberVerifier?: NumberVerifier;
   /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */
   publicBaseFor?(host: string | undefined): string;
 }
@@ -40,6 +46,8 @@ export interface HandlerContext extends AppServices {
   push(message: PushMessage): void;
   /** Binds this connection to an account with a fresh session (after a successful login). */
   beginAccountSession(userId: string): void;
+  /** The account is gone: its other connections are closed, and this one is its device's anonymous identity again. */
+  endAccountSession(): void;
 }
 
 /** One event's handler as the dispatcher runs it. */

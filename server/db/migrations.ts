@@ -103,4 +103,24 @@ export const migrations: Migration[] = [
       CREATE INDEX coin_grants_user_book ON coin_grants(user_id, book_id, reason, id);
     `,
   },
+  {
+    id: 4,
+    name: "login codes and account event counts",
+    up: `
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE TABLE account_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX account_events_lookup ON account_events(kind, key, at);
+    `,
+  },
 ];

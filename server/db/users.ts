@@ -58,6 +58,9 @@ export function addCoins(db: Db, id: string, amount: number): number {
   return row.coins;
 }
 
+/** The form of the ids `createAccount` makes; such an id is never an anonymous identity, even once deleted. */
+export const ACCOUNT_ID_PATTERN = /^u_[0-9a-f]{32}$/;
+
 /** Makes an account for a phone number with a random, unguessable id; answers the id. */
 export function createAccount(db: Db, phone: string): string {
   const id = `u_${randomBytes(16).toString("hex")}`;

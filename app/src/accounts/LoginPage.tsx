@@ -1,15 +1,42 @@
-import { TOUCH_TARGET } from "../core/controls/SoundButton";
+import { useEffect, useRef } from "react";
+import { navigation } from "../core/navigation/navigation";
+import { useIsScreenVisible } from "../core/navigation/StackNavigator";
+import { socket } from "../core/socket";
+import { storage } from "../core/storage";
+import { useAuthStore } from "../core/stores/authStore";
 import { enterWithoutLogin } from "./enterWithoutLogin";
+import { clearIdentityData } from "./identityData";
+import { runEntryFlow } from "./quickLogin";
 
-/** Until sign-in lands, the login root offers browsing without an account. */
+/**
+ * The entry login screen: draws nothing of its own, and each time it becomes the screen on
+ * view runs the one-click login once, else hands over to the SMS-code page. Run on mount
+ * instead, it would replace a deep-linked screen shown above a hidden root.
+ */
 export function LoginPage() {
-  return (
-    <div data-component="LoginPage" data-placeholder="true" style={{ width: "100vw", height: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, background: "linear-gradient(180deg,#E6F4FF,#FFFFFF)" }}>
-      <img src="/images/logo.png" alt="Lirabo" width={120} height={120} />
-      <p style={{ color: "#667" }}>手机号登录尚未开放</p>
-      <button type="button" className={TOUCH_TARGET} onClick={enterWithoutLogin} style={{ padding: "10px 36px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 18 }}>
-        随便看看
-      </button>
-    </div>
-  );
+  const visible = useIsScreenVisible();
+  const showing = useRef(0);
+
+  useEffect(() => {
+    if (!visible) return;
+    const run = ++showing.current;
+    const stillShown = () => showing.current === run;
+    void runEntryFlow().then(async (outcome) => {
+      // Hidden or gone meanwhile: the screen on view now is someone else's.
+      if (!stillShown()) return;
+      if (outcome.kind === "code-page") return navigation.replace("/login/code");
+      if (outcome.kind === "direct-enter") return enterWithoutLogin();
+      clearIdentityData();
+      await useAuthStore.getState().login(outcome.userId, outcome.phone, outcome.hasPassword);
+      storage.delete("skip_login");
+      socket.close();
+      window.location.assign("/");
+    });
+    return () => {
+      // A new showing (or StrictMode's second run) counts afresh.
+      if (showing.current === run) showing.current++;
+    };
+  }, [visible]);
+
+  return <div data-component="LoginPage" style={{ width: "100%", height: "100%" }} />;
 }

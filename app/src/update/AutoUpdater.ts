@@ -134,8 +134,8 @@ export class AutoUpdater {
       if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch manifest: ${response.status} ${response.statusText}`);
       body = await response.json();
     } catch (error) {
-      if (controller.signal.aborted) throw new Error("Request timeout (10s)");
-      throw new Error(messageOf(error) || "Unknown fetch error");
+      if (controller.signal.aborted) throw new Error("Request timeout (10s)", { cause: error });
+      throw new Error(messageOf(error) || "Unknown fetch error", { cause: error });
     } finally {
       clearTimeout(timer);
     }

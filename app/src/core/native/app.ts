@@ -1,4 +1,5 @@
 import { App } from "@capacitor/app";
+import { isNative } from "./bridge";
 
 export { App };
 
@@ -8,8 +9,10 @@ export async function getAppVersion(): Promise<string> {
   return version;
 }
 
-export function exitApp(): Promise<void> {
-  return App.exitApp();
+/** Ends the app; a browser cannot be closed by its page, so there the app starts afresh at "/". */
+export async function exitApp(): Promise<void> {
+  if (isNative()) return App.exitApp();
+  window.location.assign("/");
 }
 
 /** Calls the listener whenever the app comes back to the foreground; returns the removal. */

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from "react";
 import { handleHistoryMove, useNavigationStore, type StackEntry } from "./navigationStore";
 import { ShieldArming, TapShield, useEntranceShield } from "./TapShield";
 
@@ -9,12 +9,19 @@ const layer = (zIndex: number, visible: boolean): React.CSSProperties => ({
   display: visible ? "block" : "none",
 });
 
+const ScreenVisibleContext = createContext(true);
+
+/** Whether the screen drawing this is the one on view (the top entry, or the root while the stack is empty). */
+export const useIsScreenVisible = () => useContext(ScreenVisibleContext);
+
 export const StackScreen = memo(function StackScreen({ entry, isTop, index }: { entry: StackEntry; isTop: boolean; index: number }) {
   const Screen = entry.component;
   const shielded = useEntranceShield(isTop);
   return (
     <div data-component="StackScreen" data-screen-id={entry.id} style={layer(index, isTop)} aria-hidden={!isTop}>
-      <Screen {...entry.props} />
+      <ScreenVisibleContext.Provider value={isTop}>
+        <Screen {...entry.props} />
+      </ScreenVisibleContext.Provider>
       {shielded && <TapShield />}
     </div>
   );
@@ -24,7 +31,7 @@ function RootLayer({ visible, children }: { visible: boolean; children: ReactNod
   const shielded = useEntranceShield(visible);
   return (
     <div data-component="RootScreen" style={layer(0, visible)} aria-hidden={!visible}>
-      {children}
+      <ScreenVisibleContext.Provider value={visible}>{children}</ScreenVisibleContext.Provider>
       {shielded && <TapShield />}
     </div>
   );

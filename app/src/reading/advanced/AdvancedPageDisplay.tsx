@@ -1,44 +1,29 @@
 import { useEffect, useRef, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
 import { px828 } from "../../core/units";
 import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
-import type { PlaybackSpeed } from "../read/settings";
 import { getSeriesOssUrl } from "../../library/services/ossUrl";
 import { resolveBookFile } from "../page/pageHtml";
 import { narrationAddress } from "../sentence/SentenceBar";
 import { useSentenceEditor } from "../sentence/sentenceEditor";
-import { usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
+import type { PracticeBarProps } from "../sentence/practiceBarProps";
+import { usePracticeAttempt } from "../sentence/usePracticeAttempt";
 
 const TAG = "[AdvancedPageDisplay]";
 const NARRATION_END_REPORT_MS = 100;
 
-export interface AdvancedPageDisplayProps {
+/** Without `bookId`: a preview with a speaker and the language toggle only. */
+export interface AdvancedPageDisplayProps extends PracticeBarProps {
   /** `html` is the address of the page picture. */
   page: BookPage;
   /** Position in the page's `sentences`; one with no sentence (−1) means none. */
   currentSentenceIndex: number;
-  /** Absent: a preview with a speaker and the language toggle only. */
-  bookId?: string;
   currentPage?: number;
   totalPages?: number;
-  playbackSpeed?: PlaybackSpeed;
-  enableRecording?: boolean;
-  autoFollowRead?: boolean;
-  canAutoPlay?: boolean;
-  recordingBlob?: Blob | null;
-  score?: number | null;
-  isLastSentence?: boolean;
-  globalSentenceIndex?: number;
   /** A preview's narration folder, for sentences whose audio is a file name. */
   audioBookId?: string;
-  onSentenceComplete?: () => void;
-  onRecordingComplete?: (recording: Blob, result: EvaluationResult) => void;
-  onSentenceUpdate?: () => void;
-  /** Tests only. */
-  platform?: PracticePlatform;
 }
 
 const BLUE = "#5082FF";

@@ -1,26 +1,25 @@
-import { AnimatePresence, motion } from "motion/react";
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import type { Book } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
-import { SoundButton } from "../../core/controls/SoundButton";
 import { goBack, navigation } from "../../core/navigation/navigation";
 import { rw828 } from "../../core/units";
 import { getBookOssUrl, getSeriesOssUrl } from "../../library/services/ossUrl";
 import { AdvancedPageDisplay } from "../advanced/AdvancedPageDisplay";
-import { PageDisplay } from "../page/PageDisplay";
-import { PageIndicator } from "../page/PageIndicator";
-import { TopControlBar } from "../page/TopControlBar";
-import { SentenceBar } from "../sentence/SentenceBar";
-import { classifyGesture } from "./gestures";
-import { layoutSpreadPages } from "./spreadLayout";
 import { useReadingFinish } from "../finish/useReadingFinish";
+import { PageIndicator } from "../page/PageIndicator";
+import type { PracticeBarProps } from "../sentence/practiceBarProps";
+import { SentenceBar } from "../sentence/SentenceBar";
+import { fullScreen, MessageView } from "./MessageView";
+import { PageGestureLayer } from "./PageGestureLayer";
 import type { ReadingMode, UseReadingWork } from "./readingWork";
-import { loadReadingSettings, saveAutoFollowRead, savePageMode, savePlaybackSpeed, type PageMode, type PlaybackSpeed, type ReadingSettings } from "./settings";
-import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, pagesPerSpread } from "./spreads";
+import { SettingsOverlay, useSettingsOverlay } from "./SettingsOverlay";
+import { SpreadPages } from "./SpreadPages";
+import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences } from "./spreads";
 import { readAddress, requestedPage, startSpreadIndex } from "./startPage";
 import { useReadingBook } from "./useReadingBook";
 import { spreadHasPages, useReadingPosition } from "./useReadingPosition";
+import { useReadingSettings } from "./useReadingSettings";
 
 export interface ReadScreenProps {
   bookId: string;
@@ -32,8 +31,6 @@ export interface ReadScreenProps {
   useReadingWork?: UseReadingWork;
 }
 
-const OVERLAY_CLOSE_GUARD_MS = 100;
-
 export function playScreenSound(path: string): void {
   try {
     void new Audio(path).play()?.catch((error) => console.log("[ReadScreen] 音效播放失败:", error));
@@ -42,45 +39,18 @@ export function playScreenSound(path: string): void {
   }
 }
 
-const fullScreen: React.CSSProperties = { position: "absolute", inset: 0, background: "#fff", overflow: "hidden" };
-
-function MessageView({ text, color, onBack }: { text: string; color?: string; onBack?: () => void }) {
-  return (
-    <div data-component="ReadScreen" style={{ ...fullScreen, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: rw828(40) }}>
-      <div style={{ color: color ?? "#414650", fontSize: rw828(40), textAlign: "center", padding: `0 ${rw828(40)}` }}>{text}</div>
-      {onBack && (
-        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: rw828(36), padding: `${rw828(16)} ${rw828(60)}`, cursor: "pointer" }}>
-          返回
-        </SoundButton>
-      )}
-    </div>
-  );
-}
-
-const slide = {
-  enter: (direction: number) => ({ x: direction >= 0 ? 1000 : -1000, opacity: 0, zIndex: 1 }),
-  center: { x: 0, opacity: 1, zIndex: 1 },
-  exit: (direction: number) => ({ x: direction >= 0 ? -1000 : 1000, opacity: 0, zIndex: 0 }),
-};
-const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
-
 /** The book read sentence by sentence, spread by spread, in listen or follow mode. */
 export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFinish }: ReadScreenProps) {
   const isFollowMode = mode === "follow";
   const readingMode: ReadingMode = isFollowMode ? "follow" : "listen";
-  const [settings, setSettings] = useState<ReadingSettings>({ playbackSpeed: "normal", pageMode: "manual", autoFollowRead: false });
+  // Settings are read at each opening, beside the book load.
+  const reading = useReadingSettings(isFollowMode);
+  const { settings } = reading;
+  const overlay = useSettingsOverlay();
   const [isPlaying, setIsPlaying] = useState(false);
-  const [settingsVisible, setSettingsVisible] = useState(false);
-  const settingsOpenedAt = useRef(0);
-  const pointerStart = useRef<{ x: number; y: number; time: number } | null>(null);
   const finishing = useRef(false);
   const pageRef = useRef(page);
   pageRef.current = page;
-
-  // Settings are read at each opening, beside the book load.
-  useEffect(() => {
-    setSettings(loadReadingSettings(isFollowMode));
-  }, [isFollowMode]);
 
   const startRef = useRef<(spreadIndex: number) => void>(() => {});
   const onLoaded = useCallback(
@@ -135,37 +105,6 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
     [bookId, isFollowMode, position.keepAttempt, work.saveAttempt],
   );
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    pointerStart.current = { x: event.clientX, y: event.clientY, time: Date.now() };
-  };
-  const onPointerUp = (event: ReactPointerEvent) => {
-    const start = pointerStart.current;
-    pointerStart.current = null;
-    if (!book || !start) return;
-    const gesture = classifyGesture(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time);
-    if (gesture === "tap") {
-      setSettingsVisible((visible) => {
-        if (!visible) settingsOpenedAt.current = Date.now();
-        return !visible;
-      });
-    } else if (gesture !== "none") position.goToSentence(gesture);
-  };
-
-  const changeSpeed = (playbackSpeed: PlaybackSpeed) => {
-    setSettings((s) => ({ ...s, playbackSpeed }));
-    savePlaybackSpeed(playbackSpeed);
-  };
-  const changePageMode = (pageMode: PageMode) => {
-    // Follow mode turns pages by hand only.
-    if (isFollowMode) return;
-    setSettings((s) => ({ ...s, pageMode }));
-    savePageMode(pageMode);
-  };
-  const changeAutoFollow = (autoFollowRead: boolean) => {
-    setSettings((s) => ({ ...s, autoFollowRead }));
-    saveAutoFollowRead(autoFollowRead);
-  };
-
   if (loading) return <MessageView text="加载中..." />;
   if (errorText || !book) return <MessageView text={errorText ?? "加载失败"} color="#F44336" onBack={onBack} />;
 
@@ -184,54 +123,11 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   const canAutoPlay = work.canAutoPlay;
   const loadedId = typeof book._id === "string" && book._id ? book._id : bookId;
 
-  const overlay = settingsVisible && (
-    <div data-component="SettingsOverlay" style={{ position: "absolute", inset: 0, zIndex: 30 }} onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => e.stopPropagation()}>
-      <div
-        data-testid="settings-dim"
-        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.3)" }}
-        onClick={() => {
-          if (Date.now() - settingsOpenedAt.current > OVERLAY_CLOSE_GUARD_MS) setSettingsVisible(false);
-        }}
-      />
-      <TopControlBar
-        onBack={onBack}
-        playbackSpeed={settings.playbackSpeed}
-        onPlaybackSpeedChange={changeSpeed}
-        pageMode={settings.pageMode}
-        onPageModeChange={changePageMode}
-        showPageModeControl={!isFollowMode}
-        autoFollowRead={settings.autoFollowRead}
-        onAutoFollowReadChange={changeAutoFollow}
-        showAutoFollowControl={isFollowMode}
-      />
-    </div>
-  );
-
-  const pageArea = (children: ReactNode, bottom: string | number = 0) => (
-    <div
-      data-testid="page-area"
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => (pointerStart.current = null)}
-      style={{ position: "absolute", left: 0, right: 0, top: 0, bottom, overflow: "hidden", touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
-    >
-      <AnimatePresence initial={false} custom={slideDirection}>
-        <motion.div
-          key={spreadIndex}
-          data-testid="spread"
-          data-spread={spreadIndex}
-          custom={slideDirection}
-          variants={slide}
-          initial="enter"
-          animate="center"
-          exit="exit"
-          transition={slideTransition}
-          style={{ position: "absolute", inset: 0 }}
-        >
-          {children}
-        </motion.div>
-      </AnimatePresence>
-    </div>
+  const settingsOverlay = overlay.openedAt !== null && <SettingsOverlay openedAt={overlay.openedAt} onClose={overlay.close} onBack={onBack} isFollowMode={isFollowMode} reading={reading} />;
+  const pageArea = (children: React.ReactNode, bottom?: string) => (
+    <PageGestureLayer spreadIndex={spreadIndex} slideDirection={slideDirection} bottom={bottom} onTap={overlay.toggle} onSwipe={position.goToSentence}>
+      {children}
+    </PageGestureLayer>
   );
 
   // What the sentence bar and the picture-only display both take from the screen.
@@ -247,7 +143,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
     onSentenceComplete: position.handleSentenceComplete,
     onRecordingComplete: saveScoredAttempt,
     onSentenceUpdate: reloadBook,
-  };
+  } satisfies PracticeBarProps;
 
   if (book.isAdvanced) {
     const only = spreadPages[0];
@@ -263,30 +159,14 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
             {...practiceProps}
           />,
         )}
-        {overlay}
+        {settingsOverlay}
         {work.view}
       </div>
     );
   }
 
-  const n = pagesPerSpread(book);
-  const folder = getSeriesOssUrl(seriesId, bookNo);
   const pages = (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "row", justifyContent: "center", alignItems: "stretch" }}>
-      {layoutSpreadPages(book, bookId, spreadIndex, sentenceIndex).map((drawn) => (
-        <div key={drawn.pageNumber} style={{ flex: `0 0 ${100 / n}%`, height: "100%" }}>
-          <PageDisplay
-            page={drawn.page}
-            cssUrl={cssUrl}
-            assetBaseUrl={folder}
-            currentSentenceIndex={drawn.currentSentenceIndex}
-            align={drawn.align}
-            isPlaying={isPlaying}
-            pageMode={settings.pageMode}
-          />
-        </div>
-      ))}
-    </div>
+    <SpreadPages book={book} bookId={bookId} spreadIndex={spreadIndex} sentenceIndex={sentenceIndex} cssUrl={cssUrl} folder={getSeriesOssUrl(seriesId, bookNo)} isPlaying={isPlaying} pageMode={settings.pageMode} />
   );
 
   return (
@@ -311,7 +191,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
       <div style={{ position: "absolute", right: 0, top: rw828(30), zIndex: 5, pointerEvents: "none" }}>
         <PageIndicator currentPage={spreadIndex + 1} totalPages={spreadCount} />
       </div>
-      {overlay}
+      {settingsOverlay}
       {work.view}
     </div>
   );

@@ -6,36 +6,22 @@ import { rw828 } from "../../core/units";
 import { getBookOssUrl } from "../../library/services/ossUrl";
 import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "./PracticeMicrophone";
-import type { PlaybackSpeed } from "../read/settings";
 import { lastWordEnd, pieceStyle, splitSentenceText, wordIndexAt } from "./sentenceText";
 import { useSentenceEditor } from "./sentenceEditor";
-import { usePracticeAttempt, type PracticePlatform } from "./usePracticeAttempt";
+import type { PracticeBarProps } from "./practiceBarProps";
+import { usePracticeAttempt } from "./usePracticeAttempt";
 
 const TAG = "[SentenceBar]";
 const NARRATION_END_REPORT_MS = 800;
 const NO_WORDS: NonNullable<BookSentence["words"]> = [];
 
-export interface SentenceBarProps {
-  /** Series, "-", book number: the narration's folder. */
+export interface SentenceBarProps extends PracticeBarProps {
   bookId: string;
   sentence?: BookSentence | null;
   index: number;
   count: number;
-  playbackSpeed?: PlaybackSpeed;
-  enableRecording?: boolean;
-  autoFollowRead?: boolean;
-  canAutoPlay?: boolean;
-  recordingBlob?: Blob | null;
-  score?: number | null;
-  isLastSentence?: boolean;
-  globalSentenceIndex?: number;
   pageHtml?: string;
-  onSentenceComplete?: () => void;
-  onRecordingComplete?: (recording: Blob, result: EvaluationResult) => void;
   onPlayingChange?: (playing: boolean) => void;
-  onSentenceUpdate?: () => void;
-  /** Tests only. */
-  platform?: PracticePlatform;
 }
 
 export function narrationAddress(bookId: string, audio: string | undefined): string {

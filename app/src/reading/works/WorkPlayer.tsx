@@ -1,3 +1,4 @@
+import { Pause, Play } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import type { ReadingRecord } from "../../../../protocol/works";
@@ -55,7 +56,8 @@ export function WorkPlayer({ bookId, sentences, currentIndex, onIndexChange, cre
         aria-label={view.playing ? "暂停" : "播放"}
         style={{ width: padPxUI(110), height: padPxUI(110), borderRadius: "50%", border: "none", background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: padPxUI(48), cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center" }}
       >
-        {view.playing ? "⏸" : "▶"}
+        {/* Drawn, not the "⏸" and "▶" characters, which many fonts lack. */}
+        {view.playing ? <Pause data-symbol="⏸" aria-hidden="true" size="50%" fill="currentColor" /> : <Play data-symbol="▶" aria-hidden="true" size="50%" fill="currentColor" style={{ marginLeft: "8%" }} />}
       </SoundButton>
     </div>
   );

@@ -60,8 +60,10 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
     const pathname = decodeURIComponent((req.url ?? "/").split("?")[0]);
     localGets.push(pathname);
     const file = path.join(servedDir, pathname);
-    if (!file.startsWith(servedDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
-    res.writeHead(200).end(readFileSync(file));
+    // Any origin: a browser test's page reads the running bundle from here.
+    const cors = { "Access-Control-Allow-Origin": "*" };
+    if (!file.startsWith(servedDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404, cors).end();
+    res.writeHead(200, cors).end(readFileSync(file));
   });
   await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", () => resolve()));
   const originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;

@@ -1,0 +1,191 @@
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { findAccountByPhone, setPasswordHash } from "../server/db/accounts";
+import { findSession } from "../server/db/sessions";
+import { getUserData } from "../server/db/users";
+import { hashPassword } from "../server/appserver/accounts/passwords";
+import { useServerAndBrowser } from "./harness";
+
+const env = useServerAndBrowser();
+let phoneSeq = 0;
+const freshPhone = () => `137${String(Date.now() % 1e5).padStart(5, "0")}${String(++phoneSeq).padStart(3, "0")}`;
+
+const visible = (page: Page, name: string) =>
+  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** A new visitor: another page of this machine is open in the tab first, so a walk back too far would show it. */
+async function arrive(path = "/"): Promise<{ context: BrowserContext; page: Page; sockets: string[] }> {
+  const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+  const page = await context.newPage();
+  const sockets: string[] = [];
+  page.on("websocket", (ws) => sockets.push(ws.url()));
+  await page.goto(`${env.server.url}/terms.html`);
+  await page.goto(`${env.server.url}${path}`);
+  return { context, page, sockets };
+}
+
+async function pasteCode(page: Page, code: string) {
+  await page.locator("#code-input-0").evaluate((el, text) => {
+    const data = new DataTransfer();
+    data.setData("text", text);
+    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, code);
+}
+
+/** Through the SMS-code page as a parent would, up to the home page. */
+async function smsLogin(page: Page, phone: string) {
+  const codePage = visible(page, "CodeLoginPage");
+  await codePage.waitFor({ timeout: 20000 });
+  await page.locator("#code-phone-input").fill(phone);
+  await page.locator("#code-agreement-checkbox").click();
+  await page.locator("#code-next-btn").click();
+  await page.locator("#code-verify-step").waitFor();
+  await pasteCode(page, env.server.sms.latestCode(phone)!);
+  await page.locator("#code-verify-login-btn").click();
+  await visible(page, "HomePage").waitFor({ timeout: 20000 });
+  return JSON.parse((await stored(page, "auth_state"))!) as { userId: string; phone: string; hasPassword: boolean };
+}
+
+async function openParentCentre(page: Page) {
+  await visible(page, "HomePage").getByRole("button", { name: /^家长中心/ }).click();
+  const centre = visible(page, "ParentCenterScreen");
+  await centre.waitFor();
+  return centre;
+}
+
+const confirmDialog = (page: Page) => page.locator('[data-component="GlobalConfirmDialog"], [role="dialog"]').getByRole("button", { name: "确定" });
+
+describe("SMS-code login", () => {
+  it("a new parent logs in with the code from the phone, stays in the app on the home page, and logs out back to the login page", async () => {
+    const { context, page, sockets } = await arrive();
+    const codePage = visible(page, "CodeLoginPage");
+    await codePage.waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe("/login/code");
+    // No one-click link in a browser.
+    expect(await codePage.getByRole("button", { name: "一键登录" }).count()).toBe(0);
+
+    const phone = freshPhone();
+    await page.locator("#code-phone-input").fill(`${phone}9`);
+    expect(await page.locator("#code-phone-input").inputValue()).toBe(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    await page.locator("#code-next-btn").click();
+    await codePage.getByRole("alert").getByText("请先阅读并同意服务条款和隐私协议").waitFor();
+    expect(env.server.sms.latestCode(phone)).toBeUndefined();
+
+    await page.locator("#code-agreement-checkbox").click();
+    await page.locator("#code-next-btn").click();
+    await page.locator("#code-verify-hint").getByText(/\d+秒后重新获取/).waitFor();
+    const code = env.server.sms.latestCode(phone)!;
+    await pasteCode(page, String((Number(code) + 1) % 10000).padStart(4, "0"));
+    await page.locator("#code-verify-login-btn").click();
+    await codePage.getByRole("alert").getByText("验证码错误").waitFor();
+    expect(await stored(page, "auth_state")).toBeNull();
+
+    await pasteCode(page, code);
+    await page.locator("#code-verify-login-btn").click();
+    await visible(page, "HomePage").waitFor({ timeout: 20000 });
+    // Give a walk back too far time to show the page before.
+    await page.waitForTimeout(1500);
+    expect(page.url()).toBe(`${env.server.url}/`);
+    const auth = JSON.parse((await stored(page, "auth_state"))!);
+    expect(auth).toEqual({ userId: expect.stringMatching(/^u_/), phone: `86-${phone}`, hasPassword: false });
+    expect(await stored(page, "skip_login")).toBeNull();
+    await expect.poll(() => sockets.some((url) => new URL(url).searchParams.get("userId") === auth.userId)).toBe(true);
+    await expect.poll(async () => JSON.parse((await stored(page, "user")) ?? "null")?._id).toBe(auth.userId);
+
+    const centre = await openParentCentre(page);
+    expect(await centre.locator("#user-phone").textContent()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    expect(await centre.locator("#menu-list > button").evaluateAll((rows) => rows.map((r) => r.id))).toEqual([
+      "menu-item-set-password",
+      "menu-item-share",
+      "menu-item-contact-service",
+      "menu-item-feedback",
+      "menu-item-version",
+      "menu-item-delete",
+      "menu-item-logout",
+    ]);
+    const session = (await stored(page, "websocket_socket_id"))!;
+    expect(findSession(env.server.lirabo.db, session)?.user_id).toBe(auth.userId);
+
+    await centre.locator("#menu-item-logout").click();
+    await confirmDialog(page).click();
+    await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe("/login/code");
+    expect(await stored(page, "auth_state")).toBeNull();
+    await expect.poll(async () => JSON.parse((await stored(page, "user")) ?? "null")?._id).not.toBe(auth.userId);
+    await expect.poll(() => findSession(env.server.lirabo.db, session)?.user_id ?? null).toBeNull();
+    await context.close();
+  });
+});
+
+describe("passwords", () => {
+  it("a parent sets a password in the parent centre, then a wrong one is refused and the right one logs in", async () => {
+    const { context, page } = await arrive();
+    const phone = freshPhone();
+    await smsLogin(page, phone);
+    const centre = await openParentCentre(page);
+    await centre.locator("#menu-item-set-password").click();
+    const setPage = visible(page, "SetPasswordPage");
+    await setPage.waitFor({ timeout: 20000 });
+    const field = setPage.getByPlaceholder("请输入密码");
+    const save = setPage.getByRole("button", { name: "保存" });
+    await field.fill("abc12");
+    await setPage.getByText("密码长度不能少于6位").waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    await field.fill("abc123");
+    expect(await setPage.getByRole("alert").count()).toBe(0);
+    await save.click();
+    await page.getByText("密码设置成功").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await visible(page, "ParentCenterScreen").waitFor();
+    expect(JSON.parse((await stored(page, "auth_state"))!).hasPassword).toBe(true);
+
+    await visible(page, "ParentCenterScreen").locator("#menu-item-logout").click();
+    await confirmDialog(page).click();
+    await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+    await visible(page, "CodeLoginPage").getByRole("button", { name: /密码登录/ }).click();
+    const passwordPage = visible(page, "PasswordLoginPage");
+    await passwordPage.waitFor();
+    await passwordPage.getByPlaceholder("请输入手机号").fill(phone);
+    await passwordPage.getByPlaceholder("请输入登录密码").fill("abc124");
+    await passwordPage.getByRole("checkbox").click();
+    await passwordPage.getByRole("button", { name: "立即登录" }).click();
+    await passwordPage.getByRole("alert").getByText("手机号或密码错误").waitFor();
+    await passwordPage.getByPlaceholder("请输入登录密码").fill("abc123");
+    await passwordPage.getByRole("button", { name: "立即登录" }).click();
+    await visible(page, "HomePage").waitFor({ timeout: 20000 });
+    expect(JSON.parse((await stored(page, "auth_state"))!)).toEqual({ userId: findAccountByPhone(env.server.lirabo.db, `86-${phone}`)!.id, phone: `86-${phone}`, hasPassword: true });
+    expect(new URL(page.url()).origin).toBe(env.server.url);
+    await context.close();
+  });
+});
+
+describe("account deletion", () => {
+  it("ends on / logged out, and the account can no longer log in", async () => {
+    const { context, page } = await arrive();
+    const phone = freshPhone();
+    const { userId } = await smsLogin(page, phone);
+    setPasswordHash(env.server.lirabo.db, userId, await hashPassword("abc123"));
+    await visible(page, "HomePage").getByRole("button", { name: /^收藏/ }).click();
+    const centre = await openParentCentre(page);
+    await centre.locator("#menu-item-delete").click();
+    await page.getByText("注销账号后，您将无法恢复，确定要继续吗？").waitFor();
+    await confirmDialog(page).click();
+    await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+    expect(page.url()).toBe(`${env.server.url}/login/code`);
+    expect(await stored(page, "auth_state")).toBeNull();
+    expect(await stored(page, "user_favorites")).toBeNull();
+    expect(getUserData(env.server.lirabo.db, userId)).toBeUndefined();
+    // No error dialog: the browser's stand-in for ending the app is the reload.
+    expect(await page.getByText("注销失败").count()).toBe(0);
+
+    await visible(page, "CodeLoginPage").getByRole("button", { name: /密码登录/ }).click();
+    const passwordPage = visible(page, "PasswordLoginPage");
+    await passwordPage.getByPlaceholder("请输入手机号").fill(phone);
+    await passwordPage.getByPlaceholder("请输入登录密码").fill("abc123");
+    await passwordPage.getByRole("checkbox").click();
+    await passwordPage.getByRole("button", { name: "立即登录" }).click();
+    await passwordPage.getByRole("alert").getByText("手机号或密码错误").waitFor();
+    await context.close();
+  });
+});
