@@ -8,8 +8,10 @@ import { ServerProcess } from "./serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
 import { raiseFileLimit } from "../server/fileLimit";
+import { availableParallelism, loadavg } from "node:os";
 
 const long = process.argv.includes("--long");
+const load0 = loadavg()[0];
 // 10,000 connections need as many files here as in the server.
 raiseFileLimit({ warn: () => undefined });
 
@@ -62,4 +64,6 @@ printTable("Goals (figures from this run)", [
   goal("cold start to the root screen p50", `${library["cold start to the root screen p50 (ms)"]} ms`, "≤ 500 ms", Number(library["cold start to the root screen p50 (ms)"]) <= 500),
   goal("cold deep link to the first narration p50", `${reading["first narration, cold open of the reading address p50 (ms)"]} ms`, "≤ 500 ms", Number(reading["first narration, cold open of the reading address p50 (ms)"]) <= 500),
 ]);
+// Other work on the machine (other test runs) takes CPU from the servers and stretches every wait.
+console.log(`\nMachine: ${availableParallelism()} cores; load average (1 min) ${load0.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`);
 process.exit(0);
