@@ -13,7 +13,7 @@ const GUEST = { skip_login: "true" };
 const VIEWPORT = { width: 1624, height: 750 };
 const GRID_TILE = '[data-component="BookGrid"] [data-component="BookCover"] img';
 
-async function freshPage(browser: Browser, baseUrl: string): Promise<Page> {
+async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
@@ -24,7 +24,7 @@ async function freshPage(browser: Browser, baseUrl: string): Promise<Page> {
 
 /** Milliseconds from the page's own start to the first grid tile with its picture. */
 async function coldGridMs(browser: Browser, baseUrl: string): Promise<number> {
-  const page = await freshPage(browser, baseUrl);
+  const page = await freshPage(browser);
   await page.goto(`${baseUrl}/series/raz`);
   await page.locator(GRID_TILE).first().waitFor({ state: "visible", timeout: 30000 });
   await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLImageElement | null)?.complete === true, GRID_TILE);
@@ -35,7 +35,7 @@ async function coldGridMs(browser: Browser, baseUrl: string): Promise<number> {
 
 /** Home → tap RAZ → grid drawn, then tap a tile → entrance with its title. */
 async function tapTimes(browser: Browser, baseUrl: string): Promise<{ grid: number; entrance: number }> {
-  const page = await freshPage(browser, baseUrl);
+  const page = await freshPage(browser);
   await page.goto(`${baseUrl}/`);
   const tile = page.locator('[data-series-id="raz"]');
   await tile.waitFor({ timeout: 30000 });
@@ -67,7 +67,7 @@ function wireBytes(url: string, encoding: string): Promise<number> {
 
 /** Every script the home page loads, and what they take on the wire as the server sends them. */
 async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: number; raw: number; gzip: number; br: number; rootMs: number }> {
-  const page = await freshPage(browser, baseUrl);
+  const page = await freshPage(browser);
   const urls: string[] = [];
   const bodies: Promise<Buffer>[] = [];
   page.on("response", (response) => {

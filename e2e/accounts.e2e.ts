@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { findAccountByPhone, setPasswordHash } from "../server/db/accounts";
+import { toggleFavoriteBook } from "../server/db/library";
 import { findSession } from "../server/db/sessions";
 import { getUserData } from "../server/db/users";
 import { hashPassword } from "../server/appserver/accounts/passwords";
+import { getSeriesData } from "../app/src/library/data/index";
 import { useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -186,6 +188,92 @@ describe("account deletion", () => {
     await passwordPage.getByRole("checkbox").click();
     await passwordPage.getByRole("button", { name: "立即登录" }).click();
     await passwordPage.getByRole("alert").getByText("手机号或密码错误").waitFor();
+    await context.close();
+  });
+});
+
+describe("one device, two parents", () => {
+  it("the next parent's home page never shows the previous parent's favourites or record", async () => {
+    const { context, page } = await arrive();
+    const first = await smsLogin(page, freshPhone());
+    const book = getSeriesData("raz")!.books[0];
+    toggleFavoriteBook(env.server.lirabo.db, first.userId, book._id);
+    await visible(page, "HomePage").getByRole("button", { name: /^收藏/ }).click();
+    await visible(page, "FavoriteScreen").getByTestId("favorites-count").waitFor();
+    expect(await stored(page, "user_favorites")).toContain(book._id);
+
+    const centre = await openParentCentre(page);
+    await centre.locator("#menu-item-logout").click();
+    await confirmDialog(page).click();
+    const second = await smsLogin(page, freshPhone());
+    // Read as the home page first shows, before any answer of the new identity could replace it.
+    expect(await stored(page, "user_favorites")).toBeNull();
+    expect(JSON.parse((await stored(page, "user")) ?? "null")?._id ?? second.userId).toBe(second.userId);
+    await visible(page, "HomePage").getByRole("button", { name: /^收藏/ }).click();
+    await visible(page, "FavoriteScreen").getByTestId("favorites-empty").waitFor();
+    await context.close();
+  });
+});
+
+describe("the entry login screen", () => {
+  it("leaves a deep-linked screen of a logged-out visitor alone, and hands over to the SMS-code page once it shows", async () => {
+    const { context, page } = await arrive("/parent-center");
+    const centre = visible(page, "ParentCenterScreen");
+    await centre.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe("/parent-center");
+    expect(await centre.locator("#user-phone").textContent()).toBe("未登录");
+    expect(await centre.locator("#menu-list > button").evaluateAll((rows) => rows.map((r) => r.id))).toEqual(["menu-item-share", "menu-item-contact-service", "menu-item-feedback", "menu-item-version"]);
+    await centre.locator("#back-button").click();
+    await visible(page, "CodeLoginPage").waitFor();
+    expect(page.url()).toBe(`${env.server.url}/login/code`);
+    await context.close();
+  });
+});
+
+describe("avatar", () => {
+  it("a parent picks a default head, then a picture from the library, and both stay after a reload", async () => {
+    const { context, page } = await arrive();
+    const { userId } = await smsLogin(page, freshPhone());
+    const centre = await openParentCentre(page);
+    await centre.getByRole("button", { name: "更换头像" }).click();
+    await page.getByRole("button", { name: "默认头像3" }).click();
+    await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe("/images/parent-center/default-head-3.jpg");
+    expect(getUserData(env.server.lirabo.db, userId)?.avatar).toBe("/images/parent-center/default-head-3.jpg");
+
+    await centre.getByRole("button", { name: "更换头像" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "从相册选择" }).click();
+    // A 1 x 1 PNG.
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+    await expect.poll(() => getUserData(env.server.lirabo.db, userId)?.avatar ?? "").toMatch(/\/oss\/uploads\/[0-9a-f]{24}\/[0-9a-f]{32}\.png$/);
+    const uploaded = getUserData(env.server.lirabo.db, userId)!.avatar!;
+    await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe(uploaded);
+    expect(await centre.getByAltText("头像").evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1);
+
+    await page.reload();
+    await visible(page, "ParentCenterScreen").getByAltText("头像").waitFor({ timeout: 20000 });
+    expect(await visible(page, "ParentCenterScreen").getByAltText("头像").getAttribute("src")).toBe(uploaded);
+    await context.close();
+  });
+});
+
+describe("parent centre rows", () => {
+  it("share hands the app's words and address to the share sheet, and customer service leaves for its address", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    await context.addInitScript(() => {
+      (window as unknown as { shared: unknown[] }).shared = [];
+      Object.defineProperty(navigator, "share", { value: async (data: unknown) => void (window as unknown as { shared: unknown[] }).shared.push(data) });
+    });
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/parent-center`);
+    const centre = visible(page, "ParentCenterScreen");
+    await centre.waitFor({ timeout: 20000 });
+    await centre.locator("#menu-item-share").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url: env.server.url }]);
+    await centre.locator("#menu-item-contact-service").click();
+    await page.waitForURL(`${env.server.url}/support.html`);
     await context.close();
   });
 });

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { startLirabo, type Lirabo } from "../server/app";
 import type { ServerConfig } from "../server/config";
-import { OutboxSmsSender } from "../server/sms/index";
+import { DevelopmentSmsSender } from "../server/sms/index";
 import { findChromium } from "./chromium";
 
 export const CHROMIUM_FLAGS = [
@@ -25,8 +25,8 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 /** A server of its own for one test file, on a fresh data folder. */
 export class TestServer {
   lirabo!: Lirabo;
-  /** The codes the server sent, as the phone would receive them. */
-  readonly sms = new OutboxSmsSender();
+  /** The development sender, its console line kept quiet: the test reads the codes from its outbox. */
+  readonly sms = new DevelopmentSmsSender(() => undefined);
   readonly dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-e2e-"));
   port = 0;
 

@@ -16,7 +16,7 @@ describe("live update in a browser", () => {
     const page = await context.newPage();
     page.on("console", (m) => logs.push(m.text()));
     await page.goto(env.server.url);
-    await page.locator('[data-component="LoginPage"]').waitFor({ timeout: 15000 });
+    await page.locator('[data-component="CodeLoginPage"]').waitFor({ timeout: 15000 });
     await expect.poll(() => logs.some((l) => l.includes("the live update stays idle")), { timeout: 10000 }).toBe(true);
     expect(env.server.lirabo.updates.requests.slice(asked)).not.toContain("/updates/manifest.json");
     const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
@@ -38,6 +38,28 @@ describe("live update in a browser", () => {
     expect(createHash("sha256").update(bytes).digest("hex")).toBe(manifest.sha256);
     const listed: string[] = (await (await fetch(`${env.server.url}/_manifest.json`)).json()).files;
     expect(Object.keys(unzipSync(bytes)).sort()).toEqual([...listed, "_manifest.json"].sort());
+  });
+});
+
+describe("the parent centre's version row in a browser", () => {
+  it("shows the running build and reports a check by hand as failed, since a browser has no bundle manager", async () => {
+    const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 1440, height: 900 },
+    ]) {
+      const context = await env.browser.newContext({ viewport });
+      // Logged out, the home page's button leads to sign-in; the centre's own address opens it.
+      const page = await openApp(context, `${env.server.url}/parent-center`, { skip_login: "true" });
+      const row = page.locator('[data-component="ParentCenterScreen"] #menu-item-version');
+      await expect.poll(() => row.textContent(), { timeout: 15000 }).toContain(`${patch.nativeVersion}_${patch.patchLevel}`);
+      expect(await row.textContent()).toContain("当前版本");
+      await page.screenshot({ path: `/tmp/parent-version-${viewport.width}.png` });
+      await row.click();
+      await page.getByRole("dialog").getByText("更新失败: Not implemented on web.").waitFor({ timeout: 15000 });
+      await page.screenshot({ path: `/tmp/parent-version-dialog-${viewport.width}.png` });
+      await context.close();
+    }
   });
 });
 

@@ -122,8 +122,10 @@ describe("works", () => {
     await expect.poll(() => detail.getByTestId("work-state").textContent()).toBe("播放跟读...");
 
     await detail.getByRole("button", { name: "返回" }).click();
-    await visible(page, "LoginPage").waitFor({ timeout: 20000 });
-    expect(await address(page)).toBe("/");
+    // The work had nothing of the app under it: it goes, and the root screen (the login road for a visitor) comes.
+    await page.locator('[data-component="WorkDetailScreen"]').waitFor({ state: "detached", timeout: 20000 });
+    await page.locator('[data-component="RootScreen"] [data-component="LoginPage"]').waitFor({ state: "attached", timeout: 20000 });
+    expect(await address(page)).not.toContain("/my-works");
     await context.close();
   });
 });

@@ -33,9 +33,9 @@ export interface UpdateAvatarAnswer extends PlainAnswer {
 export const accountsEvents = defineEvents({
   send_sms_code: { request: request("send_sms_code", { countryCode, phone }), answer: answer<SendSmsCodeAnswer>() },
   login_with_sms: { request: request("login_with_sms", { countryCode, phone, code: z.string().max(16) }), answer: answer<LoginAnswer>() },
-  login_with_password: { request: request("login_with_password", { countryCode, phone, password: z.string().max(128) }), answer: answer<LoginAnswer>() },
+  login_with_password: { request: request("login_with_password", { countryCode, phone, password: z.string().max(1024) }), answer: answer<LoginAnswer>() },
   native_quick_login: { request: request("native_quick_login", { token: z.string().max(4096) }), answer: answer<LoginAnswer>() },
-  set_password: { request: request("set_password", { countryCode, phone, password: z.string().max(128) }), answer: answer<PlainAnswer>() },
+  set_password: { request: request("set_password", { countryCode, phone, password: z.string().max(1024) }), answer: answer<PlainAnswer>() },
   delete_account: { request: request("delete_account", {}), answer: answer<PlainAnswer>() },
   update_avatar: { request: request("update_avatar", { avatar: z.string().max(1000) }), answer: answer<UpdateAvatarAnswer>() },
 });

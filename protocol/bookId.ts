@@ -14,7 +14,6 @@ export function isSeriesId(value: unknown): value is SeriesId {
 }
 
 /** Book numbers are three or four decimal digits. */
-export const BOOK_NO_PATTERN = /^\d{3,4}$/;
 export const BOOK_ID_PATTERN = new RegExp(`^(${BOOK_SERIES_IDS.join("|")})-(\\d{3,4})$`);
 
 /** The series and number of a well-formed book id; undefined for anything else. */

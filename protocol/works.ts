@@ -25,6 +25,19 @@ export const POSSIBLE_COIN_AMOUNTS: Readonly<Record<BookMode, readonly number[]>
   vocabulary: [1, 2, 3],
 };
 
+/**
+ * The coins of a finished mode. The score is a follow work's average or the last word's
+ * score; anything that is not a number (none, a text such as "85", NaN) earns 1.
+ * The server pays a follow finish by this rule from the work's saved average.
+ */
+export function calculateEarnedCoins(mode: BookMode, score?: unknown): number {
+  if (mode === "listen") return 1;
+  if (typeof score !== "number" || Number.isNaN(score)) return 1;
+  if (score >= 80) return 3;
+  if (score >= 60) return 2;
+  return 1;
+}
+
 export const workIdSchema = z.string().regex(WORK_ID_PATTERN, "Invalid workId");
 const ticketWorkIdSchema = z
   .string()

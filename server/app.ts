@@ -8,8 +8,10 @@ import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
+import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { standInKey } from "./evaluator/index.js";
 import { startEvaluatorProcess } from "./evaluator/process.js";
+import { appPageHeaders } from "./http/headers.js";
 import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
 import { configureContent } from "./content/addresses.js";
@@ -70,6 +72,17 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   // Every listed book without hand-written content is made the first time one of its files is asked for.
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
     onMissing: (key) => ensureBookFiles(storeRoot, key),
+    uploadTtlSeconds: config.uploadTtlSeconds,
+    resize: {
+      minHeight: config.resizeMinHeight,
+      maxHeight: config.resizeMaxHeight,
+      maxInputPixels: config.maxPicturePixels,
+      concurrency: config.resizeConcurrency,
+    },
+    quota: {
+      remaining: (owner) => config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
+      add: (owner, bytes) => addUploaded(db, owner, bytes),
+    },
   });
   const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
@@ -111,7 +124,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     if (pathname.startsWith("/oss/")) return store.handle(req, res);
     if (pathname.startsWith("/updates/")) return updates.handle(req, res);
     if (testPages && pathname.startsWith("/__test__/")) return testPages.serve(req, res, "/__test__/");
-    if (req.method === "GET" || req.method === "HEAD") return site.serve(req, res);
+    if (req.method === "GET" || req.method === "HEAD") {
+      for (const [name, value] of Object.entries(appPageHeaders(config, req))) res.setHeader(name, value);
+      return site.serve(req, res);
+    }
     res.writeHead(405).end();
   };
   const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
@@ -130,7 +146,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${port}`;
   const url = `${tls ? "https" : "http"}://${listening}`;
 
-  const housekeeping = startHousekeeping(db, config, (line) => {
+  const housekeeping = startHousekeeping(db, config, storeRoot, (line) => {
     if (!config.quiet) console.log(line);
   });
 

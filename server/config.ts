@@ -18,6 +18,9 @@ export interface ServerConfig {
   /** New connections, and new anonymous identities, one client address may make per minute. */
   connectionsPerAddressPerMinute: number;
   newIdentitiesPerAddressPerMinute: number;
+  /** Finishes of one book and mode closer than this pay once; coins finishes pay one identity in a UTC day. */
+  finishRepeatMinutes: number;
+  maxFinishCoinsPerDay: number;
   /** Anonymous identities that hold nothing are removed after this many days without a visit. */
   anonRetentionDays: number;
   /** A connection with more than this waiting to be sent to it (it does not read) is closed. */
@@ -26,6 +29,16 @@ export interface ServerConfig {
   idleTimeoutSeconds: number;
   uploadTtlSeconds: number;
   maxUploadBytes: number;
+  /** Bytes one identity may upload in a UTC day, and upload tickets it may ask for per minute. */
+  uploadQuotaBytesPerDay: number;
+  uploadTicketsPerMinute: number;
+  /** Uploads under tmp/ that nothing refers to are removed after this many hours. */
+  tmpUploadHours: number;
+  /** The resize query: heights it answers, pictures it decodes (pixels), resizes at once. */
+  resizeMinHeight: number;
+  resizeMaxHeight: number;
+  maxPicturePixels: number;
+  resizeConcurrency: number;
   /** Cloud speech evaluation; when unset, the local stand-in is used. */
   soeSecretId: string;
   soeSecretKey: string;
@@ -83,11 +96,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
     connectionsPerAddressPerMinute: int(env.CONNECTIONS_PER_ADDRESS_PER_MINUTE, 600),
     newIdentitiesPerAddressPerMinute: int(env.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE, 120),
+    finishRepeatMinutes: int(env.FINISH_REPEAT_MINUTES, 10),
+    maxFinishCoinsPerDay: int(env.MAX_FINISH_COINS_PER_DAY, 150),
     anonRetentionDays: int(env.ANON_RETENTION_DAYS, 30),
     maxSendBufferBytes: int(env.MAX_SEND_BUFFER_MB, 4) * 1024 * 1024,
     idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),
     uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
+    uploadQuotaBytesPerDay: int(env.UPLOAD_QUOTA_MB_PER_DAY, 200) * 1024 * 1024,
+    uploadTicketsPerMinute: int(env.UPLOAD_TICKETS_PER_MINUTE, 60),
+    tmpUploadHours: int(env.TMP_UPLOAD_HOURS, 24),
+    resizeMinHeight: int(env.RESIZE_MIN_HEIGHT, 16),
+    resizeMaxHeight: int(env.RESIZE_MAX_HEIGHT, 2048),
+    maxPicturePixels: int(env.MAX_PICTURE_MEGAPIXELS, 40) * 1_000_000,
+    resizeConcurrency: int(env.RESIZE_CONCURRENCY, 2),
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",

@@ -1,3 +1,4 @@
+import "./core/zodConfig";
 import { createRoot } from "react-dom/client";
 import "./index.css";
 // Shared objects are made as the modules load, in this order: storage and socket,

@@ -9,7 +9,7 @@ import { planGeneratedBook } from "./generate.js";
 import { listing, seriesName } from "./listing.js";
 import { findSample, sampleWordCount, wordFileName, type SampleBook } from "./samples.js";
 
-export { configureContent, type PublicUrl } from "./addresses.js";
+export type { PublicUrl } from "./addresses.js";
 export { ensureBookFiles, seedSampleLibrary } from "./files.js";
 
 /** The list entry of a listed book (for favourites); undefined for any other id. */
@@ -66,7 +66,7 @@ export function getBookRecord(bookId: string, publicUrl: PublicUrl = storeAddres
   }));
   return {
     _id: bookId,
-    title: found.entry.title.trim(),
+    title: book.title,
     cover: found.entry.cover,
     css: book.css,
     isAdvanced: false,

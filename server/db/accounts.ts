@@ -86,3 +86,12 @@ export function clearAccountEvents(db: Db, kind: string, key: string): void {
 export function removeAccountEvent(db: Db, kind: string, key: string, at: number): void {
   db.prepare("DELETE FROM account_events WHERE id = (SELECT id FROM account_events WHERE kind = ? AND key = ? AND at = ? LIMIT 1)").run(kind, key, at);
 }
+
+/** Drops expired codes and counted events no rule looks at any more; answers how many rows went. */
+export function removeStaleAccountRecords(db: Db, now: number): number {
+  return db.transaction(() => {
+    const codes = db.prepare("DELETE FROM sms_codes WHERE expires_at < ?").run(now).changes;
+    const events = db.prepare("DELETE FROM account_events WHERE at < ?").run(now - EVENT_KEEP_MS).changes;
+    return codes + events;
+  })();
+}

@@ -123,4 +123,16 @@ export const migrations: Migration[] = [
       CREATE INDEX account_events_lookup ON account_events(kind, key, at);
     `,
   },
+  {
+    id: 5,
+    name: "upload bytes per owner and day",
+    up: `
+      CREATE TABLE upload_usage (
+        owner TEXT NOT NULL,
+        day TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        PRIMARY KEY (owner, day)
+      );
+    `,
+  },
 ];

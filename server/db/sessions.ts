@@ -31,7 +31,7 @@ export function unbindSession(db: Db, socketId: string): void {
   db.prepare("UPDATE sessions SET user_id = NULL WHERE socket_id = ?").run(socketId);
 }
 
-/** Ends every session of an account (account deletion). */
+/** Ends every session of an account (account deletion). @public until the account deletion uses it. */
 export function endAccountSessions(db: Db, userId: string): void {
   db.prepare("UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
 }

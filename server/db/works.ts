@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { BookMode } from "../../protocol/library.js";
+import { calculateEarnedCoins } from "../../protocol/works.js";
 import type { EvaluationResult } from "../../protocol/reading.js";
 import type { Db } from "./index.js";
 import { addCoins, findUser } from "./users.js";
@@ -178,21 +179,34 @@ export interface CoinGrantRequest {
   userId: string;
   bookId: string;
   reason: BookMode;
+  /** What the client worked out; taken only where the server cannot know better (a vocabulary finish). */
   amount: number;
   /** A finish of the same book and mode closer than this to the last one adds nothing. */
   repeatWindowMs: number;
+  /** Coins that finishes may pay one identity in a UTC day. */
+  maxPerDay: number;
 }
 
+/** Start of the UTC day of a moment, as stored times are written. */
+const dayStart = (now: Date) => `${now.toISOString().slice(0, 10)}T00:00:00.000Z`;
+
 /**
- * Adds the coins of one finished reading, once. A follow finish pays the newest completed
- * work of the book when that work has not been paid yet; any other finish is taken as a
- * repeat (a second finish under way, or a retry whose first answer was lost) when the same
- * book and mode were paid within the window. A repeat adds nothing.
+ * Adds the coins of one finished reading, once, from what the server knows. A follow finish
+ * pays the newest completed work of the book by the coin rule on its saved average, when that
+ * work has not been paid yet. Any other finish (listen, vocabulary, a follow reading without a
+ * new work, which earns 1) is taken as a repeat when the same book and mode were paid within
+ * the window, and adds nothing. Whatever is paid stays within the identity's daily cap.
  */
 export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Date()): { earned: number; total: number } {
-  const { userId, bookId, reason, amount } = request;
+  const { userId, bookId, reason } = request;
   return db.transaction(() => {
+    const balance = () => {
+      const user = findUser(db, userId);
+      if (!user) throw new Error("user not found");
+      return user.coins;
+    };
     let workId: string | null = null;
+    let amount = reason === "vocabulary" ? request.amount : 1;
     if (reason === "follow") {
       const newest = db
         .prepare(
@@ -200,19 +214,24 @@ export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Da
            WHERE w.user_id = ? AND w.book_id = ? AND w.completed_time IS NOT NULL ORDER BY w.completed_time DESC, w.rowid DESC LIMIT 1`,
         )
         .get(userId, bookId) as { id: string; paid: number } | undefined;
-      if (newest && !newest.paid) workId = newest.id;
+      if (newest && !newest.paid) {
+        workId = newest.id;
+        amount = calculateEarnedCoins("follow", workAverageScore(db, newest.id));
+      }
     }
     if (!workId) {
       const last = db
         .prepare("SELECT granted_time FROM coin_grants WHERE user_id = ? AND book_id = ? AND reason = ? ORDER BY id DESC LIMIT 1")
         .pluck()
         .get(userId, bookId, reason) as string | undefined;
-      if (last !== undefined && now.getTime() - Date.parse(last) < request.repeatWindowMs) {
-        const user = findUser(db, userId);
-        if (!user) throw new Error("user not found");
-        return { earned: 0, total: user.coins };
-      }
+      if (last !== undefined && now.getTime() - Date.parse(last) < request.repeatWindowMs) return { earned: 0, total: balance() };
     }
+    const paidToday = db
+      .prepare("SELECT COALESCE(SUM(amount), 0) FROM coin_grants WHERE user_id = ? AND granted_time >= ?")
+      .pluck()
+      .get(userId, dayStart(now)) as number;
+    amount = Math.max(0, Math.min(amount, request.maxPerDay - paidToday));
+    // Recorded even when the cap leaves nothing, so the work counts as paid and a repeat as a repeat.
     db.prepare("INSERT INTO coin_grants (user_id, book_id, reason, amount, work_id, granted_time) VALUES (?, ?, ?, ?, ?, ?)").run(
       userId,
       bookId,
@@ -221,6 +240,11 @@ export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Da
       workId,
       now.toISOString(),
     );
-    return { earned: amount, total: addCoins(db, userId, amount) };
+    return { earned: amount, total: amount > 0 ? addCoins(db, userId, amount) : balance() };
   })();
+}
+
+/** The store keys of the recordings the work's saved sentences point at. */
+export function listRecordingKeys(db: Db, workId: string): string[] {
+  return db.prepare("SELECT recording_key FROM reading_records WHERE work_id = ? ORDER BY sentence_index").pluck().all(workId) as string[];
 }

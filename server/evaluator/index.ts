@@ -5,7 +5,7 @@ import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessag
 import { LevelMeter, scoreLevels } from "./scoring.js";
 import { verifyStandInUrl, type StandInSession } from "./signing.js";
 
-export { standInKey, signStandInUrl, verifyStandInUrl, STAND_IN_PATH, STAND_IN_TTL_SECONDS } from "./signing.js";
+export { standInKey, signStandInUrl } from "./signing.js";
 
 export interface EvaluatorOptions {
   /** The key the application server signs stand-in addresses with. */

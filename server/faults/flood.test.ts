@@ -68,24 +68,26 @@ describe("a client that does not read what it is sent", () => {
 });
 
 describe("message rates", () => {
-  it("hold per identity across its connections as well as per connection", async () => {
-    const app = await start({ maxMessagesPerSecond: 200, maxMessagesPerSecondPerIdentity: 400 });
+  // Each bound is 50 a second: a burst gets the 50 in its bucket plus what refills while it lasts,
+  // however slowly a busy machine runs it.
+  it.each([
+    { name: "per identity across ten of its connections", config: { maxMessagesPerSecond: 1000, maxMessagesPerSecondPerIdentity: 50 }, connections: 10, each: 100 },
+    { name: "per connection", config: { maxMessagesPerSecond: 50, maxMessagesPerSecondPerIdentity: 1_000_000 }, connections: 1, each: 300 },
+  ])("hold $name", async ({ config, connections, each }) => {
+    const app = await start(config);
     const deviceId = `dev_burst_${Date.now()}`;
-    const ten = await Promise.all(Array.from({ length: 10 }, () => TestClient.connect(app.url, { deviceId })));
+    const clients = await Promise.all(Array.from({ length: connections }, () => TestClient.connect(app.url, { deviceId })));
     const bystander = await TestClient.connect(app.url);
-    const answers = (await Promise.all(ten.map((c) => Promise.all(Array.from({ length: 100 }, () => c.request({ eventName: "get_favorites" }, 15_000)))))).flat();
+    const startedAt = Date.now();
+    const answers = (await Promise.all(clients.map((c) => Promise.all(Array.from({ length: each }, () => c.request({ eventName: "get_favorites" }, 15_000)))))).flat();
+    const seconds = (Date.now() - startedAt) / 1000;
+    const answered = answers.filter((a) => a.eventName === "get_favorites-response").length;
     const refused = answers.filter((a) => a.eventName === "server_error" && a.code === 429).length;
-    // 1000 sent, none past its connection's 200; the identity's 400 (and what refills while
-    // the burst lasts) pass, the rest are refused.
-    expect(answers).toHaveLength(1000);
-    expect(refused).toBeGreaterThan(300);
-    expect(1000 - refused).toBeGreaterThanOrEqual(400);
+    expect(answered + refused).toBe(connections * each);
+    expect(answered).toBeGreaterThanOrEqual(50);
+    expect(answered).toBeLessThanOrEqual(50 + Math.ceil(50 * seconds) + 5);
     expect(await bystander.request({ eventName: "get_favorites" })).toMatchObject({ eventName: "get_favorites-response" });
-
-    const single = await TestClient.connect(app.url);
-    const own = await Promise.all(Array.from({ length: 300 }, () => single.request({ eventName: "get_favorites" }, 15_000)));
-    expect(own.filter((a) => a.code === 429).length).toBeGreaterThan(50);
-    await Promise.all([...ten, bystander, single].map((c) => c.close()));
+    await Promise.all([...clients, bystander].map((c) => c.close()));
   }, 30_000);
 });
 
@@ -128,7 +130,7 @@ describe("idle anonymous identities", () => {
     app.db.prepare("UPDATE sessions SET last_seen = ?").run(old);
     const sessionsBefore = app.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get() as number;
 
-    expect(await app.housekeeping.run()).toEqual({ anonymous: 1 });
+    expect(await app.housekeeping.run()).toMatchObject({ anonymous: 1 });
     const left = app.db.prepare("SELECT id FROM users").pluck().all();
     expect(left.sort()).toEqual([ids.favourite, ids.coins, ids.recent].sort());
     expect(sessionsBefore).toBeGreaterThan(0);

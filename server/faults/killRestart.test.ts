@@ -32,6 +32,8 @@ interface Child {
 }
 
 let server: ServerProcess;
+// Each connection asks for every sentence's ticket up front, far faster than a child reads.
+const MANY_TICKETS = { UPLOAD_TICKETS_PER_MINUTE: "100000" };
 const children: Child[] = [];
 
 function appConnection(deviceId: string): { conn: ClientSocket<OpenContract>; userIds: string[] } {
@@ -63,9 +65,10 @@ async function uploadTicket(conn: ClientSocket<OpenContract>, sentenceIndex: num
   return { url: ticket.url as string, sentenceIndex };
 }
 
+// Three children's tickets and uploads up front: on a busy machine this takes a while.
 beforeAll(async () => {
   for (const level of ["log", "warn", "error", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  server = await new ServerProcess().start();
+  server = await new ServerProcess().start(MANY_TICKETS);
   for (let i = 0; i < CLIENTS; i++) {
     const { conn, userIds } = appConnection(`kill_dev_${i}_${Date.now()}`);
     const tickets: Child["tickets"] = [];
@@ -77,7 +80,7 @@ beforeAll(async () => {
     expect(first.success).toBe(true);
     children.push({ conn, userIds, book: books[i], downBook: books[CLIENTS + i], tickets, downTicket, workId: first.workId, acked: [0] });
   }
-});
+}, 60_000);
 
 afterAll(async () => {
   for (const child of children) child.conn.close();
@@ -132,7 +135,7 @@ describe("a server killed in the middle of saving", () => {
       ]),
     );
 
-    await server.start();
+    await server.start(MANY_TICKETS);
     await until(() => children.every((c) => c.conn.isConnected()), "every connection to come back by itself");
     const downAnswers = await Promise.all(whileDown);
 

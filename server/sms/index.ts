@@ -13,26 +13,37 @@ export interface SmsSender {
   sendCode(message: SmsCodeMessage): Promise<void>;
 }
 
-/** For development: prints the code on this machine's console, and nothing else. */
-export class DevelopmentSmsSender implements SmsSender {
-  readonly name = "development";
-  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
-  async sendCode({ countryCode, phone, code, ttlSeconds }: SmsCodeMessage): Promise<void> {
-    this.print(`[SMS-DEV] +${countryCode}-${phone} 验证码 ${code}（${Math.round(ttlSeconds / 60)}分钟内有效）`);
-  }
-}
+// A test reads the newest codes; older ones are of no use and are let go.
+const OUTBOX_SIZE = 200;
 
-/** Keeps every message in memory, for a test that reads the code a user would receive. */
+/** Keeps the latest messages in memory, for a test that reads the code a user would receive. */
 export class OutboxSmsSender implements SmsSender {
-  readonly name = "outbox";
+  readonly name: string = "outbox";
   readonly sent: (SmsCodeMessage & { at: number })[] = [];
   async sendCode(message: SmsCodeMessage): Promise<void> {
     this.sent.push({ ...message, at: Date.now() });
+    if (this.sent.length > OUTBOX_SIZE) this.sent.splice(0, this.sent.length - OUTBOX_SIZE);
   }
   /** The newest code sent to a number, if any. */
   latestCode(phone: string): string | undefined {
     for (let i = this.sent.length - 1; i >= 0; i--) if (this.sent[i].phone === phone) return this.sent[i].code;
     return undefined;
+  }
+}
+
+/**
+ * For development: prints the code on this machine's console, and keeps it in its outbox for
+ * the tests (which read it there, never from the console).
+ */
+export class DevelopmentSmsSender extends OutboxSmsSender {
+  readonly name = "development";
+  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {
+    super();
+  }
+  async sendCode(message: SmsCodeMessage): Promise<void> {
+    const { countryCode, phone, code, ttlSeconds } = message;
+    this.print(`[SMS-DEV] +${countryCode}-${phone} 验证码 ${code}（${Math.round(ttlSeconds / 60)}分钟内有效）`);
+    await super.sendCode(message);
   }
 }
 

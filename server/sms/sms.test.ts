@@ -12,10 +12,15 @@ const message = { countryCode: "86", phone: "13812345678", code: "0427", ttlSeco
 const http = { url: "", accessKeyId: "", accessKeySecret: "", signName: "Lirabo", template: "" };
 
 describe("SMS senders", () => {
-  it("the development sender prints one line naming the number and the code", async () => {
+  it("the development sender prints one line naming the number and the code, and keeps the newest codes in its outbox", async () => {
     const lines: string[] = [];
-    await new DevelopmentSmsSender((line) => lines.push(line)).sendCode(message);
+    const sender = new DevelopmentSmsSender((line) => lines.push(line));
+    await sender.sendCode(message);
     expect(lines).toEqual(["[SMS-DEV] +86-13812345678 验证码 0427（5分钟内有效）"]);
+    for (let i = 0; i < 300; i++) await sender.sendCode({ ...message, phone: `1390000${String(i).padStart(4, "0")}`, code: String(i).padStart(4, "0") });
+    expect(sender.latestCode("13900000299")).toBe("0299");
+    expect(sender.latestCode("13812345678")).toBeUndefined();
+    expect(sender.sent.length).toBe(200);
   });
 
   it("is chosen by the setting, and the development sender refuses production", () => {

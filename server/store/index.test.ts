@@ -150,10 +150,10 @@ describe("reading from the store", () => {
   it("scales a picture to the asked height, keeping its format and aspect", async () => {
     for (const [key, format] of [["cover.png", "png"], ["cover.jpg", "jpeg"]]) {
       for (let round = 0; round < 2; round++) {
-        const res = await fetch(`${h.base}/oss/series/raz/${key}?x-oss-process=image/resize,h_10&t=5`);
+        const res = await fetch(`${h.base}/oss/series/raz/${key}?x-oss-process=image/resize,h_16&t=5`);
         expect(res.status).toBe(200);
         const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-        expect([meta.format, meta.width, meta.height]).toEqual([format, 20, 10]);
+        expect([meta.format, meta.width, meta.height]).toEqual([format, 32, 16]);
       }
     }
     const up = await fetch(`${h.base}/oss/series/raz/cover.png?x-oss-process=image/resize,h_60`);
@@ -163,16 +163,17 @@ describe("reading from the store", () => {
   it("serves the new picture's scaled form after the file changes", async () => {
     const key = "series/raz/changing.png";
     writeFileSync(path.join(h.root, key), await picture(40, 20).png().toBuffer());
-    const first = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_10`)).arrayBuffer())).metadata();
-    expect(first.width).toBe(20);
+    const first = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer())).metadata();
+    expect(first.width).toBe(32);
     await h.store.put(key, await picture(10, 20).png().toBuffer());
-    const second = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_10`)).arrayBuffer())).metadata();
-    expect(second.width).toBe(5);
+    const second = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer())).metadata();
+    expect(second.width).toBe(8);
   });
 
   it.each([
     ["image/resize,h_0", 400],
-    ["image/resize,h_4097", 400],
+    ["image/resize,h_15", 400],
+    ["image/resize,h_2049", 400],
     ["image/resize,h_-5", 400],
     ["image/resize,h_abc", 400],
     ["image/resize,w_10", 400],
@@ -184,9 +185,9 @@ describe("reading from the store", () => {
   });
 
   it("refuses to resize what is not a picture", async () => {
-    expect((await fetch(`${h.base}/oss/series/raz/1104.json?x-oss-process=image/resize,h_10`)).status).toBe(400);
-    expect((await fetch(`${h.base}/oss/series/raz/broken.png?x-oss-process=image/resize,h_10`)).status).toBe(415);
-    expect((await fetch(`${h.base}/oss/series/raz/none.png?x-oss-process=image/resize,h_10`)).status).toBe(404);
+    expect((await fetch(`${h.base}/oss/series/raz/1104.json?x-oss-process=image/resize,h_16`)).status).toBe(400);
+    expect((await fetch(`${h.base}/oss/series/raz/broken.png?x-oss-process=image/resize,h_16`)).status).toBe(415);
+    expect((await fetch(`${h.base}/oss/series/raz/none.png?x-oss-process=image/resize,h_16`)).status).toBe(404);
   });
 
   it.each([
@@ -229,8 +230,7 @@ describe("reading from the store", () => {
 describe("files made on request", () => {
   it("asks once for a missing file and serves it when it was made", async () => {
     const asked: string[] = [];
-    let h!: Harness;
-    h = await startStore({
+    const h: Harness = await startStore({
       onMissing: async (key) => {
         asked.push(key);
         if (!key.endsWith(".json")) return false;
@@ -414,5 +414,21 @@ describe("signed uploads", () => {
 
   it("will not sign a key that leaves the store", () => {
     expect(() => h.store.signPut("../outside.png", "image/png", 10)).toThrow();
+  });
+});
+
+describe("resize gate", () => {
+  it("runs so many at once, lets so many wait, and turns the rest away at once", async () => {
+    const { Gate } = await import("./resize.js");
+    const gate = new Gate(1, 1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = gate.run(() => new Promise<string>((r) => (release = () => r("first"))).then((v) => (order.push(v), v)));
+    const second = gate.run(async () => (order.push("second"), "second"));
+    expect(await gate.run(async () => "third")).toBeUndefined();
+    release();
+    expect(await Promise.all([first, second])).toEqual(["first", "second"]);
+    expect(order).toEqual(["first", "second"]);
+    expect(await gate.run(async () => "later")).toBe("later");
   });
 });

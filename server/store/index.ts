@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, rmSync } from "node:fs";
-import { mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
+import { link, mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import { contentTypeFor } from "../http/mime.js";
-import { canResize, parseResize, ResizeCache, resizePicture, ResizeRefused } from "./resize.js";
+import { canResize, DEFAULT_RESIZE_LIMITS, Gate, parseResize, PictureTooLarge, picturePixels, ResizeCache, resizePicture, ResizeRefused, type ResizeLimits } from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
 import type { ObjectStore } from "./types.js";
 
@@ -26,6 +26,14 @@ export interface DiskStoreOptions {
   /** Unix time in seconds (tests move it). */
   now?: () => number;
   log?: (line: string) => void;
+  resize?: Partial<ResizeLimits>;
+  /** Daily bytes per upload owner: what is left today, and what a finished upload adds. */
+  quota?: UploadQuota;
+}
+
+export interface UploadQuota {
+  remaining(owner: string): number;
+  add(owner: string, bytes: number): void;
 }
 
 const PREFIX = "/oss/";
@@ -57,7 +65,7 @@ function reply(res: ServerResponse, status: number, text: string, headers: Recor
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", ...headers }).end(text);
+  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff", ...headers }).end(text);
 }
 
 type Range = { start: number; end: number } | "whole" | "unsatisfiable";
@@ -88,6 +96,9 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const log = options.log ?? ((line: string) => console.warn(line));
   const resized = new ResizeCache();
+  const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };
+  // Scaling runs on the thread pool that file reads share: a few at a time, so a GET never waits behind them.
+  const resizeGate = new Gate(limits.concurrency, limits.queue);
   const making = new Map<string, Promise<boolean>>();
 
   /** Opens a stored file (a regular file only); undefined when there is none. */
@@ -106,10 +117,10 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     return { fh, size: st.size, mtimeMs: st.mtimeMs };
   };
 
-  const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl) => {
+  const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl, owner = "") => {
     if (!resolveKey(absRoot, key)) throw new Error("invalid key");
-    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0) throw new Error("invalid upload grant");
-    const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes });
+    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0 || owner.length > 64) throw new Error("invalid upload grant");
+    const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes, owner });
     return { signatureUrl: `${at}/${key}?${query}`, url: `${at}/${key}` };
   };
 
@@ -133,7 +144,7 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
 
   const serveGet = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
     const processValue = query.get("x-oss-process");
-    const height = processValue === null ? undefined : parseResize(processValue);
+    const height = processValue === null ? undefined : parseResize(processValue, limits);
     if (height === "bad") return reply(res, 400, "Unsupported x-oss-process value");
     const contentType = contentTypeFor(key);
     if (height !== undefined && !canResize(contentType)) return reply(res, 400, "Only pictures can be resized");
@@ -153,10 +164,14 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
         const cached = resized.get(cacheId);
         if (cached) bytes = cached;
         else {
-          bytes = await resizePicture(await fh.readFile(), height, contentType);
+          const source = await fh.readFile();
+          const made = await resizeGate.run(() => resizePicture(source, height, contentType, limits.maxInputPixels));
+          if (!made) return reply(res, 503, "Too many pictures being resized", { "Retry-After": "1" });
+          bytes = made;
           resized.set(cacheId, bytes);
         }
       } catch (error) {
+        if (error instanceof PictureTooLarge) return reply(res, 422, `Picture too large to resize: ${error.message}`);
         if (error instanceof ResizeRefused) return reply(res, 415, `Cannot resize: ${error.message}`);
         throw error;
       } finally {
@@ -194,11 +209,16 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     const refuse = (status: number, text: string) => reply(res, status, text, { Connection: "close" });
     const check = checkPutQuery(signingKey, key, query, now());
     if (!check.ok) return refuse(403, check.reason === "expired" ? "Upload address expired" : "Bad signature");
-    const { contentType, maxBytes } = check.grant;
+    const { contentType, owner } = check.grant;
     if ((req.headers["content-type"] ?? "").trim().toLowerCase() !== contentType.toLowerCase())
       return refuse(415, `Content-Type must be ${contentType}`);
+    // A signed address takes one upload: the keys are made fresh for every ticket.
+    if (await stat(file).then(() => true, () => false)) return refuse(409, "Already uploaded");
     const declared = req.headers["content-length"];
-    if (declared !== undefined && Number(declared) > maxBytes) return refuse(413, "Too large");
+    if (declared !== undefined && Number(declared) > check.grant.maxBytes) return refuse(413, "Too large");
+    const left = owner && options.quota ? options.quota.remaining(owner) : Infinity;
+    if (left <= 0 || (declared !== undefined && Number(declared) > left)) return refuse(429, "Upload quota for today used up");
+    const maxBytes = Math.min(check.grant.maxBytes, left);
 
     const tmp = await tempFile();
     const out = createWriteStream(tmp, { flags: "wx" });
@@ -208,14 +228,18 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (failed) return;
       failed = true;
       req.unpipe(out);
+      // The part is removed once its file is closed (it may still be opening), and the answer goes
+      // after that, so whoever hears the refusal finds nothing left.
+      const closed = out.closed ? Promise.resolve() : new Promise<void>((resolve) => out.once("close", () => resolve()));
       out.destroy();
-      void rm(tmp, { force: true });
-      if (status) refuse(status, text);
-      else res.destroy();
+      void closed
+        .then(() => rm(tmp, { force: true }))
+        .catch(() => undefined)
+        .then(() => (status ? refuse(status, text) : res.destroy()));
     };
     req.on("data", (chunk: Buffer) => {
       received += chunk.length;
-      if (received > maxBytes) fail(413, "Too large");
+      if (received > maxBytes) fail(received > check.grant.maxBytes ? 413 : 429, received > check.grant.maxBytes ? "Too large" : "Upload quota for today used up");
     });
     req.on("error", () => fail());
     req.on("close", () => {
@@ -226,8 +250,20 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (failed) return;
       void (async () => {
         try {
+          if (canResize(contentType)) {
+            const pixels = await picturePixels(tmp);
+            if (pixels !== undefined && pixels > limits.maxInputPixels) return fail(422, `Picture over ${limits.maxInputPixels} pixels`);
+          }
           await mkdir(path.dirname(file), { recursive: true });
-          await rename(tmp, file);
+          // A link never replaces: of two uploads through one address, the second finds the first.
+          try {
+            await link(tmp, file);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code === "EEXIST") return fail(409, "Already uploaded");
+            throw error;
+          }
+          await rm(tmp, { force: true });
+          if (owner) options.quota?.add(owner, received);
           res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
         } catch {
           fail(500, "Could not store the file");
@@ -268,11 +304,15 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
     },
-    signPut: (key, contentType, maxBytes, ttlSeconds) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds),
+    signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
     publicUrl: (key) => `${base()}/${key}`,
     withBase(other) {
       const at = `${other}/oss`;
-      return { ...store, signPut: (key, contentType, maxBytes, ttlSeconds) => signPutAt(at, key, contentType, maxBytes, ttlSeconds), publicUrl: (key) => `${at}/${key}` };
+      return {
+        ...store,
+        signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(at, key, contentType, maxBytes, ttlSeconds, owner),
+        publicUrl: (key) => `${at}/${key}`,
+      };
     },
     handle(req, res) {
       const raw = req.url ?? "/";

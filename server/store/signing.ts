@@ -7,21 +7,24 @@ export interface PutGrant {
   /** Unix time in seconds after which the address is dead. */
   expires: number;
   maxBytes: number;
+  /** An opaque tag of the identity the address was issued to, whose daily bytes it counts to; "" for none. */
+  owner: string;
 }
 
 // JSON keeps the fields apart, so no two grants sign the same text.
-const signedText = (g: PutGrant) => JSON.stringify(["put", g.key, g.contentType, g.expires, g.maxBytes]);
+const signedText = (g: PutGrant) => JSON.stringify(["put", g.key, g.contentType, g.expires, g.maxBytes, g.owner]);
 
 export function putSignature(signingKey: string, grant: PutGrant): string {
   return createHmac("sha256", signingKey).update(signedText(grant)).digest("hex");
 }
 
-/** The query of a signed PUT address: expires, type, max, sig. */
+/** The query of a signed PUT address: expires, type, max, owner (when there is one), sig. */
 export function signedPutQuery(signingKey: string, grant: PutGrant): string {
   return new URLSearchParams({
     expires: String(grant.expires),
     type: grant.contentType,
     max: String(grant.maxBytes),
+    ...(grant.owner ? { owner: grant.owner } : {}),
     sig: putSignature(signingKey, grant),
   }).toString();
 }
@@ -37,8 +40,9 @@ export function checkPutQuery(signingKey: string, key: string, query: URLSearchP
   const max = query.get("max") ?? "";
   const contentType = query.get("type") ?? "";
   const sig = query.get("sig") ?? "";
-  if (!DIGITS.test(expires) || !DIGITS.test(max) || !contentType || !HEX_SIG.test(sig)) return { ok: false, reason: "signature" };
-  const grant: PutGrant = { key, contentType, expires: Number(expires), maxBytes: Number(max) };
+  const owner = query.get("owner") ?? "";
+  if (!DIGITS.test(expires) || !DIGITS.test(max) || !contentType || !HEX_SIG.test(sig) || owner.length > 64) return { ok: false, reason: "signature" };
+  const grant: PutGrant = { key, contentType, expires: Number(expires), maxBytes: Number(max), owner };
   const expected = Buffer.from(putSignature(signingKey, grant), "hex");
   if (!timingSafeEqual(expected, Buffer.from(sig, "hex"))) return { ok: false, reason: "signature" };
   if (nowSeconds > grant.expires) return { ok: false, reason: "expired" };

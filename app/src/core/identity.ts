@@ -6,7 +6,6 @@ import { storage } from "./storage";
 /** The client version built into this web bundle (also the native version in its "patch.json"). */
 export const version = BUILTIN_NATIVE_VERSION;
 
-export const LOCALES = ["zh", "en", "zh-TW", "ja", "ko", "pt", "fr", "it", "pl", "vi"] as const;
 export const DEFAULT_LOCALE = "en";
 
 export const LANGUAGE_STORAGE_KEY = "language";

@@ -62,6 +62,7 @@ export function useLandscapeMode(): void {
   }, []);
 }
 
+/** @public until the portrait screens use it. */
 export function usePortraitMode(): void {
   useEffect(() => {
     const native = isNative();

@@ -24,8 +24,8 @@ let work = "";
 let device: FakeDevice;
 const closers: Array<() => Promise<void>> = [];
 
-async function boot(builtinFiles = LEVEL_0) {
-  device = await createFakeDevice({ platform: "android", builtin: writeBundle(path.join(work, "builtin"), builtinFiles, 0) });
+async function boot(builtinFiles = LEVEL_0, platform: "android" | "ios" = "android") {
+  device = await createFakeDevice({ platform, builtin: writeBundle(path.join(work, "builtin"), builtinFiles, 0) });
   setUpdateDevice(device);
   closers.push(() => device.close());
 }
@@ -134,6 +134,35 @@ describe("an update through increments", () => {
     const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
     expect(installed["sounds/new sound.mp3"]).toBe("new 1");
     expect(installed["images/书.png"]).toBe(LEVEL_0["images/书.png"]);
+  });
+});
+
+describe("on iOS", () => {
+  it("keeps snapshots in Library and finds the bundle manager's bundle under NoCloud", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot(LEVEL_0, "ios");
+    const updater = await freshUpdater(server.manifestUrl);
+    expect(existsSync(path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots", "26.02.28_0", "images/书.png"))).toBe(true);
+    await updater.downloadAndInstall(await updater.check());
+    const installed = folderFiles(path.join(device.areaDir("LIBRARY"), "NoCloud", "ionic_built_snapshots", device.nextId!));
+    expect(installed).toMatchObject({ "images/logo.png": "logo 1", "sounds/new sound.mp3": "new 1", "images/书.png": LEVEL_0["images/书.png"] });
+    expect(JSON.parse(installed["patch.json"]).patchLevel).toBe(1);
+  });
+});
+
+describe("carrying files over", () => {
+  it("fetches a file the snapshot lacks from the running bundle, and finds bundles in plain-name listings", async () => {
+    const server = await host([LEVEL_0, LEVEL_1]);
+    await boot();
+    const updater = await freshUpdater(server.manifestUrl);
+    rmSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "sounds/good job.mp3"));
+    // Very old file-system plugins list plain names.
+    const readdir = device.fs.readdir;
+    device.fs.readdir = async (o) => ({ files: (await readdir(o)).files.map((e) => (typeof e === "string" ? e : e.name)) });
+    await updater.downloadAndInstall(await updater.check());
+    const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
+    expect(installed["sounds/good job.mp3"]).toBe(LEVEL_0["sounds/good job.mp3"]);
+    expect(installed["images/logo.png"]).toBe("logo 1");
   });
 });
 

@@ -69,6 +69,8 @@ describe("the automatic runner", () => {
     await pass(1500);
     expect(manifestGets()).toBe(0);
     expect(getUpdateState().status).toBe("idle");
+    // The running bundle is confirmed even though no check ran, or the shell would roll it back.
+    expect(device.calls.notifyAppReady).toBe(1);
     device.setConnected(true);
     await vi.waitFor(() => expect(manifestGets()).toBe(1));
     await until("idle");

@@ -6,12 +6,13 @@ import { getSeriesData } from "../../../app/src/library/data/index.js";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
-import { OutboxSmsSender } from "../../sms/index.js";
+import { DevelopmentSmsSender } from "../../sms/index.js";
 import { TestClient } from "../../testing/wsClient.js";
+import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
 const BOOK = getSeriesData("raz")!.books[0]._id;
-const outbox = new OutboxSmsSender();
+const outbox = new DevelopmentSmsSender(() => undefined);
 const carrier = new Map<string, string>();
 let app: Lirabo;
 let dataDir: string;
@@ -288,5 +289,29 @@ describe("avatar", () => {
     expect((await other.client.request({ eventName: "update_avatar", avatar: ticket.url })).success).toBe(false);
     expect(await client.request({ eventName: "update_avatar", avatar: ticket.url })).toMatchObject({ success: true, avatar: ticket.url });
     expect(getUserData(app.db, userId)?.avatar).toBe(ticket.url);
+  });
+});
+
+describe("housekeeping", () => {
+  it("drops expired codes and old counts, and keeps what a rule still reads", async () => {
+    const { client } = await connect();
+    const old = freshPhone();
+    await sendCode(client, old);
+    later(3 * 24 * 3600_000);
+    const fresh = freshPhone();
+    await sendCode(client, fresh);
+    await app.housekeeping.run(new Date(accountClock.now()));
+    const rows = (sql: string, phone: string) => app.db.prepare(sql).pluck().get(phone) as number;
+    expect(rows("SELECT COUNT(*) FROM sms_codes WHERE phone = ?", `86-${old}`)).toBe(0);
+    expect(rows("SELECT COUNT(*) FROM account_events WHERE key = ?", `86-${old}`)).toBe(0);
+    expect(rows("SELECT COUNT(*) FROM sms_codes WHERE phone = ?", `86-${fresh}`)).toBe(1);
+    expect(rows("SELECT COUNT(*) FROM account_events WHERE key = ?", `86-${fresh}`)).toBe(1);
+  });
+});
+
+describe("failures inside a handler", () => {
+  it("answer in words a page can show, without the error's own text", async () => {
+    const broken = answeringInWords({ event: "login_with_sms", schema: {} as never, handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")) });
+    expect(await broken.handle({ config: { quiet: true } } as never, {})).toEqual({ success: false, error: SERVER_BUSY });
   });
 });

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { UploadTicket } from "../../../protocol/core.js";
+import { uploadedToday } from "../../db/uploads.js";
 import { ClientError } from "../errors.js";
+import { createRateLimiter } from "../reading/soe.js";
 import type { HandlerContext } from "../types.js";
 import { uploadFileType, type UploadFileType } from "./fileTypes.js";
 
@@ -14,13 +16,29 @@ export function requireFileType(fileExt: string): UploadFileType {
   return type;
 }
 
+// One window per server, so test servers in one process do not share their counts.
+const ticketWindows = new WeakMap<object, (key: string) => boolean>();
+
+/**
+ * Lets an identity have another upload ticket: within its tickets per minute and with bytes left
+ * of today's quota. Answers the owner tag its uploads count to.
+ */
+export function admitUpload(ctx: HandlerContext): string {
+  let allow = ticketWindows.get(ctx.config);
+  if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
+  if (!allow(ctx.identity.userId)) throw new ClientError("Too many upload tickets, try again in a minute", 429);
+  const owner = userFolder(ctx, ctx.identity.userId);
+  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay) throw new ClientError("Upload quota for today used up", 429);
+  return owner;
+}
+
 /**
  * A signed PUT address for a key the server built, with the type's content type
  * and the smaller of its size limit and the configured one.
  */
-export function issueUploadTicket(ctx: HandlerContext, key: string, type: UploadFileType): UploadTicket & { success: true } {
+export function issueUploadTicket(ctx: HandlerContext, key: string, type: UploadFileType, owner: string): UploadTicket & { success: true } {
   const maxBytes = Math.min(type.maxBytes, ctx.config.maxUploadBytes);
-  const { signatureUrl, url } = ctx.store.signPut(key, type.mimeType, maxBytes, ctx.config.uploadTtlSeconds);
+  const { signatureUrl, url } = ctx.store.signPut(key, type.mimeType, maxBytes, ctx.config.uploadTtlSeconds, owner);
   return { success: true, signatureUrl, url, mimeType: type.mimeType };
 }
 

@@ -43,7 +43,6 @@ describe("upload tickets", () => {
     ["wav", "audio/wav", "wav"],
     ["mp3", "audio/mpeg", "mp3"],
     ["m4a", "audio/mp4", "m4a"],
-    ["zip", "application/zip", "zip"],
   ])("a temporary ticket for %s takes a PUT of %s and serves it back", async (fileExt, mimeType, storedExt) => {
     const answer = await client.request({ eventName: "gen_tmp_upload_url", fileExt });
     expect(answer.eventName).toBe("gen_tmp_upload_url-response");
@@ -116,11 +115,11 @@ describe("upload size limits", () => {
     const server = await start({ maxUploadBytes: 100 });
     const client = await TestClient.connect(server.lirabo.url);
     try {
-      const answer = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" });
+      const answer = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "wav" });
       expect(new URL(answer.signatureUrl).searchParams.get("max")).toBe("100");
-      expect((await put(answer.signatureUrl, "application/zip", Buffer.alloc(101))).status).toBe(413);
+      expect((await put(answer.signatureUrl, "audio/wav", Buffer.alloc(101))).status).toBe(413);
       expect((await fetch(answer.url)).status).toBe(404);
-      expect((await put(answer.signatureUrl, "application/zip", Buffer.alloc(100))).status).toBe(200);
+      expect((await put(answer.signatureUrl, "audio/wav", Buffer.alloc(100))).status).toBe(200);
     } finally {
       await client.close();
       await server.close();

@@ -38,6 +38,21 @@ export function storeKeyOf(ctx: HandlerContext, address: string): string | undef
   return address.startsWith(prefix) && address.length > prefix.length ? address.slice(prefix.length) : undefined;
 }
 
+const NARRATION_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:mp3|wav|m4a|aac|ogg)$/i;
+
+/**
+ * Whether a saved sentence's narration is a file of its own book: a plain name inside the
+ * book's folder, or this store's address of one. A shared work then plays nothing from elsewhere.
+ */
+export function isBookNarration(ctx: HandlerContext, bookId: string, originalAudio: string): boolean {
+  if (originalAudio === "") return true;
+  const ids = parseBookId(bookId);
+  if (!ids) return false;
+  const folder = ctx.store.publicUrl(`series/${ids.seriesId}/${ids.bookNo}/`);
+  const name = originalAudio.startsWith(folder) ? originalAudio.slice(folder.length) : originalAudio;
+  return NARRATION_NAME.test(name) && !name.split("/").includes("..");
+}
+
 /** The owner's id stays out: a shared link shows the work, not who made it. */
 export function toReadingWork(ctx: HandlerContext, work: WorkRow): ReadingWork {
   const sentences: ReadingRecord[] = listWorkRecords(ctx.db, work.id).map((r) => ({

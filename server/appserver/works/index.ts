@@ -5,10 +5,6 @@ import { getReadingWork, getUnfinishedWork, getUserReadingWorks } from "./readWo
 import { saveReadingRecord } from "./saveRecord.js";
 import { genReadingAudioUploadUrl } from "./tickets.js";
 
-export { toWorkSummary } from "./readWorks.js";
-export { MAX_RECORDING_BYTES } from "./tickets.js";
-export { COIN_REPEAT_WINDOW_MS } from "./coins.js";
-
 export const worksHandlers: Handler[] = [
   genReadingAudioUploadUrl,
   saveReadingRecord,

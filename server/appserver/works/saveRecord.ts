@@ -3,7 +3,7 @@ import { findRecordingTicket, saveWorkRecord } from "../../db/works.js";
 import { ClientError } from "../errors.js";
 import { requireListedBook } from "../library/bookIds.js";
 import { defineHandler } from "../types.js";
-import { requireOwnWork, storeKeyOf } from "./access.js";
+import { isBookNarration, requireOwnWork, storeKeyOf } from "./access.js";
 
 /**
  * Saves one scored sentence. Without a work id the save makes the work; with one, the work
@@ -18,6 +18,8 @@ export const saveReadingRecord = defineHandler({
       const work = requireOwnWork(ctx, workId);
       if (work.book_id !== bookId) throw new ClientError("The work belongs to another book", 400);
     }
+    if (!isBookNarration(ctx, bookId, sentence.originalAudio ?? ""))
+      throw new ClientError("originalAudio must be a narration file of this book", 400);
     const key = storeKeyOf(ctx, sentence.recordingAudio);
     const ticket = key === undefined ? undefined : findRecordingTicket(ctx.db, key);
     if (

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { isWorkId, RECORDING_MIME_TYPE } from "../../../protocol/works.js";
 import { addRecordingTicket } from "../../db/works.js";
+import { admitUpload } from "../uploads/tickets.js";
 import { defineHandler } from "../types.js";
 import { requireOwnWork } from "./access.js";
 
@@ -15,8 +16,9 @@ export const genReadingAudioUploadUrl = defineHandler({
   event: "gen_reading_audio_upload_url",
   handle: (ctx, { workId, sentenceIndex }) => {
     if (isWorkId(workId)) requireOwnWork(ctx, workId);
+    const owner = admitUpload(ctx);
     const key = `recordings/${workId}/${sentenceIndex}-${randomBytes(16).toString("hex")}.wav`;
-    const { signatureUrl, url } = ctx.store.signPut(key, RECORDING_MIME_TYPE, MAX_RECORDING_BYTES, ctx.config.uploadTtlSeconds);
+    const { signatureUrl, url } = ctx.store.signPut(key, RECORDING_MIME_TYPE, MAX_RECORDING_BYTES, ctx.config.uploadTtlSeconds, owner);
     addRecordingTicket(ctx.db, { key, userId: ctx.identity.userId, workRef: workId, sentenceIndex });
     return { success: true, signatureUrl, url, mimeType: RECORDING_MIME_TYPE };
   },

@@ -144,6 +144,30 @@ describe("saving sentences into works", () => {
     expect((await client.request({ eventName: "get_unfinished_work", bookId: BOOK })).work).toBeNull();
   });
 
+  it.each([
+    ["a name in the book's folder", () => "a1.mp3", true],
+    ["a name in a folder of the book", () => "audio/a1.mp3", true],
+    ["this store's address in the book's folder", () => `${server.app.url}/oss/series/raz/1477/a1.mp3`, true],
+    ["an address of another site", () => "https://evil.example.com/a1.mp3", false],
+    ["this store's address of another book", () => `${server.app.url}/oss/series/heinemann/945/a1.mp3`, false],
+    ["this store's address of a recording", () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`, false],
+    ["a path out of the folder", () => "../945/a1.mp3", false],
+    ["a path from the store's root", () => "/series/raz/1477/a1.mp3", false],
+    ["a name with a query", () => "a1.mp3?x=1", false],
+    ["a script address", () => "javascript:alert(1)", false],
+    ["a file that is no sound", () => "page.html", false],
+  ])("a narration that is %s is taken: %s", async (_name, originalAudio, taken) => {
+    const { client } = await connect();
+    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_4", sentenceIndex: 0 });
+    const answer = await client.request({
+      eventName: "save_reading_record",
+      bookId: BOOK,
+      sentence: { sentenceIndex: 0, text: "Hi.", originalAudio: originalAudio(), recordingAudio: ticket.url, score: score(90), recordedAt: 1 },
+    });
+    if (taken) expect(answer).toMatchObject({ eventName: "save_reading_record-response", success: true });
+    else expect(answer).toMatchObject({ eventName: "server_error", code: 400, message: "originalAudio must be a narration file of this book" });
+  });
+
   it("a recording ticketed for another sentence or another identity is refused", async () => {
     const owner = await connect();
     const thief = await connect();
@@ -363,6 +387,32 @@ describe("add_user_coins", () => {
       earned.push((await finish(reason, bookId)).earnedCoins);
     expect(earned).toEqual([1, 0, 1, 1, 1]);
     expect(coinsOf(userId)).toBe(4);
+  });
+
+  it("a follow finish pays by the work's saved average, not by the amount the client sends", async () => {
+    const { client, userId } = await connect();
+    const { answer } = await saveSentence(client, { sentenceIndex: 0, suggestedScore: 5 });
+    await client.request({ eventName: "complete_reading_work", workId: answer.workId });
+    const finish = await client.request({ eventName: "add_user_coins", amount: 3, reason: "follow", bookId: BOOK });
+    expect(finish).toMatchObject({ success: true, earnedCoins: 1, totalCoins: 1 });
+    expect(coinsOf(userId)).toBe(1);
+  });
+
+  it("a work whose recordings were never uploaded cannot be completed, and its finish pays as one without a work", async () => {
+    const { client, userId } = await connect();
+    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_3", sentenceIndex: 0 });
+    const saved = await client.request({
+      eventName: "save_reading_record",
+      bookId: BOOK,
+      sentence: { sentenceIndex: 0, text: "Hi.", recordingAudio: ticket.url, score: score(100), recordedAt: 1 },
+    });
+    const refused = await client.request({ eventName: "complete_reading_work", workId: saved.workId });
+    expect(refused).toMatchObject({ eventName: "server_error", code: 400, message: "The work has no uploaded recording" });
+    expect((await client.request({ eventName: "add_user_coins", amount: 3, reason: "follow", bookId: BOOK })).earnedCoins).toBe(1);
+    expect(coinsOf(userId)).toBe(1);
+
+    expect((await put(ticket.signatureUrl, ticket.mimeType, WAV)).status).toBe(200);
+    expect(await client.request({ eventName: "complete_reading_work", workId: saved.workId })).toMatchObject({ success: true });
   });
 
   it("a new completed work of the same book pays even right after an earlier finish", async () => {

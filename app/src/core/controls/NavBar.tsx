@@ -17,6 +17,7 @@ export function NavBar({ children }: { children?: ReactNode }) {
   );
 }
 
+/** @public until a screen with tabs uses it. */
 export function TabButton({ selected, children, onClick }: { selected?: boolean; children?: ReactNode; onClick?: () => void }) {
   return (
     <SoundButton

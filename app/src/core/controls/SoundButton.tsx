@@ -1,19 +1,9 @@
 import { clsx } from "clsx";
 import { forwardRef, type ButtonHTMLAttributes, type MouseEvent } from "react";
+import { CLICK_SOUND, playClickSound } from "./clickSound";
 
 /** The class that widens a control's hit area to a fingertip (see index.css). */
 export const TOUCH_TARGET = "touch-target";
-
-export const CLICK_SOUND = "/sounds/click_final.mp3";
-
-export function playClickSound(path: string): void {
-  try {
-    const audio = new Audio(path);
-    void audio.play()?.catch((error) => console.log("[SoundButton] 音效播放失败:", error));
-  } catch (error) {
-    console.log("[SoundButton] 音效播放失败:", error);
-  }
-}
 
 export interface SoundButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   soundPath?: string;

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storage } from "../storage";
 import { AsyncView } from "./AsyncView";
-import { _setFlexGapSupport, Flex } from "./Flex";
+import { Flex } from "./Flex";
+import { _setFlexGapSupport } from "./flexGap";
 import { SoundButton } from "./SoundButton";
 
 afterEach(() => {

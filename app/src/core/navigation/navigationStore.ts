@@ -25,13 +25,9 @@ interface NavigationState {
 
 let screenCounter = 0;
 export const generateScreenId = () => `screen_${++screenCounter}`;
-/** Tests only: start ids again as on a fresh page load. */
-export const _resetScreenCounter = () => (screenCounter = 0);
 
 let nativeShell: boolean | undefined;
 const inNativeShell = () => (nativeShell ??= isNative());
-/** Tests only. */
-export const _setNativeShell = (value: boolean | undefined) => (nativeShell = value);
 
 export function formatUrl(url: string): string {
   return inNativeShell() && !url.startsWith("#") ? `#${url}` : url;

@@ -8,7 +8,7 @@ import { seriesData as scholasticSoundLetterKit } from "./scholasticSoundLetterK
 import type { SeriesId } from "./series";
 
 export { getLevelDisplayText, sortLevelValues } from "./levels";
-export { BOOK_SERIES_IDS, SERIES, SERIES_IDS, isSeriesId, type SeriesId } from "./series";
+export { SERIES, type SeriesId } from "./series";
 export type { SeriesData };
 
 /** The built-in list of each series, in the order of the series. */

@@ -1,6 +1,6 @@
-import { BOOK_SERIES_IDS, isSeriesId, type SeriesId } from "../../../../protocol/bookId";
+import type { SeriesId } from "../../../../protocol/bookId";
 
-export { BOOK_SERIES_IDS, isSeriesId, type SeriesId };
+export type { SeriesId };
 
 /** The six series with their display names, in the order the lists are kept. */
 export const SERIES: readonly { _id: SeriesId; name: string }[] = [

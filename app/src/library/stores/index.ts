@@ -1,2 +1,1 @@
-export { useBookStore, type BookStoreState } from "./bookStore";
-export { useProgressStore, type ProgressStoreState } from "./progressStore";
+export { useBookStore } from "./bookStore";

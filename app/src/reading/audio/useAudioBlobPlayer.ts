@@ -9,7 +9,10 @@ export interface AudioBlobPlayer {
   status: PlaybackStatus;
 }
 
-/** Plays the child's recording; without one every operation does nothing. */
+/**
+ * Plays the child's recording; without one every operation does nothing.
+ * @public for screens that play a recording outside the attempt cycle.
+ */
 export function useAudioBlobPlayer(recording: Blob | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioBlobPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const playerRef = useRef<RecordingPlayer | null>(null);

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { AddressPlayer, browserPlayerPlatform, INITIAL_STATUS, type PlaybackStatus, type PlayerPlatform } from "./players";
 
 export type { PlaybackStatus } from "./players";
-export { playbackRateFor } from "./players";
 
 export interface AudioPlayer {
   play(): Promise<void>;
@@ -14,7 +13,10 @@ export interface AudioPlayer {
   failedPlays: number;
 }
 
-/** Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller. */
+/**
+ * Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller.
+ * @public for screens that play an address outside the attempt cycle.
+ */
 export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const [failedPlays, setFailedPlays] = useState(0);

@@ -1,19 +1,8 @@
 import { WORKS_REQUEST_TIMEOUT_MS, type AddUserCoinsAnswer } from "../../../../protocol/works";
+export { calculateEarnedCoins } from "../../../../protocol/works";
 import type { BookMode } from "../../../../protocol/library";
 import { socket } from "../../core/socket";
 import { useUserStore } from "../../core/stores/userStore";
-
-/**
- * The coins of a finished mode. The score is a follow work's average or the last word's
- * score; anything that is not a number (none, a text such as "85", NaN) earns 1.
- */
-export function calculateEarnedCoins(mode: BookMode, score?: unknown): number {
-  if (mode === "listen") return 1;
-  if (typeof score !== "number" || Number.isNaN(score)) return 1;
-  if (score >= 80) return 3;
-  if (score >= 60) return 2;
-  return 1;
-}
 
 /**
  * Adds the coins on the server and puts the new balance into the user record. An answer
@@ -28,6 +17,6 @@ export async function addUserCoins(amount: number, reason: BookMode, bookId: str
   }
   const { userData, setUserData } = useUserStore.getState();
   if (userData) setUserData({ ...userData, coins: totalCoins });
-  // Callers show their own amount; the answer's figure is passed on as it came.
+  // The server pays what it knows (the work's saved average, a repeat, the day's cap), so its figure is what was added.
   return { earnedCoins: answer.earnedCoins, totalCoins };
 }

@@ -33,6 +33,7 @@ export interface TencentSOEStream {
   isEvaluating: boolean;
 }
 
+/** The evaluation stream as a hook. @public for screens that score outside the attempt cycle. */
 export function useTencentSOEStream(options: UseTencentSOEStreamOptions): TencentSOEStream {
   const latest = useRef(options);
   latest.current = options;

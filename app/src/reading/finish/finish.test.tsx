@@ -75,8 +75,9 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 function mountReading(context: Partial<ReadingWorkContext> = {}) {
   useNavigationStore.getState().push(ReadingStub, {}, `/book/${BOOK_ID}/read?mode=follow`);
   const current = { work: undefined as unknown as ReadingWork };
+  const keep = (work: ReadingWork) => (current.work = work);
   function Harness(props: ReadingWorkContext) {
-    current.work = useReadingFinish(props);
+    keep(useReadingFinish(props));
     return <>{current.work.view}</>;
   }
   const props: ReadingWorkContext = { bookId: BOOK_ID, modeProp: "follow", mode: "follow", book, ...context };
@@ -173,6 +174,14 @@ describe("the finish sequence", () => {
     await act(() => current.work.finish(finishOf("follow")));
     expect(sentOf("add_user_coins")[0].amount).toBe(coins);
     expect(shownPage()?.averageScore).toBe(average);
+  });
+
+  it("the completion page shows what the server added: nothing for a repeat or past the day's cap", async () => {
+    fake.standing.set("add_user_coins", { success: true, earnedCoins: 0, totalCoins: 150 });
+    const { current } = mountReading({ mode: "listen", modeProp: undefined });
+    await act(() => current.work.finish(finishOf("listen")));
+    expect(sentOf("add_user_coins")[0].amount).toBe(1);
+    expect(shownPage()).toMatchObject({ earnedCoins: 0, totalCoins: 150 });
   });
 
   it("when completing the work fails, the average is the score shown at the finish", async () => {

@@ -78,8 +78,11 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
 
   if (!isCurrent()) return "left";
   let totalCoins: number;
+  let earnedCoins = coins;
   try {
-    ({ totalCoins } = await addUserCoins(coins, mode, bookId));
+    const answer = await addUserCoins(coins, mode, bookId);
+    totalCoins = answer.totalCoins;
+    if (typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins)) earnedCoins = answer.earnedCoins;
   } catch (error) {
     console.error("[ReadScreen] 添加金币失败:", error);
     return "coinsFailed";
@@ -95,7 +98,7 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
   const props: CompletePageProps = {
     mode,
     bookId,
-    earnedCoins: coins,
+    earnedCoins,
     totalCoins,
     onRelearn: () => replaceWithReading(bookId, mode),
     onSwitchMode: (next) => replaceWithReading(bookId, next),

@@ -1,4 +1,3 @@
-export const WAVE_CYCLE_MS = 1200;
 export const WAVE_STEP_MS = 300;
 
 /** Which of the three waves show at a step of the cycle: wave 1, then 1–2, then all, then none. */

@@ -7,7 +7,7 @@ import { defaultSoeDeps } from "../evaluation/useTencentSOEStream";
 import { playFeedbackSound } from "../practice/scoreFeedback";
 import { AttemptCycle, type AttemptCycleState, type AttemptOwner } from "./attemptCycle";
 
-export { AUTO_ATTEMPT_DELAY_MS, AUTO_NARRATION_DELAY_MS, SCORE_FOLLOW_UP_MS, STREAM_CLOSE_DELAY_MS } from "./attemptCycle";
+export { SCORE_FOLLOW_UP_MS } from "./attemptCycle";
 
 export interface PracticePlatform {
   player?: PlayerPlatform;

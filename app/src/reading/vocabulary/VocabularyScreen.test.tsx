@@ -232,6 +232,18 @@ describe("the finish", () => {
     expect(coinRequests()).toHaveLength(2);
   });
 
+  it("the completion page shows what the server paid, which may be less than asked for a repeated finish", async () => {
+    await open();
+    await goTo(2);
+    act(() => bar().onRecordingComplete?.(new Blob(["sun"]), result(90)));
+    mocks.coins.push(async () => ({ success: true, earnedCoins: 0, totalCoins: 43 }));
+    await act(async () => bar().onScoreAnimationComplete?.());
+    await flush();
+    expect(coinRequests().map((m) => m.amount)).toEqual([3]);
+    const props = top().props as unknown as CompletePageProps;
+    expect([props.earnedCoins, props.totalCoins]).toEqual([0, 43]);
+  });
+
   it("coins answered after another screen came on top change nothing on the stack", async () => {
     await open();
     await goTo(2);

@@ -27,8 +27,12 @@ export async function finishVocabulary({ bookId, currentResult }: VocabularyFini
   const mode: BookMode = "vocabulary";
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   let totalCoins: number;
+  let earnedCoins = coins;
   try {
-    ({ totalCoins } = await addUserCoins(coins, mode, bookId));
+    const answer = await addUserCoins(coins, mode, bookId);
+    totalCoins = answer.totalCoins;
+    // The server may pay less than asked (a repeat of a finish it has just paid): the page shows what it paid.
+    if (typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins)) earnedCoins = answer.earnedCoins;
   } catch (error) {
     console.error("[VocabularyScreen] 添加金币失败:", error);
     return "coinsFailed";
@@ -43,7 +47,7 @@ export async function finishVocabulary({ bookId, currentResult }: VocabularyFini
   const props: CompletePageProps = {
     mode,
     bookId,
-    earnedCoins: coins,
+    earnedCoins,
     totalCoins,
     onRelearn: () => replaceWithVocabulary(bookId),
     onSwitchMode: (next) => replaceWithReading(bookId, next),

@@ -5,8 +5,6 @@ import { socket } from "../../core/socket";
 import type { RequestMessage } from "../../core/socket/EnhancedWebSocket";
 import { NOT_CONNECTED, putToTicket, requestTicket } from "../../core/socket/uploadSteps";
 
-export type { ReadingRecord, ReadingWork, WorkBookInfo, WorkSummary } from "../../../../protocol/works";
-
 /** Failures of the request itself (time-out, server error) reach the caller unchanged. */
 const ask = <K extends RequestName>(message: RequestMessage<AppContract, K>) => socket.request(message, WORKS_REQUEST_TIMEOUT_MS);
 

@@ -1,0 +1,36 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import reactRefresh from "eslint-plugin-react-refresh";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist/", "dist-e2e/", "data/", "node_modules/", "test-results/"] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // `any` stands where a frame or a screen's props are untyped on purpose; the event map types the contract.
+      "@typescript-eslint/no-explicit-any": "off",
+      // A leading "_" marks a parameter an override or a callback must take but does not read.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
+    extends: [reactHooks.configs.flat.recommended],
+    // The compiler's rules find the latest-value refs our hooks keep on purpose: shown by `npx eslint .`, not blocking.
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs.flat.recommended.rules)
+        .filter((rule) => rule !== "react-hooks/rules-of-hooks")
+        .map((rule) => [rule, "warn"]),
+    ),
+  },
+  {
+    // The control kit holds components only, so fast refresh can swap each file alone.
+    files: ["app/src/core/controls/**/*.tsx"],
+    ignores: ["**/*.test.tsx"],
+    extends: [reactRefresh.configs.vite],
+  },
+);

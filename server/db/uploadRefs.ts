@@ -1,0 +1,32 @@
+import type { Db } from "./index.js";
+
+/**
+ * Columns that may hold the address of an upload under tmp/. A feature that keeps such an
+ * address adds its column here, or the housekeeping removes the file after a day.
+ */
+export const TMP_UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [{ table: "users", column: "avatar" }];
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Whether any referring column holds the key (inside an address). */
+export function isTmpUploadReferenced(db: Db, key: string): boolean {
+  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+  return TMP_UPLOAD_REFERENCES.some(
+    ({ table, column }) => tables.has(table) && db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(key) !== undefined,
+  );
+}
+
+/** Recording tickets older than the moment whose recording no saved sentence points at. */
+export function staleRecordingTickets(db: Db, before: Date): string[] {
+  return db
+    .prepare(
+      `SELECT key FROM recording_tickets t WHERE created_time < ?
+       AND NOT EXISTS (SELECT 1 FROM reading_records r WHERE r.recording_key = t.key)`,
+    )
+    .pluck()
+    .all(before.toISOString()) as string[];
+}
+
+export function forgetRecordingTicket(db: Db, key: string): void {
+  db.prepare("DELETE FROM recording_tickets WHERE key = ?").run(key);
+}
