@@ -27,17 +27,19 @@ printTable("Speech evaluation stand-in", asRows(await benchSoe()));
 
 // The browser benchmarks read the built app from a server of their own.
 const app = await new ServerProcess().start();
-let library: Record<string, number | string> = {};
-let reading: Record<string, number | string> = {};
-try {
-  library = await benchLibrary(app.url);
-  printTable("Library screens in headless Chromium", asRows(library));
-  reading = await benchReading(app.url);
-  printTable("Reading screen in headless Chromium", asRows(reading));
-} finally {
-  await app.stop();
-  app.dispose();
-}
+const browserFigures = async () => {
+  try {
+    const library = await benchLibrary(app.url);
+    printTable("Library screens in headless Chromium", asRows(library));
+    const reading = await benchReading(app.url);
+    printTable("Reading screen in headless Chromium", asRows(reading));
+    return { library, reading };
+  } finally {
+    await app.stop();
+    app.dispose();
+  }
+};
+const { library, reading } = await browserFigures();
 
 const at100 = (name: string) => closed.find((r) => r.connections === 100 && r.target.startsWith(name))!;
 const ours = at100("app get_favorites, raw");

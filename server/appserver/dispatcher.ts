@@ -55,11 +55,6 @@ export function parseFrame(text: string): ParsedFrame {
 export const isPingFrame = (frame: ParsedFrame) =>
   typeof frame.value === "object" && frame.value !== null && !Array.isArray(frame.value) && (frame.value as { eventName?: unknown }).eventName === "ping";
 
-/** Parses one text frame and runs it; see `dispatchParsed`. */
-export function dispatchFrame(text: string, registry: Map<string, Handler>, ctx: HandlerContext, send: Outgoing, log: (line: string) => void): Promise<void> {
-  return dispatchParsed(parseFrame(text), registry, ctx, send, log);
-}
-
 /**
  * Validates one parsed frame against its event's schema and runs the handler. Every failure
  * becomes a `server_error` on this connection; nothing throws out of here.
