@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { seriesDataMap } from "../app/src/library/data/index";
+import { seriesDataMap } from "../catalog/index";
 import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { finalResultOf, mapSoeResult } from "../app/src/reading/evaluation/mapResult";
 import { loadConfig } from "../server/config";

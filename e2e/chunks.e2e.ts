@@ -25,7 +25,7 @@ async function scriptsFetched(page: Page, act: () => Promise<unknown>) {
 const modulesOf = (files: Iterable<string>) => [...files].flatMap((file) => chunks()[file] ?? []);
 
 // Code the children's start page must not carry: it comes when its screen opens.
-const LATER = [/^app\/src\/admin\//, /^app\/src\/reading\//, /^app\/src\/library\/data\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
+const LATER = [/^app\/src\/admin\//, /^app\/src\/reading\//, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
 
 describe("the start page's scripts", () => {
   it("hold the root screens and none of the administrators', reading or series-list code, and come compressed", async () => {
@@ -56,8 +56,8 @@ describe("the start page's scripts", () => {
       await page.goto(`${env.server.url}/series/heinemann`);
       await page.locator('[data-component="SeriesDetailScreen"] [data-component="BookGrid"]').waitFor({ timeout: 15000 });
     });
-    const lists = modulesOf(scripts.keys()).filter((m) => /^app\/src\/library\/data\/[a-zA-Z]+\.ts$/.test(m) && !/(series|levels|load)\.ts$/.test(m));
-    expect(lists).toEqual(["app/src/library/data/heinemann.ts"]);
+    const lists = modulesOf(scripts.keys()).filter((m) => /^catalog\/[a-zA-Z]+\.ts$/.test(m) && !/(series|levels|load)\.ts$/.test(m));
+    expect(lists).toEqual(["catalog/heinemann.ts"]);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { getSeriesData } from "../../../app/src/library/data/index.js";
+import { getSeriesData } from "../../../catalog/index.js";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";

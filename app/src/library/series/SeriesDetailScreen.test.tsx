@@ -8,8 +8,8 @@ vi.mock("../../core/navigation/navigation", () => ({ navigation: { push }, goBac
 
 const { SeriesDetailScreen } = await import("./SeriesDetailScreen");
 // The lists come in chunks of their own; here they are in before the first screen.
-const { loadSeriesData } = await import("../data/load");
-const { SERIES } = await import("../data/series");
+const { loadSeriesData } = await import("../../../../catalog/load");
+const { SERIES } = await import("../../../../catalog/series");
 await Promise.all(SERIES.map((s) => loadSeriesData(s._id)));
 
 const strip = () => document.querySelector<HTMLElement>("[data-component=FilterButtons]");

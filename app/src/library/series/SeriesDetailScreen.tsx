@@ -4,7 +4,7 @@ import { BackButton, Flex, PageContainer, SoundButton } from "../../core/control
 import { goBack } from "../../core/navigation/navigation";
 import { padPxUI, px, useResponsiveRerender } from "../../core/units";
 import { isSeriesId } from "../../../../protocol/bookId";
-import { loadedSeriesData, loadSeriesData } from "../data/load";
+import { loadedSeriesData, loadSeriesData } from "../../../../catalog/load";
 import { LIBRARY_FONT } from "../fontStack";
 import { BookGrid } from "./BookGrid";
 import { FilterButtons } from "./FilterButtons";
