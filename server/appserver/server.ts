@@ -40,6 +40,19 @@ const SESSION_ENDED = 4001;
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
 
+/** Reports longer than this are dropped. */
+const MAX_QUIET_CHARS = 32 * 1024;
+// Reports per connection and per identity: a burst (a queue sent at reconnect) passes, a flood does not.
+const QUIET_PER_CONNECTION = { burst: 100, periodMs: 10_000 };
+const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
+
+/** The name of a report the client does not wait on, or undefined for every other frame. */
+function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string | undefined {
+  const message = frame.value;
+  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? (message as { eventName?: unknown }).eventName : undefined;
+  return typeof name === "string" && quiet.has(name) ? name : undefined;
+}
+
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
   return new Promise((resolve) => {
@@ -120,11 +133,16 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
   const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
   const bucketSweeper = setInterval(() => {
-    for (const buckets of [perIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
+    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
   }, 10_000);
   bucketSweeper.unref();
   // Both are charged, so a connection past its own rate does not use up its identity's.
   const allowMessage = (conn: Connection): boolean => perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+  const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
+  const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
+  const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
+  const allowQuiet = (conn: Connection, length: number): boolean =>
+    length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
   const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
@@ -178,6 +196,12 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       }
       // Each frame is parsed once, here; the refusals, the ping and the handler all read that.
       const frame = parseFrame(data.toString());
+      // Reports have buckets of their own and are never answered, not even with a refusal.
+      if (quietEventName(frame, quietEvents)) {
+        if (stopped || !allowQuiet(conn, frame.length)) return;
+        conn.chain = conn.chain.then(() => dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+        return;
+      }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
         send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Too many messages", code: 429 });
@@ -199,6 +223,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     const forget = () => {
       connections.delete(conn);
       perConnection.delete(conn);
+      quietPerConnection.delete(conn);
     };
     ws.on("close", forget);
     ws.on("error", forget);
