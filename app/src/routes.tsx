@@ -1,4 +1,5 @@
 import { CodeLoginPage } from "./accounts/CodeLoginPage";
+import { FeedbackScreen } from "./accounts/feedback/FeedbackScreen";
 import { LoginPage } from "./accounts/LoginPage";
 import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
 import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
@@ -6,13 +7,17 @@ import { SetPasswordPage } from "./accounts/SetPasswordPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
-import { ReadScreen } from "./reading/read/ReadScreen";
-import { VocabularyScreen } from "./reading/vocabulary/VocabularyScreen";
-import { MyWorksScreen } from "./reading/works/MyWorksScreen";
-import { WorkDetailScreen } from "./reading/works/WorkDetailScreen";
 import { placeholderScreen } from "./core/placeholders";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
+import { lazyScreen, preloadScreen } from "./core/navigation/lazyScreen";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
+
+// The root screens come with the start page; every other screen is a chunk of its own, fetched
+// when it is first opened. A new screen takes one line: lazyScreen(() => import("./x/XScreen"), "XScreen").
+const ReadScreen = lazyScreen(() => import("./reading/read/ReadScreen"), "ReadScreen");
+const VocabularyScreen = lazyScreen(() => import("./reading/vocabulary/VocabularyScreen"), "VocabularyScreen");
+const MyWorksScreen = lazyScreen(() => import("./reading/works/MyWorksScreen"), "MyWorksScreen");
+const WorkDetailScreen = lazyScreen(() => import("./reading/works/WorkDetailScreen"), "WorkDetailScreen");
 
 export { HomePage };
 
@@ -30,7 +35,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
   { path: "/parent-center", component: ParentCenterScreen },
-  { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
+  { path: "/feedback", component: FeedbackScreen },
   { path: "/web-admin", component: placeholderScreen("WebAdminPage", "管理后台") },
   { path: "/web-admin/covers", component: placeholderScreen("CoverManagementPage", "封面管理") },
   { path: "/admin", component: placeholderScreen("AdminPage", "管理后台") },
@@ -51,6 +56,11 @@ export const matchRoute = createRouteMatcher(routes);
 export function installRouteResolver(): void {
   setRouteResolver((path) => {
     const match = matchRoute(path);
+    // The chunk is on its way while the stack makes the entry.
+    preloadScreen(match?.route.component);
     return match ? { component: match.route.component, props: match.params, url: path } : undefined;
   });
 }
+
+/** Starts fetching the screen of an address (a deep link) before start-up has finished. */
+export const preloadScreenOf = (path: string) => preloadScreen(matchRoute(path)?.route.component);

@@ -42,56 +42,51 @@ export function serverError(originalMessage: unknown, message: string, code: num
   return { eventName: "server_error", originalMessage, message, code };
 }
 
-/** One text frame, parsed once: `message` is null when the text is no JSON. */
-export interface Frame {
-  message: unknown;
-  json: boolean;
-  /** Length of the text, which decides how much of it a refusal may quote. */
-  length: number;
-}
+/** A text frame read once: the parsed value, or `invalid` when it is not JSON. */
+export type ParsedFrame = { value: unknown; length: number; invalid?: true };
 
-export function readFrame(text: string): Frame {
+export function parseFrame(text: string): ParsedFrame {
   try {
-    return { message: JSON.parse(text), json: true, length: text.length };
+    return { value: JSON.parse(text), length: text.length };
   } catch {
-    return { message: null, json: false, length: text.length };
+    return { value: null, length: text.length, invalid: true };
   }
 }
 
-/** What a refusal of this frame quotes. */
-export const quoteFrame = (frame: Frame) => quoteOf(frame.message, frame.length);
-
-export const isPing = (frame: Frame) => {
-  const message = frame.message as { eventName?: unknown } | null;
-  return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
-};
+/** Whether a parsed frame is a ping, answered ahead of slower work on its connection. */
+export const isPingFrame = (frame: ParsedFrame) =>
+  typeof frame.value === "object" && frame.value !== null && !Array.isArray(frame.value) && (frame.value as { eventName?: unknown }).eventName === "ping";
 
 /**
- * Validates one frame against its event's schema and runs the handler. Every failure
+ * Validates one parsed frame against its event's schema and runs the handler. Every failure
  * becomes a `server_error` on this connection; nothing throws out of here.
  */
-export async function dispatchFrame(
-  frame: Frame,
+export async function dispatchParsed(
+  frame: ParsedFrame,
   registry: Map<string, Handler>,
   ctx: HandlerContext,
   send: Outgoing,
   log: (line: string) => void,
 ): Promise<void> {
-  const { message } = frame;
-  if (!frame.json) {
+  if (frame.invalid) {
     send(serverError(null, "Invalid JSON", 400));
     return;
   }
+  const message = frame.value;
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    send(serverError(quoteFrame(frame), "A message must be a JSON object", 400));
+    send(serverError(quoteOf(message, frame.length), "A message must be a JSON object", 400));
     return;
   }
   const record = message as Record<string, unknown>;
-  const quote = quoteFrame(frame);
+  const quote = quoteOf(record, frame.length);
   const eventName = record.eventName;
   const requestId = typeof record.requestId === "string" ? record.requestId : undefined;
   if (typeof eventName !== "string" || eventName === "") {
     send(serverError(quote, "eventName is required", 400));
+    return;
+  }
+  if (eventName === "ping") {
+    send({ eventName: "pong" });
     return;
   }
   const handler = registry.get(eventName);

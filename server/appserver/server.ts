@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
-import { dispatchFrame, isPing, quoteFrame, readFrame, serialize, serverError, type Frame } from "./dispatcher.js";
+import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame, serverError } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -35,16 +35,20 @@ export interface AppServer {
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 2_000;
-/** Reports longer than this are dropped unread. */
+
+/** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
+const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
+
+/** Reports longer than this are dropped. */
 const MAX_QUIET_CHARS = 32 * 1024;
 // Reports per connection and per identity: a burst (a queue sent at reconnect) passes, a flood does not.
 const QUIET_PER_CONNECTION = { burst: 100, periodMs: 10_000 };
 const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
 
 /** The name of a report the client does not wait on, or undefined for every other frame. */
-function quietEventName(frame: Frame, quiet: ReadonlySet<string>): string | undefined {
-  const message = frame.message as { eventName?: unknown } | null;
-  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? message.eventName : undefined;
+function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string | undefined {
+  const message = frame.value;
+  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? (message as { eventName?: unknown }).eventName : undefined;
   return typeof name === "string" && quiet.has(name) ? name : undefined;
 }
 
@@ -197,14 +201,15 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         send(conn, serverError(null, "Binary frames are not accepted", 400));
         return;
       }
-      const frame = readFrame(data.toString());
+      // Each frame is parsed once, here; the refusals, the ping and the handler all read that.
+      const frame = parseFrame(data.toString());
       // Reports have buckets of their own and are never answered, not even with a refusal.
       if (quietEventName(frame, quietEvents)) {
         if (stopped || !allowQuiet(conn, frame.length)) return;
-        conn.chain = conn.chain.then(() => dispatchFrame(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+        conn.chain = conn.chain.then(() => dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
         return;
       }
-      // The request is quoted so the client fails it now rather than at its time-out; a large one only by its name and id.
+      // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
         send(conn, serverError(quoteFrame(frame), "Too many messages", 429));
         return;
@@ -214,12 +219,12 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         return;
       }
       // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.
-      if (isPing(frame)) {
+      if (isPingFrame(frame)) {
         send(conn, { eventName: "pong" });
         return;
       }
       conn.chain = conn.chain.then(() =>
-        dispatchFrame(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
+        dispatchParsed(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
       );
     });
     const forget = () => {
