@@ -125,6 +125,9 @@ ${eye(44, 35)}${eye(56, 35)}<path d="M50 40 l14 4 l-14 3z" fill="#ff8c1a"/>${eye
   dad: person("#26a69a", true, "#212121", false),
 };
 
+/** The subjects there is a drawing of. */
+export const drawnSubjects = (): ReadonlySet<string> => new Set(Object.keys(SUBJECTS));
+
 const BACKDROPS: Record<Backdrop, { sky: string; ground: string; horizon: number; extra?: string }> = {
   day: { sky: "#bfe6ff", ground: "#9ad77a", horizon: 0.68 },
   farm: { sky: "#cdeeff", ground: "#b5dd7b", horizon: 0.66, extra: "fence" },

@@ -66,7 +66,7 @@ export function getBookRecord(bookId: string, publicUrl: PublicUrl = storeAddres
   }));
   return {
     _id: bookId,
-    title: found.entry.title.trim(),
+    title: book.title,
     cover: found.entry.cover,
     css: book.css,
     isAdvanced: false,

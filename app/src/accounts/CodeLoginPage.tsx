@@ -1,4 +1,3 @@
-import { TOUCH_TARGET } from "../core/controls/SoundButton";
 import { useEffect, useRef, useState, type FocusEvent } from "react";
 import { navigation } from "../core/navigation/navigation";
 import { px750 } from "../core/units";
@@ -12,6 +11,7 @@ import { formatPhoneDisplay, PHONE_DIGITS } from "./frame/phone";
 import { isNumberAuthSupported } from "./quickLogin";
 import { useCountdown } from "./useCountdown";
 import { useInPageQuickLogin } from "./useInPageQuickLogin";
+import { TOUCH_TARGET } from "../core/controls/SoundButton";
 
 const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message) || fallback;
 const title = { fontSize: px750(44), fontWeight: 700, color: "#1F2937", margin: 0 } as const;

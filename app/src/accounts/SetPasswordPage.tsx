@@ -10,8 +10,6 @@ import { MainButton, PasswordField } from "./frame/inputs";
 import { LoginLayout } from "./frame/LoginLayout";
 import { splitLoginPhone } from "./frame/phone";
 
-export { validatePassword };
-
 /**
  * Back to where the parent came from. Reached by loading the address afresh, the page is the
  * stack's start entry, whose pop would show the home page: the parent centre is shown instead.

@@ -16,6 +16,7 @@ import { useUserStore } from "./stores/userStore";
 import { initClickTracker } from "./tracking";
 import { useResponsiveRerender } from "./units";
 import { buildUpdateServerUrl, setupAutoUpdate } from "../update/runner";
+import { BLUE } from "./colours";
 
 const USER_DATA_WAIT_MS = 5000;
 
@@ -61,7 +62,7 @@ function Splash({ error }: { error?: Error }) {
         <>
           <div style={{ color: "#e53935", fontSize: 20, fontWeight: 600 }}>初始化失败</div>
           <div style={{ color: "#666" }}>请检查网络连接，或点击下方按钮重试</div>
-          <button type="button" className={TOUCH_TARGET} onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: 16 }}>
+          <button type="button" className={TOUCH_TARGET} onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: BLUE, color: "#fff", fontSize: 16 }}>
             重试
           </button>
         </>

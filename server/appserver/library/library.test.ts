@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getSeriesData } from "../../../app/src/library/data/index.js";
+import { getBookRecord } from "../../content/index.js";
 import { useTestServer } from "../../testing/testServer.js";
 import { TestClient } from "../../testing/wsClient.js";
 
@@ -20,7 +21,7 @@ describe("get_book", () => {
     const { client } = await connect();
     const answer = await client.request({ eventName: "get_book", bookId: raz._id });
     expect(answer.eventName).toBe("get_book-response");
-    expect(answer.book).toMatchObject({ _id: raz._id, title: raz.title.trim(), cover: raz.cover });
+    expect(answer.book).toMatchObject({ _id: raz._id, title: getBookRecord(raz._id)!.title, cover: raz.cover });
     // Word pictures and sounds are full addresses on this server's store.
     expect(answer.book.vocabulary.length).toBeGreaterThan(0);
     for (const item of answer.book.vocabulary) {

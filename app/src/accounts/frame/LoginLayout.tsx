@@ -1,6 +1,6 @@
-import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import type { ReactNode } from "react";
 import { px750 } from "../../core/units";
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 
 export interface LoginLayoutProps {
   children?: ReactNode;

@@ -1,8 +1,8 @@
-import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 import { useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
 import { accountSettings } from "../../core/config";
 import { px750 } from "../../core/units";
 import { COUNTRY_CODE_DIGITS, formatPhoneDisplay, keepDigits, PHONE_DIGITS } from "./phone";
+import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 
 export const BLUE = "#37B9F5";
 export const GREY = "#9ca3af";

@@ -1,5 +1,6 @@
 import { padPxUI } from "../units";
 import { SoundButton } from "./SoundButton";
+import { BLUE } from "../colours";
 
 export function BackButton({ onClick }: { onClick?: () => void }) {
   return (
@@ -12,7 +13,7 @@ export function BackButton({ onClick }: { onClick?: () => void }) {
         style={{ height: padPxUI(70), borderRadius: 9999, background: "#EAF3FF", display: "inline-flex", alignItems: "center", gap: padPxUI(30), padding: `0 ${padPxUI(30)}` }}
       >
         <img src="/images/series/返回@2x.webp" alt="返回" style={{ width: padPxUI(22), height: padPxUI(36) }} />
-        <span style={{ fontSize: padPxUI(36), color: "#4A7BF7", fontWeight: 600 }}>返回</span>
+        <span style={{ fontSize: padPxUI(36), color: BLUE, fontWeight: 600 }}>返回</span>
       </span>
     </SoundButton>
   );

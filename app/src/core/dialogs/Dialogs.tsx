@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { SoundButton } from "../controls/SoundButton";
 import { padPxUI } from "../units";
 import { useDialogStore, type DialogOption } from "./dialogStore";
+import { BLUE_GRADIENT } from "../colours";
 
 const backdropStyle: React.CSSProperties = {
   position: "fixed",
@@ -13,15 +14,15 @@ const backdropStyle: React.CSSProperties = {
   justifyContent: "center",
 };
 
-function Backdrop({ onTap, children, name }: { onTap: () => void; children: ReactNode; name: string }) {
+function Backdrop({ onTap, children, name, label }: { onTap: () => void; children: ReactNode; name: string; label?: string }) {
   return (
-    <div data-component={name} role="dialog" aria-modal="true" style={backdropStyle} onClick={(e) => e.target === e.currentTarget && onTap()}>
+    <div data-component={name} role="dialog" aria-modal="true" aria-label={label || undefined} style={backdropStyle} onClick={(e) => e.target === e.currentTarget && onTap()}>
       {children}
     </div>
   );
 }
 
-const blue = "linear-gradient(180deg, #64C8FF, #4A7BF7)";
+const blue = BLUE_GRADIENT;
 const pill = (background: string, height: string, color = "#fff"): React.CSSProperties => ({
   height,
   border: "none",
@@ -35,7 +36,7 @@ const pill = (background: string, height: string, color = "#fff"): React.CSSProp
 export function AlertDialog({ visible, title, message, confirmText = "确定", onConfirm }: { visible: boolean; title: string; message: string; confirmText?: string; onConfirm: () => void }) {
   if (!visible) return null;
   return (
-    <Backdrop name="AlertDialog" onTap={onConfirm}>
+    <Backdrop name="AlertDialog" label={title} onTap={onConfirm}>
       <div style={{ width: "80vw", maxWidth: 320, background: "#fff", borderRadius: 16, padding: 20, textAlign: "center" }}>
         <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{title}</div>
         <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 16, whiteSpace: "pre-wrap" }}>{message}</div>
@@ -66,7 +67,7 @@ export function ConfirmDialog({
 }) {
   if (!visible) return null;
   return (
-    <Backdrop name="ConfirmDialog" onTap={onCancel}>
+    <Backdrop name="ConfirmDialog" label={title} onTap={onCancel}>
       <div style={{ width: `min(${padPxUI(600)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
         <div style={{ fontSize: padPxUI(48), fontWeight: 600, marginBottom: padPxUI(20) }}>{title}</div>
         <div style={{ fontSize: padPxUI(36), marginBottom: padPxUI(40), whiteSpace: "pre-wrap" }}>{message}</div>
@@ -86,7 +87,7 @@ export function ConfirmDialog({
 export function OptionsDialog({ visible, title, message, options, onSelect }: { visible: boolean; title: string; message?: string; options: DialogOption[]; onSelect: (value: unknown) => void }) {
   if (!visible) return null;
   return (
-    <Backdrop name="OptionsDialog" onTap={() => onSelect(null)}>
+    <Backdrop name="OptionsDialog" label={title} onTap={() => onSelect(null)}>
       <div style={{ width: `min(${padPxUI(520)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
         <div style={{ fontSize: padPxUI(36), fontWeight: 600, marginBottom: message ? padPxUI(16) : padPxUI(30) }}>{title}</div>
         {message ? <div style={{ fontSize: padPxUI(28), marginBottom: padPxUI(30) }}>{message}</div> : null}

@@ -5,6 +5,7 @@ import { padPxUI } from "../../core/units";
 import { LIBRARY_FONT } from "../fontStack";
 import "../library.css";
 import { scrollHints } from "./levelFilters";
+import { BLUE } from "../../core/colours";
 
 export interface FilterButtonsProps {
   filters: readonly { value: string; displayText: string }[];
@@ -12,7 +13,6 @@ export interface FilterButtonsProps {
   onSelect: (value: string) => void;
 }
 
-const BLUE = "#4A9BF7";
 
 function Hint({ side }: { side: "left" | "right" }) {
   const Arrow = side === "left" ? ChevronLeft : ChevronRight;
@@ -29,7 +29,7 @@ function Hint({ side }: { side: "left" | "right" }) {
         display: "flex",
         alignItems: "center",
         justifyContent: side === "left" ? "flex-start" : "flex-end",
-        background: `linear-gradient(to ${side === "left" ? "right" : "left"}, ${BLUE} 35%, rgba(74,155,247,0))`,
+        background: `linear-gradient(to ${side === "left" ? "right" : "left"}, ${BLUE} 35%, rgba(47,98,224,0))`,
         color: "#fff",
         pointerEvents: "none",
         borderRadius: 9999,

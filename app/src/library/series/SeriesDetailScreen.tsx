@@ -7,6 +7,7 @@ import { LIBRARY_FONT } from "../fontStack";
 import { BookGrid } from "./BookGrid";
 import { FilterButtons } from "./FilterButtons";
 import { booksOfFilter, buildLevelFilters, selectedFilter } from "./levelFilters";
+import { BLUE } from "../../core/colours";
 
 const PAGE_BACKGROUND = { background: "linear-gradient(180deg, #BFE6FF 0%, #EAF6FF 100%)" };
 
@@ -18,7 +19,7 @@ function UnknownSeries() {
           <h1 style={{ fontSize: padPxUI(56), color: "#414650", margin: 0 }}>系列不存在</h1>
           <SoundButton
             onClick={() => goBack("/")}
-            style={{ padding: `${padPxUI(16)} ${padPxUI(60)}`, borderRadius: 9999, border: "none", background: "#4A7BF7", color: "#fff", fontSize: padPxUI(40), cursor: "pointer" }}
+            style={{ padding: `${padPxUI(16)} ${padPxUI(60)}`, borderRadius: 9999, border: "none", background: BLUE, color: "#fff", fontSize: padPxUI(40), cursor: "pointer" }}
           >
             返回
           </SoundButton>

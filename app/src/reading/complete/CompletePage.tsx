@@ -7,6 +7,7 @@ import { useUserStore } from "../../core/stores/userStore";
 import { px828 } from "../../core/units";
 import { getBookOssUrl } from "../../library/services/ossUrl";
 import { shareWork } from "./shareWork";
+import { BLUE } from "../../core/colours";
 
 export const COMPLETE_IMAGES = {
   background: "/images/complete/背景@2x.webp",
@@ -184,7 +185,7 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
         <div style={{ position: "relative", width: px828(249), height: px828(70) }}>
           <div
             data-testid="total-coins"
-            style={{ position: "absolute", right: 0, top: 0, width: px828(214), height: px828(70), borderRadius: px828(35), background: "#4A7BF7", color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(34), display: "flex", alignItems: "center", justifyContent: "center", paddingLeft: px828(30), boxSizing: "border-box" }}
+            style={{ position: "absolute", right: 0, top: 0, width: px828(214), height: px828(70), borderRadius: px828(35), background: BLUE, color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(34), display: "flex", alignItems: "center", justifyContent: "center", paddingLeft: px828(30), boxSizing: "border-box" }}
           >
             {totalCoins}
           </div>

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { rw828 } from "../../core/units";
 import type { PageMode, PlaybackSpeed } from "../read/settings";
+import { BLUE_GRADIENT } from "../../core/colours";
 
 export interface TopControlBarProps {
   onBack: () => void;
@@ -34,7 +35,7 @@ interface Choice<V> {
 function Segmented<V>({ name, width, caption, choices, selected, onChoose }: { name: string; width: number; caption: string; choices: Choice<V>[]; selected: V; onChoose: (value: V) => void }) {
   return (
     <div data-control={name} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: rw828(12) }}>
-      <div role="group" aria-label={caption} style={{ display: "flex", width: rw828(width), height: rw828(90), borderRadius: rw828(45), background: "rgba(255,255,255,0.25)", padding: rw828(6), boxSizing: "border-box" }}>
+      <div role="group" aria-label={caption} style={{ display: "flex", width: rw828(width), height: rw828(90), borderRadius: rw828(45), background: "rgba(0,0,0,0.12)", padding: rw828(6), boxSizing: "border-box" }}>
         {choices.map((choice) => {
           const on = choice.value === selected;
           const style: CSSProperties = {
@@ -42,7 +43,7 @@ function Segmented<V>({ name, width, caption, choices, selected, onChoose }: { n
             border: "none",
             borderRadius: rw828(40),
             background: on ? "#fff" : "transparent",
-            color: on ? BLUE : "rgba(255,255,255,0.75)",
+            color: on ? BLUE : "rgba(255,255,255,0.88)",
             fontFamily: FONT,
             fontSize: rw828(36),
             display: "flex",
@@ -90,7 +91,7 @@ export function TopControlBar({
         alignItems: "center",
         justifyContent: "space-between",
         padding: `0 ${rw828(40)}`,
-        background: "linear-gradient(180deg, #64C8FF, #4A7BF7)",
+        background: BLUE_GRADIENT,
         borderRadius: `0 0 ${rw828(40)} ${rw828(40)}`,
         boxShadow: "0 4px 16px rgba(0,0,0,0.2)",
         boxSizing: "border-box",

@@ -1,3 +1,4 @@
+import { BLUE_GRADIENT } from "../../core/colours";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { rw828 } from "../../core/units";
 
@@ -9,7 +10,7 @@ export function MessageView({ text, color, onBack }: { text: string; color?: str
     <div data-component="ReadScreen" style={{ ...fullScreen, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: rw828(40) }}>
       <div style={{ color: color ?? "#414650", fontSize: rw828(40), textAlign: "center", padding: `0 ${rw828(40)}` }}>{text}</div>
       {onBack && (
-        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: rw828(36), padding: `${rw828(16)} ${rw828(60)}`, cursor: "pointer" }}>
+        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: BLUE_GRADIENT, color: "#fff", fontSize: rw828(36), padding: `${rw828(16)} ${rw828(60)}`, cursor: "pointer" }}>
           返回
         </SoundButton>
       )}

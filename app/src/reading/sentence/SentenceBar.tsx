@@ -144,7 +144,7 @@ export function SentenceBar({
           {text}
         </div>
         {count > 1 && (
-          <div aria-label={`${index + 1} / ${count}`} style={{ display: "flex", gap: rw828(10) }}>
+          <div role="img" aria-label={`${index + 1} / ${count}`} style={{ display: "flex", gap: rw828(10) }}>
             {Array.from({ length: count }, (_, i) => (
               <span key={i} data-filled={i <= index} style={{ width: rw828(14), height: rw828(14), borderRadius: "50%", background: i <= index ? "#5082FF" : "#D6DEEE" }} />
             ))}
