@@ -85,7 +85,7 @@ async function memoryPerIdleConnection(server: ServerProcess, count: number) {
 
 export async function benchConnection(durationMs = 3000): Promise<void> {
   // One client here sends far faster than a child can: lift the per-connection rate limit.
-  const server = await new ServerProcess().start({ MAX_MESSAGES_PER_SECOND: "1000000" });
+  const server = await new ServerProcess().start({ MAX_MESSAGES_PER_SECOND: "1000000", MAX_MESSAGES_PER_SECOND_PER_IDENTITY: "1000000" });
   const log = console.log;
   const rows: Record<string, unknown>[] = [];
   try {
