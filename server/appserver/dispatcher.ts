@@ -81,6 +81,7 @@ export async function dispatchFrame(
     return;
   }
   const parsed = handler.schema.safeParse(record);
+  if (!parsed.success && handler.quiet) return;
   if (!parsed.success) {
     send(serverError(quote, `Invalid ${handler.event}: ${describeIssues(parsed.error)}`, 400));
     return;
@@ -91,11 +92,12 @@ export async function dispatchFrame(
     send({ ...(answer as object), eventName: responseName(handler.event), ...(requestId ? { requestId } : {}) });
   } catch (error) {
     if (error instanceof ClientError) {
-      send(serverError(quote, error.message, error.code));
+      if (!handler.quiet) send(serverError(quote, error.message, error.code));
       return;
     }
     log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
     if (process.env.LIRABO_DEBUG === "1") console.error(error);
+    if (handler.quiet) return;
     send(serverError(quote, "Internal server error", 500));
   }
 }

@@ -48,6 +48,21 @@ const parseOrNull = (text: string): unknown => {
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteText = (text: string) => quoteOf(parseOrNull(text), text.length);
 
+/** Reports longer than this are dropped unread. */
+const MAX_QUIET_CHARS = 32 * 1024;
+// Reports per connection and per identity: a burst (a queue sent at reconnect) passes, a flood does not.
+const QUIET_PER_CONNECTION = { burst: 100, periodMs: 10_000 };
+const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
+
+/** The name of a report the client does not wait on, or undefined for every other frame. */
+function quietEventName(text: string, quiet: ReadonlySet<string>): string | undefined {
+  // Cheap first look: only a frame that names a report is parsed here.
+  if (![...quiet].some((name) => text.includes(name))) return undefined;
+  const message = parseOrNull(text) as { eventName?: unknown } | null;
+  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? message.eventName : undefined;
+  return typeof name === "string" && quiet.has(name) ? name : undefined;
+}
+
 /** A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat. */
 const isPing = (text: string) => {
   if (text.length > 200) return false;
@@ -135,11 +150,16 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
   const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
   const bucketSweeper = setInterval(() => {
-    for (const buckets of [perIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
+    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
   }, 10_000);
   bucketSweeper.unref();
   // Both are charged, so a connection past its own rate does not use up its identity's.
   const allowMessage = (conn: Connection): boolean => perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+  const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
+  const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
+  const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
+  const allowQuiet = (conn: Connection, text: string): boolean =>
+    text.length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
   const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
@@ -195,6 +215,12 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         return;
       }
       const text = data.toString();
+      // Reports have buckets of their own and are never answered, not even with a refusal.
+      if (quietEventName(text, quietEvents)) {
+        if (stopped || !allowQuiet(conn, text)) return;
+        conn.chain = conn.chain.then(() => dispatchFrame(text, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+        return;
+      }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
         send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Too many messages", code: 429 });
@@ -215,6 +241,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     const forget = () => {
       connections.delete(conn);
       perConnection.delete(conn);
+      quietPerConnection.delete(conn);
     };
     ws.on("close", forget);
     ws.on("error", forget);
