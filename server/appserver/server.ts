@@ -154,6 +154,13 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
+      // A device never seen before makes a user record and a session: per address that is bounded,
+      // and a refused one leaves neither behind.
+      const claimed = query.get("userId") || info.deviceId;
+      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+        ws.close(1013, "Too many new identities");
+        return;
+      }
       resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
     } catch (error) {
       // A failing database must not take the process down with it.
@@ -168,10 +175,6 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     // A connection is an account only while its session is bound: others still open on a session
     // that just logged out (another tab) are let go, and come back as who they now are.
     if (resolved.ended) hub.endSession(resolved.ended);
-    if (!findUser(db, resolved.identity.userId) && !newIdentitiesPerAddress.take(addressOf(req))) {
-      ws.close(1013, "Too many new identities");
-      return;
-    }
     const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
     const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
     const conn: Connection = {
