@@ -1,5 +1,6 @@
 import type { Handler } from "./types.js";
 import { accountHandlers } from "./accounts/index.js";
+import { adminHandlers } from "./admin/index.js";
 import { coreHandlers } from "./core/index.js";
 import { libraryHandlers } from "./library/index.js";
 import { readingHandlers } from "./reading/index.js";
@@ -21,5 +22,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers];
+  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers, adminHandlers];
 }
