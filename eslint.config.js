@@ -27,6 +27,17 @@ export default tseslint.config(
         .map((rule) => [rule, "warn"]),
     ),
   },
+  // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    // The update tests drive the real update server; they move to system/ with the rest of their kind.
+    ignores: ["app/src/update/testing/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)server/", message: "The app does not import the server's files." }] }] },
+  },
+  {
+    files: ["server/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)app/", message: "The server does not import the app's files." }] }] },
+  },
   {
     // The control kit holds components only, so fast refresh can swap each file alone.
     files: ["app/src/core/controls/**/*.tsx"],

@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { calculateEarnedCoins } from "../app/src/reading/complete/coins";
 import { finalResultOf, mapSoeResult } from "../app/src/reading/evaluation/mapResult";
-import { seriesDataMap } from "../app/src/library/data/index";
+import { seriesDataMap } from "../catalog/index";
 import { splitBookId } from "../protocol/bookId";
 import { SOE_END_MARKER } from "../protocol/reading";
 import { isSampleBook } from "../server/content/index";

@@ -5,7 +5,7 @@ import { toggleFavoriteBook } from "../server/db/library";
 import { findSession } from "../server/db/sessions";
 import { getUserData } from "../server/db/users";
 import { hashPassword } from "../server/appserver/accounts/passwords";
-import { getSeriesData } from "../app/src/library/data/index";
+import { getSeriesData } from "../catalog/index";
 import { useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();

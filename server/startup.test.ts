@@ -9,7 +9,7 @@ import WebSocket from "ws";
 import { freePort } from "../bench/serverProcess.js";
 import { SOE_END_MARKER } from "../protocol/reading.js";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
-import { until } from "./faults/helpers.js";
+import { until } from "./testing/until.js";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
 import { TestClient } from "./testing/wsClient.js";
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getSeriesData } from "../../app/src/library/data/index.js";
+import { getSeriesData } from "../../catalog/index.js";
 import { startLirabo, type Lirabo } from "../app.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount, getUserData } from "../db/users.js";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { z } from "zod";
-import { getSeriesData } from "../../app/src/library/data/index.js";
+import { getSeriesData } from "../../catalog/index.js";
 import { startLirabo, type Lirabo } from "../app.js";
 import { loadConfig } from "../config.js";
 import { dumpTables, integrityCheck, listTables } from "../db/inspect.js";

@@ -8,7 +8,7 @@ import { BOOK_SERIES_IDS, splitBookId } from "../../protocol/bookId.js";
 import { loadCorpus, CORPUS_DIR, LIBRARY_DIR } from "./corpus.js";
 import { ensureBookFiles, getBookEntry, getBookRecord, getSeriesCatalog, seedSampleLibrary } from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";
-import { seriesDataMap } from "../../app/src/library/data/index.js";
+import { seriesDataMap } from "../../catalog/index.js";
 
 /** Playing time of an MP3 from its frame headers (the encoder's information frame holds no sound). */
 function mp3Seconds(bytes: Buffer): number {

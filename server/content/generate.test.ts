@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BookEntry, BookPagesFile } from "../../protocol/library.js";
-import { seriesDataMap } from "../../app/src/library/data/index.js";
+import { seriesDataMap } from "../../catalog/index.js";
 import { planGeneratedBook, subjectOfTitle } from "./generate.js";
 import { getBookRecord } from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";

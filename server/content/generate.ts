@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { BookEntry, BookPage, BookPagesFile } from "../../protocol/library.js";
 import type { SeriesId } from "../../protocol/bookId.js";
-import { getLevelDisplayText } from "../../app/src/library/data/levels.js";
+import { getLevelDisplayText } from "../../catalog/levels.js";
 import type { CoverSpec } from "./art.js";
 import { CORPUS_DIR, loadCorpus, type CorpusSentence, type CorpusThemeFiles } from "./corpus.js";
 import { CORPUS_THEMES } from "./corpusSource.js";

@@ -2,7 +2,7 @@
  * The library's content on the server: the book records behind "get_book", the series list, the
  * sample books seeded into the object store, and books made on request for every other listed id.
  */
-import { SERIES, seriesDataMap } from "../../app/src/library/data/index.js";
+import { SERIES, seriesDataMap } from "../../catalog/index.js";
 import type { BookEntry, BookRecord, SeriesInfo, VocabularyItem } from "../../protocol/library.js";
 import { storeAddress, type PublicUrl } from "./addresses.js";
 import { planGeneratedBook } from "./generate.js";

@@ -1,4 +1,4 @@
-import { SERIES, seriesDataMap } from "../../app/src/library/data/index.js";
+import { SERIES, seriesDataMap } from "../../catalog/index.js";
 import type { BookEntry } from "../../protocol/library.js";
 import { parseBookId, type SeriesId } from "../../protocol/bookId.js";
 

@@ -397,7 +397,8 @@ describe("signed uploads", () => {
     expect(await h.store.exists(key)).toBe(false);
     expect(await h.store.exists("tmp/d/other-key.png")).toBe(false);
     expect(existsSync(path.join(h.dir, "escape.png"))).toBe(false);
-    expect(incomingLeft()).toEqual([]);
+    // The refused part is removed as the request ends, which may come just after the answer.
+    await expect.poll(incomingLeft).toEqual([]);
   });
 
   it("refuses an address once it has expired", async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { getSeriesData } from "../../../app/src/library/data/index.js";
+import { getSeriesData } from "../../../catalog/index.js";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
@@ -313,5 +313,39 @@ describe("failures inside a handler", () => {
   it("answer in words a page can show, without the error's own text", async () => {
     const broken = answeringInWords({ event: "login_with_sms", schema: {} as never, handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")) });
     expect(await broken.handle({ config: { quiet: true } } as never, {})).toEqual({ success: false, error: SERVER_BUSY });
+  });
+});
+
+describe("logs", () => {
+  it("hold no code, password, token or socket id while parents log in, fail and change passwords", async () => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
+    const spies = (["log", "info", "warn", "error"] as const).map((level) => vi.spyOn(console, level).mockImplementation(capture));
+    const loudDir = mkdtempSync(path.join(tmpdir(), "lirabo-accounts-loud-"));
+    const sms = new DevelopmentSmsSender(() => undefined);
+    const loud = await startLirabo({ port: 0, dataDir: loudDir, quiet: false }, { sms, numberVerifier: { verify: async () => Promise.reject(new Error("carrier down")) } });
+    try {
+      const client = await TestClient.connect(loud.url);
+      await client.waitFor((m) => m.eventName === "user_data");
+      const phone = freshPhone();
+      await client.request({ eventName: "send_sms_code", countryCode: "86", phone });
+      const code = sms.latestCode(phone)!;
+      await client.request({ eventName: "login_with_sms", countryCode: "86", phone, code: wrongCode(code) });
+      await client.request({ eventName: "login_with_sms", countryCode: "86", phone, code });
+      await client.request({ eventName: "set_password", countryCode: "86", phone, password: "Secret42" });
+      await client.request({ eventName: "login_with_password", countryCode: "86", phone, password: "Wrong42x" });
+      await client.request({ eventName: "login_with_password", countryCode: "86", phone, password: "Secret42" });
+      await client.request({ eventName: "native_quick_login", token: "carrier-token-abc" });
+      await client.request({ eventName: "login_with_password", countryCode: "86", phone, password: "x".repeat(2000) });
+      const socketIds = client.messages.filter((m) => m.eventName === "set_socket_id").map((m) => m.socketId as string);
+      await client.close();
+      expect(lines.length).toBeGreaterThan(0);
+      const all = lines.join("\n");
+      for (const secret of [code, "Secret42", "Wrong42x", "carrier-token-abc", ...socketIds]) expect(all, secret).not.toContain(secret);
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+      await loud.close();
+      rmSync(loudDir, { recursive: true, force: true });
+    }
   });
 });

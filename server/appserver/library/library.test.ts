@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getSeriesData } from "../../../app/src/library/data/index.js";
+import { getSeriesData } from "../../../catalog/index.js";
 import { getBookRecord } from "../../content/index.js";
 import { useTestServer } from "../../testing/testServer.js";
 import { TestClient } from "../../testing/wsClient.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getUserData } from "../../db/users.js";
-import { listedBooks } from "../../faults/helpers.js";
+import { listedBooks } from "../../testing/books.js";
 import { useTestServer } from "../../testing/testServer.js";
 
 const server = useTestServer("coin-limits");

@@ -17,7 +17,7 @@ vi.mock("../../content/index.js", () => {
 });
 
 // The library's handlers load the built-in lists; these tests read none of them.
-vi.mock("../../../app/src/library/data/index.js", () => ({ getSeriesData: () => undefined }));
+vi.mock("../../../catalog/index.js", () => ({ getSeriesData: () => undefined }));
 
 const BOOK = "raz-1477";
 const OTHER_BOOK = "heinemann-945";

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import * as Dialog from "@radix-ui/react-dialog";
+import { useRef, type ReactNode } from "react";
 import { SoundButton } from "../controls/SoundButton";
 import { padPxUI } from "../units";
 import { useDialogStore, type DialogOption } from "./dialogStore";
@@ -14,11 +15,45 @@ const backdropStyle: React.CSSProperties = {
   justifyContent: "center",
 };
 
-function Backdrop({ onTap, children, name, label }: { onTap: () => void; children: ReactNode; name: string; label?: string }) {
+/**
+ * The backdrop and box of every dialog. Focus stays inside while it is open and goes back to
+ * the control that opened it; Escape answers as a tap on the backdrop does.
+ */
+function Backdrop({ open, onTap, children, name }: { open: boolean; onTap: () => void; children: ReactNode; name: string }) {
+  const opener = useRef<HTMLElement | null>(null);
+  // A press that starts in the box and ends on the backdrop is no tap on the backdrop.
+  const pressInBox = useRef(false);
   return (
-    <div data-component={name} role="dialog" aria-modal="true" aria-label={label || undefined} style={backdropStyle} onClick={(e) => e.target === e.currentTarget && onTap()}>
-      {children}
-    </div>
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onTap()}>
+      <Dialog.Overlay
+        data-component={name}
+        style={backdropStyle}
+        onClick={(e) => {
+          const fromBox = pressInBox.current;
+          pressInBox.current = false;
+          if (e.target === e.currentTarget && !fromBox) onTap();
+        }}
+      >
+        <Dialog.Content
+          aria-describedby={undefined}
+          style={{ outline: "none" }}
+          onPointerDown={() => (pressInBox.current = true)}
+          // The backdrop answers on the tap (the click), as it always has, not on the press.
+          onPointerDownOutside={(e) => e.preventDefault()}
+          onOpenAutoFocus={() => (opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null)}
+          onCloseAutoFocus={(e) => {
+            // No trigger of Radix's own opened it: focus goes back to what had it before.
+            e.preventDefault();
+            const back = opener.current;
+            opener.current = null;
+            // Not onto a control of a screen that has since been covered (older web views lack the check).
+            if (back?.isConnected && back.checkVisibility?.() !== false) back.focus({ preventScroll: true });
+          }}
+        >
+          {children}
+        </Dialog.Content>
+      </Dialog.Overlay>
+    </Dialog.Root>
   );
 }
 
@@ -34,11 +69,10 @@ const pill = (background: string, height: string, color = "#fff"): React.CSSProp
 });
 
 export function AlertDialog({ visible, title, message, confirmText = "确定", onConfirm }: { visible: boolean; title: string; message: string; confirmText?: string; onConfirm: () => void }) {
-  if (!visible) return null;
   return (
-    <Backdrop name="AlertDialog" label={title} onTap={onConfirm}>
+    <Backdrop open={visible} name="AlertDialog" onTap={onConfirm}>
       <div style={{ width: "80vw", maxWidth: 320, background: "#fff", borderRadius: 16, padding: 20, textAlign: "center" }}>
-        <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>{title}</div>
+        <Dialog.Title style={{ fontSize: 18, fontWeight: 600, marginBottom: 8, marginTop: 0 }}>{title}</Dialog.Title>
         <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 16, whiteSpace: "pre-wrap" }}>{message}</div>
         <SoundButton onClick={onConfirm} style={{ ...pill(blue, "44px"), width: "100%", fontSize: 16 }}>
           {confirmText}
@@ -65,11 +99,10 @@ export function ConfirmDialog({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  if (!visible) return null;
   return (
-    <Backdrop name="ConfirmDialog" label={title} onTap={onCancel}>
+    <Backdrop open={visible} name="ConfirmDialog" onTap={onCancel}>
       <div style={{ width: `min(${padPxUI(600)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
-        <div style={{ fontSize: padPxUI(48), fontWeight: 600, marginBottom: padPxUI(20) }}>{title}</div>
+        <Dialog.Title style={{ fontSize: padPxUI(48), fontWeight: 600, marginBottom: padPxUI(20), marginTop: 0 }}>{title}</Dialog.Title>
         <div style={{ fontSize: padPxUI(36), marginBottom: padPxUI(40), whiteSpace: "pre-wrap" }}>{message}</div>
         <div style={{ display: "flex", gap: padPxUI(30) }}>
           <SoundButton onClick={onCancel} style={{ ...pill("#E5E7EB", padPxUI(100), "#414650"), flex: 1, fontSize: padPxUI(36) }}>
@@ -85,11 +118,10 @@ export function ConfirmDialog({
 }
 
 export function OptionsDialog({ visible, title, message, options, onSelect }: { visible: boolean; title: string; message?: string; options: DialogOption[]; onSelect: (value: unknown) => void }) {
-  if (!visible) return null;
   return (
-    <Backdrop name="OptionsDialog" label={title} onTap={() => onSelect(null)}>
+    <Backdrop open={visible} name="OptionsDialog" onTap={() => onSelect(null)}>
       <div style={{ width: `min(${padPxUI(520)}, 80vw)`, background: "#fff", borderRadius: padPxUI(40), padding: padPxUI(40), textAlign: "center" }}>
-        <div style={{ fontSize: padPxUI(36), fontWeight: 600, marginBottom: message ? padPxUI(16) : padPxUI(30) }}>{title}</div>
+        <Dialog.Title style={{ fontSize: padPxUI(36), fontWeight: 600, marginBottom: message ? padPxUI(16) : padPxUI(30), marginTop: 0 }}>{title}</Dialog.Title>
         {message ? <div style={{ fontSize: padPxUI(28), marginBottom: padPxUI(30) }}>{message}</div> : null}
         <div style={{ display: "flex", flexDirection: "column", gap: padPxUI(24) }}>
           {options.map((option) => (

@@ -82,7 +82,8 @@ export function TapShield() {
     <div
       data-component="TapShield"
       aria-hidden
-      style={{ position: "absolute", inset: 0, zIndex: 2147483647, touchAction: "none" }}
+      // "auto" of its own: an open dialog turns pointer events off for the page around it, and the shield must still catch them.
+      style={{ position: "absolute", inset: 0, zIndex: 2147483647, touchAction: "none", pointerEvents: "auto" }}
       onClick={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     />

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from "react";
 import { BackButton, Flex, PageContainer, SoundButton } from "../../core/controls";
 import { goBack } from "../../core/navigation/navigation";
 import { padPxUI, px, useResponsiveRerender } from "../../core/units";
-import { getSeriesData } from "../data";
+import { getSeriesData } from "../../../../catalog";
 import { LIBRARY_FONT } from "../fontStack";
 import { BookGrid } from "./BookGrid";
 import { FilterButtons } from "./FilterButtons";

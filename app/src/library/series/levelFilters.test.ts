@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BookEntry } from "../../../../protocol/library";
-import { getSeriesData } from "../data";
+import { getSeriesData } from "../../../../catalog";
 import { booksOfFilter, buildLevelFilters, scrollHints, selectedFilter } from "./levelFilters";
 
 const RAZ_LABELS = ["aa", ..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"];

@@ -1,5 +1,5 @@
 import type { BookEntry } from "../../../../protocol/library";
-import { getLevelDisplayText, sortLevelValues } from "../data";
+import { getLevelDisplayText, sortLevelValues } from "../../../../catalog";
 
 export type LevelSource = "level" | "level2";
 

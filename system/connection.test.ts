@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startLirabo } from "../../../../server/app";
-import { uploadBlobWith } from "../upload";
-import type { OpenContract } from "../../../../protocol/envelope";
-import { ClientSocket } from "./ClientSocket";
-import { RequestError } from "./EnhancedWebSocket";
-import { memoryStorage } from "./testing";
-import type { WebSocketLike } from "./types";
+import { startLirabo } from "../server/app";
+import { uploadBlobWith } from "../app/src/core/upload";
+import type { OpenContract } from "../protocol/envelope";
+import { ClientSocket } from "../app/src/core/socket/ClientSocket";
+import { RequestError } from "../app/src/core/socket/EnhancedWebSocket";
+import { memoryStorage } from "../app/src/core/socket/testing";
+import type { WebSocketLike } from "../app/src/core/socket/types";
 
 // The client connection against the real application server, over real sockets.
 let lirabo: Awaited<ReturnType<typeof startLirabo>>;

@@ -7,10 +7,10 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ServerProcess } from "../../bench/serverProcess.js";
-import { openDatabase } from "../db/index.js";
-import { integrityCheck } from "../db/inspect.js";
-import { listFavoriteIds } from "../db/library.js";
-import { createEvaluator, signStandInUrl } from "../evaluator/index.js";
+import { openDatabase } from "../../server/db/index.js";
+import { integrityCheck } from "../../server/db/inspect.js";
+import { listFavoriteIds } from "../../server/db/library.js";
+import { createEvaluator, signStandInUrl } from "../../server/evaluator/index.js";
 import { Blackhole, connectClient, listedBooks, refusesConnections, smallWav, startPut, until } from "./helpers.js";
 
 let server: ServerProcess | undefined;

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startLirabo, type Lirabo } from "../app.js";
-import type { ServerConfig } from "../config.js";
-import { RawWsClient } from "../testing/rawSocket.js";
-import { TestClient } from "../testing/wsClient.js";
+import { startLirabo, type Lirabo } from "../../server/app.js";
+import type { ServerConfig } from "../../server/config.js";
+import { RawWsClient } from "../../server/testing/rawSocket.js";
+import { TestClient } from "../../server/testing/wsClient.js";
 import { until } from "./helpers.js";
 
 const started: { app: Lirabo; dataDir: string }[] = [];

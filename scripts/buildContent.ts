@@ -3,7 +3,7 @@
  * narrate.py, MP3 by lame), pictures and covers (SVG through sharp), page files, stylesheets and the
  * narrated corpus that other listed books are put together from.
  *
- *   npx tsx server/content/build.ts
+ *   npx tsx scripts/buildContent.ts
  *
  * Needs espeak-ng (libespeak-ng), python3 and lame on the machine that builds; the app never does.
  */
@@ -14,16 +14,16 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { splitBookId } from "../../protocol/bookId.js";
-import { NO_TRANSLATION, type BookPage, type BookPagesFile, type BookSentence, type SentenceWord } from "../../protocol/library.js";
-import { coverSvg, sceneSvg, wordSvg, type Scene } from "./art.js";
-import { CORPUS_END, CORPUS_THEMES } from "./corpusSource.js";
-import { bookCss, pageHtml, tokenize, wordsOf } from "./pages.js";
-import { SAMPLE_BOOKS, sampleWordCount, wordFileName, type SampleBook } from "./samples.js";
-import type { Corpus, CorpusSentence } from "./corpus.js";
+import { splitBookId } from "../protocol/bookId.js";
+import { NO_TRANSLATION, type BookPage, type BookPagesFile, type BookSentence, type SentenceWord } from "../protocol/library.js";
+import { coverSvg, sceneSvg, wordSvg, type Scene } from "../server/content/art.js";
+import { CORPUS_END, CORPUS_THEMES } from "../server/content/corpusSource.js";
+import { bookCss, pageHtml, tokenize, wordsOf } from "../server/content/pages.js";
+import { SAMPLE_BOOKS, sampleWordCount, wordFileName, type SampleBook } from "../server/content/samples.js";
+import type { Corpus, CorpusSentence } from "../server/content/corpus.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const OUT = path.join(here, "library");
+const OUT = path.resolve(here, "../server/content/library");
 const SPEED = 140;
 const MAX_BYTES = 10 * 1024 * 1024;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seriesDataSchema, type BookEntry, type SeriesData } from "../../../../protocol/library";
+import { seriesDataSchema, type BookEntry, type SeriesData } from "../protocol/library";
 import { getSeriesData, seriesDataMap, SERIES, type SeriesId } from ".";
 
 /**

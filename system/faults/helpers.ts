@@ -1,26 +1,15 @@
 import { request, type ClientRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
-import { getSeriesData } from "../../app/src/library/data/index.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "../../server/testing/wsClient.js";
 
-/** Listed books to save into, favour and finish. */
-export const listedBooks = (count: number) => getSeriesData("raz")!.books.slice(0, count).map((b) => b._id);
+export { listedBooks } from "../../server/testing/books.js";
+export { until } from "../../server/testing/until.js";
+
 
 /** A small recording: a quarter second of a tone, as the app's recorder would encode it. */
 export const smallWav = (): Buffer =>
   Buffer.from(encodeWAVBytes(Array.from({ length: 4000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 220 * i) / 16000)), 16000));
-
-/** Waits for a condition by polling, failing at the deadline; nothing is decided by how long it took. */
-export async function until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string, deadlineMs = 15000): Promise<T> {
-  const end = Date.now() + deadlineMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** Whether a TCP connection to the port is refused (nothing listens there). */
 export const refusesConnections = (port: number) =>

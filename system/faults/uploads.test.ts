@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createDeflate, crc32 } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { startLirabo, type Lirabo } from "../app.js";
-import type { ServerConfig } from "../config.js";
-import { createSession } from "../db/sessions.js";
-import { createAccount } from "../db/users.js";
-import { TestClient } from "../testing/wsClient.js";
+import { startLirabo, type Lirabo } from "../../server/app.js";
+import type { ServerConfig } from "../../server/config.js";
+import { createSession } from "../../server/db/sessions.js";
+import { createAccount } from "../../server/db/users.js";
+import { TestClient } from "../../server/testing/wsClient.js";
 import { listedBooks, smallWav } from "./helpers.js";
 
 const started: { app: Lirabo; dataDir: string }[] = [];

@@ -11,7 +11,7 @@ import type { OpenContract } from "../../protocol/envelope.js";
 import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "../../bench/serverProcess.js";
-import { integrityCheck } from "../db/inspect.js";
+import { integrityCheck } from "../../server/db/inspect.js";
 import { listedBooks, smallWav, startPut, until } from "./helpers.js";
 
 const CLIENTS = 3;

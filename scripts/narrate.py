@@ -1,4 +1,4 @@
-"""Narration for the sample library, used by build.ts only.
+"""Narration for the sample library, used by buildContent.ts only.
 
 Reads one JSON request a line on stdin ({"text", "out", "rate"}), speaks the text with libespeak-ng,
 writes 16-bit mono WAV to "out" and answers one JSON line: the sample rate, the number of samples and,

@@ -2,18 +2,18 @@
  * Writes the built-in series lists with placeholder titles, covers and word counts, in the form and
  * counts of the real lists, so the real lists can replace these files one by one.
  *
- *   npx tsx app/src/library/data/generateLists.ts
+ *   npx tsx scripts/generateLists.ts
  *
  * Deterministic: the same run writes the same files. Books of the sample library keep their own titles.
  */
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BookEntry, SeriesData } from "../../../../protocol/library";
-import { SAMPLE_BOOKS, sampleWordCount } from "../../../../server/content/samples";
-import { SERIES, type SeriesId } from "./series";
+import type { BookEntry, SeriesData } from "../protocol/library";
+import { SERIES, type SeriesId } from "../catalog/series";
+import { SAMPLE_BOOKS, sampleWordCount } from "../server/content/samples";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const catalog = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../catalog");
 
 /** Small seeded generator (mulberry32). */
 function random(seedText: string): () => number {
@@ -215,7 +215,7 @@ function addQuirks(seriesId: SeriesId, books: BookEntry[], rng: Rng): void {
 function moduleText(data: SeriesData): string {
   const lines = data.books.map((book) => `    ${JSON.stringify(book)},`);
   return `// Written by generateLists.ts: placeholder titles, covers and word counts in the form of the real list.
-import type { SeriesData } from "../../../../protocol/library";
+import type { SeriesData } from "../protocol/library";
 
 export const seriesData: SeriesData = {
   eventName: "get_book_series-response",
@@ -235,6 +235,6 @@ for (const series of SERIES) {
   // The RAZ list states one book more than it holds.
   const count = series._id === "raz" ? books.length + 1 : books.length;
   const data: SeriesData = { eventName: "get_book_series-response", series: { _id: series._id, name: series.name, count }, books };
-  writeFileSync(path.join(here, `${MODULES[series._id]}.ts`), moduleText(data));
+  writeFileSync(path.join(catalog, `${MODULES[series._id]}.ts`), moduleText(data));
   console.log(`${series._id}: ${books.length} books`);
 }

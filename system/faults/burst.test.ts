@@ -5,7 +5,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLirabo, type Lirabo } from "../app.js";
+import { startLirabo, type Lirabo } from "../../server/app.js";
 
 // Past Node's default queue of 511, within what the kernel allows.
 const somaxconn = Number(readFileSync("/proc/sys/net/core/somaxconn", "utf8"));

@@ -1,0 +1,4 @@
+import { getSeriesData } from "../../catalog/index.js";
+
+/** Listed books to save into, favour and finish. */
+export const listedBooks = (count: number) => getSeriesData("raz")!.books.slice(0, count).map((b) => b._id);
