@@ -5,7 +5,8 @@ import { answer, defineEvents, request } from "./envelope.js";
 /** The most entries one page of an administrators' list carries. */
 export const MAX_ADMIN_PAGE = 100;
 
-const userId = z.string().min(1).max(128);
+// The form of every identity the server makes.
+const userId = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.:-]{0,127}$/, "Invalid userId");
 const page = z.number().int().min(1).max(1_000_000).default(1);
 const limit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(20);
 
