@@ -26,6 +26,8 @@ import { within } from "./within.js";
 export interface Lirabo {
   server: Server;
   appServer: AppServer;
+  /** What every handler is given: the database, the store and the pushes to a user's connections. */
+  services: AppServices;
   db: Db;
   housekeeping: Housekeeping;
   config: ServerConfig;
@@ -157,6 +159,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   return {
     server,
     appServer,
+    services,
     db,
     housekeeping,
     config,

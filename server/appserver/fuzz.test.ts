@@ -1,5 +1,6 @@
 // Every registered event with hostile input: each refusal is a clear server_error that changes
-// nothing stored, the server stays up and no other connection notices.
+// nothing stored, the server stays up and no other connection notices. Reports the client does
+// not wait on are never answered: whatever comes, they send nothing back.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -29,7 +30,12 @@ const def = (s: Schema): any => (s as any)._zod.def;
 function unwrap(schema: Schema): { schema: Schema; optional: boolean } {
   let s = schema;
   let optional = false;
-  while (["optional", "default", "nullable"].includes(def(s).type)) {
+  while (["optional", "default", "nullable", "pipe"].includes(def(s).type)) {
+    // A transform checks what comes in by the schema it starts from.
+    if (def(s).type === "pipe") {
+      s = def(s).in;
+      continue;
+    }
     optional = true;
     s = def(s).innerType;
   }
@@ -107,6 +113,7 @@ const BASES: Record<string, () => Record<string, unknown>> = {
     },
   }),
   add_user_coins: () => ({ amount: 1, reason: "listen", bookId: LISTED_BOOK }),
+  claim_credit: () => ({ messageId: `fb_${"0".repeat(24)}` }),
   gen_soe_ws_signature: () => ({ refText: "The cat sat.", evalMode: 1 }),
   update_user_book_progress: () => ({ bookId: LISTED_BOOK, completedMode: "listen" }),
 };
@@ -289,8 +296,16 @@ async function exchange(client: TestClient, frame: string | Buffer, binary = fal
   return client.messages.slice(from, upTo).filter((m) => m.eventName === "server_error" || String(m.eventName).endsWith("-response"));
 }
 
+/** Everything stored but the click records, which a report may add to (cut to their limits). */
+const withoutReports = ({ track_records: _kept, ...tables }: ReturnType<typeof dumpTables>) => tables;
+
 function check(event: string, c: Case, answers: any[], before: ReturnType<typeof dumpTables>) {
   const where = `${event}: ${c.label}`;
+  if (registry.get(event)!.quiet) {
+    expect(answers, where).toEqual([]);
+    expect(withoutReports(dumpTables(app.db, SKIPPED)), `${where} changed the database`).toEqual(withoutReports(before));
+    return;
+  }
   expect(answers.length, where).toBeLessThanOrEqual(1);
   const [answer] = answers;
   if (answer) expect(answer.code, where).not.toBe(500);
@@ -452,10 +467,10 @@ describe("the frame and rate limits are settings", () => {
       const client = await TestClient.connect(small.url);
       await client.waitFor((m) => m.eventName === "user_data");
       // A burst past the rate: each frame nested too deep to quote back whole.
-      for (let i = 0; i < 6; i++) client.send(`{"eventName":"track","requestId":"b${i}","name":"x","x":${NESTED_TEXT}}`);
+      for (let i = 0; i < 6; i++) client.send(`{"eventName":"get_book_series_list","requestId":"b${i}","x":${NESTED_TEXT}}`);
       const refused = await client.waitFor((m) => m.eventName === "server_error" && m.code === 429);
       expect(refused.message).toBe("Too many messages");
-      expect(refused.originalMessage).toMatchObject({ eventName: "track" });
+      expect(refused.originalMessage).toMatchObject({ eventName: "get_book_series_list" });
 
       const fits = await TestClient.connect(small.url);
       const answer = await fits.request({ eventName: "get_book", bookId: LISTED_BOOK, pad: "p".repeat(60_000) });

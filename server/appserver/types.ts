@@ -59,16 +59,22 @@ export interface Handler {
    * or undefined for a message that has no answer.
    */
   handle(ctx: HandlerContext, message: unknown): unknown;
+  /**
+   * A report the client does not wait on: a malformed or failing one is dropped without a
+   * `server_error`, and past its own rate it is dropped unseen.
+   */
+  quiet?: boolean;
 }
 
 /** An event's handler, typed from its entry of the event map; the schema comes from there too. */
 export function defineHandler<K extends EventName>(handler: {
   event: K;
   handle(ctx: HandlerContext, message: RequestOf<K>): AnswerOf<K> | Promise<AnswerOf<K>>;
+  quiet?: AnswerOf<K> extends undefined ? boolean : never;
 }): Handler {
   const entry = events[handler.event];
   if (!entry) throw new Error(`The event map has no ${handler.event}`);
-  return { event: handler.event, schema: entry.request, handle: handler.handle as Handler["handle"] };
+  return { event: handler.event, schema: entry.request, handle: handler.handle as Handler["handle"], ...(handler.quiet ? { quiet: true } : {}) };
 }
 
 /** A handler of an event outside the map, with its own schema: for tests of the dispatcher. */

@@ -135,4 +135,37 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 6,
+    name: "click records and feedback conversations",
+    // Click records keep no reference to users: they stay for the figures when an idle anonymous identity is removed.
+    up: `
+      CREATE TABLE track_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('start', 'click')),
+        text TEXT NOT NULL,
+        page_path TEXT NOT NULL,
+        element_name TEXT NOT NULL,
+        time TEXT NOT NULL
+      );
+      CREATE INDEX track_records_user ON track_records(user_id, id);
+      CREATE INDEX track_records_time ON track_records(time);
+      CREATE TABLE feedback_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        from_staff INTEGER NOT NULL CHECK (from_staff IN (0, 1)),
+        type TEXT NOT NULL CHECK (type IN ('text', 'image', 'credit')),
+        content TEXT NOT NULL,
+        amount INTEGER CHECK ((type = 'credit') = (amount IS NOT NULL)),
+        claimed INTEGER NOT NULL DEFAULT 0,
+        claim_time TEXT,
+        time TEXT NOT NULL,
+        CHECK (type <> 'credit' OR from_staff = 1)
+      );
+      CREATE INDEX feedback_messages_user ON feedback_messages(user_id, seq);
+    `,
+  },
 ];

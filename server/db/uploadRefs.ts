@@ -4,7 +4,10 @@ import type { Db } from "./index.js";
  * Columns that may hold the address of an upload under tmp/. A feature that keeps such an
  * address adds its column here, or the housekeeping removes the file after a day.
  */
-export const TMP_UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [{ table: "users", column: "avatar" }];
+export const TMP_UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
+  { table: "users", column: "avatar" },
+  { table: "feedback_messages", column: "content" },
+];
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

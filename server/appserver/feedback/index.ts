@@ -1,0 +1,58 @@
+import type { FeedbackMessage } from "../../../protocol/feedback.js";
+import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feedback.js";
+import { getUserData } from "../../db/users.js";
+import { ClientError } from "../errors.js";
+import { TokenBuckets } from "../rates.js";
+import { defineHandler, type AppServices, type Handler, type HandlerContext } from "../types.js";
+
+// Only pictures that went up through a temporary upload ticket of this server.
+const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp)$/;
+/** Messages a user may send per minute, so one user cannot fill the staff's inbox. */
+const MESSAGES_PER_MINUTE = 20;
+const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
+
+async function pictureKey(ctx: HandlerContext, address: string): Promise<string> {
+  const base = ctx.store.publicUrl("");
+  const key = address.startsWith(base) ? address.slice(base.length) : "";
+  if (!PICTURE_KEY.test(key) || !(await ctx.store.exists(key))) throw new ClientError("The picture was not uploaded here", 400);
+  return key;
+}
+
+export const getFeedback = defineHandler({
+  event: "get_feedback",
+  handle: (ctx) => ({ success: true, messages: listFeedback(ctx.db, ctx.identity.userId, (key) => ctx.store.publicUrl(key)) }),
+});
+
+export const sendFeedback = defineHandler({
+  event: "feedback",
+  handle: async (ctx, { type, content }) => {
+    const userId = ctx.identity.userId;
+    if (!perUser.take(userId)) throw new ClientError("Too many feedback messages", 429);
+    const stored = type === "image" ? await pictureKey(ctx, content) : content;
+    addFeedbackMessage(ctx.db, { userId, fromStaff: false, type, content: stored });
+    return undefined;
+  },
+});
+
+const CLAIM_REFUSALS = { missing: "红包不存在", already: "红包已领取" };
+
+export const claimCredit = defineHandler({
+  event: "claim_credit",
+  handle: (ctx, { messageId }) => {
+    const userId = ctx.identity.userId;
+    const outcome = claimCreditGift(ctx.db, userId, messageId);
+    if (!outcome.claimed) return { success: false, error: CLAIM_REFUSALS[outcome.reason] };
+    const userData = getUserData(ctx.db, userId);
+    if (userData) ctx.pushToUser(userId, { eventName: "user_data", userData });
+    return { success: true };
+  },
+});
+
+/** A staff answer to a user: kept in the conversation and announced on every open connection of the user. */
+export function sendStaffReply(services: AppServices, userId: string, type: Exclude<FeedbackMessage["type"], "credit">, content: string): string {
+  const messageId = addFeedbackMessage(services.db, { userId, fromStaff: true, type, content });
+  services.pushToUser(userId, { eventName: "feedback_reply" });
+  return messageId;
+}
+
+export const feedbackHandlers: Handler[] = [getFeedback, sendFeedback, claimCredit];
