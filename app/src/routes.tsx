@@ -1,4 +1,5 @@
 import { CodeLoginPage } from "./accounts/CodeLoginPage";
+import { FeedbackScreen } from "./accounts/feedback/FeedbackScreen";
 import { LoginPage } from "./accounts/LoginPage";
 import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
 import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
@@ -38,7 +39,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
   { path: "/parent-center", component: ParentCenterScreen },
-  { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
+  { path: "/feedback", component: FeedbackScreen },
   { path: "/web-admin", component: adminScreen("WebAdminPage", "web-admin", () => import("./admin/WebAdminPage")) },
   { path: "/web-admin/covers", component: gatedPlaceholder("CoverManagementPage", "封面管理", "web-admin") },
   { path: "/admin", component: adminScreen("AdminPage", "admin", () => import("./admin/AdminMenuPage")) },
