@@ -184,7 +184,8 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
       disabled={disabled}
       onPointerDown={stop}
       onPointerUp={stop}
-      style={{ flex: "none", width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
+      // Room around the picture, so a small finger hits it on a phone, where the box is scaled down.
+      style={{ flex: "none", boxSizing: "content-box", width: px828(72), height: px828(112), border: "none", background: "none", padding: px828(24), cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
     >
       <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
     </SoundButton>
@@ -228,15 +229,18 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
             {arrow(VOCABULARY_IMAGES.next, "下一页", isLast, next)}
           </div>
           <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
-            <VocabularyControlBar
-              item={item}
-              recordingBlob={currentBlob ?? null}
-              score={currentResult ? currentResult.suggestedScore : undefined}
-              isLastWord={isLast}
-              onRecordingComplete={onRecordingComplete}
-              onScoreAnimationComplete={finish}
-              platform={platform}
-            />
+            {/* The bar's lengths are screen units already: it keeps its size whatever the box's scale. */}
+            <div style={{ height: "100%", transform: scale > 0 ? `scale(${1 / scale})` : undefined, transformOrigin: "center" }}>
+              <VocabularyControlBar
+                item={item}
+                recordingBlob={currentBlob ?? null}
+                score={currentResult ? currentResult.suggestedScore : undefined}
+                isLastWord={isLast}
+                onRecordingComplete={onRecordingComplete}
+                onScoreAnimationComplete={finish}
+                platform={platform}
+              />
+            </div>
           </div>
         </div>
       </div>
