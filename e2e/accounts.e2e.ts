@@ -277,3 +277,20 @@ describe("parent centre rows", () => {
     await context.close();
   });
 });
+
+describe("the phone field", () => {
+  it("keeps the caret among the digits after an edit in the middle", async () => {
+    const { context, page } = await arrive("/login/code");
+    const field = page.locator("#code-phone-input");
+    await field.waitFor({ timeout: 20000 });
+    await field.fill("13812345678");
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+    await page.keyboard.press("Backspace");
+    expect(await field.inputValue()).toBe("138 1345 678");
+    expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(5);
+    await page.keyboard.type("9");
+    expect(await field.inputValue()).toBe("138 1934 5678");
+    expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+    await context.close();
+  });
+});

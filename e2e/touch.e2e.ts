@@ -121,13 +121,13 @@ describe("controls sized for small fingers at 844 x 390", () => {
     ["entrance", "/book/raz-875", (page) => visible(page, "ModeButton").waitFor({ timeout: 15000 })],
     ["reading (follow)", "/book/raz-875/read?mode=follow", openReading],
     ["reading settings", "/book/raz-875/read?mode=follow", openReadingSettings],
+    ["vocabulary", "/book/raz-1477/vocabulary", (page) => visible(page, "VocabularyControlBar").waitFor({ timeout: 20000 })],
     ["completion (listen)", "/__test__/complete.html?mode=listen", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
     ["completion (follow)", "/__test__/complete.html?mode=follow", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
     ["SMS-code login", "/login/code", (page) => visible(page, "CodeLoginPage").waitFor({ timeout: 15000 })],
     ["password login", "/login/password", (page) => visible(page, "PasswordLoginPage").waitFor({ timeout: 15000 })],
     ["set password", "/login/set-password", (page) => visible(page, "SetPasswordPage").waitFor({ timeout: 15000 })],
     ["parent centre", "/parent-center", (page) => visible(page, "ParentCenterScreen").waitFor({ timeout: 15000 })],
-    ["vocabulary", "/book/heinemann-945/vocabulary", (page) => visible(page, "VocabularyCard").waitFor({ timeout: 15000 })],
     ["works list", "/my-works", (page) => visible(page, "MyWorksScreen").getByText("还没有作品").waitFor({ timeout: 15000 })],
   ];
 

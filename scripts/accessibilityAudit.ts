@@ -1,4 +1,4 @@
-// Lighthouse's accessibility audit of the children's screens at a phone's landscape size, against
+// Lighthouse's accessibility audit of the children's reading road at a phone's landscape size, against
 // the real server on a fresh data folder: `npm run audit:a11y` (builds first). Chromium comes from
 // CHROME_PATH, else the `chromium` on PATH. Prints each screen's score and every failed audit with
 // the elements it names; exits 1 when a screen scores below 1.
@@ -16,6 +16,7 @@ const SCREENS: [name: string, path: string][] = [
   ["series", "/series/raz"],
   ["entrance", "/book/raz-1477"],
   ["reading", "/book/raz-875/read?mode=follow"],
+  ["vocabulary", "/book/raz-1477/vocabulary"],
   ["completion (follow)", "/__test__/complete.html?mode=follow"],
   ["completion (listen)", "/__test__/complete.html?mode=listen"],
 ];

@@ -22,10 +22,14 @@ export function setAvatar(db: Db, userId: string, avatar: string): void {
   db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(avatar, userId);
 }
 
-/** Removes the account and, through the schema's cascades, everything it owns; its sessions lose their binding. */
+/**
+ * Removes the account and, through the schema's cascades, everything it owns; its sessions lose
+ * their binding. Click records hold no reference (they outlive idle anonymous identities) and go here.
+ */
 export function deleteAccount(db: Db, userId: string): boolean {
   return db.transaction(() => {
     db.prepare("UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
+    db.prepare("DELETE FROM track_records WHERE user_id = ?").run(userId);
     return db.prepare("DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
   })();
 }

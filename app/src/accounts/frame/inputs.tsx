@@ -1,7 +1,7 @@
-import { useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
 import { accountSettings } from "../../core/config";
 import { px750 } from "../../core/units";
-import { COUNTRY_CODE_DIGITS, formatPhoneDisplay, keepDigits, PHONE_DIGITS } from "./phone";
+import { caretAfterDigits, COUNTRY_CODE_DIGITS, formatPhoneDisplay, keepDigits, PHONE_DIGITS } from "./phone";
 import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 
 export const BLUE = "#37B9F5";
@@ -22,6 +22,17 @@ export interface PhoneRowProps {
 
 /** "+<country code> | number", digits only, the number grouped as it is shown. */
 export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onFieldFocus, ids }: PhoneRowProps) {
+  // The grouping spaces are put back on every change: the caret keeps its place among the digits
+  // instead of jumping to the end after an edit in the middle.
+  const input = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (caret.current === undefined || !el || document.activeElement !== el) return;
+    const at = caretAfterDigits(el.value, caret.current);
+    el.setSelectionRange(at, at);
+    caret.current = undefined;
+  });
   return (
     <div data-component="PhoneRow" style={row}>
       <img id={ids?.flag} src="/images/login/phone.webp" alt="" style={{ width: px750(44), height: px750(44) }} />
@@ -43,8 +54,13 @@ export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onField
         type="tel"
         placeholder="请输入手机号"
         aria-label="手机号"
+        ref={input}
         value={formatPhoneDisplay(number)}
-        onChange={(e) => onNumber(keepDigits(e.target.value, PHONE_DIGITS))}
+        onChange={(e) => {
+          const text = e.target.value;
+          caret.current = keepDigits(text.slice(0, e.target.selectionStart ?? text.length), PHONE_DIGITS).length;
+          onNumber(keepDigits(text, PHONE_DIGITS));
+        }}
         onFocus={onFieldFocus}
         style={{ ...field, flex: 1 }}
       />

@@ -24,3 +24,11 @@ export function formatPhoneForDisplay(phone: string | null | undefined): string 
   const number = phone.includes("-") ? phone.split("-")[1] : phone;
   return number.length === 11 ? `${number.slice(0, 3)}****${number.slice(-4)}` : number;
 }
+
+/** Where the caret goes in the grouped text so that `digitsBefore` digits stand before it. */
+export function caretAfterDigits(grouped: string, digitsBefore: number): number {
+  if (digitsBefore <= 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < grouped.length; i++) if (/[0-9]/.test(grouped[i]) && ++seen === digitsBefore) return i + 1;
+  return grouped.length;
+}

@@ -78,6 +78,7 @@ function EntranceCard({ bookId, book, area, isFavorite, onHeart }: CardProps) {
         height: phonePx(620),
         transform: `scale(${scale})`,
         transformOrigin: "center center",
+        ["--touch-scale" as string]: scale || 1,
         opacity: scale === 0 ? 0 : 1,
         transition: "opacity 0.2s ease",
         fontFamily: LIBRARY_FONT,

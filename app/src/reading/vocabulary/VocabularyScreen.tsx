@@ -15,6 +15,7 @@ import { useFitScale } from "./useFitScale";
 import { VocabularyCard } from "./VocabularyCard";
 import { VocabularyControlBar } from "./VocabularyControlBar";
 import { cardStep, classifyCardSwipe, counterText, NO_VOCABULARY_TEXT, TURN_SOUND, usableStoredBook, vocabularyOf, type KeptAttempt } from "./vocabularyRules";
+import { BLUE, BLUE_GRADIENT } from "../../core/colours";
 
 export const VOCABULARY_IMAGES = {
   background: "/images/vocabulary/背景@2x.webp",
@@ -169,7 +170,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     return (
       <div data-component="VocabularyScreen" style={plain}>
         <div style={{ fontSize: px828(40), color: "#F44336", textAlign: "center", padding: `0 ${px828(40)}` }}>{loaded.errorText ?? NO_VOCABULARY_TEXT}</div>
-        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: px828(36), padding: `${px828(16)} ${px828(60)}`, cursor: "pointer" }}>
+        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: BLUE_GRADIENT, color: "#fff", fontSize: px828(36), padding: `${px828(16)} ${px828(60)}`, cursor: "pointer" }}>
           返回
         </SoundButton>
       </div>
@@ -184,8 +185,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
       disabled={disabled}
       onPointerDown={stop}
       onPointerUp={stop}
-      // Room around the picture, so a small finger hits it on a phone, where the box is scaled down.
-      style={{ flex: "none", boxSizing: "content-box", width: px828(72), height: px828(112), border: "none", background: "none", padding: px828(24), cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
+      style={{ flex: "none", zIndex: 2, width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
     >
       <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
     </SoundButton>
@@ -198,7 +198,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
         <div
           ref={boxRef}
           data-testid="vocabulary-box"
-          style={{ flex: "none", width: px828(1792), height: px828(828), display: "flex", flexDirection: "column", transform: `scale(${scale})`, transformOrigin: "center", opacity: scale === 0 ? 0 : 1, transition: "opacity 0.2s" }}
+          style={{ flex: "none", width: px828(1792), height: px828(828), display: "flex", flexDirection: "column", transform: `scale(${scale})`, transformOrigin: "center", opacity: scale === 0 ? 0 : 1, transition: "opacity 0.2s", ["--touch-scale" as string]: scale || 1 }}
         >
           <div
             data-testid="card-row"
@@ -230,7 +230,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
           </div>
           <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
             {/* The bar's lengths are screen units already: it keeps its size whatever the box's scale. */}
-            <div style={{ height: "100%", transform: scale > 0 ? `scale(${1 / scale})` : undefined, transformOrigin: "center" }}>
+            <div style={{ height: "100%", transform: scale > 0 ? `scale(${1 / scale})` : undefined, transformOrigin: "center", ["--touch-scale" as string]: 1 }}>
               <VocabularyControlBar
                 item={item}
                 recordingBlob={currentBlob ?? null}
@@ -249,7 +249,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
       </SoundButton>
       <div
         data-testid="word-counter"
-        style={{ position: "absolute", right: 0, top: px828(38), zIndex: 5, width: px828(130), height: px828(60), borderRadius: `${px828(30)} 0 0 ${px828(30)}`, background: "rgba(255,255,255,0.9)", color: "#4A7BF7", display: "flex", alignItems: "center", justifyContent: "center", fontFamily: "STYuanti-SC, sans-serif", fontWeight: 700, fontSize: px828(34) }}
+        style={{ position: "absolute", right: 0, top: px828(38), zIndex: 5, width: px828(130), height: px828(60), borderRadius: `${px828(30)} 0 0 ${px828(30)}`, background: "rgba(255,255,255,0.9)", color: BLUE, display: "flex", alignItems: "center", justifyContent: "center", fontFamily: "STYuanti-SC, sans-serif", fontWeight: 700, fontSize: px828(34) }}
       >
         {counterText(wordIndex, words.length)}
       </div>

@@ -7,6 +7,7 @@ import { padPxUI } from "../../core/units";
 import { getBookOssUrl } from "../../library/services/ossUrl";
 import type { AudioElementLike } from "../audio/players";
 import { stateText, WorkPlayback, type PlaybackRecord, type PlaybackView } from "./workPlayback";
+import { BLUE_GRADIENT } from "../../core/colours";
 
 export interface WorkPlayerProps {
   bookId: string;
@@ -54,7 +55,7 @@ export function WorkPlayer({ bookId, sentences, currentIndex, onIndexChange, cre
       <SoundButton
         onClick={() => playback.current?.toggle()}
         aria-label={view.playing ? "暂停" : "播放"}
-        style={{ width: padPxUI(110), height: padPxUI(110), borderRadius: "50%", border: "none", background: "linear-gradient(180deg, #64C8FF, #4A7BF7)", color: "#fff", fontSize: padPxUI(48), cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center" }}
+        style={{ width: padPxUI(110), height: padPxUI(110), borderRadius: "50%", border: "none", background: BLUE_GRADIENT, color: "#fff", fontSize: padPxUI(48), cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center" }}
       >
         {/* Drawn, not the "⏸" and "▶" characters, which many fonts lack. */}
         {view.playing ? <Pause data-symbol="⏸" aria-hidden="true" size="50%" fill="currentColor" /> : <Play data-symbol="▶" aria-hidden="true" size="50%" fill="currentColor" style={{ marginLeft: "8%" }} />}
