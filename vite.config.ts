@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { bundleMetadata } from "./scripts/bundleMetadata.js";
+import { chunkModules } from "./scripts/chunkModules.js";
 import { precompress } from "./scripts/precompress.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
@@ -10,7 +11,7 @@ import { precompress } from "./scripts/precompress.js";
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react(), tailwindcss(), bundleMetadata(), precompress()],
+  plugins: [react(), tailwindcss(), bundleMetadata(), precompress(), chunkModules()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

@@ -1,8 +1,8 @@
 // Library screens in headless Chromium against a running server (the built app):
 // how soon a series grid and a book entrance are drawn, and how much JavaScript the
 // home page costs over the wire. Alone: `npx tsx bench/library.ts` (after `npm run build`).
+import { request as httpRequest } from "node:http";
 import { pathToFileURL } from "node:url";
-import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { ServerProcess } from "./serverProcess";
@@ -52,22 +52,42 @@ async function tapTimes(browser: Browser, baseUrl: string): Promise<{ grid: numb
   return { grid, entrance };
 }
 
-/** Every script the home page loads, gzipped one by one as a server would send them. */
-async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: number; raw: number; gzip: number }> {
+/** The bytes a response takes on the wire when the client accepts `encoding`. */
+function wireBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { "Accept-Encoding": encoding } }, (res) => {
+      let n = 0;
+      res.on("data", (c: Buffer) => (n += c.length));
+      res.on("end", () => resolve(n));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Every script the home page loads, and what they take on the wire as the server sends them. */
+async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: number; raw: number; gzip: number; br: number; rootMs: number }> {
   const page = await freshPage(browser);
+  const urls: string[] = [];
   const bodies: Promise<Buffer>[] = [];
   page.on("response", (response) => {
-    if (response.request().resourceType() === "script" && response.ok()) bodies.push(response.body());
+    if (response.request().resourceType() !== "script" || !response.ok()) return;
+    urls.push(response.url());
+    bodies.push(response.body());
   });
   await page.goto(`${baseUrl}/`);
-  await page.locator('[data-series-id="raz"]').waitFor({ timeout: 30000 });
+  // Page-clock time from the start of navigation to the root screen's first tile.
+  const rootMs = (await (await page.waitForFunction(() => document.querySelector('[data-series-id="raz"]') && performance.now(), undefined, { timeout: 30000, polling: "raf" })).jsonValue()) as number;
   await page.waitForLoadState("networkidle");
   const all = await Promise.all(bodies);
   await page.context().close();
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return {
     files: all.length,
-    raw: all.reduce((n, b) => n + b.length, 0),
-    gzip: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+    raw: sum(all.map((b) => b.length)),
+    gzip: sum(await Promise.all(urls.map((u) => wireBytes(u, "gzip")))),
+    br: sum(await Promise.all(urls.map((u) => wireBytes(u, "br, gzip")))),
+    rootMs,
   };
 }
 
@@ -85,14 +105,19 @@ export async function benchLibrary(baseUrl: string): Promise<Record<string, numb
       grid.push(taps.grid);
       entrance.push(taps.entrance);
     }
-    const scripts = await homeScripts(browser, baseUrl);
+    const loads = [];
+    for (let i = 0; i < RUNS; i++) loads.push(await homeScripts(browser, baseUrl));
+    const scripts = loads[0];
     return {
       "series grid, cold load of /series/raz p50 (ms)": median(cold),
       "series grid after tapping a tile p50 (ms)": median(grid),
       "book entrance after tapping a cover p50 (ms)": median(entrance),
       "home page scripts": scripts.files,
       "home page JS (bytes)": scripts.raw,
-      "home page JS gzipped (bytes)": scripts.gzip,
+      "home page JS on the wire, gzip (bytes)": scripts.gzip,
+      "home page JS on the wire, brotli (bytes)": scripts.br,
+      "cold start to the root screen p50 (ms)": median(loads.map((l) => l.rootMs)),
+      "cold start to the root screen max (ms)": Math.round(Math.max(...loads.map((l) => l.rootMs))),
       runs: RUNS,
     };
   } finally {

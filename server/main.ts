@@ -1,8 +1,10 @@
 import { startLirabo } from "./app.js";
 import { raiseFileLimit } from "./fileLimit.js";
+import { answerLoopStats } from "./loopStats.js";
 
 // Each connection holds a file descriptor; a default of 1,024 would cap the children quietly.
 raiseFileLimit();
+answerLoopStats();
 
 const lirabo = await startLirabo();
 console.log(`Lirabo is running at ${lirabo.url}`);

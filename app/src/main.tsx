@@ -10,9 +10,12 @@ import "./core/stores/localeStore";
 import "./core/stores/userStore";
 import "./update/versionManager";
 import { versionProvider } from "./update/versionProvider";
-import { installRouteResolver } from "./routes";
+import { installRouteResolver, preloadScreenOf } from "./routes";
 import { App } from "./core/App";
+import { readStartUrl } from "./core/startUrl";
 
 versionProvider.initVersion().catch((error) => console.error("[VersionManager] Reading the build version failed:", error));
 installRouteResolver();
+// A deep link's screen is fetched while start-up connects, not after it.
+preloadScreenOf(readStartUrl(window.location.href).path);
 createRoot(document.getElementById("root")!).render(<App />);

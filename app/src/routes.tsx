@@ -6,13 +6,17 @@ import { SetPasswordPage } from "./accounts/SetPasswordPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
-import { ReadScreen } from "./reading/read/ReadScreen";
-import { VocabularyScreen } from "./reading/vocabulary/VocabularyScreen";
-import { MyWorksScreen } from "./reading/works/MyWorksScreen";
-import { WorkDetailScreen } from "./reading/works/WorkDetailScreen";
 import { placeholderScreen } from "./core/placeholders";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
+import { lazyScreen, preloadScreen } from "./core/navigation/lazyScreen";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
+
+// The root screens come with the start page; every other screen is a chunk of its own, fetched
+// when it is first opened. A new screen takes one line: lazyScreen(() => import("./x/XScreen"), "XScreen").
+const ReadScreen = lazyScreen(() => import("./reading/read/ReadScreen"), "ReadScreen");
+const VocabularyScreen = lazyScreen(() => import("./reading/vocabulary/VocabularyScreen"), "VocabularyScreen");
+const MyWorksScreen = lazyScreen(() => import("./reading/works/MyWorksScreen"), "MyWorksScreen");
+const WorkDetailScreen = lazyScreen(() => import("./reading/works/WorkDetailScreen"), "WorkDetailScreen");
 
 export { HomePage };
 
@@ -51,6 +55,11 @@ export const matchRoute = createRouteMatcher(routes);
 export function installRouteResolver(): void {
   setRouteResolver((path) => {
     const match = matchRoute(path);
+    // The chunk is on its way while the stack makes the entry.
+    preloadScreen(match?.route.component);
     return match ? { component: match.route.component, props: match.params, url: path } : undefined;
   });
 }
+
+/** Starts fetching the screen of an address (a deep link) before start-up has finished. */
+export const preloadScreenOf = (path: string) => preloadScreen(matchRoute(path)?.route.component);

@@ -40,31 +40,43 @@ function serverError(originalMessage: unknown, message: string, code: number) {
   return { eventName: "server_error", originalMessage, message, code };
 }
 
+/** A text frame read once: the parsed value, or `invalid` when it is not JSON. */
+export type ParsedFrame = { value: unknown; length: number; invalid?: true };
+
+export function parseFrame(text: string): ParsedFrame {
+  try {
+    return { value: JSON.parse(text), length: text.length };
+  } catch {
+    return { value: null, length: text.length, invalid: true };
+  }
+}
+
+/** Whether a parsed frame is a ping, answered ahead of slower work on its connection. */
+export const isPingFrame = (frame: ParsedFrame) =>
+  typeof frame.value === "object" && frame.value !== null && !Array.isArray(frame.value) && (frame.value as { eventName?: unknown }).eventName === "ping";
+
 /**
- * Parses one text frame, validates it against its event's schema and runs the
- * handler. Every failure becomes a `server_error` on this connection; nothing
- * throws out of here.
+ * Validates one parsed frame against its event's schema and runs the handler. Every failure
+ * becomes a `server_error` on this connection; nothing throws out of here.
  */
-export async function dispatchFrame(
-  text: string,
+export async function dispatchParsed(
+  frame: ParsedFrame,
   registry: Map<string, Handler>,
   ctx: HandlerContext,
   send: Outgoing,
   log: (line: string) => void,
 ): Promise<void> {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
+  if (frame.invalid) {
     send(serverError(null, "Invalid JSON", 400));
     return;
   }
+  const message = frame.value;
   if (typeof message !== "object" || message === null || Array.isArray(message)) {
-    send(serverError(quoteOf(message, text.length), "A message must be a JSON object", 400));
+    send(serverError(quoteOf(message, frame.length), "A message must be a JSON object", 400));
     return;
   }
   const record = message as Record<string, unknown>;
-  const quote = quoteOf(record, text.length);
+  const quote = quoteOf(record, frame.length);
   const eventName = record.eventName;
   const requestId = typeof record.requestId === "string" ? record.requestId : undefined;
   if (typeof eventName !== "string" || eventName === "") {

@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
-import { dispatchFrame, quoteOf, serialize } from "./dispatcher.js";
+import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -37,38 +37,21 @@ const CLOSE_WAIT_MS = 2_000;
 /** Close code of a connection whose session's account binding ended elsewhere. */
 const SESSION_ENDED = 4001;
 
-const parseOrNull = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-};
-
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
-const quoteText = (text: string) => quoteOf(parseOrNull(text), text.length);
+const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
 
-/** Reports longer than this are dropped unread. */
+/** Reports longer than this are dropped. */
 const MAX_QUIET_CHARS = 32 * 1024;
 // Reports per connection and per identity: a burst (a queue sent at reconnect) passes, a flood does not.
 const QUIET_PER_CONNECTION = { burst: 100, periodMs: 10_000 };
 const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
 
 /** The name of a report the client does not wait on, or undefined for every other frame. */
-function quietEventName(text: string, quiet: ReadonlySet<string>): string | undefined {
-  // Cheap first look: only a frame that names a report is parsed here.
-  if (![...quiet].some((name) => text.includes(name))) return undefined;
-  const message = parseOrNull(text) as { eventName?: unknown } | null;
-  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? message.eventName : undefined;
+function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string | undefined {
+  const message = frame.value;
+  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? (message as { eventName?: unknown }).eventName : undefined;
   return typeof name === "string" && quiet.has(name) ? name : undefined;
 }
-
-/** A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat. */
-const isPing = (text: string) => {
-  if (text.length > 200) return false;
-  const message = parseOrNull(text) as { eventName?: unknown } | null;
-  return typeof message === "object" && message !== null && !Array.isArray(message) && message.eventName === "ping";
-};
 
 function closeSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
@@ -158,8 +141,8 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
   const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
-  const allowQuiet = (conn: Connection, text: string): boolean =>
-    text.length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
+  const allowQuiet = (conn: Connection, length: number): boolean =>
+    length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
   const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
@@ -211,28 +194,30 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
         return;
       }
-      const text = data.toString();
+      // Each frame is parsed once, here; the refusals, the ping and the handler all read that.
+      const frame = parseFrame(data.toString());
       // Reports have buckets of their own and are never answered, not even with a refusal.
-      if (quietEventName(text, quietEvents)) {
-        if (stopped || !allowQuiet(conn, text)) return;
-        conn.chain = conn.chain.then(() => dispatchFrame(text, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+      if (quietEventName(frame, quietEvents)) {
+        if (stopped || !allowQuiet(conn, frame.length)) return;
+        conn.chain = conn.chain.then(() => dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
         return;
       }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Too many messages", code: 429 });
+        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Too many messages", code: 429 });
         return;
       }
       if (stopped) {
-        send(conn, { eventName: "server_error", originalMessage: quoteText(text), message: "Server shutting down", code: 503 });
+        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Server shutting down", code: 503 });
         return;
       }
-      if (isPing(text)) {
+      // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.
+      if (isPingFrame(frame)) {
         send(conn, { eventName: "pong" });
         return;
       }
       conn.chain = conn.chain.then(() =>
-        dispatchFrame(text, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
+        dispatchParsed(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
       );
     });
     const forget = () => {

@@ -7,6 +7,10 @@ vi.mock("../../core/config", () => ({ getOssBaseUrl: () => "https://oss.example.
 vi.mock("../../core/navigation/navigation", () => ({ navigation: { push }, goBack }));
 
 const { SeriesDetailScreen } = await import("./SeriesDetailScreen");
+// The lists come in chunks of their own; here they are in before the first screen.
+const { loadSeriesData } = await import("../../../../catalog/load");
+const { SERIES } = await import("../../../../catalog/series");
+await Promise.all(SERIES.map((s) => loadSeriesData(s._id)));
 
 const strip = () => document.querySelector<HTMLElement>("[data-component=FilterButtons]");
 const tiles = () => [...document.querySelectorAll<HTMLElement>("[data-component=BookGrid] [data-book-id]")];

@@ -1,8 +1,10 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { SeriesData } from "../../../../protocol/library";
 import { BackButton, Flex, PageContainer, SoundButton } from "../../core/controls";
 import { goBack } from "../../core/navigation/navigation";
 import { padPxUI, px, useResponsiveRerender } from "../../core/units";
-import { getSeriesData } from "../../../../catalog";
+import { isSeriesId } from "../../../../protocol/bookId";
+import { loadedSeriesData, loadSeriesData } from "../../../../catalog/load";
 import { LIBRARY_FONT } from "../fontStack";
 import { BookGrid } from "./BookGrid";
 import { FilterButtons } from "./FilterButtons";
@@ -29,19 +31,63 @@ function UnknownSeries() {
   );
 }
 
-/** One built-in series, level by level. */
+/** The page's background while the series' list is on its way, and a way on when it cannot come. */
+function ListPending({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return (
+    <div data-component="SeriesDetailScreen" data-loading={failed ? undefined : "true"} style={{ width: "100%", height: "100%" }}>
+      <PageContainer backgroundStyle={PAGE_BACKGROUND}>
+        {failed && (
+          <Flex column gap={padPxUI(30)} style={{ width: "100%", height: "100%", alignItems: "center", justifyContent: "center", fontFamily: LIBRARY_FONT }}>
+            <p style={{ fontSize: padPxUI(40), color: "#414650", margin: 0 }}>加载失败</p>
+            <SoundButton
+              onClick={onRetry}
+              style={{ padding: `${padPxUI(16)} ${padPxUI(60)}`, borderRadius: 9999, border: "none", background: "#3560D9", color: "#fff", fontSize: padPxUI(40), cursor: "pointer" }}
+            >
+              重试
+            </SoundButton>
+          </Flex>
+        )}
+      </PageContainer>
+    </div>
+  );
+}
+
+/** One built-in series, level by level; its list is fetched when the page opens. */
 export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
+  const [, setArrived] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const known = isSeriesId(seriesId);
+  const list = loadedSeriesData(seriesId);
+  useEffect(() => {
+    if (!known || loadedSeriesData(seriesId)) return;
+    let current = true;
+    loadSeriesData(seriesId).then(
+      () => current && setArrived((n) => n + 1),
+      (error: unknown) => {
+        console.error("[SeriesDetailScreen] loading the series list failed:", error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [seriesId, known, attempt]);
+
+  if (!known) return <UnknownSeries />;
+  if (!list) return <ListPending failed={failed} onRetry={() => (setFailed(false), setAttempt((n) => n + 1))} />;
+  return <SeriesBooks seriesId={seriesId} data={list} />;
+}
+
+function SeriesBooks({ seriesId, data }: { seriesId: string; data: SeriesData }) {
   useResponsiveRerender();
-  const data = getSeriesData(seriesId);
-  const books = data?.books;
-  const filters = useMemo(() => (books ? buildLevelFilters(books, seriesId) : []), [books, seriesId]);
+  const books = data.books;
+  const filters = useMemo(() => buildLevelFilters(books, seriesId), [books, seriesId]);
   const stripFilters = useMemo(() => filters.map((f) => ({ value: f.key, displayText: f.displayText })), [filters]);
   const [selectedKey, setSelectedKey] = useState<string | undefined>(undefined);
   const grid = useRef<HTMLDivElement>(null);
   const filter = selectedFilter(filters, selectedKey);
-  const shown = useMemo(() => (books ? booksOfFilter(books, filter) : []), [books, filter]);
-
-  if (!data || !books) return <UnknownSeries />;
+  const shown = useMemo(() => booksOfFilter(books, filter), [books, filter]);
 
   const onSelect = (key: string) => {
     setSelectedKey(key);

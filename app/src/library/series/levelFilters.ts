@@ -1,5 +1,6 @@
 import type { BookEntry } from "../../../../protocol/library";
-import { getLevelDisplayText, sortLevelValues } from "../../../../catalog";
+// The level rules only: the catalogue's index would bring every series list into the start page.
+import { getLevelDisplayText, sortLevelValues } from "../../../../catalog/levels";
 
 export type LevelSource = "level" | "level2";
 

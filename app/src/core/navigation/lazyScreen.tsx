@@ -1,0 +1,38 @@
+import { lazy, Suspense, type ComponentType } from "react";
+import type { ScreenComponent } from "./resolver";
+
+/** A screen whose code comes in a chunk of its own, fetched the first time it is shown or asked for. */
+export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
+
+/**
+ * The route table's one way to make a screen lazy: `lazyScreen(() => import("./x/XScreen"), "XScreen")`.
+ * Until its chunk is in, the screen's place stays empty (a screen's own loading view follows at once).
+ */
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): LazyScreen {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => ({ default: module[exportName] as ComponentType<P> }),
+      (error: unknown) => {
+        // A failed fetch (a flaky link) is tried again the next time the screen opens.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Inner = lazy(preload);
+  function Screen(props: P) {
+    return (
+      <Suspense fallback={<div data-component={exportName} data-loading="true" style={{ width: "100%", height: "100%" }} />}>
+        <Inner {...props} />
+      </Suspense>
+    );
+  }
+  Screen.displayName = `Lazy(${exportName})`;
+  return Object.assign(Screen, { preload });
+}
+
+/** Starts fetching a screen's chunk now, when it is lazy; nothing for one already in the start chunk. */
+export function preloadScreen(component: ScreenComponent | undefined): void {
+  const preload = (component as Partial<LazyScreen> | undefined)?.preload;
+  if (preload) preload().catch(() => undefined);
+}

@@ -1,0 +1,63 @@
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useServerAndBrowser } from "./harness";
+
+const env = useServerAndBrowser();
+
+/** Which source files each built script holds (written by the build beside the bundle). */
+const chunks = (): Record<string, string[]> => JSON.parse(readFileSync("dist.chunks.json", "utf8"));
+
+/** The scripts a page fetched while `act` ran and the page settled, with the headers they came with. */
+async function scriptsFetched(page: Page, act: () => Promise<unknown>) {
+  const fetched = new Map<string, Record<string, string>>();
+  const onResponse = (response: import("playwright-core").Response) => {
+    const url = new URL(response.url());
+    if (response.request().resourceType() === "script" && url.pathname.startsWith("/assets/")) fetched.set(url.pathname.slice(1), response.headers());
+  };
+  page.on("response", onResponse);
+  await act();
+  await page.waitForLoadState("networkidle");
+  page.off("response", onResponse);
+  return fetched;
+}
+
+const modulesOf = (files: Iterable<string>) => [...files].flatMap((file) => chunks()[file] ?? []);
+
+// Code the children's start page must not carry: it comes when its screen opens.
+const LATER = [/^app\/src\/admin\//, /^app\/src\/reading\//, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
+
+describe("the start page's scripts", () => {
+  it("hold the root screens and none of the administrators', reading or series-list code, and come compressed", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem("skip_login", "true"));
+    const scripts = await scriptsFetched(page, async () => {
+      await page.goto(env.server.url);
+      await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
+    });
+    const modules = modulesOf(scripts.keys());
+    expect(modules).toContain("app/src/library/HomePage.tsx");
+    expect(modules.filter((m) => LATER.some((pattern) => pattern.test(m)))).toEqual([]);
+    // Every script the start page needs is a chunk the build recorded.
+    expect([...scripts.keys()].filter((file) => !chunks()[file])).toEqual([]);
+    const entry = [...scripts].find(([file]) => chunks()[file].includes("app/src/main.tsx"))!;
+    expect(entry[1]["content-encoding"]).toMatch(/^(br|gzip)$/);
+    expect(entry[1]["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(entry[1].etag).toBeTruthy();
+    await context.close();
+  });
+
+  it("fetch a series' list when its page opens, and only that one", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await openApp(context, env.server.url, { skip_login: "true" });
+    await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
+    const scripts = await scriptsFetched(page, async () => {
+      await page.goto(`${env.server.url}/series/heinemann`);
+      await page.locator('[data-component="SeriesDetailScreen"] [data-component="BookGrid"]').waitFor({ timeout: 15000 });
+    });
+    const lists = modulesOf(scripts.keys()).filter((m) => /^catalog\/[a-zA-Z]+\.ts$/.test(m) && !/(series|levels|load)\.ts$/.test(m));
+    expect(lists).toEqual(["catalog/heinemann.ts"]);
+    await context.close();
+  });
+});
