@@ -1,4 +1,5 @@
 import { CodeLoginPage } from "./accounts/CodeLoginPage";
+import { FeedbackScreen } from "./accounts/feedback/FeedbackScreen";
 import { LoginPage } from "./accounts/LoginPage";
 import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
 import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
@@ -34,7 +35,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
   { path: "/parent-center", component: ParentCenterScreen },
-  { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
+  { path: "/feedback", component: FeedbackScreen },
   { path: "/web-admin", component: placeholderScreen("WebAdminPage", "管理后台") },
   { path: "/web-admin/covers", component: placeholderScreen("CoverManagementPage", "封面管理") },
   { path: "/admin", component: placeholderScreen("AdminPage", "管理后台") },
