@@ -128,6 +128,7 @@ describe("controls sized for small fingers at 844 x 390", () => {
     ["password login", "/login/password", (page) => visible(page, "PasswordLoginPage").waitFor({ timeout: 15000 })],
     ["set password", "/login/set-password", (page) => visible(page, "SetPasswordPage").waitFor({ timeout: 15000 })],
     ["parent centre", "/parent-center", (page) => visible(page, "ParentCenterScreen").waitFor({ timeout: 15000 })],
+    ["works list", "/my-works", (page) => visible(page, "MyWorksScreen").getByText("还没有作品").waitFor({ timeout: 15000 })],
   ];
 
   it.each(screens)("every control of the %s screen takes taps over 44 x 44 px", async (_name, path, reach) => {

@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import { accountsEvents } from "./accounts.js";
+import { adminEvents } from "./admin.js";
 import { coreEvents, type CorePushes } from "./core.js";
 import { feedbackEvents, type FeedbackPushes } from "./feedback.js";
 import { libraryEvents } from "./library.js";
@@ -11,8 +12,8 @@ import { worksEvents } from "./works.js";
  * Every event the client may send, by name: its request schema and its answer's type. An area
  * declares its events beside its records and is named here once.
  */
-export const events = { ...coreEvents, ...libraryEvents, ...readingEvents, ...worksEvents, ...accountsEvents, ...feedbackEvents };
-export const eventAreas = { coreEvents, libraryEvents, readingEvents, worksEvents, accountsEvents, feedbackEvents };
+export const events = { ...coreEvents, ...libraryEvents, ...readingEvents, ...worksEvents, ...accountsEvents, ...feedbackEvents, ...adminEvents };
+export const eventAreas = { coreEvents, libraryEvents, readingEvents, worksEvents, accountsEvents, feedbackEvents, adminEvents };
 
 type Events = typeof events;
 export type EventName = keyof Events;

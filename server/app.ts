@@ -6,6 +6,7 @@ import path from "node:path";
 import type { NumberVerifier } from "./appserver/accounts/index.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
+import { checkTimeZone } from "./appserver/admin/days.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
@@ -64,6 +65,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       provider: config.smsProvider,
       http: { url: config.smsGatewayUrl, accessKeyId: config.smsAccessKeyId, accessKeySecret: config.smsAccessKeySecret, signName: config.smsSignName, template: config.smsTemplate },
     });
+  // A time zone the platform does not know stops the start, not the first figure an administrator asks for.
+  checkTimeZone(config.reportTimeZone);
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));

@@ -63,6 +63,8 @@ export interface ServerConfig {
   smsTemplate: string;
   /** The app version pushed as "online_version" on every connection; empty = the served update level, if any. */
   onlineVersion: string;
+  /** The IANA time zone whose calendar days the administrators' figures count by. */
+  reportTimeZone: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
 }
@@ -128,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsSignName: env.SMS_SIGN_NAME ?? "Lirabo",
     smsTemplate: env.SMS_TEMPLATE ?? "",
     onlineVersion: env.ONLINE_VERSION ?? "",
+    reportTimeZone: env.REPORT_TIME_ZONE || "Asia/Shanghai",
     testPagesDir: "",
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import { CodeLoginPage } from "./accounts/CodeLoginPage";
+import { FeedbackScreen } from "./accounts/feedback/FeedbackScreen";
 import { LoginPage } from "./accounts/LoginPage";
 import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
 import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
@@ -7,6 +8,7 @@ import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
 import { placeholderScreen } from "./core/placeholders";
+import { adminScreen, type AdminArea } from "./admin/access";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
 import { lazyScreen, preloadScreen } from "./core/navigation/lazyScreen";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
@@ -19,6 +21,9 @@ const MyWorksScreen = lazyScreen(() => import("./reading/works/MyWorksScreen"), 
 const WorkDetailScreen = lazyScreen(() => import("./reading/works/WorkDetailScreen"), "WorkDetailScreen");
 
 export { HomePage };
+
+/** An administrators' screen not built yet: still behind the access rule. */
+const gatedPlaceholder = (name: string, title: string, area: AdminArea) => adminScreen(name, area, async () => ({ default: placeholderScreen(name, title) }));
 
 /** Every address of the app, in matching order: the first row that matches wins. */
 export const routes: RouteRow<ScreenComponent>[] = [
@@ -34,20 +39,20 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/my-works/:workId", component: WorkDetailScreen },
   { path: "/series/:seriesId", component: SeriesDetailScreen },
   { path: "/parent-center", component: ParentCenterScreen },
-  { path: "/feedback", component: placeholderScreen("FeedbackScreen", "意见反馈") },
-  { path: "/web-admin", component: placeholderScreen("WebAdminPage", "管理后台") },
-  { path: "/web-admin/covers", component: placeholderScreen("CoverManagementPage", "封面管理") },
-  { path: "/admin", component: placeholderScreen("AdminPage", "管理后台") },
-  { path: "/admin/feedback", component: placeholderScreen("AdminFeedbackListPage", "反馈列表") },
-  { path: "/admin/feedback/:userId", component: placeholderScreen("AdminFeedbackDetailPage", "反馈详情") },
-  { path: "/admin/statistics", component: placeholderScreen("AdminUserStatisticsPage", "注册统计") },
-  { path: "/admin/statistics/:date", component: placeholderScreen("AdminDailyUsersPage", "每日用户") },
-  { path: "/admin/user/:userId", component: placeholderScreen("AdminUserDetailPage", "用户详情") },
-  { path: "/admin/user/:userId/works", component: placeholderScreen("AdminUserWorksPage", "用户作品") },
-  { path: "/admin/user/:userId/tracks", component: placeholderScreen("AdminUserTracksPage", "用户点击") },
-  { path: "/admin/tracks", component: placeholderScreen("AdminTracksPage", "点击记录") },
-  { path: "/admin/works", component: placeholderScreen("AdminWorksPage", "作品列表") },
-  { path: "/admin/track-analytics", component: placeholderScreen("AdminTrackAnalyticsPage", "行为分析") },
+  { path: "/feedback", component: FeedbackScreen },
+  { path: "/web-admin", component: adminScreen("WebAdminPage", "web-admin", () => import("./admin/WebAdminPage")) },
+  { path: "/web-admin/covers", component: gatedPlaceholder("CoverManagementPage", "封面管理", "web-admin") },
+  { path: "/admin", component: adminScreen("AdminPage", "admin", () => import("./admin/AdminMenuPage")) },
+  { path: "/admin/feedback", component: gatedPlaceholder("AdminFeedbackListPage", "反馈列表", "admin") },
+  { path: "/admin/feedback/:userId", component: gatedPlaceholder("AdminFeedbackDetailPage", "反馈详情", "admin") },
+  { path: "/admin/statistics", component: gatedPlaceholder("AdminUserStatisticsPage", "注册统计", "admin") },
+  { path: "/admin/statistics/:date", component: gatedPlaceholder("AdminDailyUsersPage", "每日用户", "admin") },
+  { path: "/admin/user/:userId", component: gatedPlaceholder("AdminUserDetailPage", "用户详情", "admin") },
+  { path: "/admin/user/:userId/works", component: gatedPlaceholder("AdminUserWorksPage", "用户作品", "admin") },
+  { path: "/admin/user/:userId/tracks", component: gatedPlaceholder("AdminUserTracksPage", "用户点击", "admin") },
+  { path: "/admin/tracks", component: gatedPlaceholder("AdminTracksPage", "点击记录", "admin") },
+  { path: "/admin/works", component: gatedPlaceholder("AdminWorksPage", "作品列表", "admin") },
+  { path: "/admin/track-analytics", component: gatedPlaceholder("AdminTrackAnalyticsPage", "行为分析", "admin") },
 ];
 
 export const matchRoute = createRouteMatcher(routes);

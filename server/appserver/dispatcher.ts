@@ -1,5 +1,6 @@
 import { responseName } from "../../protocol/envelope.js";
-import { ClientError } from "./errors.js";
+import { isAdminEvent, isAdministrator } from "./admin/access.js";
+import { ClientError, forbidden } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
 import { describeIssues } from "./validate.js";
 
@@ -85,6 +86,12 @@ export async function dispatchParsed(
   }
   if (eventName === "ping") {
     send({ eventName: "pong" });
+    return;
+  }
+  // Before the lookup and the schema: to anyone else every admin event, known or not, is the same refusal.
+  if (isAdminEvent(eventName) && !isAdministrator(ctx.db, ctx.identity)) {
+    const { message: refusal, code } = forbidden();
+    send(serverError(quote, refusal, code));
     return;
   }
   const handler = registry.get(eventName);

@@ -11,6 +11,8 @@ import { getSeriesData } from "../../catalog/index.js";
 import { startLirabo, type Lirabo } from "../app.js";
 import { loadConfig } from "../config.js";
 import { dumpTables, integrityCheck, listTables } from "../db/inspect.js";
+import { createSession } from "../db/sessions.js";
+import { createAccount } from "../db/users.js";
 import { TestClient } from "../testing/wsClient.js";
 import { buildRegistry } from "./registry.js";
 
@@ -58,7 +60,7 @@ function fieldsOf(schema: Schema, at: string[] = []): Field[] {
   });
 }
 
-const STRING_CANDIDATES = ["x", LISTED_BOOK, NO_WORK, "temp_1", "png", "13800138000", "1234", "2026-03-01T08:00:00.000Z"];
+const STRING_CANDIDATES = ["x", LISTED_BOOK, NO_WORK, "temp_1", "png", "13800138000", "1234", "2026-03-01T08:00:00.000Z", "2026-03-01"];
 const NUMBER_CANDIDATES = [1, 0, 100, 1772352000000];
 
 /** A value the field's own schema takes, where one of a few plain guesses will do. */
@@ -269,6 +271,8 @@ const CLASSES: Record<string, (event: string) => Case[]> = {
 
 let dataDir: string;
 let fuzzer: TestClient;
+/** Administrators' events are refused to anyone else before their schema: their input is tried by an administrator. */
+let adminFuzzer: TestClient;
 let bystander: TestClient;
 let bystanderSeen = 0;
 let syncSeq = 0;
@@ -331,10 +335,15 @@ beforeAll(async () => {
   bystanderSeen = bystander.messages.length;
   fuzzer = await TestClient.connect(app.url);
   await fuzzer.waitFor((m) => m.eventName === "user_data");
+  const adminId = createAccount(app.db, "86-13900000000");
+  app.db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(adminId);
+  adminFuzzer = await TestClient.connect(app.url, { userId: adminId, socketId: createSession(app.db, adminId) });
+  await adminFuzzer.waitFor((m) => m.eventName === "user_data");
 });
 
 afterAll(async () => {
   await fuzzer?.close();
+  await adminFuzzer?.close();
   await bystander?.close();
   await app?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -353,7 +362,7 @@ describe("every registered event", () => {
     const files = filesUnder(dataDir);
     for (const c of CLASSES[kind](event)) {
       const before = dumpTables(app.db, SKIPPED);
-      check(event, c, await exchange(fuzzer, c.frame), before);
+      check(event, c, await exchange(event.startsWith("admin/") ? adminFuzzer : fuzzer, c.frame), before);
     }
     expect(filesUnder(dataDir), "a file appeared in the data folder").toEqual(files);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { Handler } from "./types.js";
 import { accountHandlers } from "./accounts/index.js";
+import { adminHandlers } from "./admin/index.js";
 import { coreHandlers } from "./core/index.js";
 import { feedbackHandlers } from "./feedback/index.js";
 import { libraryHandlers } from "./library/index.js";
@@ -22,5 +23,5 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers, feedbackHandlers];
+  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers, feedbackHandlers, adminHandlers];
 }

@@ -156,6 +156,13 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
+      // A device never seen before makes a user record and a session: per address that is bounded,
+      // and a refused one leaves neither behind.
+      const claimed = query.get("userId") || info.deviceId;
+      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+        ws.close(1013, "Too many new identities");
+        return;
+      }
       resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
     } catch (error) {
       // A failing database must not take the process down with it.
@@ -172,10 +179,6 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     if (resolved.ended)
       for (const other of connections)
         if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
-    if (!findUser(db, resolved.identity.userId) && !newIdentitiesPerAddress.take(addressOf(req))) {
-      ws.close(1013, "Too many new identities");
-      return;
-    }
     const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
     const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
     const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now(), base, store };

@@ -109,7 +109,13 @@ describe("connections and identities per client address", () => {
   it("let a burst through up to the bound: new identities past theirs are closed, connections past theirs refused", async () => {
     const app = await start({ connectionsPerAddressPerMinute: 6, newIdentitiesPerAddressPerMinute: 3 });
     const seen: string[] = [];
-    for (const device of ["a", "b", "c", "d", "a", "b", "c"]) seen.push(await outcome(app, `dev_addr_${device}`));
+    const rows = () => app.db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sessions)").pluck().get() as number;
+    let rowsBeforeRefusal = 0;
+    for (const device of ["a", "b", "c", "d", "a", "b", "c"]) {
+      if (device === "d") rowsBeforeRefusal = rows();
+      seen.push(await outcome(app, `dev_addr_${device}`));
+      if (device === "d") expect(rows()).toBe(rowsBeforeRefusal);
+    }
     expect(seen).toEqual(["open", "open", "open", "closed 1013", "open", "open", "HTTP 429"]);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import type { VocabularyItem } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { rw828 } from "../../core/units";
@@ -74,8 +75,14 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
     narration.play().catch((error) => console.log(`${TAG} 播放失败:`, error));
   };
 
+  // The screen scales the box the bar sits in; the toast is drawn on the screen's own layer, so it is centred on the screen.
+  const barRef = useRef<HTMLDivElement>(null);
+  const [toastHost, setToastHost] = useState<Element | null>(null);
+  useEffect(() => setToastHost(barRef.current?.closest('[data-component="StackScreen"], [data-component="RootScreen"]') ?? document.body), []);
+  const toast = practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />;
+
   return (
-    <div data-component="VocabularyControlBar" style={{ position: "relative", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", gap: rw828(60) }}>
+    <div ref={barRef} data-component="VocabularyControlBar" style={{ position: "relative", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", gap: rw828(60) }}>
       <Pill>
         <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
       </Pill>
@@ -87,7 +94,7 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
       <Pill>
         <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} size={86} />
       </Pill>
-      {practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+      {toast && toastHost && createPortal(toast, toastHost)}
     </div>
   );
 }

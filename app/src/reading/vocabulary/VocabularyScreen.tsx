@@ -229,15 +229,18 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
             {arrow(VOCABULARY_IMAGES.next, "下一页", isLast, next)}
           </div>
           <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
-            <VocabularyControlBar
-              item={item}
-              recordingBlob={currentBlob ?? null}
-              score={currentResult ? currentResult.suggestedScore : undefined}
-              isLastWord={isLast}
-              onRecordingComplete={onRecordingComplete}
-              onScoreAnimationComplete={finish}
-              platform={platform}
-            />
+            {/* The bar's lengths are screen units already: it keeps its size whatever the box's scale. */}
+            <div style={{ height: "100%", transform: scale > 0 ? `scale(${1 / scale})` : undefined, transformOrigin: "center", ["--touch-scale" as string]: 1 }}>
+              <VocabularyControlBar
+                item={item}
+                recordingBlob={currentBlob ?? null}
+                score={currentResult ? currentResult.suggestedScore : undefined}
+                isLastWord={isLast}
+                onRecordingComplete={onRecordingComplete}
+                onScoreAnimationComplete={finish}
+                platform={platform}
+              />
+            </div>
           </div>
         </div>
       </div>

@@ -15,7 +15,7 @@ export const pillButton: CSSProperties = { border: "none", borderRadius: 9999, b
 
 export function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <div style={{ flex: "none", display: "flex", alignItems: "center", gap: padPxUI(20), height: padPxUI(110), padding: `0 ${padPxUI(30)}` }}>
+    <div style={{ flex: "none", display: "flex", alignItems: "center", gap: padPxUI(20), height: padPxUI(140), padding: `0 ${padPxUI(30)}` }}>
       <SoundButton onClick={onBack} aria-label="返回" style={{ width: padPxUI(88), height: padPxUI(88), border: "none", borderRadius: "50%", background: "#F0F4FF", color: BLUE, fontSize: padPxUI(44), fontWeight: 700, cursor: "pointer" }}>
         ←
       </SoundButton>

@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { FeedbackMessage } from "../../../../protocol/feedback";
+import { STAFF_SENDER } from "../../../../protocol/feedback";
+import { useDialogStore } from "../../core/dialogs/dialogStore";
+import { socket } from "../../core/socket";
+import { toDate } from "../../core/stores/userStore";
+import { uploadTmpBlob } from "../../core/upload";
+import { giftAmount, pictureExtension, pictureRefusal } from "./chatRules";
+
+/** A message as the chat draws it. */
+export interface ChatMessage extends Omit<FeedbackMessage, "time" | "claimTime"> {
+  time: Date;
+  claimTime?: Date;
+  isOwn: boolean;
+}
+
+/** How long after handing a message over the chat loads again. */
+const RELOAD_AFTER_SEND_MS = 300;
+
+const dialog = (title: string, message: string) => useDialogStore.getState().showDialog({ title, message });
+
+const toChatMessage = (message: FeedbackMessage): ChatMessage => ({
+  ...message,
+  time: toDate(message.time) ?? new Date(Number.NaN),
+  claimTime: toDate(message.claimTime) ?? undefined,
+  isOwn: message.userId !== STAFF_SENDER,
+});
+
+/** The conversation with the service staff: loading, sending texts and pictures, claiming gifts. */
+export function useFeedbackChat() {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [uploading, setUploading] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [claimingId, setClaimingId] = useState<string | null>(null);
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const sendingNow = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await socket.request({ eventName: "get_feedback" });
+      if (alive.current && answer.success && answer.messages) setMessages(answer.messages.map(toChatMessage));
+    } catch (error) {
+      console.error("Failed to load feedback messages:", error);
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  const loadSoon = useCallback(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      void load();
+    }, RELOAD_AFTER_SEND_MS);
+    timers.current.add(timer);
+  }, [load]);
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    const subscription = socket.on({ eventName: "feedback_reply" }, () => void load());
+    void load();
+    return () => {
+      alive.current = false;
+      socket.off(subscription);
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, [load]);
+
+  const sendText = useCallback(async () => {
+    const content = text.trim();
+    if (!content || sendingNow.current) return;
+    sendingNow.current = true;
+    setText("");
+    setSending(true);
+    try {
+      socket.send({ eventName: "feedback", type: "text", content });
+      loadSoon();
+    } catch (error) {
+      console.error("Send message failed:", error);
+      await dialog("发送失败", "请稍后重试");
+      if (alive.current) setText(content);
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
+    }
+  }, [text, loadSoon]);
+
+  const sendPicture = useCallback(
+    async (file: File | undefined, chooser: HTMLInputElement | null) => {
+      if (!file) return;
+      const refusal = pictureRefusal(file);
+      if (refusal) {
+        await dialog("错误", refusal);
+        if (chooser) chooser.value = "";
+        return;
+      }
+      setUploading(true);
+      try {
+        const { url } = await uploadTmpBlob(file, pictureExtension(file.name), "gen_tmp_upload_url");
+        socket.send({ eventName: "feedback", type: "image", content: url });
+        loadSoon();
+      } catch (error) {
+        console.error("Upload error:", error);
+        void dialog("上传失败", "请稍后重试");
+      } finally {
+        if (alive.current) setUploading(false);
+        // The same picture can be chosen again; the chooser may be gone while a load shows.
+        if (chooser) chooser.value = "";
+      }
+    },
+    [loadSoon],
+  );
+
+  const claim = useCallback(async (message: ChatMessage) => {
+    setClaimingId(message.messageId);
+    const parsed = giftAmount(message.content);
+    if (parsed === undefined) console.error("Parse credit info failed:", message.messageId);
+    const amount = parsed ?? 0;
+    try {
+      const answer = await socket.request({ eventName: "claim_credit", messageId: message.messageId });
+      if (answer.success) {
+        if (alive.current)
+          setMessages((list) => list.map((m) => (m.messageId === message.messageId ? { ...m, claimed: true, claimTime: new Date() } : m)));
+        await dialog("领取成功", `获得金币：${amount}`);
+      } else await dialog("领取失败", answer.error || "未知错误");
+    } catch (error) {
+      console.error("Claim credit failed:", error);
+      await dialog("领取失败", "请稍后重试");
+    } finally {
+      if (alive.current) setClaimingId(null);
+    }
+  }, []);
+
+  return { messages, text, setText, loading, uploading, sending, claimingId, sendText, sendPicture, claim };
+}

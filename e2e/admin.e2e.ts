@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { createSession } from "../server/db/sessions";
+import { createAccount } from "../server/db/users";
+import { openApp, useServerAndBrowser } from "./harness";
+
+const env = useServerAndBrowser();
+let phoneSeq = 0;
+
+/** A logged-in account as a login leaves the device; `stored` is the mark of the record kept on the device. */
+function accountStorage(mark: "0" | "1", stored: unknown = mark): { storage: Record<string, string>; userId: string } {
+  const db = env.server.lirabo.db;
+  const phone = `86-137${String(++phoneSeq).padStart(8, "0")}`;
+  const userId = createAccount(db, phone);
+  db.prepare("UPDATE users SET admin = ? WHERE id = ?").run(mark, userId);
+  const socketId = createSession(db, userId);
+  return {
+    userId,
+    storage: {
+      auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
+      websocket_socket_id: socketId,
+      user: JSON.stringify({ _id: userId, phone, coins: 0, ...(stored === undefined ? {} : { admin: stored }) }),
+    },
+  };
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Every frame the page sent on its connection. */
+  sent: string[];
+}
+
+async function open(path: string, storage: Record<string, string>, viewport = { width: 844, height: 390 }): Promise<Opened> {
+  const context = await env.browser.newContext({ viewport });
+  const sent: string[] = [];
+  context.on("page", (page) => page.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))));
+  const page = await openApp(context, `${env.server.url}${path}`, storage);
+  return { context, page, sent };
+}
+
+const visible = (page: Page, name: string) => page.locator(`[data-component="${name}"]:visible`).first();
+
+describe("the administrators' menu", () => {
+  it("an administrator reaches it from the parent centre and sees the five entries in order; a card opens its address", async () => {
+    const { storage } = accountStorage("1");
+    const { context, page } = await open("/parent-center", storage);
+    await page.locator("#menu-item-admin").click();
+    const menu = visible(page, "AdminMenuPage");
+    await menu.waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => location.pathname)).toBe("/admin");
+    expect(await menu.locator('[role="button"][aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(["反馈管理", "用户统计", "作品管理", "点击记录", "行为分析"]);
+    await page.screenshot({ path: "/tmp/admin-menu-844.png" });
+
+    await menu.getByRole("button", { name: "点击记录" }).click();
+    await visible(page, "AdminTracksPage").waitFor();
+    expect(await page.evaluate(() => location.pathname)).toBe("/admin/tracks");
+    await page.goBack();
+    await visible(page, "AdminMenuPage").waitFor();
+    await visible(page, "AdminMenuPage").getByLabel("Back").click();
+    await visible(page, "ParentCenterScreen").waitFor();
+    await context.close();
+  });
+
+  it("at desktop size the menu is a centred column", async () => {
+    const { storage } = accountStorage("1");
+    const { context, page } = await open("/admin", storage, { width: 1440, height: 900 });
+    await visible(page, "AdminMenuPage").waitFor({ timeout: 15000 });
+    await page.screenshot({ path: "/tmp/admin-menu-1440.png" });
+    const box = await visible(page, "AdminMenuPage").getByRole("button", { name: "反馈管理" }).boundingBox();
+    expect(box!.width).toBeLessThan(1440 / 2);
+    await context.close();
+  });
+});
+
+describe("everyone else", () => {
+  // The device's record as it may stand: only the text "1" is an administrator.
+  const NO_RECORD = Symbol("no record");
+  const records: [string, unknown][] = [
+    ["no record", NO_RECORD],
+    ["a record without the mark", undefined],
+    ['the mark "0"', "0"],
+    ["the number 1", 1],
+    ["true", true],
+    ['the text "true"', "true"],
+  ];
+
+  it.each(records)("with %s sees 无权限访问 on every administrators' address, and no admin request leaves the page", async (_, stored) => {
+    const storage = stored === NO_RECORD ? { skip_login: "true" } : accountStorage("0", stored).storage;
+    const { context, page, sent } = await open("/admin", storage);
+    for (const [path, button] of [
+      ["/admin", "返回"],
+      ["/admin/statistics", "返回"],
+      ["/admin/user/u_someone", "返回"],
+      ["/web-admin", "返回首页"],
+      ["/web-admin/covers", "返回首页"],
+    ]) {
+      await page.goto(`${env.server.url}${path}`);
+      const view = visible(page, "NoPermissionView");
+      await view.getByRole("heading", { name: "无权限访问" }).waitFor({ timeout: 15000 });
+      await view.getByRole("button", { name: button, exact: true }).waitFor();
+    }
+    await page.waitForTimeout(300);
+    expect(sent.filter((frame) => frame.includes('"admin/'))).toEqual([]);
+    await page.screenshot({ path: "/tmp/admin-denied.png" });
+
+    await visible(page, "NoPermissionView").getByRole("button", { name: "返回首页" }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
+    await context.close();
+  });
+
+  it("返回 on the /admin view moves back in the history", async () => {
+    const { context, page } = await open("/", { skip_login: "true" });
+    await visible(page, "HomePage").waitFor({ timeout: 15000 });
+    await page.goto(`${env.server.url}/admin`);
+    await visible(page, "NoPermissionView").getByRole("button", { name: "返回", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
+    await context.close();
+  });
+});
+
+describe("the record decides as it changes", () => {
+  it("a device record that says administrator is corrected by the server's record, and the content goes", async () => {
+    const { storage } = accountStorage("0", "1");
+    const { context, page } = await open("/admin", storage);
+    await visible(page, "NoPermissionView").getByRole("heading", { name: "无权限访问" }).waitFor({ timeout: 15000 });
+    await context.close();
+  });
+
+  it("an administrator whose device record lacks the mark gets the menu once the server's record arrives", async () => {
+    const { storage } = accountStorage("1", "0");
+    const { context, page } = await open("/admin", storage);
+    await visible(page, "AdminMenuPage").waitFor({ timeout: 15000 });
+    await context.close();
+  });
+});
+
+describe("the children's first load", () => {
+  it("fetches none of the administrators' screens; an administrator's visit fetches them as chunks of their own", async () => {
+    const { context, page } = await open("/", { skip_login: "true" });
+    const scripts: string[] = [];
+    page.on("response", async (response) => {
+      if (response.request().resourceType() === "script") scripts.push(await response.text().catch(() => ""));
+    });
+    await page.reload();
+    await visible(page, "HomePage").waitFor({ timeout: 15000 });
+    await page.waitForLoadState("networkidle");
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((text) => text.includes("查看和回复用户反馈"))).toEqual([]);
+    await context.close();
+
+    const admin = await open("/admin", accountStorage("1").storage);
+    const chunks: string[] = [];
+    admin.page.on("response", async (response) => {
+      if (response.request().resourceType() === "script") chunks.push(await response.text().catch(() => ""));
+    });
+    await admin.page.reload();
+    await visible(admin.page, "AdminMenuPage").waitFor({ timeout: 15000 });
+    expect(chunks.filter((text) => text.includes("查看和回复用户反馈"))).toHaveLength(1);
+    await admin.context.close();
+  });
+});

@@ -1,0 +1,67 @@
+import { z } from "zod";
+import type { UserData } from "./core.js";
+import { answer, defineEvents, request } from "./envelope.js";
+
+/** The most entries one page of an administrators' list carries. */
+export const MAX_ADMIN_PAGE = 100;
+
+// The form of every identity the server makes.
+const userId = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.:-]{0,127}$/, "Invalid userId");
+const page = z.number().int().min(1).max(1_000_000).default(1);
+const limit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(20);
+
+export interface DailyRegistration {
+  /** A day of the reporting time zone, "YYYY-MM-DD". */
+  date: string;
+  count: number;
+}
+
+export interface UserStatisticsAnswer {
+  success: boolean;
+  statistics?: DailyRegistration[];
+  /** The registrations of the whole range. */
+  total?: number;
+  error?: string;
+}
+
+export interface DailyUserEntry {
+  _id: string;
+  userId: string;
+  phone: string;
+  coins: number;
+  createTime: string | Date;
+  recentTime: string | Date;
+}
+
+export interface Pagination {
+  page: number;
+  limit: number;
+  total: number;
+  totalPages: number;
+}
+
+export interface DailyUsersAnswer {
+  success: boolean;
+  users?: DailyUserEntry[];
+  pagination?: Pagination;
+  error?: string;
+}
+
+export interface UserInfoAnswer {
+  success: boolean;
+  user?: UserData;
+  error?: string;
+}
+
+// Every "admin/" event is refused before its schema to anyone but an administrator.
+export const adminEvents = defineEvents({
+  "admin/get_user_statistics": {
+    request: request("admin/get_user_statistics", { days: z.union([z.literal(7), z.literal(30), z.literal(90)]) }),
+    answer: answer<UserStatisticsAnswer>(),
+  },
+  "admin/get_daily_users": {
+    request: request("admin/get_daily_users", { date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/), page, limit }),
+    answer: answer<DailyUsersAnswer>(),
+  },
+  "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
+});

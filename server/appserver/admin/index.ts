@@ -1,0 +1,5 @@
+import type { Handler } from "../types.js";
+import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
+
+/** The administrators' events; the dispatcher refuses them all to anyone else before they get here. */
+export const adminHandlers: Handler[] = [getUserStatisticsHandler, getDailyUsersHandler, getUserInfoHandler];
