@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { UserData } from "./core.js";
 import { answer, defineEvents, request } from "./envelope.js";
+import { MAX_FEEDBACK_TEXT, type FeedbackMessage, type GetFeedbackAnswer } from "./feedback.js";
 
 /** The most entries one page of an administrators' list carries. */
 export const MAX_ADMIN_PAGE = 100;
@@ -53,6 +54,23 @@ export interface UserInfoAnswer {
   error?: string;
 }
 
+export interface FeedbackSummary {
+  userId: string;
+  lastMessage: { type: FeedbackMessage["type"]; content: string; time: string | Date };
+  messageCount: number;
+}
+
+export interface AllFeedbackAnswer {
+  success: boolean;
+  feedbacks?: FeedbackSummary[];
+  error?: string;
+}
+
+export interface ReplyFeedbackAnswer {
+  success: boolean;
+  error?: string;
+}
+
 // Every "admin/" event is refused before its schema to anyone but an administrator.
 export const adminEvents = defineEvents({
   "admin/get_user_statistics": {
@@ -62,6 +80,12 @@ export const adminEvents = defineEvents({
   "admin/get_daily_users": {
     request: request("admin/get_daily_users", { date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/), page, limit }),
     answer: answer<DailyUsersAnswer>(),
+  },
+  "admin/get_all_feedback": { request: request("admin/get_all_feedback", {}), answer: answer<AllFeedbackAnswer>() },
+  "admin/get_user_feedback": { request: request("admin/get_user_feedback", { userId }), answer: answer<GetFeedbackAnswer>() },
+  "admin/reply_feedback": {
+    request: request("admin/reply_feedback", { userId, type: z.enum(["text", "image"]), content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT) }),
+    answer: answer<ReplyFeedbackAnswer>(),
   },
   "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
 });
