@@ -39,6 +39,16 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)app/", message: "The server does not import the app's files." }] }] },
   },
   {
+    files: ["server/db/**/*.ts"],
+    ignores: ["server/db/index.ts", "server/db/migrations.ts", "server/db/inspect.ts", "**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "CallExpression[callee.property.name='prepare']", message: "Use prepared(db, sql): each statement is prepared once per database." },
+      ],
+    },
+  },
+  {
     // The control kit holds components only, so fast refresh can swap each file alone.
     files: ["app/src/core/controls/**/*.tsx"],
     ignores: ["**/*.test.tsx"],

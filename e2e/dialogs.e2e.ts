@@ -45,7 +45,7 @@ describe.each(kinds)("the $name dialog", ({ opener, buttons, dismissed }) => {
     await page.keyboard.press("Escape");
     await expect.poll(() => answers(page)).toBe(dismissed);
     expect(await dialogOpen(page)).toBe(0);
-    expect(await focused(page)).toBe(opener);
+    await expect.poll(() => focused(page)).toBe(opener);
 
     // The backdrop, away from the box.
     await page.getByRole("button", { name: opener }).click();
@@ -53,7 +53,7 @@ describe.each(kinds)("the $name dialog", ({ opener, buttons, dismissed }) => {
     await page.mouse.click(10, 10);
     await expect.poll(() => answers(page)).toBe(`${dismissed},${dismissed}`);
     expect(await dialogOpen(page)).toBe(0);
-    expect(await focused(page)).toBe(opener);
+    await expect.poll(() => focused(page)).toBe(opener);
     await page.close();
   });
 });
@@ -71,7 +71,7 @@ describe("a dialog's own buttons", () => {
     expect(await dialogOpen(page)).toBe(1);
     await dialog.getByRole("button", { name: "Two" }).click();
     await expect.poll(() => answers(page)).toBe("2");
-    expect(await focused(page)).toBe("open options");
+    await expect.poll(() => focused(page)).toBe("open options");
     await page.close();
   });
 });

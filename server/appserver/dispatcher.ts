@@ -1,4 +1,5 @@
 import { responseName } from "../../protocol/envelope.js";
+import type { PushMessage } from "../../protocol/events.js";
 import { isAdminEvent, isAdministrator } from "./admin/access.js";
 import { ClientError, forbidden } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
@@ -37,7 +38,8 @@ export function serialize(message: object): string {
   }
 }
 
-function serverError(originalMessage: unknown, message: string, code: number) {
+/** Every refusal the client sees, whatever refused it. */
+export function serverError(originalMessage: unknown, message: string, code: number): PushMessage {
   return { eventName: "server_error", originalMessage, message, code };
 }
 

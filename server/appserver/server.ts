@@ -3,7 +3,8 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
-import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame } from "./dispatcher.js";
+import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
+import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame, serverError } from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -11,7 +12,7 @@ import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } f
 import type { PushMessage } from "../../protocol/events.js";
 import { within } from "../within.js";
 
-interface Connection {
+interface Connection extends HubMember {
   ws: WebSocket;
   identity: Identity;
   info: ConnectionInfo;
@@ -34,8 +35,6 @@ export interface AppServer {
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
 const CLOSE_WAIT_MS = 2_000;
-/** Close code of a connection whose session's account binding ended elsewhere. */
-const SESSION_ENDED = 4001;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
@@ -65,7 +64,7 @@ function closeSocket(ws: WebSocket): Promise<void> {
   });
 }
 
-export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry()): AppServer {
+export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry(), hub: ConnectionHub = new LocalConnectionHub()): AppServer {
   const { db, config } = services;
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
@@ -110,8 +109,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     endAccountSession: () => {
       if (!conn.identity.isAccount) return;
       const { userId } = conn.identity;
-      for (const other of connections)
-        if (other !== conn && other.identity.isAccount && other.identity.userId === userId) other.ws.close(SESSION_ENDED, "Session ended");
+      hub.endAccount(userId, conn);
       const deviceId = conn.info.deviceId;
       conn.identity = { userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId, isAccount: false, socketId: conn.identity.socketId };
     },
@@ -176,13 +174,22 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     }
     // A connection is an account only while its session is bound: others still open on a session
     // that just logged out (another tab) are let go, and come back as who they now are.
-    if (resolved.ended)
-      for (const other of connections)
-        if (other.identity.isAccount && other.identity.socketId === resolved.ended) other.ws.close(SESSION_ENDED, "Session ended");
+    if (resolved.ended) hub.endSession(resolved.ended);
     const base = services.publicBaseFor?.(req.headers.host) ?? services.publicBase();
     const store = services.publicBaseFor ? services.store.withBase(base) : services.store;
-    const conn: Connection = { ws, identity: resolved.identity, info, chain: Promise.resolve(), lastHeard: Date.now(), base, store };
+    const conn: Connection = {
+      ws,
+      identity: resolved.identity,
+      info,
+      chain: Promise.resolve(),
+      lastHeard: Date.now(),
+      base,
+      store,
+      push: (message) => send(conn, message),
+      close: (code, reason) => ws.close(code, reason),
+    };
     connections.add(conn);
+    hub.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
     if (resolved.issued) send(conn, { eventName: "set_socket_id", socketId: conn.identity.socketId });
     pushUserData(conn);
@@ -194,7 +201,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     ws.on("message", (data, isBinary) => {
       conn.lastHeard = Date.now();
       if (isBinary) {
-        send(conn, { eventName: "server_error", originalMessage: null, message: "Binary frames are not accepted", code: 400 });
+        send(conn, serverError(null, "Binary frames are not accepted", 400));
         return;
       }
       // Each frame is parsed once, here; the refusals, the ping and the handler all read that.
@@ -207,11 +214,11 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Too many messages", code: 429 });
+        send(conn, serverError(quoteFrame(frame), "Too many messages", 429));
         return;
       }
       if (stopped) {
-        send(conn, { eventName: "server_error", originalMessage: quoteFrame(frame), message: "Server shutting down", code: 503 });
+        send(conn, serverError(quoteFrame(frame), "Server shutting down", 503));
         return;
       }
       // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.
@@ -225,6 +232,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     });
     const forget = () => {
       connections.delete(conn);
+      hub.remove(conn);
       perConnection.delete(conn);
       quietPerConnection.delete(conn);
     };
@@ -232,9 +240,7 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
     ws.on("error", forget);
   });
 
-  services.pushToUser = (userId, message) => {
-    for (const conn of connections) if (conn.identity.userId === userId) send(conn, message);
-  };
+  services.pushToUser = (userId, message) => hub.pushToUser(userId, message);
 
 
   return {

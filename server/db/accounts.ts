@@ -1,4 +1,4 @@
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 
 export interface AccountRow {
   id: string;
@@ -7,19 +7,19 @@ export interface AccountRow {
 }
 
 export function findAccountByPhone(db: Db, phone: string): AccountRow | undefined {
-  return db.prepare("SELECT id, phone, password_hash FROM users WHERE phone = ?").get(phone) as AccountRow | undefined;
+  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE phone = ?").get(phone) as AccountRow | undefined;
 }
 
 export function findAccount(db: Db, userId: string): AccountRow | undefined {
-  return db.prepare("SELECT id, phone, password_hash FROM users WHERE id = ? AND phone IS NOT NULL").get(userId) as AccountRow | undefined;
+  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE id = ? AND phone IS NOT NULL").get(userId) as AccountRow | undefined;
 }
 
 export function setPasswordHash(db: Db, userId: string, hash: string): void {
-  db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
+  prepared(db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
 }
 
 export function setAvatar(db: Db, userId: string, avatar: string): void {
-  db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(avatar, userId);
+  prepared(db, "UPDATE users SET avatar = ? WHERE id = ?").run(avatar, userId);
 }
 
 /**
@@ -28,9 +28,9 @@ export function setAvatar(db: Db, userId: string, avatar: string): void {
  */
 export function deleteAccount(db: Db, userId: string): boolean {
   return db.transaction(() => {
-    db.prepare("UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
-    db.prepare("DELETE FROM track_records WHERE user_id = ?").run(userId);
-    return db.prepare("DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
+    prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
+    prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
+    return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
   })();
 }
 
@@ -44,58 +44,59 @@ export interface SmsCodeRow {
 
 /** The newest code of a number replaces any earlier one. */
 export function putSmsCode(db: Db, row: SmsCodeRow): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO sms_codes (phone, code_hash, expires_at, tries, sent_at) VALUES (@phone, @code_hash, @expires_at, @tries, @sent_at)
      ON CONFLICT(phone) DO UPDATE SET code_hash = @code_hash, expires_at = @expires_at, tries = @tries, sent_at = @sent_at`,
   ).run(row);
 }
 
 export function findSmsCode(db: Db, phone: string): SmsCodeRow | undefined {
-  return db.prepare("SELECT * FROM sms_codes WHERE phone = ?").get(phone) as SmsCodeRow | undefined;
+  return prepared(db, "SELECT * FROM sms_codes WHERE phone = ?").get(phone) as SmsCodeRow | undefined;
 }
 
 /** Counts one wrong try and answers the count. */
 export function addSmsCodeTry(db: Db, phone: string): number {
-  const row = db.prepare("UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries").get(phone) as { tries: number } | undefined;
+  const row = prepared(db, "UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries").get(phone) as { tries: number } | undefined;
   return row?.tries ?? 0;
 }
 
 export function deleteSmsCode(db: Db, phone: string): void {
-  db.prepare("DELETE FROM sms_codes WHERE phone = ?").run(phone);
+  prepared(db, "DELETE FROM sms_codes WHERE phone = ?").run(phone);
 }
 
 /** A code a failed delivery never brought: the number may ask again at once. */
 export function withdrawSmsCode(db: Db, phone: string, sentAt: number): void {
-  db.prepare("DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?").run(phone, sentAt);
+  prepared(db, "DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?").run(phone, sentAt);
 }
 
 // Counted events (codes sent, failed logins, used tokens) older than this are of no use to any rule.
 const EVENT_KEEP_MS = 2 * 24 * 3600 * 1000;
 
 export function countAccountEvents(db: Db, kind: string, key: string, sinceMs: number): number {
-  return (db.prepare("SELECT COUNT(*) FROM account_events WHERE kind = ? AND key = ? AND at >= ?").pluck().get(kind, key, sinceMs) as number) ?? 0;
+  return (prepared(db, "SELECT COUNT(*) FROM account_events WHERE kind = ? AND key = ? AND at >= ?").pluck().get(kind, key, sinceMs) as number) ?? 0;
 }
 
 export function addAccountEvent(db: Db, kind: string, key: string, at: number): void {
   db.transaction(() => {
-    db.prepare("DELETE FROM account_events WHERE kind = ? AND key = ? AND at < ?").run(kind, key, at - EVENT_KEEP_MS);
-    db.prepare("INSERT INTO account_events (kind, key, at) VALUES (?, ?, ?)").run(kind, key, at);
+    prepared(db, "DELETE FROM account_events WHERE kind = ? AND key = ? AND at < ?").run(kind, key, at - EVENT_KEEP_MS);
+    prepared(db, "INSERT INTO account_events (kind, key, at) VALUES (?, ?, ?)").run(kind, key, at);
   })();
 }
 
 export function clearAccountEvents(db: Db, kind: string, key: string): void {
-  db.prepare("DELETE FROM account_events WHERE kind = ? AND key = ?").run(kind, key);
+  prepared(db, "DELETE FROM account_events WHERE kind = ? AND key = ?").run(kind, key);
 }
 
 export function removeAccountEvent(db: Db, kind: string, key: string, at: number): void {
-  db.prepare("DELETE FROM account_events WHERE id = (SELECT id FROM account_events WHERE kind = ? AND key = ? AND at = ? LIMIT 1)").run(kind, key, at);
+  prepared(db, "DELETE FROM account_events WHERE id = (SELECT id FROM account_events WHERE kind = ? AND key = ? AND at = ? LIMIT 1)").run(kind, key, at);
 }
 
 /** Drops expired codes and counted events no rule looks at any more; answers how many rows went. */
 export function removeStaleAccountRecords(db: Db, now: number): number {
   return db.transaction(() => {
-    const codes = db.prepare("DELETE FROM sms_codes WHERE expires_at < ?").run(now).changes;
-    const events = db.prepare("DELETE FROM account_events WHERE at < ?").run(now - EVENT_KEEP_MS).changes;
+    const codes = prepared(db, "DELETE FROM sms_codes WHERE expires_at < ?").run(now).changes;
+    const events = prepared(db, "DELETE FROM account_events WHERE at < ?").run(now - EVENT_KEEP_MS).changes;
     return codes + events;
   })();
 }

@@ -1,9 +1,9 @@
-import type { Db } from "./index.js";
+import { prepared, type Db } from "./index.js";
 import { findAccountByPhone } from "./accounts.js";
 
 /** Whether a user's record carries the administrator mark, read fresh each time. */
 export function hasAdminMark(db: Db, userId: string): boolean {
-  const row = db.prepare("SELECT admin FROM users WHERE id = ?").get(userId) as { admin: string } | undefined;
+  const row = prepared(db, "SELECT admin FROM users WHERE id = ?").get(userId) as { admin: string } | undefined;
   return row?.admin === "1";
 }
 
@@ -17,7 +17,7 @@ export function setAdminMark(db: Db, phone: string, admin: boolean): AdminMarkOu
   const account = findAccountByPhone(db, phone) ?? (/^\d{11}$/.test(phone) ? findAccountByPhone(db, `86-${phone}`) : undefined);
   if (!account) return { ok: false, error: `No account has the phone ${phone}: the number must have logged in once` };
   const mark = admin ? "1" : "0";
-  const { changes } = db.prepare("UPDATE users SET admin = ? WHERE id = ? AND admin <> ?").run(mark, account.id, mark);
+  const { changes } = prepared(db, "UPDATE users SET admin = ? WHERE id = ? AND admin <> ?").run(mark, account.id, mark);
   return { ok: true, userId: account.id, changed: changes > 0 };
 }
 
@@ -31,17 +31,16 @@ export interface ReportedUserRow {
 
 /** Registration times of everyone but administrators in [from, to), oldest first. */
 export function registrationTimes(db: Db, fromIso: string, toIso: string): string[] {
-  return db
-    .prepare("SELECT create_time FROM users WHERE create_time >= ? AND create_time < ? AND admin <> '1' ORDER BY create_time")
+  return prepared(db, "SELECT create_time FROM users WHERE create_time >= ? AND create_time < ? AND admin <> '1' ORDER BY create_time")
     .pluck()
     .all(fromIso, toIso) as string[];
 }
 
 /** One page of everyone but administrators registered in [from, to), newest first, and how many there are. */
 export function registeredBetween(db: Db, fromIso: string, toIso: string, offset: number, limit: number): { rows: ReportedUserRow[]; total: number } {
-  const total = db.prepare("SELECT COUNT(*) FROM users WHERE create_time >= ? AND create_time < ? AND admin <> '1'").pluck().get(fromIso, toIso) as number;
-  const rows = db
-    .prepare(
+  const total = prepared(db, "SELECT COUNT(*) FROM users WHERE create_time >= ? AND create_time < ? AND admin <> '1'").pluck().get(fromIso, toIso) as number;
+  const rows = prepared(
+    db,
       "SELECT id, phone, coins, create_time, recent_time FROM users WHERE create_time >= ? AND create_time < ? AND admin <> '1' ORDER BY create_time DESC, id LIMIT ? OFFSET ?",
     )
     .all(fromIso, toIso, limit, offset) as ReportedUserRow[];

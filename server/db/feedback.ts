@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { STAFF_SENDER, type FeedbackMessage } from "../../protocol/feedback.js";
-import type { Db } from "./index.js";
+import { prepared, type Db } from "./index.js";
 import { addCoins } from "./users.js";
 
 interface FeedbackRow {
@@ -27,7 +27,8 @@ const newMessageId = () => `fb_${randomBytes(12).toString("hex")}`;
 
 function insert(db: Db, userId: string, fromStaff: boolean, type: FeedbackMessage["type"], content: string, amount: number | null, time: Date): string {
   const id = newMessageId();
-  db.prepare(
+  prepared(
+    db,
     "INSERT INTO feedback_messages (id, user_id, from_staff, type, content, amount, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
   ).run(id, userId, fromStaff ? 1 : 0, type, content, amount, time.toISOString());
   return id;
@@ -45,7 +46,7 @@ export function addCreditGift(db: Db, userId: string, amount: number, time = new
 
 /** The user's conversation in the order it was written; `pictureUrl` turns a stored picture key into its address. */
 export function listFeedback(db: Db, userId: string, pictureUrl: (key: string) => string): FeedbackMessage[] {
-  const rows = db.prepare("SELECT * FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(userId) as FeedbackRow[];
+  const rows = prepared(db, "SELECT * FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(userId) as FeedbackRow[];
   return rows.map((row) => ({
     messageId: row.id,
     userId: row.from_staff ? STAFF_SENDER : row.user_id,
@@ -62,11 +63,10 @@ export type ClaimOutcome = { claimed: true; amount: number; coins: number } | { 
 /** Marks the user's own unclaimed gift claimed and adds its coins, both or neither. */
 export function claimCreditGift(db: Db, userId: string, messageId: string, now = new Date()): ClaimOutcome {
   return db.transaction((): ClaimOutcome => {
-    const row = db
-      .prepare("UPDATE feedback_messages SET claimed = 1, claim_time = ? WHERE id = ? AND user_id = ? AND type = 'credit' AND from_staff = 1 AND claimed = 0 RETURNING amount")
+    const row = prepared(db, "UPDATE feedback_messages SET claimed = 1, claim_time = ? WHERE id = ? AND user_id = ? AND type = 'credit' AND from_staff = 1 AND claimed = 0 RETURNING amount")
       .get(now.toISOString(), messageId, userId) as { amount: number } | undefined;
     if (!row) {
-      const gift = db.prepare("SELECT claimed FROM feedback_messages WHERE id = ? AND user_id = ? AND type = 'credit'").get(messageId, userId) as { claimed: number } | undefined;
+      const gift = prepared(db, "SELECT claimed FROM feedback_messages WHERE id = ? AND user_id = ? AND type = 'credit'").get(messageId, userId) as { claimed: number } | undefined;
       return { claimed: false, reason: gift ? "already" : "missing" };
     }
     return { claimed: true, amount: row.amount, coins: addCoins(db, userId, row.amount) };

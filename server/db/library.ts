@@ -1,9 +1,9 @@
 import type { BookMode } from "../../protocol/library.js";
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 
 /** The user's favourite book ids, oldest first. */
 export function listFavoriteIds(db: Db, userId: string): string[] {
-  return db.prepare("SELECT book_id FROM favorites WHERE user_id = ? ORDER BY id").pluck().all(userId) as string[];
+  return prepared(db, "SELECT book_id FROM favorites WHERE user_id = ? ORDER BY id").pluck().all(userId) as string[];
 }
 
 /**
@@ -11,8 +11,8 @@ export function listFavoriteIds(db: Db, userId: string): string[] {
  * Answers the book's new state: true when it is now a favourite.
  */
 export function toggleFavoriteBook(db: Db, userId: string, bookId: string): boolean {
-  const remove = db.prepare("DELETE FROM favorites WHERE user_id = ? AND book_id = ?");
-  const add = db.prepare("INSERT INTO favorites (user_id, book_id, added_time) VALUES (?, ?, ?)");
+  const remove = prepared(db, "DELETE FROM favorites WHERE user_id = ? AND book_id = ?");
+  const add = prepared(db, "INSERT INTO favorites (user_id, book_id, added_time) VALUES (?, ?, ?)");
   return db.transaction(() => {
     if (remove.run(userId, bookId).changes > 0) return false;
     add.run(userId, bookId, new Date().toISOString());
@@ -22,15 +22,14 @@ export function toggleFavoriteBook(db: Db, userId: string, bookId: string): bool
 
 /** The modes completed for one book, in the order they became known. */
 export function listCompletedModes(db: Db, userId: string, bookId: string): BookMode[] {
-  return db
-    .prepare("SELECT mode FROM book_progress WHERE user_id = ? AND book_id = ? ORDER BY id")
+  return prepared(db, "SELECT mode FROM book_progress WHERE user_id = ? AND book_id = ? ORDER BY id")
     .pluck()
     .all(userId, bookId) as BookMode[];
 }
 
 /** Records a completed mode once; a mode already known keeps its place. */
 export function addCompletedMode(db: Db, userId: string, bookId: string, mode: BookMode): void {
-  db.prepare("INSERT INTO book_progress (user_id, book_id, mode, completed_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, book_id, mode) DO NOTHING").run(
+  prepared(db, "INSERT INTO book_progress (user_id, book_id, mode, completed_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, book_id, mode) DO NOTHING").run(
     userId,
     bookId,
     mode,

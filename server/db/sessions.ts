@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 
 export interface SessionRow {
   socket_id: string;
@@ -12,26 +12,26 @@ export interface SessionRow {
 export const newSocketId = () => randomBytes(16).toString("hex");
 
 export function findSession(db: Db, socketId: string): SessionRow | undefined {
-  return db.prepare("SELECT * FROM sessions WHERE socket_id = ?").get(socketId) as SessionRow | undefined;
+  return prepared(db, "SELECT * FROM sessions WHERE socket_id = ?").get(socketId) as SessionRow | undefined;
 }
 
 export function createSession(db: Db, userId: string | null): string {
   const socketId = newSocketId();
   const now = new Date().toISOString();
-  db.prepare("INSERT INTO sessions (socket_id, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(socketId, userId, now, now);
+  prepared(db, "INSERT INTO sessions (socket_id, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(socketId, userId, now, now);
   return socketId;
 }
 
 export function touchSession(db: Db, socketId: string): void {
-  db.prepare("UPDATE sessions SET last_seen = ? WHERE socket_id = ?").run(new Date().toISOString(), socketId);
+  prepared(db, "UPDATE sessions SET last_seen = ? WHERE socket_id = ?").run(new Date().toISOString(), socketId);
 }
 
 /** Ends the account binding of one session (a logout). */
 export function unbindSession(db: Db, socketId: string): void {
-  db.prepare("UPDATE sessions SET user_id = NULL WHERE socket_id = ?").run(socketId);
+  prepared(db, "UPDATE sessions SET user_id = NULL WHERE socket_id = ?").run(socketId);
 }
 
 /** Ends every session of an account (account deletion). @public until the account deletion uses it. */
 export function endAccountSessions(db: Db, userId: string): void {
-  db.prepare("UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
+  prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./index.js";
+import { prepared, type Db } from "./index.js";
 
 export interface TrackReport {
   userId: string;
@@ -10,7 +10,8 @@ export interface TrackReport {
 }
 
 export function addTrackRecord(db: Db, report: TrackReport, time = new Date()): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time)
      VALUES (@userId, @platform, @kind, @text, @pagePath, @elementName, @time)`,
   ).run({ ...report, time: time.toISOString() });

@@ -1,4 +1,4 @@
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 
 /**
  * Columns that may hold the address of an upload under tmp/. A feature that keeps such an
@@ -13,16 +13,16 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Whether any referring column holds the key (inside an address). */
 export function isTmpUploadReferenced(db: Db, key: string): boolean {
-  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+  const tables = new Set(prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
   return TMP_UPLOAD_REFERENCES.some(
-    ({ table, column }) => tables.has(table) && db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(key) !== undefined,
+    ({ table, column }) => tables.has(table) && prepared(db, `SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(key) !== undefined,
   );
 }
 
 /** Recording tickets older than the moment whose recording no saved sentence points at. */
 export function staleRecordingTickets(db: Db, before: Date): string[] {
-  return db
-    .prepare(
+  return prepared(
+    db,
       `SELECT key FROM recording_tickets t WHERE created_time < ?
        AND NOT EXISTS (SELECT 1 FROM reading_records r WHERE r.recording_key = t.key)`,
     )
@@ -31,5 +31,5 @@ export function staleRecordingTickets(db: Db, before: Date): string[] {
 }
 
 export function forgetRecordingTicket(db: Db, key: string): void {
-  db.prepare("DELETE FROM recording_tickets WHERE key = ?").run(key);
+  prepared(db, "DELETE FROM recording_tickets WHERE key = ?").run(key);
 }

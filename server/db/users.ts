@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { UserData } from "../../protocol/core.js";
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 
 interface UserRow {
   id: string;
@@ -25,19 +25,20 @@ export function toUserData(row: UserRow): UserData {
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  return prepared(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
 }
 
 /** An account is a user with a phone; everyone else is an anonymous identity. */
 export function isAccount(db: Db, id: string): boolean {
-  const row = db.prepare("SELECT phone FROM users WHERE id = ?").get(id) as { phone: string | null } | undefined;
+  const row = prepared(db, "SELECT phone FROM users WHERE id = ?").get(id) as { phone: string | null } | undefined;
   return !!row?.phone;
 }
 
 /** The record of an identity, made on first sight and touched on every visit. */
 export function touchUser(db: Db, id: string, info: { platform?: string; clientVersion?: string } = {}): UserData {
   const now = new Date().toISOString();
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO users (id, create_time, recent_time, platform, client_version) VALUES (@id, @now, @now, @platform, @cv)
      ON CONFLICT(id) DO UPDATE SET recent_time = @now,
        platform = CASE WHEN @platform = '' THEN platform ELSE @platform END,
@@ -53,7 +54,7 @@ export function getUserData(db: Db, id: string): UserData | undefined {
 
 /** Adds to the balance atomically and answers the new one. */
 export function addCoins(db: Db, id: string, amount: number): number {
-  const row = db.prepare("UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins").get(amount, id) as { coins: number } | undefined;
+  const row = prepared(db, "UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins").get(amount, id) as { coins: number } | undefined;
   if (!row) throw new Error("user not found");
   return row.coins;
 }
@@ -65,6 +66,6 @@ export const ACCOUNT_ID_PATTERN = /^u_[0-9a-f]{32}$/;
 export function createAccount(db: Db, phone: string): string {
   const id = `u_${randomBytes(16).toString("hex")}`;
   const now = new Date().toISOString();
-  db.prepare("INSERT INTO users (id, phone, create_time, recent_time) VALUES (?, ?, ?, ?)").run(id, phone, now, now);
+  prepared(db, "INSERT INTO users (id, phone, create_time, recent_time) VALUES (?, ?, ?, ?)").run(id, phone, now, now);
   return id;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { BookMode } from "../../protocol/library.js";
 import { calculateEarnedCoins } from "../../protocol/works.js";
 import type { EvaluationResult } from "../../protocol/reading.js";
-import type { Db } from "./index.js";
+import { type Db, prepared } from "./index.js";
 import { addCoins, findUser } from "./users.js";
 
 export interface WorkRow {
@@ -46,14 +46,14 @@ export interface RecordingTicketRow {
 export const newWorkId = () => `wk_${randomBytes(16).toString("hex")}`;
 
 export function findWork(db: Db, id: string): WorkRow | undefined {
-  return db.prepare("SELECT id, user_id, book_id, created_time, updated_time, completed_time FROM reading_works WHERE id = ?").get(id) as
+  return prepared(db, "SELECT id, user_id, book_id, created_time, updated_time, completed_time FROM reading_works WHERE id = ?").get(id) as
     | WorkRow
     | undefined;
 }
 
 const upsertRecord = (db: Db, workId: string, record: StoredRecord, now: string) =>
-  db
-    .prepare(
+  prepared(
+    db,
       `INSERT INTO reading_records (work_id, sentence_index, text, text_chinese, original_audio, recording_key, score_json, suggested_score, recorded_at, saved_time)
        VALUES (@workId, @sentenceIndex, @text, @textChinese, @originalAudio, @recordingKey, @scoreJson, @suggestedScore, @recordedAt, @now)
        ON CONFLICT (work_id, sentence_index) DO UPDATE SET
@@ -90,11 +90,12 @@ export function saveWorkRecord(
     let workId = target.workId;
     if (!workId) {
       workId = newWorkId();
-      db.prepare(
+      prepared(
+    db,
         "INSERT INTO reading_works (id, user_id, book_id, mode, created_time, updated_time) VALUES (?, ?, ?, 'follow', ?, ?)",
       ).run(workId, target.userId, target.bookId, time, time);
     } else {
-      db.prepare("UPDATE reading_works SET updated_time = ? WHERE id = ?").run(time, workId);
+      prepared(db, "UPDATE reading_works SET updated_time = ? WHERE id = ?").run(time, workId);
     }
     upsertRecord(db, workId, record, time);
     return workId;
@@ -103,13 +104,13 @@ export function saveWorkRecord(
 
 /** Marks a work completed; completing it again keeps the first moment. */
 export function completeWork(db: Db, id: string, now = new Date()): void {
-  db.prepare("UPDATE reading_works SET completed_time = COALESCE(completed_time, ?) WHERE id = ?").run(now.toISOString(), id);
+  prepared(db, "UPDATE reading_works SET completed_time = COALESCE(completed_time, ?) WHERE id = ?").run(now.toISOString(), id);
 }
 
 /** The saved sentences in replay order. */
 export function listWorkRecords(db: Db, workId: string): StoredRecord[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(
+    db,
       `SELECT sentence_index, text, text_chinese, original_audio, recording_key, score_json, recorded_at
        FROM reading_records WHERE work_id = ? ORDER BY sentence_index`,
     )
@@ -135,7 +136,7 @@ export function listWorkRecords(db: Db, workId: string): StoredRecord[] {
 
 /** The mean suggested score of the saved sentences, one per sentence; 0 for a work without any. */
 export function workAverageScore(db: Db, workId: string): number {
-  const value = db.prepare("SELECT AVG(suggested_score) FROM reading_records WHERE work_id = ?").pluck().get(workId) as number | null;
+  const value = prepared(db, "SELECT AVG(suggested_score) FROM reading_records WHERE work_id = ?").pluck().get(workId) as number | null;
   return value ?? 0;
 }
 
@@ -146,15 +147,14 @@ const SUMMARY_SELECT = `
 
 /** A user's works, most recently saved or completed first. */
 export function listUserWorks(db: Db, userId: string, page: { limit: number; offset: number } = { limit: -1, offset: 0 }): WorkSummaryRow[] {
-  return db
-    .prepare(`${SUMMARY_SELECT} WHERE w.user_id = ? GROUP BY w.id ORDER BY w.updated_time DESC, w.rowid DESC LIMIT ? OFFSET ?`)
+  return prepared(db, `${SUMMARY_SELECT} WHERE w.user_id = ? GROUP BY w.id ORDER BY w.updated_time DESC, w.rowid DESC LIMIT ? OFFSET ?`)
     .all(userId, page.limit, page.offset) as WorkSummaryRow[];
 }
 
 /** The user's most recently saved work of a book that is not completed yet. */
 export function findUnfinishedWork(db: Db, userId: string, bookId: string): WorkRow | undefined {
-  return db
-    .prepare(
+  return prepared(
+    db,
       `SELECT id, user_id, book_id, created_time, updated_time, completed_time FROM reading_works
        WHERE user_id = ? AND book_id = ? AND completed_time IS NULL ORDER BY updated_time DESC, rowid DESC LIMIT 1`,
     )
@@ -162,7 +162,7 @@ export function findUnfinishedWork(db: Db, userId: string, bookId: string): Work
 }
 
 export function addRecordingTicket(db: Db, ticket: { key: string; userId: string; workRef: string; sentenceIndex: number }, now = new Date()): void {
-  db.prepare("INSERT INTO recording_tickets (key, user_id, work_ref, sentence_index, created_time) VALUES (?, ?, ?, ?, ?)").run(
+  prepared(db, "INSERT INTO recording_tickets (key, user_id, work_ref, sentence_index, created_time) VALUES (?, ?, ?, ?, ?)").run(
     ticket.key,
     ticket.userId,
     ticket.workRef,
@@ -172,7 +172,7 @@ export function addRecordingTicket(db: Db, ticket: { key: string; userId: string
 }
 
 export function findRecordingTicket(db: Db, key: string): RecordingTicketRow | undefined {
-  return db.prepare("SELECT * FROM recording_tickets WHERE key = ?").get(key) as RecordingTicketRow | undefined;
+  return prepared(db, "SELECT * FROM recording_tickets WHERE key = ?").get(key) as RecordingTicketRow | undefined;
 }
 
 export interface CoinGrantRequest {
@@ -208,8 +208,8 @@ export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Da
     let workId: string | null = null;
     let amount = reason === "vocabulary" ? request.amount : 1;
     if (reason === "follow") {
-      const newest = db
-        .prepare(
+      const newest = prepared(
+    db,
           `SELECT w.id, EXISTS (SELECT 1 FROM coin_grants g WHERE g.work_id = w.id) AS paid FROM reading_works w
            WHERE w.user_id = ? AND w.book_id = ? AND w.completed_time IS NOT NULL ORDER BY w.completed_time DESC, w.rowid DESC LIMIT 1`,
         )
@@ -220,19 +220,17 @@ export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Da
       }
     }
     if (!workId) {
-      const last = db
-        .prepare("SELECT granted_time FROM coin_grants WHERE user_id = ? AND book_id = ? AND reason = ? ORDER BY id DESC LIMIT 1")
+      const last = prepared(db, "SELECT granted_time FROM coin_grants WHERE user_id = ? AND book_id = ? AND reason = ? ORDER BY id DESC LIMIT 1")
         .pluck()
         .get(userId, bookId, reason) as string | undefined;
       if (last !== undefined && now.getTime() - Date.parse(last) < request.repeatWindowMs) return { earned: 0, total: balance() };
     }
-    const paidToday = db
-      .prepare("SELECT COALESCE(SUM(amount), 0) FROM coin_grants WHERE user_id = ? AND granted_time >= ?")
+    const paidToday = prepared(db, "SELECT COALESCE(SUM(amount), 0) FROM coin_grants WHERE user_id = ? AND granted_time >= ?")
       .pluck()
       .get(userId, dayStart(now)) as number;
     amount = Math.max(0, Math.min(amount, request.maxPerDay - paidToday));
     // Recorded even when the cap leaves nothing, so the work counts as paid and a repeat as a repeat.
-    db.prepare("INSERT INTO coin_grants (user_id, book_id, reason, amount, work_id, granted_time) VALUES (?, ?, ?, ?, ?, ?)").run(
+    prepared(db, "INSERT INTO coin_grants (user_id, book_id, reason, amount, work_id, granted_time) VALUES (?, ?, ?, ?, ?, ?)").run(
       userId,
       bookId,
       reason,
@@ -246,5 +244,5 @@ export function grantFinishCoins(db: Db, request: CoinGrantRequest, now = new Da
 
 /** The store keys of the recordings the work's saved sentences point at. */
 export function listRecordingKeys(db: Db, workId: string): string[] {
-  return db.prepare("SELECT recording_key FROM reading_records WHERE work_id = ? ORDER BY sentence_index").pluck().all(workId) as string[];
+  return prepared(db, "SELECT recording_key FROM reading_records WHERE work_id = ? ORDER BY sentence_index").pluck().all(workId) as string[];
 }
