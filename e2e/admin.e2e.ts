@@ -193,7 +193,8 @@ describe("registration statistics", () => {
     await expect.poll(() => cards.count()).toBe(20);
     await daily.getByRole("button", { name: "加载更多" }).click();
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(23);
-    expect(await daily.getByText("未绑定手机").count()).toBe(1);
+    await daily.locator('[data-user-id="stat_00"]').getByText("未绑定手机").waitFor();
+    expect(await daily.locator('[data-user-id="stat_01"]').innerText()).toContain("86-13600000001");
     await page.screenshot({ path: "/tmp/admin-daily-844.png" });
 
     await daily.locator('[data-user-id="stat_05"]').click();
