@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { UserData } from "./core.js";
+import type { WorkSummary } from "./works.js";
 import { answer, defineEvents, request } from "./envelope.js";
 import { MAX_FEEDBACK_TEXT, type FeedbackMessage, type GetFeedbackAnswer } from "./feedback.js";
 
@@ -10,6 +11,7 @@ export const MAX_ADMIN_PAGE = 100;
 const userId = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.:-]{0,127}$/, "Invalid userId");
 const page = z.number().int().min(1).max(1_000_000).default(1);
 const limit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(20);
+const trackLimit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(MAX_ADMIN_PAGE);
 
 export interface DailyRegistration {
   /** A day of the reporting time zone, "YYYY-MM-DD". */
@@ -71,6 +73,35 @@ export interface ReplyFeedbackAnswer {
   error?: string;
 }
 
+export interface AdminWorksAnswer {
+  success: boolean;
+  /** Newest first; in the all-users list each carries its `userId`. */
+  works?: WorkSummary[];
+  pagination?: Pagination;
+  error?: string;
+}
+
+/** One click record as the administrators' lists show it. */
+export interface TrackRecord {
+  _id: string;
+  userId: string;
+  text: string;
+  platform: string;
+  pagePath: string;
+  elementName: string;
+  /** ISO date-time. */
+  timestamp: string;
+}
+
+export interface AdminTracksAnswer {
+  success: boolean;
+  /** Newest first. */
+  tracks?: TrackRecord[];
+  /** All click records counted, not only those sent. */
+  total?: number;
+  error?: string;
+}
+
 // Every "admin/" event is refused before its schema to anyone but an administrator.
 export const adminEvents = defineEvents({
   "admin/get_user_statistics": {
@@ -88,4 +119,8 @@ export const adminEvents = defineEvents({
     answer: answer<ReplyFeedbackAnswer>(),
   },
   "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
+  "admin/get_user_works": { request: request("admin/get_user_works", { userId, page, limit }), answer: answer<AdminWorksAnswer>() },
+  "admin/get_all_works": { request: request("admin/get_all_works", { page, limit }), answer: answer<AdminWorksAnswer>() },
+  "admin/get_all_tracks": { request: request("admin/get_all_tracks", { limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
+  "admin/get_user_tracks": { request: request("admin/get_user_tracks", { userId, limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
 });

@@ -54,6 +54,10 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
   "admin/get_user_statistics": { days: 7 },
   "admin/get_daily_users": { date: "2026-03-01", page: 1, limit: 20 },
   "admin/get_user_info": { userId: "u_nobody" },
+  "admin/get_user_works": { userId: "u_nobody", page: 1, limit: 20 },
+  "admin/get_all_works": { page: 1, limit: 20 },
+  "admin/get_all_tracks": { limit: 100 },
+  "admin/get_user_tracks": { userId: "u_nobody", limit: 100 },
 };
 
 const refused = (answer: any) => answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";

@@ -1,5 +1,6 @@
 import type { Handler } from "../types.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
+import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
 
 /** The administrators' events; the dispatcher refuses them all to anyone else before they get here. */
@@ -10,4 +11,8 @@ export const adminHandlers: Handler[] = [
   getUserStatisticsHandler,
   getDailyUsersHandler,
   getUserInfoHandler,
+  getUserWorksHandler,
+  getAllWorksHandler,
+  getAllTracksHandler,
+  getUserTracksHandler,
 ];
