@@ -31,16 +31,17 @@ const CLICK_COLUMNS = "id, user_id, platform, text, page_path, element_name, tim
 
 /** The latest clicks of everyone, newest first, and how many clicks are kept in all. */
 export function latestClicks(db: Db, limit: number): { rows: ClickRow[]; total: number } {
-  const rows = db.prepare(`SELECT ${CLICK_COLUMNS} FROM track_records WHERE kind = 'click' ORDER BY id DESC LIMIT ?`).all(limit) as ClickRow[];
-  const total = db.prepare("SELECT COUNT(*) FROM track_records WHERE kind = 'click'").pluck().get() as number;
+  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE kind = 'click' ORDER BY id DESC LIMIT ?`).all(limit) as ClickRow[];
+  const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE kind = 'click'").pluck().get() as number;
   return { rows, total };
 }
 
 /** One user's latest clicks, newest first, and how many clicks of theirs are kept. */
 export function latestUserClicks(db: Db, userId: string, limit: number): { rows: ClickRow[]; total: number } {
-  const rows = db
-    .prepare(`SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`)
-    .all(userId, limit) as ClickRow[];
-  const total = db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
+  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`).all(
+    userId,
+    limit,
+  ) as ClickRow[];
+  const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
   return { rows, total };
 }
