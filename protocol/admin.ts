@@ -1,6 +1,8 @@
 import { z } from "zod";
 import type { UserData } from "./core.js";
+import type { WorkSummary } from "./works.js";
 import { answer, defineEvents, request } from "./envelope.js";
+import { MAX_FEEDBACK_TEXT, type FeedbackMessage, type GetFeedbackAnswer } from "./feedback.js";
 
 /** The most entries one page of an administrators' list carries. */
 export const MAX_ADMIN_PAGE = 100;
@@ -9,6 +11,7 @@ export const MAX_ADMIN_PAGE = 100;
 const userId = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.:-]{0,127}$/, "Invalid userId");
 const page = z.number().int().min(1).max(1_000_000).default(1);
 const limit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(20);
+const trackLimit = z.number().int().min(1).max(MAX_ADMIN_PAGE).default(MAX_ADMIN_PAGE);
 
 export interface DailyRegistration {
   /** A day of the reporting time zone, "YYYY-MM-DD". */
@@ -53,6 +56,52 @@ export interface UserInfoAnswer {
   error?: string;
 }
 
+export interface FeedbackSummary {
+  userId: string;
+  lastMessage: { type: FeedbackMessage["type"]; content: string; time: string | Date };
+  messageCount: number;
+}
+
+export interface AllFeedbackAnswer {
+  success: boolean;
+  feedbacks?: FeedbackSummary[];
+  error?: string;
+}
+
+export interface ReplyFeedbackAnswer {
+  success: boolean;
+  error?: string;
+}
+
+export interface AdminWorksAnswer {
+  success: boolean;
+  /** Newest first; in the all-users list each carries its `userId`. */
+  works?: WorkSummary[];
+  pagination?: Pagination;
+  error?: string;
+}
+
+/** One click record as the administrators' lists show it. */
+export interface TrackRecord {
+  _id: string;
+  userId: string;
+  text: string;
+  platform: string;
+  pagePath: string;
+  elementName: string;
+  /** ISO date-time. */
+  timestamp: string;
+}
+
+export interface AdminTracksAnswer {
+  success: boolean;
+  /** Newest first. */
+  tracks?: TrackRecord[];
+  /** All click records counted, not only those sent. */
+  total?: number;
+  error?: string;
+}
+
 // Every "admin/" event is refused before its schema to anyone but an administrator.
 export const adminEvents = defineEvents({
   "admin/get_user_statistics": {
@@ -63,5 +112,15 @@ export const adminEvents = defineEvents({
     request: request("admin/get_daily_users", { date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/), page, limit }),
     answer: answer<DailyUsersAnswer>(),
   },
+  "admin/get_all_feedback": { request: request("admin/get_all_feedback", {}), answer: answer<AllFeedbackAnswer>() },
+  "admin/get_user_feedback": { request: request("admin/get_user_feedback", { userId }), answer: answer<GetFeedbackAnswer>() },
+  "admin/reply_feedback": {
+    request: request("admin/reply_feedback", { userId, type: z.enum(["text", "image"]), content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT) }),
+    answer: answer<ReplyFeedbackAnswer>(),
+  },
   "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
+  "admin/get_user_works": { request: request("admin/get_user_works", { userId, page, limit }), answer: answer<AdminWorksAnswer>() },
+  "admin/get_all_works": { request: request("admin/get_all_works", { page, limit }), answer: answer<AdminWorksAnswer>() },
+  "admin/get_all_tracks": { request: request("admin/get_all_tracks", { limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
+  "admin/get_user_tracks": { request: request("admin/get_user_tracks", { userId, limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
 });

@@ -151,6 +151,24 @@ export function listUserWorks(db: Db, userId: string, page: { limit: number; off
     .all(userId, page.limit, page.offset) as WorkSummaryRow[];
 }
 
+/** How many works a user has. */
+export function countUserWorks(db: Db, userId: string): number {
+  return prepared(db, "SELECT COUNT(*) FROM reading_works WHERE user_id = ?").pluck().get(userId) as number;
+}
+
+/** One page of everyone's works, most recently saved or completed first, and how many there are. */
+export function listAllWorks(db: Db, page: { limit: number; offset: number }): { rows: WorkSummaryRow[]; total: number } {
+  const total = prepared(db, "SELECT COUNT(*) FROM reading_works").pluck().get() as number;
+  // The page is picked on the works alone, so the join only sums the records of its rows.
+  const rows = prepared(
+    db,
+    `${SUMMARY_SELECT} WHERE w.id IN (SELECT id FROM reading_works ORDER BY updated_time DESC, rowid DESC LIMIT ? OFFSET ?)
+     GROUP BY w.id ORDER BY w.updated_time DESC, w.rowid DESC`,
+  )
+    .all(page.limit, page.offset) as WorkSummaryRow[];
+  return { rows, total };
+}
+
 /** The user's most recently saved work of a book that is not completed yet. */
 export function findUnfinishedWork(db: Db, userId: string, bookId: string): WorkRow | undefined {
   return prepared(
