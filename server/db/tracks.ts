@@ -38,8 +38,10 @@ export function latestClicks(db: Db, limit: number): { rows: ClickRow[]; total: 
 
 /** One user's latest clicks, newest first, and how many clicks of theirs are kept. */
 export function latestUserClicks(db: Db, userId: string, limit: number): { rows: ClickRow[]; total: number } {
-  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`)
-    .all(userId, limit) as ClickRow[];
+  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`).all(
+    userId,
+    limit,
+  ) as ClickRow[];
   const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
   return { rows, total };
 }

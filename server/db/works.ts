@@ -162,9 +162,9 @@ export function listAllWorks(db: Db, page: { limit: number; offset: number }): {
   // The page is picked on the works alone, so the join only sums the records of its rows.
   const rows = prepared(
     db,
-      `${SUMMARY_SELECT} WHERE w.id IN (SELECT id FROM reading_works ORDER BY updated_time DESC, rowid DESC LIMIT ? OFFSET ?)
-       GROUP BY w.id ORDER BY w.updated_time DESC, w.rowid DESC`,
-    )
+    `${SUMMARY_SELECT} WHERE w.id IN (SELECT id FROM reading_works ORDER BY updated_time DESC, rowid DESC LIMIT ? OFFSET ?)
+     GROUP BY w.id ORDER BY w.updated_time DESC, w.rowid DESC`,
+  )
     .all(page.limit, page.offset) as WorkSummaryRow[];
   return { rows, total };
 }
