@@ -32,7 +32,8 @@ interface Opened {
 }
 
 async function open(path: string, storage: Record<string, string>, viewport = { width: 844, height: 390 }): Promise<Opened> {
-  const context = await env.browser.newContext({ viewport });
+  // The administrators' phone keeps the server's reporting zone, so its day marks match the server's days.
+  const context = await env.browser.newContext({ viewport, timezoneId: "Asia/Shanghai" });
   const sent: string[] = [];
   context.on("page", (page) => page.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))));
   const page = await openApp(context, `${env.server.url}${path}`, storage);
@@ -158,5 +159,46 @@ describe("the children's first load", () => {
     await visible(admin.page, "AdminMenuPage").waitFor({ timeout: 15000 });
     expect(chunks.filter((text) => text.includes("查看和回复用户反馈"))).toHaveLength(1);
     await admin.context.close();
+  });
+});
+
+describe("registration statistics", () => {
+  it("lists registrations per day latest first with today's mark; a day opens its users, twenty at a time, and a user opens the detail", async () => {
+    const db = env.server.lirabo.db;
+    const now = Date.now();
+    // 23 users registered within the last minute: today (unless the test runs across midnight).
+    const insert = db.prepare("INSERT INTO users (id, phone, coins, create_time, recent_time) VALUES (?, ?, ?, ?, ?)");
+    for (let i = 0; i < 23; i++) {
+      const time = new Date(now - 1000 * (i + 1)).toISOString();
+      insert.run(`stat_${String(i).padStart(2, "0")}`, i === 0 ? null : `86-1360000${String(i).padStart(4, "0")}`, i, time, time);
+    }
+    const { storage } = accountStorage("1");
+    const { context, page } = await open("/admin/statistics", storage);
+    const screen = visible(page, "AdminUserStatistics");
+    await screen.locator('[data-component="StatisticsRows"]').waitFor({ timeout: 15000 });
+    const rows = screen.locator("[data-row]");
+    expect(await rows.count()).toBe(7);
+    const first = (await rows.first().innerText()).replace(/\s+/g, " ");
+    expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \(今天\) (2[3-9]|[3-9]\d)/);
+    await page.screenshot({ path: "/tmp/admin-statistics-844.png" });
+
+    await screen.getByRole("button", { name: "30天", exact: true }).click();
+    await expect.poll(() => screen.locator("[data-row]").count()).toBe(30);
+
+    await screen.locator("[data-row]").first().click();
+    const daily = visible(page, "AdminDailyUsersPage");
+    await daily.getByRole("heading", { name: "当日用户" }).waitFor();
+    expect(await page.evaluate(() => location.pathname)).toMatch(/^\/admin\/statistics\/\d{4}-\d{2}-\d{2}$/);
+    const cards = daily.locator("[data-user-id]");
+    await expect.poll(() => cards.count()).toBe(20);
+    await daily.getByRole("button", { name: "加载更多" }).click();
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(23);
+    await daily.locator('[data-user-id="stat_00"]').getByText("未绑定手机").waitFor();
+    expect(await daily.locator('[data-user-id="stat_01"]').innerText()).toContain("86-13600000001");
+    await page.screenshot({ path: "/tmp/admin-daily-844.png" });
+
+    await daily.locator('[data-user-id="stat_05"]').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/admin/user/stat_05");
+    await context.close();
   });
 });

@@ -24,8 +24,9 @@ async function scriptsFetched(page: Page, act: () => Promise<unknown>) {
 
 const modulesOf = (files: Iterable<string>) => [...files].flatMap((file) => chunks()[file] ?? []);
 
-// Code the children's start page must not carry: it comes when its screen opens.
-const LATER = [/^app\/src\/admin\//, /^app\/src\/reading\//, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
+// Code the children's start page must not carry: it comes when its screen opens. The access gate in
+// front of the administrators' screens comes with the route table; what it guards does not.
+const LATER = [/^app\/src\/admin\/(?!access\.tsx$)/, /^app\/src\/reading\//, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
 
 describe("the start page's scripts", () => {
   it("hold the root screens and none of the administrators', reading or series-list code, and come compressed", async () => {

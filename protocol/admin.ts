@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { UserData } from "./core.js";
 import type { WorkSummary } from "./works.js";
 import { answer, defineEvents, request } from "./envelope.js";
+import { MAX_FEEDBACK_TEXT, type FeedbackMessage, type GetFeedbackAnswer } from "./feedback.js";
 
 /** The most entries one page of an administrators' list carries. */
 export const MAX_ADMIN_PAGE = 100;
@@ -55,6 +56,23 @@ export interface UserInfoAnswer {
   error?: string;
 }
 
+export interface FeedbackSummary {
+  userId: string;
+  lastMessage: { type: FeedbackMessage["type"]; content: string; time: string | Date };
+  messageCount: number;
+}
+
+export interface AllFeedbackAnswer {
+  success: boolean;
+  feedbacks?: FeedbackSummary[];
+  error?: string;
+}
+
+export interface ReplyFeedbackAnswer {
+  success: boolean;
+  error?: string;
+}
+
 export interface AdminWorksAnswer {
   success: boolean;
   /** Newest first; in the all-users list each carries its `userId`. */
@@ -93,6 +111,12 @@ export const adminEvents = defineEvents({
   "admin/get_daily_users": {
     request: request("admin/get_daily_users", { date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/), page, limit }),
     answer: answer<DailyUsersAnswer>(),
+  },
+  "admin/get_all_feedback": { request: request("admin/get_all_feedback", {}), answer: answer<AllFeedbackAnswer>() },
+  "admin/get_user_feedback": { request: request("admin/get_user_feedback", { userId }), answer: answer<GetFeedbackAnswer>() },
+  "admin/reply_feedback": {
+    request: request("admin/reply_feedback", { userId, type: z.enum(["text", "image"]), content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT) }),
+    answer: answer<ReplyFeedbackAnswer>(),
   },
   "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
   "admin/get_user_works": { request: request("admin/get_user_works", { userId, page, limit }), answer: answer<AdminWorksAnswer>() },

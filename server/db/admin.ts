@@ -46,3 +46,12 @@ export function registeredBetween(db: Db, fromIso: string, toIso: string, offset
     .all(fromIso, toIso, limit, offset) as ReportedUserRow[];
   return { rows, total };
 }
+
+/** Per user with a conversation: its newest message's row number and how many messages it has, newest conversation first. */
+export function feedbackConversations(db: Db): { userId: string; lastSeq: number; count: number }[] {
+  return prepared(db, "SELECT user_id AS userId, MAX(seq) AS lastSeq, COUNT(*) AS count FROM feedback_messages GROUP BY user_id ORDER BY lastSeq DESC").all() as { userId: string; lastSeq: number; count: number }[];
+}
+
+export function feedbackMessageAt(db: Db, seq: number): { type: "text" | "image" | "credit"; content: string; time: string } {
+  return prepared(db, "SELECT type, content, time FROM feedback_messages WHERE seq = ?").get(seq) as { type: "text" | "image" | "credit"; content: string; time: string };
+}

@@ -18,7 +18,10 @@ let phoneSeq = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-admin-"));
   app = await startLirabo({ port: 0, dataDir, quiet: true });
+  app.db.prepare("INSERT INTO users (id, create_time, recent_time) VALUES (?, ?, ?)").run(TARGET, "2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z");
 });
+
+const storedFeedback = () => app.db.prepare("SELECT COUNT(*) FROM feedback_messages").pluck().get();
 
 afterAll(async () => {
   await app.close();
@@ -43,7 +46,11 @@ async function anonymous() {
 }
 
 /** One request of each administrators' event with fields an administrator may send. */
+const TARGET = "fixture_target";
 const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> = {
+  "admin/get_all_feedback": {},
+  "admin/get_user_feedback": { userId: TARGET },
+  "admin/reply_feedback": { userId: TARGET, type: "text", content: "你好" },
   "admin/get_user_statistics": { days: 7 },
   "admin/get_daily_users": { date: "2026-03-01", page: 1, limit: 20 },
   "admin/get_user_info": { userId: "u_nobody" },
@@ -75,11 +82,13 @@ describe("who may send administrators' events", () => {
 
   it.each(outsiders)("%s is refused every admin event with 403, whatever the message carries", async (_, who) => {
     const { client } = await who();
+    const before = storedFeedback();
     for (const eventName of names)
       for (const fields of [validRequests[eventName as keyof typeof validRequests] ?? {}, {}, { days: "x", userId: 5 }]) {
         const answer = await client.request({ eventName, ...fields });
         expect(refused(answer), `${eventName} ${JSON.stringify(fields)}`).toBe(true);
       }
+    expect(storedFeedback()).toBe(before);
     await client.close();
   });
 
@@ -100,6 +109,42 @@ describe("who may send administrators' events", () => {
     expect((await client.request({ eventName: "admin/get_user_statistics", days: 7 })).success).toBe(true);
     app.db.prepare("UPDATE users SET admin = '0' WHERE id = ?").run(userId);
     expect(refused(await client.request({ eventName: "admin/get_user_statistics", days: 7 }))).toBe(true);
+    await client.close();
+  });
+});
+
+describe("answering feedback", () => {
+  it("a staff text reaches every open connection of the user, and the lists show both sides", async () => {
+    const parent = await account("0");
+    const secondTab = await TestClient.connect(app.url, { userId: parent.userId, socketId: createSession(app.db, parent.userId) });
+    const { client: admin } = await account("1");
+    parent.client.send({ eventName: "feedback", type: "text", content: "书打不开" });
+    await expect.poll(async () => (await parent.client.request({ eventName: "get_feedback" })).messages.length).toBe(1);
+
+    const all = await admin.request({ eventName: "admin/get_all_feedback" });
+    expect(all.feedbacks[0]).toMatchObject({ userId: parent.userId, messageCount: 1, lastMessage: { type: "text", content: "书打不开" } });
+
+    expect(await admin.request({ eventName: "admin/reply_feedback", userId: parent.userId, type: "text", content: "  已修复  " })).toMatchObject({ success: true });
+    await parent.client.waitFor((m) => m.eventName === "feedback_reply");
+    await secondTab.waitFor((m) => m.eventName === "feedback_reply");
+    const { messages } = await admin.request({ eventName: "admin/get_user_feedback", userId: parent.userId });
+    expect(messages.map((m: { userId: string; content: string }) => [m.userId, m.content])).toEqual([
+      [parent.userId, "书打不开"],
+      ["admin", "已修复"],
+    ]);
+    expect((await admin.request({ eventName: "admin/get_all_feedback" })).feedbacks[0]).toMatchObject({ userId: parent.userId, messageCount: 2, lastMessage: { content: "已修复" } });
+    await Promise.all([parent.client.close(), secondTab.close(), admin.close()]);
+  });
+
+  it.each([
+    ["a picture not uploaded here", { type: "image", content: "https://elsewhere.example/x.png" }, 400],
+    ["an empty text", { type: "text", content: "   " }, 400],
+    ["a credit gift", { type: "credit", content: '{"amount":100}' }, 400],
+  ])("refuses %s and stores nothing", async (_, fields, code) => {
+    const { client } = await account("1");
+    const before = storedFeedback();
+    expect((await client.request({ eventName: "admin/reply_feedback", userId: TARGET, ...fields })).code).toBe(code);
+    expect(storedFeedback()).toBe(before);
     await client.close();
   });
 });

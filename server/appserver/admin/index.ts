@@ -1,9 +1,13 @@
 import type { Handler } from "../types.js";
+import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
 
 /** The administrators' events; the dispatcher refuses them all to anyone else before they get here. */
 export const adminHandlers: Handler[] = [
+  getAllFeedbackHandler,
+  getUserFeedbackHandler,
+  replyFeedbackHandler,
   getUserStatisticsHandler,
   getDailyUsersHandler,
   getUserInfoHandler,

@@ -1,0 +1,141 @@
+import { ArrowLeft, ChevronRight, Coins, Loader2, User } from "lucide-react";
+import { useCallback, useEffect, useState } from "react";
+import type { DailyUserEntry } from "../../../protocol/admin";
+import { Button, Card } from "../core/kit";
+import { navigation } from "../core/navigation/navigation";
+import { socket } from "../core/socket";
+import { asDate } from "./dates";
+import { LoadingState } from "./LoadingState";
+
+const PAGE_SIZE = 20;
+
+type Entry = Omit<DailyUserEntry, "createTime" | "recentTime"> & { createTime: Date | null; recentTime: Date | null };
+
+const prepare = (entry: DailyUserEntry): Entry => ({ ...entry, userId: entry.userId || entry._id, createTime: asDate(entry.createTime), recentTime: asDate(entry.recentTime) });
+
+const clock = (date: Date | null) => (date ? date.toLocaleTimeString("zh-CN", { hour: "2-digit", minute: "2-digit", hour12: false }) : "");
+
+export default function AdminDailyUsersPage({ date }: { date: string }) {
+  const [users, setUsers] = useState<Entry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState("");
+  const [page, setPage] = useState(1);
+  const [hasMore, setHasMore] = useState(true);
+
+  const load = useCallback(
+    async (pageNumber: number, further: boolean) => {
+      if (further) setLoadingMore(true);
+      else setLoading(true);
+      setError("");
+      try {
+        const answer = await socket.request({ eventName: "admin/get_daily_users", date, page: pageNumber, limit: PAGE_SIZE });
+        if (answer.success && Array.isArray(answer.users)) {
+          const entries = answer.users.map(prepare);
+          setUsers((list) => (further ? [...list, ...entries] : entries));
+          setHasMore(!!answer.pagination && pageNumber < answer.pagination.totalPages);
+        } else setError(answer.error || "加载失败");
+      } catch (failure) {
+        console.error("Failed to load users:", failure);
+        setError("加载失败");
+      } finally {
+        setLoading(false);
+        setLoadingMore(false);
+      }
+    },
+    [date],
+  );
+
+  useEffect(() => {
+    void load(1, false);
+  }, [load]);
+
+  if (loading)
+    return (
+      <div data-component="AdminDailyUsersPage" className="h-full w-full">
+        <LoadingState />
+      </div>
+    );
+
+  return (
+    <div data-component="AdminDailyUsersPage" className="flex h-full w-full flex-col bg-background">
+      <header className="flex flex-none items-center gap-2 border-b border-border px-2 py-2" style={{ paddingTop: "max(0.5rem, env(safe-area-inset-top))" }}>
+        <Button variant="ghost" size="icon" aria-label="后退" onClick={() => navigation.pop()}>
+          <ArrowLeft className="h-5 w-5" />
+        </Button>
+        <div>
+          <h1 className="text-lg font-bold">当日用户</h1>
+          <p className="text-sm text-muted-foreground">{date}</p>
+        </div>
+      </header>
+      <div className="flex-1 overflow-y-auto p-4">
+        <div className="mx-auto flex max-w-2xl flex-col gap-3">
+          {error ? (
+            <div className="flex flex-col items-center gap-4 py-12">
+              <p className="text-destructive">{error}</p>
+              <Button
+                variant="outline"
+                onClick={() => {
+                  setPage(1);
+                  void load(1, false);
+                }}
+              >
+                重试
+              </Button>
+            </div>
+          ) : users.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 py-12 text-muted-foreground">
+              <User className="h-8 w-8" />
+              <span>暂无用户</span>
+            </div>
+          ) : (
+            <>
+              {users.map((user) => (
+                <Card key={user._id} role="button" tabIndex={0} data-user-id={user.userId} className="flex cursor-pointer items-center gap-3 p-4 hover:bg-muted" onClick={() => navigation.push(`/admin/user/${user.userId}`)}>
+                  <div className="flex h-10 w-10 flex-none items-center justify-center rounded-full bg-primary/10">
+                    <User className="h-5 w-5 text-primary" />
+                  </div>
+                  <div className="min-w-0 flex-1">
+                    <div className="flex items-center justify-between gap-2">
+                      <span className="font-semibold">{user.phone || "未绑定手机"}</span>
+                      <span className="flex items-center gap-1 text-sm">
+                        <Coins className="h-4 w-4 text-amber-500" />
+                        {user.coins}
+                      </span>
+                    </div>
+                    <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
+                      <span className="truncate">{user._id}</span>
+                      <span className="flex-none">{clock(user.createTime)}</span>
+                    </div>
+                  </div>
+                  <ChevronRight className="h-5 w-5 flex-none text-muted-foreground" />
+                </Card>
+              ))}
+              {hasMore && (
+                <Button
+                  variant="outline"
+                  className="w-full"
+                  disabled={loadingMore}
+                  onClick={() => {
+                    const next = page + 1;
+                    setPage(next);
+                    void load(next, true);
+                  }}
+                >
+                  {loadingMore ? (
+                    <>
+                      <Loader2 className="h-4 w-4 animate-spin" />
+                      加载中...
+                    </>
+                  ) : (
+                    "加载更多"
+                  )}
+                </Button>
+              )}
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
