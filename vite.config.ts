@@ -17,7 +17,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     // The offline page is a page of its own beside the start page.
-    rollupOptions: { input: { index: path.resolve("app/index.html"), offline: path.resolve("app/offline.html") } },
+    rollupOptions: {
+      input: { index: path.resolve("app/index.html"), offline: path.resolve("app/offline.html") },
+      // Building a schema has no effect beyond its value: a schema the app never reads leaves zod out of the bundle.
+      treeshake: { manualPureFunctions: ["z", "request", "defineEvents", "answer"] },
+    },
   },
   server: { port: 5173 },
 });

@@ -37,11 +37,11 @@ export type WordScore = z.infer<typeof wordScoreSchema>;
  * saved, where the suggested score is the one the work's average is made of.
  */
 export const evaluationResultSchema = z.object({
-  suggestedScore: finite.min(0).max(100),
+  suggestedScore: z.number().finite().min(0).max(100),
   pronAccuracy: finite,
   pronFluency: finite,
   /** Sentence mode only. */
-  pronCompletion: finite.optional(),
+  pronCompletion: z.number().finite().optional(),
   /** Sentence mode only, and only when the service gave a word list. */
   words: z.array(wordScoreSchema).max(300).optional(),
 });

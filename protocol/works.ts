@@ -149,7 +149,7 @@ export const worksEvents = defineEvents({
   save_reading_record: {
     request: request("save_reading_record", {
       bookId: bookIdTextSchema,
-      workId: workIdSchema.optional(),
+      workId: z.optional(workIdSchema),
       sentence: readingRecordInputSchema,
     }),
     answer: answer<SaveReadingRecordAnswer>(),

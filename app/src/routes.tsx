@@ -48,10 +48,10 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/admin/statistics", component: adminScreen("AdminUserStatisticsPage", "admin", () => import("./admin/AdminUserStatistics")) },
   { path: "/admin/statistics/:date", component: adminScreen("AdminDailyUsersPage", "admin", () => import("./admin/AdminDailyUsersPage")) },
   { path: "/admin/user/:userId", component: gatedPlaceholder("AdminUserDetailPage", "用户详情", "admin") },
-  { path: "/admin/user/:userId/works", component: gatedPlaceholder("AdminUserWorksPage", "用户作品", "admin") },
-  { path: "/admin/user/:userId/tracks", component: gatedPlaceholder("AdminUserTracksPage", "用户点击", "admin") },
-  { path: "/admin/tracks", component: gatedPlaceholder("AdminTracksPage", "点击记录", "admin") },
-  { path: "/admin/works", component: gatedPlaceholder("AdminWorksPage", "作品列表", "admin") },
+  { path: "/admin/user/:userId/works", component: adminScreen("AdminUserWorksPage", "admin", () => import("./admin/works/AdminUserWorksPage")) },
+  { path: "/admin/user/:userId/tracks", component: adminScreen("AdminUserTracksPage", "admin", () => import("./admin/tracks/AdminUserTracksPage")) },
+  { path: "/admin/tracks", component: adminScreen("AdminTracksPage", "admin", () => import("./admin/tracks/AdminTracksPage")) },
+  { path: "/admin/works", component: adminScreen("AdminWorksPage", "admin", () => import("./admin/works/AdminWorksPage")) },
   { path: "/admin/track-analytics", component: gatedPlaceholder("AdminTrackAnalyticsPage", "行为分析", "admin") },
 ];
 
