@@ -26,10 +26,15 @@ const modulesOf = (files: Iterable<string>) => [...files].flatMap((file) => chun
 
 // Code the children's start page must not carry: it comes when its screen opens. The access gate in
 // front of the administrators' screens comes with the route table; what it guards does not.
-const LATER = [/^app\/src\/admin\/(?!access\.tsx$)/, /^app\/src\/reading\//, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/];
+const LATER = [
+  /^app\/src\/admin\/(?!access\.tsx$)/,
+  /^app\/src\/reading\//,
+  /^app\/src\/accounts\/(parentCenter|feedback)\//,
+  /^app\/src\/accounts\/(PasswordLoginPage|SetPasswordPage)\.tsx$/, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/,
+];
 
 describe("the start page's scripts", () => {
-  it("hold the root screens and none of the administrators', reading or series-list code, and come compressed", async () => {
+  it("hold the root screens and none of the administrators', reading, account or series-list code, and come compressed", async () => {
     const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem("skip_login", "true"));

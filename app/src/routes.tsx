@@ -1,9 +1,5 @@
 import { CodeLoginPage } from "./accounts/CodeLoginPage";
-import { FeedbackScreen } from "./accounts/feedback/FeedbackScreen";
 import { LoginPage } from "./accounts/LoginPage";
-import { ParentCenterScreen } from "./accounts/parentCenter/ParentCenterScreen";
-import { PasswordLoginPage } from "./accounts/PasswordLoginPage";
-import { SetPasswordPage } from "./accounts/SetPasswordPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
@@ -19,6 +15,11 @@ const ReadScreen = lazyScreen(() => import("./reading/read/ReadScreen"), "ReadSc
 const VocabularyScreen = lazyScreen(() => import("./reading/vocabulary/VocabularyScreen"), "VocabularyScreen");
 const MyWorksScreen = lazyScreen(() => import("./reading/works/MyWorksScreen"), "MyWorksScreen");
 const WorkDetailScreen = lazyScreen(() => import("./reading/works/WorkDetailScreen"), "WorkDetailScreen");
+// The SMS-code page stays in the start chunk: in a browser the login root hands over to it at once.
+const PasswordLoginPage = lazyScreen(() => import("./accounts/PasswordLoginPage"), "PasswordLoginPage");
+const SetPasswordPage = lazyScreen(() => import("./accounts/SetPasswordPage"), "SetPasswordPage");
+const ParentCenterScreen = lazyScreen(() => import("./accounts/parentCenter/ParentCenterScreen"), "ParentCenterScreen");
+const FeedbackScreen = lazyScreen(() => import("./accounts/feedback/FeedbackScreen"), "FeedbackScreen");
 
 export { HomePage };
 

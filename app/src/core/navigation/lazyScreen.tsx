@@ -6,7 +6,8 @@ export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
 
 /**
  * The route table's one way to make a screen lazy: `lazyScreen(() => import("./x/XScreen"), "XScreen")`.
- * Until its chunk is in, the screen's place stays empty (a screen's own loading view follows at once).
+ * Until its chunk is in, the screen's place stays empty, not yet named as the screen, so nothing
+ * waiting for the screen takes the empty place for it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): LazyScreen {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
@@ -22,7 +23,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
   const Inner = lazy(preload);
   function Screen(props: P) {
     return (
-      <Suspense fallback={<div data-component={exportName} data-loading="true" style={{ width: "100%", height: "100%" }} />}>
+      <Suspense fallback={<div data-component="ScreenLoading" data-screen={exportName} style={{ width: "100%", height: "100%" }} />}>
         <Inner {...props} />
       </Suspense>
     );
