@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { createSession } from "../server/db/sessions";
@@ -200,5 +201,60 @@ describe("registration statistics", () => {
     await daily.locator('[data-user-id="stat_05"]').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/admin/user/stat_05");
     await context.close();
+  });
+});
+
+describe("feedback administration and a user's detail", () => {
+  it("an administrator answers a parent's feedback with a text and a picture, and the parent's open chat shows both", async () => {
+    const parent = accountStorage("0");
+    const parentContext = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const chatPage = await openApp(parentContext, `${env.server.url}/parent-center`, parent.storage);
+    await chatPage.locator("#menu-item-feedback").click();
+    const chat = visible(chatPage, "FeedbackScreen");
+    await chat.getByPlaceholder("请输入您的反馈意见...").fill("第二页没有声音");
+    await chat.getByRole("button", { name: "发送", exact: true }).click();
+    await chat.locator('[data-component="FeedbackBubble"]').filter({ hasText: "第二页没有声音" }).waitFor({ timeout: 15000 });
+
+    const { context, page } = await open("/admin", accountStorage("1").storage, { width: 1440, height: 900 });
+    await visible(page, "AdminMenuPage").getByRole("button", { name: "反馈管理" }).click();
+    const list = visible(page, "AdminFeedbackList");
+    const card = list.locator(`[data-user-id="${parent.userId}"]`);
+    await card.waitFor({ timeout: 15000 });
+    expect(await card.innerText()).toContain("第二页没有声音");
+    await page.screenshot({ path: "/tmp/admin-feedback-list-1440.png" });
+    await card.click();
+
+    const detail = visible(page, "AdminFeedbackDetail");
+    await detail.locator('[data-from="user"]').filter({ hasText: "第二页没有声音" }).waitFor();
+    const reply = detail.getByRole("textbox");
+    await reply.fill("已修复，请重新打开");
+    await reply.press("Enter");
+    await detail.locator('[data-from="staff"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366ff" } }).png().toBuffer();
+    await detail.getByTestId("picture-input").setInputFiles({ name: "screen.PNG", mimeType: "image/png", buffer: png });
+    await detail.locator('[data-from="staff"] img[alt="feedback"]').waitFor();
+    await page.screenshot({ path: "/tmp/admin-feedback-detail-1440.png" });
+
+    await chat.locator('[data-component="FeedbackBubble"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
+    const picture = chat.locator('[data-component="FeedbackBubble"] img[alt="feedback"]');
+    await picture.waitFor();
+    expect(await picture.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : new Promise<number>((r) => (e.onload = () => r(e.naturalWidth)))))).toBe(40);
+
+    // The user's detail: the profile and what the user has.
+    await page.goto(`${env.server.url}/admin/user/${parent.userId}`);
+    const user = visible(page, "AdminUserDetailPage");
+    await user.getByRole("heading", { name: "用户详情" }).waitFor({ timeout: 15000 });
+    expect(await user.getByTestId("profile-card").innerText()).toContain(parent.userId);
+    expect(await user.locator('[data-count-row="反馈"]').innerText()).toContain("3 条");
+    expect(await user.locator('[data-count-row="作品"]').innerText()).toContain("0 个");
+    expect(await user.getByTestId("create-time").innerText()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+    await page.screenshot({ path: "/tmp/admin-user-detail-1440.png" });
+    await user.locator('[data-count-row="反馈"]').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/admin/feedback/${parent.userId}`);
+
+    await page.goto(`${env.server.url}/admin/user/u_nobody`);
+    await visible(page, "AdminUserDetailPage").getByText("用户不存在").waitFor({ timeout: 15000 });
+    await visible(page, "AdminUserDetailPage").getByRole("button", { name: "重试" }).waitFor();
+    await Promise.all([context.close(), parentContext.close()]);
   });
 });

@@ -38,9 +38,9 @@ describe("click tracking", () => {
     const records = recordsOf(userId);
     expect(records.slice(0, 4)).toEqual([
       { platform: "web", kind: "start", text: "", pagePath: "/", elementName: "" },
-      { platform: "web", kind: "click", text: "首页", pagePath: "/", elementName: ".touch-target" },
-      { platform: "web", kind: "click", text: "首页", pagePath: "/", elementName: ".touch-target" },
-      { platform: "web", kind: "click", text: "unknown", pagePath: "/", elementName: ".touch-target" },
+      { platform: "web", kind: "click", text: "首页", pagePath: "/", elementName: "button" },
+      { platform: "web", kind: "click", text: "首页", pagePath: "/", elementName: "button" },
+      { platform: "web", kind: "click", text: "unknown", pagePath: "/", elementName: ".library-series-tile" },
     ]);
     expect(records[4].pagePath).toBe("/series/raz");
     await context.close();

@@ -19,6 +19,8 @@ describe("the name of a tracked element", () => {
     ['<div role="button" class="card">a</div>', "button"],
     ['<button class="btn-primary wide">a</button>', ".btn-primary"],
     ['<button class="wide shadow-card">a</button>', ".shadow-card"],
+    ['<button class="touch-target wide">a</button>', ".wide"],
+    ['<button class="touch-target">a</button>', "button"],
     ['<button class="wide shadow">a</button>', ".wide"],
     ['<button class="  wide   MainMenu ">a</button>', ".MainMenu"],
     ['<a class="flex items-center">a</a>', ".items-center"],

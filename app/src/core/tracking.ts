@@ -1,3 +1,4 @@
+import { TOUCH_TARGET } from "./controls/SoundButton";
 import { socket } from "./socket";
 import { useUserStore } from "./stores/userStore";
 
@@ -54,7 +55,8 @@ export function extractElementName(element: Element): string {
   // An SVG element's className is not a text: its name is its tag.
   const className = (element as HTMLElement).className;
   if (typeof className === "string") {
-    const parts = className.split(" ").filter(Boolean);
+    // The widened hit area is ours, not part of what the control is: names stay as they were without it.
+    const parts = className.split(" ").filter((part) => part && part !== TOUCH_TARGET);
     if (parts.length) return `.${parts.find((part) => TELLING_CLASS.test(part)) ?? parts[0]}`;
   }
   return element.tagName.toLowerCase();
