@@ -61,4 +61,16 @@ describe("the start page's scripts", () => {
     expect(lists).toEqual(["catalog/heinemann.ts"]);
     await context.close();
   });
+
+  it("bring the reading screen's chunk while a book's entrance is open, before its button is pressed", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await openApp(context, env.server.url, { skip_login: "true" });
+    await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
+    const scripts = await scriptsFetched(page, async () => {
+      await page.goto(`${env.server.url}/book/raz-1477`);
+      await page.locator('[data-component="BookEntranceScreen"]').waitFor({ timeout: 15000 });
+    });
+    expect(modulesOf(scripts.keys())).toContain("app/src/reading/read/ReadScreen.tsx");
+    await context.close();
+  });
 });

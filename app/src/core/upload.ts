@@ -1,6 +1,6 @@
 import type { UploadResult } from "../../../protocol/core";
 import { socket } from "./socket";
-import { NOT_CONNECTED, putToTicket, requestTicket, type UploadConnection } from "./socket/uploadSteps";
+import { NOT_CONNECTED, uploadThroughTicket, type UploadConnection } from "./socket/uploadSteps";
 
 export type { UploadResult };
 
@@ -10,15 +10,7 @@ export async function uploadBlobWith(conn: UploadConnection, blob: Blob, fileExt
   // The helper does not wait for a connection: the caller shows its own message at once.
   if (!conn.isConnected()) throw new Error(NOT_CONNECTED);
   if (!fileExt) throw new Error("必须提供文件扩展名");
-  try {
-    const ticket = await requestTicket(conn, eventName, { fileExt });
-    const result = await putToTicket(ticket, blob);
-    console.log(`[uploadTmpBlob] 上传成功: ${result.url}`);
-    return result;
-  } catch (error) {
-    console.error("[uploadTmpBlob] 上传过程中出错:", error);
-    throw error;
-  }
+  return uploadThroughTicket(conn, { eventName, fields: { fileExt } }, () => blob, { tag: "[uploadTmpBlob]", failure: "上传过程中出错" });
 }
 
 /** Asks a ticket, PUTs the bytes to its signed address and gives the stored file's address. */

@@ -18,6 +18,11 @@ export function setRouteResolver(next: Resolver | undefined): void {
   resolver = next;
 }
 
+/** Resolves an address only for what resolving starts (a lazy screen's chunk), before it is opened. */
+export function warmPath(path: string): void {
+  resolver?.(path);
+}
+
 export function resolvePathToEntry(path: string, extraProps: ScreenProps = {}): ResolvedEntry {
   if (!resolver) throw new Error("[navigation] RouteResolver not set. Call setRouteResolver() first.");
   const resolved = resolver(path);

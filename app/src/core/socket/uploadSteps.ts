@@ -39,18 +39,38 @@ export function extensionOf(address: string): string {
   return dot === -1 ? "" : name.slice(dot + 1);
 }
 
+/**
+ * Every upload's sequence: a ticket from the server, then the bytes (read once the ticket is
+ * there) PUT to its signed address. `tag` names the caller in the log lines, whose failure
+ * line reads `failure`; the signed address is never logged.
+ */
+export async function uploadThroughTicket(
+  conn: UploadConnection,
+  ticket: { eventName: string; fields: Record<string, unknown> },
+  body: () => Blob | Promise<Blob>,
+  log: { tag?: string; failure: string },
+): Promise<UploadResult> {
+  const prefix = log.tag ? `${log.tag} ` : "";
+  try {
+    const signed = await requestTicket(conn, ticket.eventName, ticket.fields);
+    const result = await putToTicket(signed, await body());
+    if (log.tag) console.log(`${prefix}上传成功: ${result.url}`);
+    return result;
+  } catch (error) {
+    console.error(`${prefix}${log.failure}:`, error);
+    throw error;
+  }
+}
+
 /** Uploads a local file the web view can read by GET, with a "gen_upload_url" ticket. */
 export async function uploadLocalFile(conn: UploadConnection, address: string): Promise<UploadResult> {
   if (!conn.isConnected()) throw new Error(NOT_CONNECTED);
   const fileExt = extensionOf(address);
   if (!fileExt) throw new Error("无法获取文件扩展名");
-  try {
-    const ticket = await requestTicket(conn, "gen_upload_url", { fileExt });
+  const readFile = async () => {
     const file = await fetch(address);
     if (!file.ok) throw new Error(`读取文件失败，状态码: ${file.status}`);
-    return await putToTicket(ticket, await file.blob());
-  } catch (error) {
-    console.error("上传过程中出错:", error);
-    throw error;
-  }
+    return file.blob();
+  };
+  return uploadThroughTicket(conn, { eventName: "gen_upload_url", fields: { fileExt } }, readFile, { failure: "上传过程中出错" });
 }

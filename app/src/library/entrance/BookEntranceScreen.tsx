@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from "react"
 import type { Book, BookMode } from "../../../../protocol/library";
 import { AsyncView, SoundButton } from "../../core/controls";
 import { goBack, navigation } from "../../core/navigation/navigation";
-import { resolvePathToEntry } from "../../core/navigation/resolver";
+import { resolvePathToEntry, warmPath } from "../../core/navigation/resolver";
 import { phonePx, px, useResponsiveRerender } from "../../core/units";
 import { BOOK_IMAGES } from "../assets";
 import { LIBRARY_FONT } from "../fontStack";
@@ -119,6 +119,8 @@ export function BookEntranceScreen({ bookId }: { bookId: string }) {
 
   useEffect(() => {
     alive.current = true;
+    // The reading screen is where this leads: its chunk is on its way before the tap.
+    warmPath(`/book/${bookId}/read`);
     useProgressStore
       .getState()
       .getProgress(bookId)

@@ -3,7 +3,7 @@ import type { AppContract, RequestName } from "../../../../protocol/events";
 import { WORKS_REQUEST_TIMEOUT_MS, type ReadingRecordInput, type ReadingWork, type WorkBookInfo, type WorkSummary } from "../../../../protocol/works";
 import { socket } from "../../core/socket";
 import type { RequestMessage } from "../../core/socket/EnhancedWebSocket";
-import { NOT_CONNECTED, putToTicket, requestTicket } from "../../core/socket/uploadSteps";
+import { NOT_CONNECTED, uploadThroughTicket } from "../../core/socket/uploadSteps";
 
 /** Failures of the request itself (time-out, server error) reach the caller unchanged. */
 const ask = <K extends RequestName>(message: RequestMessage<AppContract, K>) => socket.request(message, WORKS_REQUEST_TIMEOUT_MS);
@@ -50,13 +50,8 @@ export async function getUnfinishedWork(bookId: string): Promise<ReadingWork | n
 export async function uploadReadingAudio(blob: Blob, workId: string, sentenceIndex: number): Promise<UploadResult> {
   console.log(`[uploadReadingAudio] 开始上传: ${blob.size} 字节, 作品: ${workId}, 句子: ${sentenceIndex}`);
   if (!socket.isConnected()) throw new Error(NOT_CONNECTED);
-  try {
-    const ticket = await requestTicket(socket, "gen_reading_audio_upload_url", { workId, sentenceIndex });
-    const result = await putToTicket(ticket, blob);
-    console.log(`[uploadReadingAudio] 上传成功: ${result.url}`);
-    return result;
-  } catch (error) {
-    console.error("[uploadReadingAudio] 上传失败:", error);
-    throw error;
-  }
+  return uploadThroughTicket(socket, { eventName: "gen_reading_audio_upload_url", fields: { workId, sentenceIndex } }, () => blob, {
+    tag: "[uploadReadingAudio]",
+    failure: "上传失败",
+  });
 }
