@@ -75,6 +75,17 @@ describe("the administrators' menu", () => {
   });
 });
 
+describe("the web entry", () => {
+  it("an administrator sees the cover card, which opens the cover address", async () => {
+    const { context, page } = await open("/web-admin", accountStorage("1").storage, { width: 1440, height: 900 });
+    const entry = visible(page, "WebAdminContent");
+    await entry.getByRole("heading", { name: "管理后台" }).waitFor({ timeout: 15000 });
+    await entry.getByRole("button").filter({ hasText: "封面管理" }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/web-admin/covers");
+    await context.close();
+  });
+});
+
 describe("everyone else", () => {
   // The device's record as it may stand: only the text "1" is an administrator.
   const NO_RECORD = Symbol("no record");
@@ -247,6 +258,11 @@ describe("feedback administration and a user's detail", () => {
     expect(await user.getByTestId("profile-card").innerText()).toContain(parent.userId);
     expect(await user.locator('[data-count-row="反馈"]').innerText()).toContain("3 条");
     expect(await user.locator('[data-count-row="作品"]').innerText()).toContain("0 个");
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.server.url });
+    await user.getByRole("button", { name: "复制" }).click();
+    await user.locator('[data-icon="copied"]').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(parent.userId);
+    await user.locator('[data-icon="copied"]').waitFor({ state: "detached", timeout: 5000 });
     expect(await user.getByTestId("create-time").innerText()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     await page.screenshot({ path: "/tmp/admin-user-detail-1440.png" });
     await user.locator('[data-count-row="反馈"]').click();

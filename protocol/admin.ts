@@ -102,6 +102,43 @@ export interface AdminTracksAnswer {
   error?: string;
 }
 
+export interface RetentionRow {
+  date: string;
+  newUsers: number;
+  /** Day 1 to day 7 after the date, in percent; null for a day still to come. */
+  retention: (number | null)[];
+}
+
+export interface DailyClicksRow {
+  date: string;
+  newUsers: number;
+  /** Day 0 to day 7: clicks per new user; null for a day still to come. */
+  clicks: (number | null)[];
+}
+
+export interface DailyDurationRow {
+  date: string;
+  newUsers: number;
+  /** Day 0 to day 7: active minutes per new user; null for a day still to come. */
+  durations: (number | null)[];
+}
+
+export interface SilentUsersRow {
+  date: string;
+  registered: number;
+  silent: number;
+  percentage: number;
+}
+
+export interface AnalyticsAnswer<Row> {
+  success: boolean;
+  /** One row per day with registrations, latest first. */
+  rows?: Row[];
+  error?: string;
+}
+
+const analyticsDays = z.union([z.literal(7), z.literal(14), z.literal(30)]);
+
 // Every "admin/" event is refused before its schema to anyone but an administrator.
 export const adminEvents = defineEvents({
   "admin/get_user_statistics": {
@@ -123,4 +160,8 @@ export const adminEvents = defineEvents({
   "admin/get_all_works": { request: request("admin/get_all_works", { page, limit }), answer: answer<AdminWorksAnswer>() },
   "admin/get_all_tracks": { request: request("admin/get_all_tracks", { limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
   "admin/get_user_tracks": { request: request("admin/get_user_tracks", { userId, limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
+  "admin/get_track_retention": { request: request("admin/get_track_retention", { days: analyticsDays }), answer: answer<AnalyticsAnswer<RetentionRow>>() },
+  "admin/get_track_daily_clicks": { request: request("admin/get_track_daily_clicks", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyClicksRow>>() },
+  "admin/get_track_daily_duration": { request: request("admin/get_track_daily_duration", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyDurationRow>>() },
+  "admin/get_track_silent_users": { request: request("admin/get_track_silent_users", { days: analyticsDays }), answer: answer<AnalyticsAnswer<SilentUsersRow>>() },
 });

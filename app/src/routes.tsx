@@ -53,7 +53,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/admin/user/:userId/tracks", component: adminScreen("AdminUserTracksPage", "admin", () => import("./admin/tracks/AdminUserTracksPage")) },
   { path: "/admin/tracks", component: adminScreen("AdminTracksPage", "admin", () => import("./admin/tracks/AdminTracksPage")) },
   { path: "/admin/works", component: adminScreen("AdminWorksPage", "admin", () => import("./admin/works/AdminWorksPage")) },
-  { path: "/admin/track-analytics", component: gatedPlaceholder("AdminTrackAnalyticsPage", "行为分析", "admin") },
+  { path: "/admin/track-analytics", component: adminScreen("AdminTrackAnalyticsPage", "admin", () => import("./admin/analytics/AdminTrackAnalytics")) },
 ];
 
 export const matchRoute = createRouteMatcher(routes);

@@ -45,3 +45,35 @@ export function latestUserClicks(db: Db, userId: string, limit: number): { rows:
   const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
   return { rows, total };
 }
+
+export interface DayActivity {
+  user_id: string;
+  clicks: number;
+  /** Seconds between successive records no more than five minutes apart. */
+  active_seconds: number;
+}
+
+// Cohort members are everyone but administrators registered in [from, to).
+const COHORT = "SELECT id FROM users WHERE create_time >= @cohortFrom AND create_time < @cohortTo AND admin <> '1'";
+
+/**
+ * Each cohort member's activity in [from, to): their clicks and their active time, where
+ * records more than five minutes apart begin a new session. Only members with a record appear.
+ */
+export function dayActivity(db: Db, range: { from: string; to: string; cohortFrom: string; cohortTo: string }): DayActivity[] {
+  return prepared(
+    db,
+    `SELECT user_id, SUM(kind = 'click') AS clicks, COALESCE(SUM(CASE WHEN gap <= 300 THEN gap END), 0) AS active_seconds
+     FROM (
+       SELECT user_id, kind, (julianday(time) - julianday(LAG(time) OVER (PARTITION BY user_id ORDER BY time))) * 86400 AS gap
+       FROM track_records
+       WHERE time >= @from AND time < @to AND user_id IN (${COHORT})
+     )
+     GROUP BY user_id`,
+  ).all(range) as DayActivity[];
+}
+
+/** Registration times of the cohort members. */
+export function cohortMembers(db: Db, range: { cohortFrom: string; cohortTo: string }): { id: string; create_time: string }[] {
+  return prepared(db, `SELECT id, create_time FROM users WHERE id IN (${COHORT})`).all(range) as { id: string; create_time: string }[];
+}

@@ -58,6 +58,10 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
   "admin/get_all_works": { page: 1, limit: 20 },
   "admin/get_all_tracks": { limit: 100 },
   "admin/get_user_tracks": { userId: "u_nobody", limit: 100 },
+  "admin/get_track_retention": { days: 7 },
+  "admin/get_track_daily_clicks": { days: 14 },
+  "admin/get_track_daily_duration": { days: 30 },
+  "admin/get_track_silent_users": { days: 7 },
 };
 
 const refused = (answer: any) => answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";

@@ -1,4 +1,5 @@
 import type { Handler } from "../types.js";
+import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
@@ -15,4 +16,8 @@ export const adminHandlers: Handler[] = [
   getAllWorksHandler,
   getAllTracksHandler,
   getUserTracksHandler,
+  getTrackRetentionHandler,
+  getTrackDailyClicksHandler,
+  getTrackDailyDurationHandler,
+  getTrackSilentUsersHandler,
 ];
