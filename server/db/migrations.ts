@@ -168,4 +168,10 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_messages_user ON feedback_messages(user_id, seq);
     `,
   },
+  {
+    id: 7,
+    name: "click records by time with their user and kind",
+    // The behaviour figures read a day's records by time alone, without visiting the rows.
+    up: `CREATE INDEX track_records_time_user ON track_records(time, user_id, kind);`,
+  },
 ];

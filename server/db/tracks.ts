@@ -59,6 +59,8 @@ const COHORT = "SELECT id FROM users WHERE create_time >= @cohortFrom AND create
 /**
  * Each cohort member's activity in [from, to): their clicks and their active time, where
  * records more than five minutes apart begin a new session. Only members with a record appear.
+ * The day's records are found by their time; "+user_id" keeps the planner off the per-user
+ * index, which would read every record of the whole cohort for each day.
  */
 export function dayActivity(db: Db, range: { from: string; to: string; cohortFrom: string; cohortTo: string }): DayActivity[] {
   return prepared(
@@ -67,7 +69,7 @@ export function dayActivity(db: Db, range: { from: string; to: string; cohortFro
      FROM (
        SELECT user_id, kind, (julianday(time) - julianday(LAG(time) OVER (PARTITION BY user_id ORDER BY time))) * 86400 AS gap
        FROM track_records
-       WHERE time >= @from AND time < @to AND user_id IN (${COHORT})
+       WHERE time >= @from AND time < @to AND +user_id IN (${COHORT})
      )
      GROUP BY user_id`,
   ).all(range) as DayActivity[];
