@@ -1,13 +1,13 @@
-import { randomBytes } from "node:crypto";
-import { createWriteStream, rmSync } from "node:fs";
-import { link, mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import { contentTypeFor } from "../http/mime.js";
 import { canResize, DEFAULT_RESIZE_LIMITS, Gate, parseResize, PictureTooLarge, picturePixels, ResizeCache, resizePicture, ResizeRefused, type ResizeLimits } from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
+import { diskStorage, resolveKey, type BlobStorage } from "./storage.js";
 import type { ObjectStore } from "./types.js";
+
+export { resolveKey } from "./storage.js";
 
 export interface DiskStore extends ObjectStore {
   /** Answers an HTTP request under /oss/. */
@@ -29,6 +29,8 @@ export interface DiskStoreOptions {
   resize?: Partial<ResizeLimits>;
   /** Daily bytes per upload owner: what is left today, and what a finished upload adds. */
   quota?: UploadQuota;
+  /** Where the bytes live; files under the root unless given. */
+  storage?: BlobStorage;
 }
 
 export interface UploadQuota {
@@ -40,18 +42,6 @@ const PREFIX = "/oss/";
 const DEFAULT_UPLOAD_TTL_SECONDS = 600;
 // Pictures larger than this are served as they are but not scaled.
 const MAX_RESIZE_SOURCE_BYTES = 40 * 1024 * 1024;
-// Segments starting with "." are refused, which keeps the store's own folders out of reach.
-const KEY_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
-const INCOMING = ".incoming";
-
-/** A key is a relative path of plain segments; anything else never reaches the disk. */
-export function resolveKey(root: string, key: string): string | undefined {
-  if (key.length === 0 || key.length > 512) return undefined;
-  const segments = key.split("/");
-  if (segments.some((s) => !KEY_SEGMENT.test(s) || s.length > 128)) return undefined;
-  const file = path.resolve(root, ...segments);
-  return file.startsWith(root + path.sep) ? file : undefined;
-}
 
 const CORS = {
   "Access-Control-Allow-Origin": "*",
@@ -85,13 +75,9 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-const randomName = () => randomBytes(12).toString("hex");
-
 export function createDiskStore(root: string, signingKey: string, base: () => string, options: DiskStoreOptions = {}): DiskStore {
   const absRoot = path.resolve(root);
-  const incoming = path.join(absRoot, INCOMING);
-  // Parts left by a process that died mid-upload are never finished; nothing else removes them.
-  rmSync(incoming, { recursive: true, force: true });
+  const storage = options.storage ?? diskStorage(absRoot);
   const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -100,22 +86,6 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
   // Scaling runs on the thread pool that file reads share: a few at a time, so a GET never waits behind them.
   const resizeGate = new Gate(limits.concurrency, limits.queue);
   const making = new Map<string, Promise<boolean>>();
-
-  /** Opens a stored file (a regular file only); undefined when there is none. */
-  const openFile = async (file: string): Promise<{ fh: FileHandle; size: number; mtimeMs: number } | undefined> => {
-    let fh: FileHandle;
-    try {
-      fh = await open(file, "r");
-    } catch {
-      return undefined;
-    }
-    const st = await fh.stat();
-    if (!st.isFile()) {
-      await fh.close();
-      return undefined;
-    }
-    return { fh, size: st.size, mtimeMs: st.mtimeMs };
-  };
 
   const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl, owner = "") => {
     if (!resolveKey(absRoot, key)) throw new Error("invalid key");
@@ -136,23 +106,18 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     return attempt;
   };
 
-  /** Writes to a private folder first and renames, so a reader never sees half a file. */
-  const tempFile = async () => {
-    await mkdir(incoming, { recursive: true });
-    return path.join(incoming, `${randomName()}.part`);
-  };
-
-  const serveGet = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
+  const serveGet = async (req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams) => {
     const processValue = query.get("x-oss-process");
     const height = processValue === null ? undefined : parseResize(processValue, limits);
     if (height === "bad") return reply(res, 400, "Unsupported x-oss-process value");
     const contentType = contentTypeFor(key);
     if (height !== undefined && !canResize(contentType)) return reply(res, 400, "Only pictures can be resized");
 
-    let found = await openFile(file);
-    if (!found && (await makeMissing(key))) found = await openFile(file);
+    let found = await storage.open(key);
+    if (!found && (await makeMissing(key))) found = await storage.open(key);
     if (!found) return reply(res, 404, "Not found");
-    const { fh, size, mtimeMs } = found;
+    const blob = found;
+    const { size, mtimeMs } = blob;
     const head = req.method === "HEAD";
     const headers = { ...CORS, "Content-Type": contentType, "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" };
 
@@ -164,7 +129,7 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
         const cached = resized.get(cacheId);
         if (cached) bytes = cached;
         else {
-          const source = await fh.readFile();
+          const source = await blob.read();
           const made = await resizeGate.run(() => resizePicture(source, height, contentType, limits.maxInputPixels));
           if (!made) return reply(res, 503, "Too many pictures being resized", { "Retry-After": "1" });
           bytes = made;
@@ -175,7 +140,7 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
         if (error instanceof ResizeRefused) return reply(res, 415, `Cannot resize: ${error.message}`);
         throw error;
       } finally {
-        await fh.close();
+        await blob.close();
       }
       res.writeHead(200, { ...headers, "Content-Length": String(bytes.length) });
       res.end(head ? undefined : bytes);
@@ -184,7 +149,7 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
 
     const range = parseRange(req.headers.range, size);
     if (range === "unsatisfiable") {
-      await fh.close();
+      await blob.close();
       return reply(res, 416, "Range not satisfiable", { "Content-Range": `bytes */${size}` });
     }
     const { start, end } = range === "whole" ? { start: 0, end: size - 1 } : range;
@@ -196,15 +161,15 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       ...(range === "whole" ? {} : { "Content-Range": `bytes ${start}-${end}/${size}` }),
     });
     if (head || length === 0) {
-      await fh.close();
+      await blob.close();
       res.end();
       return;
     }
     // pipeline closes the file when the reader goes away half way.
-    pipeline(fh.createReadStream({ start, end }), res, () => undefined);
+    pipeline(blob.stream(start, end), res, () => undefined);
   };
 
-  const acceptPut = async (req: IncomingMessage, res: ServerResponse, key: string, file: string, query: URLSearchParams) => {
+  const acceptPut = async (req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams) => {
     // Refusals close the connection so an unwanted body is not read to its end.
     const refuse = (status: number, text: string) => reply(res, status, text, { Connection: "close" });
     const check = checkPutQuery(signingKey, key, query, now());
@@ -213,27 +178,24 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     if ((req.headers["content-type"] ?? "").trim().toLowerCase() !== contentType.toLowerCase())
       return refuse(415, `Content-Type must be ${contentType}`);
     // A signed address takes one upload: the keys are made fresh for every ticket.
-    if (await stat(file).then(() => true, () => false)) return refuse(409, "Already uploaded");
+    if (await storage.exists(key)) return refuse(409, "Already uploaded");
     const declared = req.headers["content-length"];
     if (declared !== undefined && Number(declared) > check.grant.maxBytes) return refuse(413, "Too large");
     const left = owner && options.quota ? options.quota.remaining(owner) : Infinity;
     if (left <= 0 || (declared !== undefined && Number(declared) > left)) return refuse(429, "Upload quota for today used up");
     const maxBytes = Math.min(check.grant.maxBytes, left);
 
-    const tmp = await tempFile();
-    const out = createWriteStream(tmp, { flags: "wx" });
+    const part = await storage.createPart();
+    const out = part.body;
     let received = 0;
     let failed = false;
     const fail = (status?: number, text = "") => {
       if (failed) return;
       failed = true;
       req.unpipe(out);
-      // The part is removed once its file is closed (it may still be opening), and the answer goes
-      // after that, so whoever hears the refusal finds nothing left.
-      const closed = out.closed ? Promise.resolve() : new Promise<void>((resolve) => out.once("close", () => resolve()));
-      out.destroy();
-      void closed
-        .then(() => rm(tmp, { force: true }))
+      // The answer goes after the part is removed, so whoever hears the refusal finds nothing left.
+      void part
+        .remove()
         .catch(() => undefined)
         .then(() => (status ? refuse(status, text) : res.destroy()));
     };
@@ -251,18 +213,11 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       void (async () => {
         try {
           if (canResize(contentType)) {
-            const pixels = await picturePixels(tmp);
+            const pixels = await picturePixels(await part.source());
             if (pixels !== undefined && pixels > limits.maxInputPixels) return fail(422, `Picture over ${limits.maxInputPixels} pixels`);
           }
-          await mkdir(path.dirname(file), { recursive: true });
-          // A link never replaces: of two uploads through one address, the second finds the first.
-          try {
-            await link(tmp, file);
-          } catch (error) {
-            if ((error as NodeJS.ErrnoException).code === "EEXIST") return fail(409, "Already uploaded");
-            throw error;
-          }
-          await rm(tmp, { force: true });
+          // Of two uploads through one address, the second finds the first.
+          if (!(await part.placeIfAbsent(key))) return fail(409, "Already uploaded");
           if (owner) options.quota?.add(owner, received);
           res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
         } catch {
@@ -276,34 +231,20 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
   const store: DiskStore = {
     root: absRoot,
     async get(key) {
-      const file = resolveKey(absRoot, key);
-      if (!file) return undefined;
-      const found = await openFile(file);
+      if (!resolveKey(absRoot, key)) return undefined;
+      const found = await storage.open(key);
       if (!found) return undefined;
       try {
-        return await found.fh.readFile();
+        return await found.read();
       } finally {
-        await found.fh.close();
+        await found.close();
       }
     },
     async put(key, bytes) {
-      const file = resolveKey(absRoot, key);
-      if (!file) throw new Error("invalid key");
-      const tmp = await tempFile();
-      try {
-        await writeFile(tmp, bytes, { flag: "wx" });
-        await mkdir(path.dirname(file), { recursive: true });
-        await rename(tmp, file);
-      } catch (error) {
-        await rm(tmp, { force: true });
-        throw error;
-      }
+      if (!resolveKey(absRoot, key)) throw new Error("invalid key");
+      await storage.write(key, bytes);
     },
-    async exists(key) {
-      const file = resolveKey(absRoot, key);
-      if (!file) return false;
-      return stat(file).then((s) => s.isFile(), () => false);
-    },
+    exists: (key) => (resolveKey(absRoot, key) ? storage.exists(key) : Promise.resolve(false)),
     signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
     publicUrl: (key) => `${base()}/${key}`,
     withBase(other) {
@@ -330,13 +271,12 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       } catch {
         key = undefined;
       }
-      const file = key === undefined ? undefined : resolveKey(absRoot, key);
-      if (key === undefined || !file) return reply(res, 400, "Bad path");
+      if (key === undefined || !resolveKey(absRoot, key)) return reply(res, 400, "Bad path");
       const work =
         req.method === "GET" || req.method === "HEAD"
-          ? serveGet(req, res, key, file, query)
+          ? serveGet(req, res, key, query)
           : req.method === "PUT"
-            ? acceptPut(req, res, key, file, query)
+            ? acceptPut(req, res, key, query)
             : Promise.resolve(reply(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT, OPTIONS" }));
       work.catch((error: unknown) => {
         log(`[store] ${req.method} failed: ${(error as Error)?.name ?? "Error"}`);
