@@ -77,22 +77,9 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
   }
 
   if (!isCurrent()) return "left";
-  let totalCoins: number;
-  let earnedCoins = coins;
-  try {
-    const answer = await addUserCoins(coins, mode, bookId);
-    totalCoins = answer.totalCoins;
-    if (typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins)) earnedCoins = answer.earnedCoins;
-  } catch (error) {
-    console.error("[ReadScreen] 添加金币失败:", error);
-    return "coinsFailed";
-  }
-
-  // The coins are paid, so the mode is done even when the screen has gone meanwhile.
-  void useProgressStore
-    .getState()
-    .completeMode(bookId, mode)
-    .catch((error) => console.error("[ReadScreen] 更新进度失败:", error));
+  const paid = await payFinish(coins, mode, bookId, "[ReadScreen]");
+  if (!paid) return "coinsFailed";
+  const { earnedCoins, totalCoins } = paid;
 
   if (!isCurrent()) return "leftAfterCoins";
   const props: CompletePageProps = {
@@ -110,4 +97,26 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
   };
   navigation.replace(CompletePage, { ...props }, completeAddress(bookId, mode));
   return "shown";
+}
+
+/**
+ * Asks for a finish's coins and, once they are paid, marks the mode done (even when the screen has gone
+ * meanwhile). Undefined when the coins could not be added.
+ */
+export async function payFinish(coins: number, mode: BookMode, bookId: string, tag: string): Promise<{ earnedCoins: number; totalCoins: number } | undefined> {
+  let paid: { earnedCoins: number; totalCoins: number };
+  try {
+    const answer = await addUserCoins(coins, mode, bookId);
+    // The server may pay less than asked (a repeat, or the day's cap): the page shows what it paid.
+    const earnedCoins = typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins) ? answer.earnedCoins : coins;
+    paid = { earnedCoins, totalCoins: answer.totalCoins };
+  } catch (error) {
+    console.error(`${tag} 添加金币失败:`, error);
+    return undefined;
+  }
+  void useProgressStore
+    .getState()
+    .completeMode(bookId, mode)
+    .catch((error) => console.error(`${tag} 更新进度失败:`, error));
+  return paid;
 }

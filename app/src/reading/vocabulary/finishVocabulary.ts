@@ -2,10 +2,9 @@ import type { BookMode } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
-import { useProgressStore } from "../../library/stores/progressStore";
-import { addUserCoins, calculateEarnedCoins } from "../complete/coins";
+import { calculateEarnedCoins } from "../complete/coins";
 import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
-import { completeAddress, replaceWithReading, type FinishOutcome } from "../finish/finishReading";
+import { completeAddress, payFinish, replaceWithReading, type FinishOutcome } from "../finish/finishReading";
 
 export const vocabularyAddress = (bookId: string) => `/book/${bookId}/vocabulary`;
 
@@ -26,22 +25,9 @@ export interface VocabularyFinishRequest {
 export async function finishVocabulary({ bookId, currentResult }: VocabularyFinishRequest, isCurrent: () => boolean): Promise<FinishOutcome> {
   const mode: BookMode = "vocabulary";
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
-  let totalCoins: number;
-  let earnedCoins = coins;
-  try {
-    const answer = await addUserCoins(coins, mode, bookId);
-    totalCoins = answer.totalCoins;
-    // The server may pay less than asked (a repeat of a finish it has just paid): the page shows what it paid.
-    if (typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins)) earnedCoins = answer.earnedCoins;
-  } catch (error) {
-    console.error("[VocabularyScreen] 添加金币失败:", error);
-    return "coinsFailed";
-  }
-  // The coins are paid, so the mode is done even when the screen has gone meanwhile.
-  void useProgressStore
-    .getState()
-    .completeMode(bookId, mode)
-    .catch((error) => console.error("[VocabularyScreen] 更新进度失败:", error));
+  const paid = await payFinish(coins, mode, bookId, "[VocabularyScreen]");
+  if (!paid) return "coinsFailed";
+  const { earnedCoins, totalCoins } = paid;
 
   if (!isCurrent()) return "leftAfterCoins";
   const props: CompletePageProps = {
