@@ -1,29 +1,13 @@
 // One client that does not play fair, over real sockets on loopback: it stops reading, sends
 // faster than allowed from many connections, or opens connections and identities in a burst.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startLirabo, type Lirabo } from "../../server/app.js";
-import type { ServerConfig } from "../../server/config.js";
+import type { Lirabo } from "../../server/app.js";
 import { RawWsClient } from "../../server/testing/rawSocket.js";
 import { TestClient } from "../../server/testing/wsClient.js";
-import { until } from "./helpers.js";
+import { freshServers, until } from "./helpers.js";
 
-const started: { app: Lirabo; dataDir: string }[] = [];
-async function start(overrides: Partial<ServerConfig> = {}) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-flood-"));
-  const app = await startLirabo({ port: 0, dataDir, quiet: true, ...overrides });
-  started.push({ app, dataDir });
-  return app;
-}
-afterAll(async () => {
-  for (const { app, dataDir } of started) {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+const start = freshServers("lirabo-flood-");
 
 const portOf = (app: Lirabo) => Number(new URL(app.url).port);
 

@@ -1,10 +1,33 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { request, type ClientRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll } from "vitest";
+import { startLirabo, type Lirabo } from "../../server/app.js";
+import type { ServerConfig } from "../../server/config.js";
 import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
 import { TestClient } from "../../server/testing/wsClient.js";
 
 export { listedBooks } from "../../server/testing/books.js";
 export { until } from "../../server/testing/until.js";
+
+/** Starts a server of its own on a fresh data folder for each call; all are closed and removed after the file. */
+export function freshServers(prefix: string): (overrides?: Partial<ServerConfig>) => Promise<Lirabo> {
+  const started: { app: Lirabo; dataDir: string }[] = [];
+  afterAll(async () => {
+    for (const { app, dataDir } of started) {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  return async (overrides = {}) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
+    const app = await startLirabo({ port: 0, dataDir, quiet: true, ...overrides });
+    started.push({ app, dataDir });
+    return app;
+  };
+}
 
 
 /** A small recording: a quarter second of a tone, as the app's recorder would encode it. */

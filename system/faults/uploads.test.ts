@@ -1,30 +1,15 @@
 // Uploads from one identity that does not play fair, over real HTTP and sockets: reusing a
 // signed address, a picture that decodes to 256 megapixels, more bytes than a day allows.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createDeflate, crc32 } from "node:zlib";
-import { afterAll, describe, expect, it } from "vitest";
-import { startLirabo, type Lirabo } from "../../server/app.js";
-import type { ServerConfig } from "../../server/config.js";
+import { describe, expect, it } from "vitest";
 import { createSession } from "../../server/db/sessions.js";
 import { createAccount } from "../../server/db/users.js";
 import { TestClient } from "../../server/testing/wsClient.js";
-import { listedBooks, smallWav } from "./helpers.js";
+import { freshServers, listedBooks, smallWav } from "./helpers.js";
 
-const started: { app: Lirabo; dataDir: string }[] = [];
-async function start(overrides: Partial<ServerConfig> = {}) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-upload-limits-"));
-  const app = await startLirabo({ port: 0, dataDir, quiet: true, ...overrides });
-  started.push({ app, dataDir });
-  return app;
-}
-afterAll(async () => {
-  for (const { app, dataDir } of started) {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+const start = freshServers("lirabo-upload-limits-");
 
 const put = (address: string, type: string, body: Buffer) => fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
 const ticket = (client: TestClient, fileExt: string, eventName = "gen_tmp_upload_url") => client.request({ eventName, fileExt });
