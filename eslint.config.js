@@ -20,12 +20,8 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
     extends: [reactHooks.configs.flat.recommended],
-    // The compiler's rules find the latest-value refs our hooks keep on purpose: shown by `npx eslint .`, not blocking.
-    rules: Object.fromEntries(
-      Object.keys(reactHooks.configs.flat.recommended.rules)
-        .filter((rule) => rule !== "react-hooks/rules-of-hooks")
-        .map((rule) => [rule, "warn"]),
-    ),
+    // Every rule of the set blocks, exhaustive dependencies included.
+    rules: Object.fromEntries(Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"])),
   },
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
   {

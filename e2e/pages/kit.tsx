@@ -1,5 +1,5 @@
 import { Camera } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../app/src/index.css";
 import { AdminAlertDialog, AdminButton, AdminCard, Button, Card, type AdminAlertDialogProps } from "../../app/src/core/kit";
@@ -11,10 +11,13 @@ let show: (props: Shown) => void = () => undefined;
 function Alert() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  show = (props) => {
-    setShown(props);
-    setOpen(true);
-  };
+  // The test page opens the dialog from outside React, through the module's `show`.
+  useEffect(() => {
+    show = (props) => {
+      setShown(props);
+      setOpen(true);
+    };
+  }, []);
   if (!shown) return null;
   const { withConfirm, ...props } = shown;
   return (

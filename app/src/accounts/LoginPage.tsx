@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { navigation } from "../core/navigation/navigation";
 import { useIsScreenVisible } from "../core/navigation/StackNavigator";
 import { socket } from "../core/socket";
@@ -15,12 +15,11 @@ import { runEntryFlow } from "./quickLogin";
  */
 export function LoginPage() {
   const visible = useIsScreenVisible();
-  const showing = useRef(0);
 
   useEffect(() => {
     if (!visible) return;
-    const run = ++showing.current;
-    const stillShown = () => showing.current === run;
+    const showing = { live: true };
+    const stillShown = () => showing.live;
     void runEntryFlow().then(async (outcome) => {
       // Hidden or gone meanwhile: the screen on view now is someone else's.
       if (!stillShown()) return;
@@ -34,7 +33,7 @@ export function LoginPage() {
     });
     return () => {
       // A new showing (or StrictMode's second run) counts afresh.
-      if (showing.current === run) showing.current++;
+      showing.live = false;
     };
   }, [visible]);
 

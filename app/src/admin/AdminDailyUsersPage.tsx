@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, Coins, Loader2, User } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { DailyUserEntry } from "../../../protocol/admin";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
@@ -23,11 +23,18 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
   const [page, setPage] = useState(1);
   const [hasMore, setHasMore] = useState(true);
 
-  const load = useCallback(
-    async (pageNumber: number, further: boolean) => {
-      if (further) setLoadingMore(true);
-      else setLoading(true);
-      setError("");
+  // Each load is one run of the effect: the first page on opening and on the retry, or the next page.
+  const [ask, setAsk] = useState({ pageNumber: 1, further: false });
+  const load = (pageNumber: number, further: boolean) => {
+    if (further) setLoadingMore(true);
+    else setLoading(true);
+    setError("");
+    setAsk({ pageNumber, further });
+  };
+
+  useEffect(() => {
+    const { pageNumber, further } = ask;
+    void (async () => {
       try {
         const answer = await socket.request({ eventName: "admin/get_daily_users", date, page: pageNumber, limit: PAGE_SIZE });
         if (answer.success && Array.isArray(answer.users)) {
@@ -42,13 +49,8 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
         setLoading(false);
         setLoadingMore(false);
       }
-    },
-    [date],
-  );
-
-  useEffect(() => {
-    void load(1, false);
-  }, [load]);
+    })();
+  }, [ask, date]);
 
   if (loading)
     return (
@@ -77,7 +79,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
                 variant="outline"
                 onClick={() => {
                   setPage(1);
-                  void load(1, false);
+                  load(1, false);
                 }}
               >
                 重试
@@ -119,7 +121,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
                   onClick={() => {
                     const next = page + 1;
                     setPage(next);
-                    void load(next, true);
+                    load(next, true);
                   }}
                 >
                   {loadingMore ? (

@@ -1,5 +1,5 @@
 import { Gift, ImageIcon, Loader2, Send } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import type { FeedbackMessage } from "../../../protocol/feedback";
 import { giftAmount, MAX_PICTURE_BYTES, pictureExtension } from "../accounts/feedback/chatRules";
 import { AdminAlertDialog, AdminButton, cn, lookupText } from "../core/kit";
@@ -27,21 +27,23 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
   const fileInput = useRef<HTMLInputElement>(null);
   const end = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await socket.request({ eventName: "admin/get_user_feedback", userId });
-      if (answer.success && answer.messages) setMessages(answer.messages.map((m) => ({ ...m, time: asDate(m.time) ?? new Date(NaN), fromUser: m.userId !== "admin" })));
-    } catch (failure) {
-      console.error("Failed to load messages:", failure);
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
+  // Each ask of the conversation is one run of the effect; a sent reply asks again.
+  const [asked, setAsked] = useState(0);
   useEffect(() => {
-    void load();
-  }, [load]);
+    socket
+      .request({ eventName: "admin/get_user_feedback", userId })
+      .then(
+        (answer) => {
+          if (answer.success && answer.messages) setMessages(answer.messages.map((m) => ({ ...m, time: asDate(m.time) ?? new Date(NaN), fromUser: m.userId !== "admin" })));
+        },
+        (failure: unknown) => console.error("Failed to load messages:", failure),
+      )
+      .finally(() => setLoading(false));
+  }, [asked, userId]);
+  const load = () => {
+    setLoading(true);
+    setAsked((n) => n + 1);
+  };
 
   useEffect(() => {
     end.current?.scrollIntoView({ behavior: "smooth" });
@@ -56,7 +58,7 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
     setSending(true);
     try {
       const answer = await socket.request({ eventName: "admin/reply_feedback", userId, type: "text", content });
-      if (answer.success) void load();
+      if (answer.success) load();
       else {
         setAlert(refusal(answer.error));
         setInput(content);
@@ -87,7 +89,7 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
     try {
       const url = await uploadImage(file);
       const answer = await socket.request({ eventName: "admin/reply_feedback", userId, type: "image", content: url });
-      if (answer.success) void load();
+      if (answer.success) load();
       else setAlert(refusal(answer.error));
     } catch (failure) {
       console.error("Upload error:", failure);

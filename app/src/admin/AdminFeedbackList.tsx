@@ -1,5 +1,5 @@
 import { ChevronRight, MessageSquare, User } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { FeedbackSummary } from "../../../protocol/admin";
 import { AdminButton, AdminCard, lookupText } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
@@ -19,26 +19,30 @@ export function AdminFeedbackList({ getDetailUrl }: { getDetailUrl: (userId: str
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
 
-  const load = useCallback(async () => {
+  // Each ask is one run of the effect; the retry asks again.
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
     const failed = lookupText(FEEDBACK_LIST_TEXTS.loadFailed, locale);
+    socket
+      .request({ eventName: "admin/get_all_feedback" })
+      .then(
+        (answer) => {
+          if (answer.success && answer.feedbacks)
+            setFeedbacks(answer.feedbacks.map((f) => ({ ...f, lastMessage: { ...f.lastMessage, time: asDate(f.lastMessage.time) ?? new Date(NaN) } })));
+          else setError(answer.error || failed);
+        },
+        (failure: unknown) => {
+          console.error("Failed to load feedback list:", failure);
+          setError(failed);
+        },
+      )
+      .finally(() => setLoading(false));
+  }, [asked, locale]);
+  const load = () => {
     setLoading(true);
     setError("");
-    try {
-      const answer = await socket.request({ eventName: "admin/get_all_feedback" });
-      if (answer.success && answer.feedbacks)
-        setFeedbacks(answer.feedbacks.map((f) => ({ ...f, lastMessage: { ...f.lastMessage, time: asDate(f.lastMessage.time) ?? new Date(NaN) } })));
-      else setError(answer.error || failed);
-    } catch (failure) {
-      console.error("Failed to load feedback list:", failure);
-      setError(failed);
-    } finally {
-      setLoading(false);
-    }
-  }, [locale]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    setAsked((n) => n + 1);
+  };
 
   if (loading) return <LoadingState text={text("loading")} />;
 
@@ -50,7 +54,7 @@ export function AdminFeedbackList({ getDetailUrl }: { getDetailUrl: (userId: str
           {error ? (
             <div className="flex flex-col items-center gap-4 py-12">
               <p className="text-destructive">{error}</p>
-              <AdminButton variant="outline" onClick={() => void load()}>
+              <AdminButton variant="outline" onClick={load}>
                 {text("retry")}
               </AdminButton>
             </div>

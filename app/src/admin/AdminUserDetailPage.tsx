@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, ChevronRight, Coins, Copy, MessageSquare, Mic, MousePointer, User } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
 import type { UserData } from "../../../protocol/core";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
@@ -28,35 +28,38 @@ export default function AdminUserDetailPage({ userId }: { userId: string }) {
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  const load = useCallback(async () => {
+  // Each ask is one run of the effect; the retry asks again.
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    void (async () => {
+      try {
+        const [info, feedback, works, tracks] = await Promise.all([
+          socket.request({ eventName: "admin/get_user_info", userId }),
+          socket.request({ eventName: "admin/get_user_feedback", userId }),
+          socket.request({ eventName: "admin/get_user_works", userId, limit: 1 }),
+          socket.request({ eventName: "admin/get_user_tracks", userId, limit: 1 }),
+        ]);
+        if (info.success && info.user) {
+          setUser(info.user);
+          setCounts({
+            feedbackCount: Array.isArray(feedback.messages) ? feedback.messages.length : 0,
+            workCount: works.pagination?.total || (Array.isArray(works.works) ? works.works.length : 0),
+            trackCount: tracks.total ?? 0,
+          });
+        } else setError(info.error || "用户不存在");
+      } catch (failure) {
+        console.error("Failed to load user data:", failure);
+        setError("加载失败");
+      } finally {
+        setLoading(false);
+      }
+    })();
+  }, [asked, userId]);
+  const load = () => {
     setLoading(true);
     setError("");
-    try {
-      const [info, feedback, works, tracks] = await Promise.all([
-        socket.request({ eventName: "admin/get_user_info", userId }),
-        socket.request({ eventName: "admin/get_user_feedback", userId }),
-        socket.request({ eventName: "admin/get_user_works", userId, limit: 1 }),
-        socket.request({ eventName: "admin/get_user_tracks", userId, limit: 1 }),
-      ]);
-      if (info.success && info.user) {
-        setUser(info.user);
-        setCounts({
-          feedbackCount: Array.isArray(feedback.messages) ? feedback.messages.length : 0,
-          workCount: works.pagination?.total || (Array.isArray(works.works) ? works.works.length : 0),
-          trackCount: tracks.total ?? 0,
-        });
-      } else setError(info.error || "用户不存在");
-    } catch (failure) {
-      console.error("Failed to load user data:", failure);
-      setError("加载失败");
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    setAsked((n) => n + 1);
+  };
 
   useEffect(() => () => clearTimeout(copyTimer.current), []);
 
@@ -94,7 +97,7 @@ export default function AdminUserDetailPage({ userId }: { userId: string }) {
         <div className="flex flex-1 flex-col items-center justify-center gap-4">
           <User className="h-16 w-16 text-muted-foreground/40" />
           <p className="text-destructive">{error || "用户不存在"}</p>
-          <Button variant="outline" onClick={() => void load()}>
+          <Button variant="outline" onClick={load}>
             重试
           </Button>
         </div>

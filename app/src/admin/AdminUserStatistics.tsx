@@ -1,5 +1,5 @@
 import { BarChart3, ChevronRight, Users } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { DailyRegistration } from "../../../protocol/admin";
 import { AdminButton, AdminCard } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
@@ -23,26 +23,30 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
 
-  const load = useCallback(async (range: Days) => {
+  // Each ask is one run of the effect: on opening, on another range, and on the retry.
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = await socket.request({ eventName: "admin/get_user_statistics", days });
+        if (answer.success && Array.isArray(answer.statistics)) {
+          setStatistics(answer.statistics);
+          setTotal(answer.total || 0);
+        } else setError(answer.error || "加载失败");
+      } catch (failure) {
+        console.error("Failed to load statistics:", failure);
+        setError("加载失败");
+      } finally {
+        setLoading(false);
+      }
+    })();
+  }, [asked, days]);
+  const ask = (range: Days) => {
     setLoading(true);
     setError("");
-    try {
-      const answer = await socket.request({ eventName: "admin/get_user_statistics", days: range });
-      if (answer.success && Array.isArray(answer.statistics)) {
-        setStatistics(answer.statistics);
-        setTotal(answer.total || 0);
-      } else setError(answer.error || "加载失败");
-    } catch (failure) {
-      console.error("Failed to load statistics:", failure);
-      setError("加载失败");
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(days);
-  }, [days, load]);
+    if (range === days) setAsked((n) => n + 1);
+    else setDays(range);
+  };
 
   if (loading)
     return (
@@ -60,7 +64,7 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
             {error ? (
               <div data-component="ErrorState" className="flex flex-col items-center gap-4 py-12">
                 <p className="text-destructive">{error}</p>
-                <AdminButton variant="outline" onClick={() => void load(days)}>
+                <AdminButton variant="outline" onClick={() => ask(days)}>
                   重试
                 </AdminButton>
               </div>
@@ -70,7 +74,7 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
                   <div className="mb-3 font-semibold">时间范围</div>
                   <div data-component="DayOptions" className="flex gap-2">
                     {dayOptions.map((option) => (
-                      <AdminButton key={option.value} size="sm" variant={option.value === days ? "default" : "outline"} aria-pressed={option.value === days} onClick={() => option.value !== days && setDays(option.value)}>
+                      <AdminButton key={option.value} size="sm" variant={option.value === days ? "default" : "outline"} aria-pressed={option.value === days} onClick={() => option.value !== days && ask(option.value)}>
                         {option.label}
                       </AdminButton>
                     ))}

@@ -27,6 +27,11 @@ const toChatMessage = (message: FeedbackMessage): ChatMessage => ({
 });
 
 /** The conversation with the service staff: loading, sending texts and pictures, claiming gifts. */
+async function fetchMessages(): Promise<ChatMessage[] | undefined> {
+  const answer = await socket.request({ eventName: "get_feedback" });
+  return answer.success && answer.messages ? answer.messages.map(toChatMessage) : undefined;
+}
+
 export function useFeedbackChat() {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState("");
@@ -38,22 +43,33 @@ export function useFeedbackChat() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const sendingNow = useRef(false);
 
-  const load = useCallback(async () => {
+  // Each ask of the conversation is one run of the effect below; a later ask supersedes an earlier one.
+  const [asked, setAsked] = useState(0);
+  const load = useCallback(() => {
     setLoading(true);
-    try {
-      const answer = await socket.request({ eventName: "get_feedback" });
-      if (alive.current && answer.success && answer.messages) setMessages(answer.messages.map(toChatMessage));
-    } catch (error) {
-      console.error("Failed to load feedback messages:", error);
-    } finally {
-      if (alive.current) setLoading(false);
-    }
+    setAsked((n) => n + 1);
   }, []);
+  useEffect(() => {
+    let live = true;
+    fetchMessages()
+      .then(
+        (list) => {
+          if (live && list) setMessages(list);
+        },
+        (error: unknown) => console.error("Failed to load feedback messages:", error),
+      )
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [asked]);
 
   const loadSoon = useCallback(() => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      void load();
+      load();
     }, RELOAD_AFTER_SEND_MS);
     timers.current.add(timer);
   }, [load]);
@@ -61,8 +77,7 @@ export function useFeedbackChat() {
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
-    const subscription = socket.on({ eventName: "feedback_reply" }, () => void load());
-    void load();
+    const subscription = socket.on({ eventName: "feedback_reply" }, load);
     return () => {
       alive.current = false;
       socket.off(subscription);

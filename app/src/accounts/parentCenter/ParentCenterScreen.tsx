@@ -38,9 +38,14 @@ export function ParentCenterScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const { versionText, statusText, checkUpdate, result, clearResult } = useVersionCheck();
 
+  // A new user record brings its own picture, replacing what was shown.
+  const [avatarOf, setAvatarOf] = useState(userData);
+  if (avatarOf !== userData) {
+    setAvatarOf(userData);
+    setAvatar(userData?.avatar ?? "");
+  }
   useEffect(() => {
     console.log("[ParentCenter] userData 更新, avatar:", userData?.avatar);
-    setAvatar(userData?.avatar ?? "");
   }, [userData]);
 
   useEffect(() => {

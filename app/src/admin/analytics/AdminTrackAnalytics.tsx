@@ -1,5 +1,5 @@
 import { BarChart3, Loader2, TrendingDown } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { AnalyticsAnswer, DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "../../../../protocol/admin";
 import { AdminButton, lookupText } from "../../core/kit";
 import { socket } from "../../core/socket";
@@ -97,36 +97,35 @@ export default function AdminTrackAnalytics() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
   const [rows, setRows] = useState<TabRows>({ retention: [], clicks: [], duration: [], silent: [] });
-  // Nothing is cancelled: only the latest request may set the rows, the error and the end of loading.
-  const latest = useRef(0);
-
-  const load = useCallback(async (forTab: AnalyticsTab, forDays: number) => {
-    const run = ++latest.current;
+  // Each ask is one run of the effect (another tab or range, or the retry). Nothing is cancelled:
+  // only the latest ask may set the rows, the error and the end of loading.
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let latest = true;
+    const { event } = TABS.find((entry) => entry.tab === tab)!;
+    void (async () => {
+      try {
+        const answer = (await socket.request({ eventName: event, days: days as 7 | 14 | 30 })) as AnalyticsAnswer<unknown>;
+        if (!latest) return;
+        if (!answer.success) setError(answer.error || "Failed");
+        else setRows((previous) => ({ ...previous, [tab]: answer.rows ?? [] }));
+      } catch (failure) {
+        console.error("Failed to load analytics:", failure);
+        if (latest) setError("Failed to load");
+      } finally {
+        if (latest) setLoading(false);
+      }
+    })();
+    return () => {
+      latest = false;
+    };
+  }, [asked, tab, days]);
+  const ask = (change?: () => void) => {
     setLoading(true);
     setError("");
-    const { event } = TABS.find((entry) => entry.tab === forTab)!;
-    try {
-      const answer = (await socket.request({ eventName: event, days: forDays as 7 | 14 | 30 })) as AnalyticsAnswer<unknown>;
-      if (run !== latest.current) return;
-      if (!answer.success) setError(answer.error || "Failed");
-      else setRows((previous) => ({ ...previous, [forTab]: answer.rows ?? [] }));
-    } catch (failure) {
-      console.error("Failed to load analytics:", failure);
-      if (run === latest.current) setError("Failed to load");
-    } finally {
-      if (run === latest.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(tab, days);
-  }, [load, tab, days]);
-  useEffect(
-    () => () => {
-      latest.current++;
-    },
-    [],
-  );
+    if (change) change();
+    else setAsked((n) => n + 1);
+  };
 
   let content: ReactNode;
   if (loading)
@@ -143,7 +142,7 @@ export default function AdminTrackAnalytics() {
       <div data-component="ErrorState" className="flex h-full flex-col items-center justify-center gap-3">
         <TrendingDown className="h-10 w-10 text-muted-foreground" />
         <p className="text-destructive">{error}</p>
-        <AdminButton variant="outline" onClick={() => void load(tab, days)}>
+        <AdminButton variant="outline" onClick={() => ask()}>
           {t("retry")}
         </AdminButton>
       </div>
@@ -216,14 +215,14 @@ export default function AdminTrackAnalytics() {
       <div data-component="ControlsBar" className="flex flex-none flex-col gap-2 border-b border-border px-4 py-2">
         <div data-component="DaysSelector" className="flex gap-2">
           {RANGES.map((range) => (
-            <AdminButton key={range.days} size="sm" variant={range.days === days ? "default" : "outline"} onClick={() => setDays(range.days)}>
+            <AdminButton key={range.days} size="sm" variant={range.days === days ? "default" : "outline"} onClick={() => range.days !== days && ask(() => setDays(range.days))}>
               {t(range.label)}
             </AdminButton>
           ))}
         </div>
         <div data-component="TabSelector" className="flex gap-1 overflow-x-auto">
           {TABS.map((entry) => (
-            <AdminButton key={entry.tab} size="sm" variant={entry.tab === tab ? "default" : "ghost"} onClick={() => setTab(entry.tab)}>
+            <AdminButton key={entry.tab} size="sm" variant={entry.tab === tab ? "default" : "ghost"} onClick={() => entry.tab !== tab && ask(() => setTab(entry.tab))}>
               {t(entry.label)}
             </AdminButton>
           ))}

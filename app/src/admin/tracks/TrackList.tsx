@@ -1,10 +1,11 @@
 import { Loader2, MousePointer, User } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { AdminTracksAnswer, TrackRecord } from "../../../../protocol/admin";
 import { AdminButton, AdminCard } from "../../core/kit";
 import { navigation } from "../../core/navigation/navigation";
 import { socket } from "../../core/socket";
 import { AdminHeader } from "../AdminHeader";
+import { useLatest } from "../../core/useLatest";
 
 export const TRACKS_LIMIT = 100;
 
@@ -22,36 +23,37 @@ function useTracks(fetchTracks: () => Promise<AdminTracksAnswer>) {
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
-  const latest = useRef(0);
-  const fetchRef = useRef(fetchTracks);
-  fetchRef.current = fetchTracks;
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    setLoading(true);
-    setError("");
-    try {
-      const answer = await fetchRef.current();
-      if (run !== latest.current) return;
-      if (answer.success) {
-        setTracks(answer.tracks ?? []);
-        setTotal(answer.total ?? 0);
-      } else setError(answer.error || "加载失败");
-    } catch (failure) {
-      console.error("Failed to load tracks:", failure);
-      if (run === latest.current) setError("加载失败");
-    } finally {
-      if (run === latest.current) setLoading(false);
-    }
-  }, []);
+  const fetchRef = useLatest(fetchTracks);
+  // Each load is one run of the effect; only the latest may change the state.
+  const [asked, setAsked] = useState(0);
 
   useEffect(() => {
-    void load();
+    let latest = true;
+    void (async () => {
+      try {
+        const answer = await fetchRef.current();
+        if (!latest) return;
+        if (answer.success) {
+          setTracks(answer.tracks ?? []);
+          setTotal(answer.total ?? 0);
+        } else setError(answer.error || "加载失败");
+      } catch (failure) {
+        console.error("Failed to load tracks:", failure);
+        if (latest) setError("加载失败");
+      } finally {
+        if (latest) setLoading(false);
+      }
+    })();
     return () => {
-      latest.current++;
+      latest = false;
     };
-  }, [load]);
-  return { tracks, total, loading, error, retry: () => void load() };
+  }, [asked, fetchRef]);
+  const retry = () => {
+    setLoading(true);
+    setError("");
+    setAsked((n) => n + 1);
+  };
+  return { tracks, total, loading, error, retry };
 }
 
 const Meta = ({ label, value, mono }: { label: string; value: string; mono?: boolean }) => (

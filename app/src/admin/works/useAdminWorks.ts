@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { AdminWorksAnswer } from "../../../../protocol/admin";
 import type { WorkSummary } from "../../../../protocol/works";
+import { useLatest } from "../../core/useLatest";
 
 export const WORKS_PAGE_SIZE = 20;
 
@@ -15,42 +16,44 @@ export function useAdminWorks(fetchPage: (page: number) => Promise<AdminWorksAns
   const [error, setError] = useState("");
   const [page, setPage] = useState(1);
   const [hasMore, setHasMore] = useState(true);
-  const latest = useRef(0);
-  const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
-
-  const load = useCallback(async (pageNumber: number, further: boolean) => {
-    const run = ++latest.current;
+  const fetchRef = useLatest(fetchPage);
+  // Each load is one run of the effect: the first page on opening and on the retry, or the next page.
+  const [ask, setAsk] = useState({ pageNumber: 1, further: false });
+  const load = (pageNumber: number, further: boolean) => {
     if (further) setLoadingMore(true);
     else setLoading(true);
     setError("");
-    try {
-      const answer = await fetchRef.current(pageNumber);
-      if (run !== latest.current) return;
-      if (answer.success && Array.isArray(answer.works)) {
-        const list = answer.works;
-        setWorks((previous) => (further ? [...previous, ...list] : list));
-        setHasMore(answer.pagination ? pageNumber < answer.pagination.totalPages : false);
-      } else {
-        setError(answer.error || "加载失败");
-      }
-    } catch (failure) {
-      console.error("Failed to load works:", failure);
-      if (run === latest.current) setError("加载失败");
-    } finally {
-      if (run === latest.current) {
-        setLoading(false);
-        setLoadingMore(false);
-      }
-    }
-  }, []);
+    setAsk({ pageNumber, further });
+  };
 
   useEffect(() => {
-    void load(1, false);
+    let latest = true;
+    const { pageNumber, further } = ask;
+    void (async () => {
+      try {
+        const answer = await fetchRef.current(pageNumber);
+        if (!latest) return;
+        if (answer.success && Array.isArray(answer.works)) {
+          const list = answer.works;
+          setWorks((previous) => (further ? [...previous, ...list] : list));
+          setHasMore(answer.pagination ? pageNumber < answer.pagination.totalPages : false);
+        } else {
+          setError(answer.error || "加载失败");
+        }
+      } catch (failure) {
+        console.error("Failed to load works:", failure);
+        if (latest) setError("加载失败");
+      } finally {
+        if (latest) {
+          setLoading(false);
+          setLoadingMore(false);
+        }
+      }
+    })();
     return () => {
-      latest.current++;
+      latest = false;
     };
-  }, [load]);
+  }, [ask, fetchRef]);
 
   return {
     works,
@@ -61,11 +64,11 @@ export function useAdminWorks(fetchPage: (page: number) => Promise<AdminWorksAns
     loadMore: () => {
       const next = page + 1;
       setPage(next);
-      void load(next, true);
+      load(next, true);
     },
     retry: () => {
       setPage(1);
-      void load(1, false);
+      load(1, false);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { TOUCH_TARGET } from "./SoundButton";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { storage } from "../storage";
+import { useLatest } from "../useLatest";
 
 export interface AsyncViewProps<T> {
   requestFn: () => Promise<T>;
@@ -16,56 +17,61 @@ function failureMessage(failure: unknown): string {
   return text || "加载失败";
 }
 
+/** The stored copy under the key, undefined when there is none. */
+function readCache<T>(cacheKey: string | undefined): T | undefined {
+  const cached = cacheKey ? storage.getObject<T>(cacheKey) : null;
+  return cached === null ? undefined : cached;
+}
+
+/** Runs the request; a request that throws at once fails like one that rejects. */
+const ask = async <T,>(requestFn: () => Promise<T>): Promise<T> => requestFn();
+
 /** Loads once on mount (and on "重试"), showing a stored copy first when it has a cache key. */
 export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T>) {
-  const [data, setData] = useState<T | null | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // The stored copy shows from the first drawing; the answer replaces it.
+  const [data, setData] = useState<T | null | undefined>(() => readCache<T>(cacheKey));
+  const [loading, setLoading] = useState(() => readCache(cacheKey) === undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const request = useRef(requestFn);
-  request.current = requestFn;
-  const mounted = useRef(true);
-  // Only the latest load may change the view: a retry makes an earlier answer stale.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    const current = () => mounted.current && run === latest.current;
-    console.log("[AsyncView] 开始加载数据");
-    setLoading(true);
-    setError(undefined);
-    if (cacheKey) {
-      const cached = storage.getObject<T>(cacheKey);
-      if (cached !== null && cached !== undefined) {
-        setData(cached);
-        setLoading(false);
-        console.log("[AsyncView] 从缓存加载数据:", cacheKey);
-      }
-    }
-    try {
-      const answer = await request.current();
-      if (!current()) return;
-      console.log("[AsyncView] 数据加载成功");
-      setData(answer);
-      if (cacheKey) storage.setObject(cacheKey, answer);
-    } catch (failure) {
-      if (!current()) return;
-      const message = failureMessage(failure);
-      console.log("[AsyncView] 加载数据失败:", failure);
-      const stored = cacheKey ? storage.getObject<T>(cacheKey) : null;
-      if (stored !== null && stored !== undefined) console.log("[AsyncView] 请求失败但有缓存数据，跳过错误展示");
-      else setError(message);
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [cacheKey]);
+  const request = useLatest(requestFn);
+  // Each load is one run of the effect; "重试" asks again, and only the latest load may change the view.
+  const [asked, setAsked] = useState(0);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
+    let live = true;
+    console.log("[AsyncView] 开始加载数据");
+    if (readCache(cacheKey) !== undefined) console.log("[AsyncView] 从缓存加载数据:", cacheKey);
+    ask(request.current)
+      .then(
+        (answer) => {
+          if (!live) return;
+          console.log("[AsyncView] 数据加载成功");
+          setData(answer);
+          if (cacheKey) storage.setObject(cacheKey, answer);
+        },
+        (failure: unknown) => {
+          if (!live) return;
+          const message = failureMessage(failure);
+          console.log("[AsyncView] 加载数据失败:", failure);
+          const stored = cacheKey ? storage.getObject<T>(cacheKey) : null;
+          if (stored !== null && stored !== undefined) console.log("[AsyncView] 请求失败但有缓存数据，跳过错误展示");
+          else setError(message);
+        },
+      )
+      .finally(() => {
+        if (live) setLoading(false);
+      });
     return () => {
-      mounted.current = false;
+      live = false;
     };
-  }, [load]);
+  }, [asked, cacheKey, request]);
+
+  const load = () => {
+    const cached = readCache<T>(cacheKey);
+    if (cached !== undefined) setData(cached);
+    setLoading(cached === undefined);
+    setError(undefined);
+    setAsked((n) => n + 1);
+  };
 
   const hasData = data !== null && data !== undefined;
   if (loading && !hasData) return <div data-component="AsyncView" style={centred}>加载中...</div>;
@@ -73,7 +79,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
     return (
       <div data-component="AsyncView" style={centred}>
         <div>{error}</div>
-        <button type="button" className={TOUCH_TARGET} onClick={() => void load()} style={{ marginTop: 12, padding: "6px 20px", borderRadius: 999, border: "1px solid #ccc", background: "#fff" }}>
+        <button type="button" className={TOUCH_TARGET} onClick={load} style={{ marginTop: 12, padding: "6px 20px", borderRadius: 999, border: "1px solid #ccc", background: "#fff" }}>
           重试
         </button>
       </div>

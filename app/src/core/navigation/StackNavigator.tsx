@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from "react";
 import { handleHistoryMove, useNavigationStore, type StackEntry } from "./navigationStore";
 import { ShieldArming, TapShield, useEntranceShield } from "./TapShield";
 
@@ -44,8 +44,10 @@ function RootLayer({ visible, children }: { visible: boolean; children: ReactNod
  */
 export function StackNavigator({ children }: { children: ReactNode }) {
   const stack = useNavigationStore((s) => s.stack);
-  const arming = useRef({ armed: false }).current;
+  // One holder for the navigator's life, read by each layer as it draws; arming it must not draw again.
+  const [arming] = useState(() => ({ armed: false }));
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/immutability -- the holder is mutable on purpose, see above
     arming.armed = true;
     const onPop = (event: PopStateEvent) => handleHistoryMove(event.state);
     window.addEventListener("popstate", onPop);

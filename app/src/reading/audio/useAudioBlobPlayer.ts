@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { browserPlayerPlatform, INITIAL_STATUS, RecordingPlayer, type PlaybackStatus, type PlayerPlatform } from "./players";
 
 export interface AudioBlobPlayer {
@@ -15,9 +15,7 @@ export interface AudioBlobPlayer {
  */
 export function useAudioBlobPlayer(recording: Blob | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioBlobPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
-  const playerRef = useRef<RecordingPlayer | null>(null);
-  if (!playerRef.current) playerRef.current = new RecordingPlayer(platform, setStatus);
-  const player = playerRef.current;
+  const [player] = useState(() => new RecordingPlayer(platform, setStatus));
 
   useEffect(() => {
     player.setRecording(recording);

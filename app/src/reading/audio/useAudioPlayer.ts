@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { AddressPlayer, browserPlayerPlatform, INITIAL_STATUS, type PlaybackStatus, type PlayerPlatform } from "./players";
 
 export type { PlaybackStatus } from "./players";
@@ -20,9 +20,7 @@ export interface AudioPlayer {
 export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const [failedPlays, setFailedPlays] = useState(0);
-  const playerRef = useRef<AddressPlayer | null>(null);
-  if (!playerRef.current) playerRef.current = new AddressPlayer(platform, setStatus, () => setFailedPlays((n) => n + 1));
-  const player = playerRef.current;
+  const [player] = useState(() => new AddressPlayer(platform, setStatus, () => setFailedPlays((n) => n + 1)));
 
   useEffect(() => {
     player.setAddress(address);

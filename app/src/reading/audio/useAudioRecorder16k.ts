@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../../core/identity";
 import { isMicrophonePermissionAvailable, MicrophonePermission } from "../../core/native/microphonePermission";
 import { AudioRecorder16k, type AudioContextLike, type RecorderOptions, type RecorderPlatform, type RecorderState } from "./AudioRecorder16k";
+import { useLatest } from "../../core/useLatest";
 
 type AudioContextCtor = new (options: { sampleRate: number }) => AudioContextLike;
 
@@ -34,12 +35,9 @@ export interface UseAudioRecorder16k {
 
 /** The recorder of one practice control; the callbacks are the owner's current ones when they run. */
 export function useAudioRecorder16k(options: RecorderOptions = {}, platform: RecorderPlatform = browserRecorderPlatform): UseAudioRecorder16k {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const [state, setState] = useState<RecorderState>({ isRecording: false, recordingBlob: null });
-  const recorderRef = useRef<AudioRecorder16k | null>(null);
-  if (!recorderRef.current) recorderRef.current = new AudioRecorder16k(platform, () => latest.current, setState);
-  const recorder = recorderRef.current;
+  const [recorder] = useState(() => new AudioRecorder16k(platform, () => latest.current, setState));
 
   useEffect(() => {
     recorder.attach();

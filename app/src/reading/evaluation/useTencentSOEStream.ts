@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { EvalMode, EvaluationResult } from "../../../../protocol/reading";
 import { socket } from "../../core/socket";
 import { SoeStream, type SoeAttempt, type SoeSocketLike, type SoeStreamDeps } from "./SoeStream";
+import { useLatest } from "../../core/useLatest";
 
 export const SIGNATURE_TIMEOUT_MS = 10000;
 
@@ -35,25 +36,24 @@ export interface TencentSOEStream {
 
 /** The evaluation stream as a hook. @public for screens that score outside the attempt cycle. */
 export function useTencentSOEStream(options: UseTencentSOEStreamOptions): TencentSOEStream {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const [open, setOpen] = useState(false);
 
-  const streamRef = useRef<SoeStream | null>(null);
-  if (!streamRef.current)
-    streamRef.current = new SoeStream(options.deps ?? defaultSoeDeps, () => ({
-      onResult: (result) => latest.current.onResult?.(result),
-      onError: (error) => latest.current.onError?.(error),
-      onStateChange: setOpen,
-    }));
-  const stream = streamRef.current;
+  const [stream] = useState(
+    () =>
+      new SoeStream(options.deps ?? defaultSoeDeps, () => ({
+        onResult: (result) => latest.current.onResult?.(result),
+        onError: (error) => latest.current.onError?.(error),
+        onStateChange: setOpen,
+      })),
+  );
 
   useEffect(() => {
     stream.attach();
     return () => stream.dispose();
   }, [stream]);
 
-  const connect = useCallback(() => stream.connect(latest.current.refText, latest.current.evalMode), [stream]);
+  const connect = useCallback(() => stream.connect(latest.current.refText, latest.current.evalMode), [latest, stream]);
   const sendAudioData = useCallback((chunk: ArrayLike<number>, attempt?: SoeAttempt) => stream.sendAudioData(chunk, attempt ?? stream.currentAttempt), [stream]);
   const finishEvaluation = useCallback((attempt?: SoeAttempt) => stream.finishEvaluation(attempt ?? stream.currentAttempt), [stream]);
   const disconnect = useCallback((attempt?: SoeAttempt) => stream.disconnect(attempt ?? stream.currentAttempt), [stream]);

@@ -19,10 +19,15 @@ interface ResumeOffer {
  * unfinished work and the save of every scored attempt; in both modes the finish.
  */
 export const useReadingFinish: UseReadingWork = ({ bookId, mode, book }): ReadingWork => {
+  // A new book or mode is a new visit: its own saver, and no offer until its check has answered.
   const visit = `${bookId}|${mode}`;
-  const saverOf = useRef<{ visit: string; saver: WorkSaver } | null>(null);
-  if (saverOf.current?.visit !== visit) saverOf.current = { visit, saver: new WorkSaver() };
-  const saver = saverOf.current.saver;
+  const [saverOf, setSaverOf] = useState(() => ({ visit, saver: new WorkSaver() }));
+  const [offer, setOffer] = useState<ResumeOffer>({ visible: false });
+  if (saverOf.visit !== visit) {
+    setSaverOf({ visit, saver: new WorkSaver() });
+    setOffer({ visible: false });
+  }
+  const saver = saverOf.saver;
 
   // The stack entry this screen was opened as; a late answer changes nothing once another is on top.
   const [screenId] = useState(topScreenId);
@@ -35,9 +40,7 @@ export const useReadingFinish: UseReadingWork = ({ bookId, mode, book }): Readin
   }, []);
   const isCurrent = useCallback(() => mounted.current && topScreenId() === screenId, [screenId]);
 
-  const [offer, setOffer] = useState<ResumeOffer>({ visible: false });
   useEffect(() => {
-    setOffer({ visible: false });
     if (mode !== "follow") return;
     let live = true;
     getUnfinishedWork(bookId).then(

@@ -41,9 +41,14 @@ const UNFITTED: Fit = { width: 0, height: 0, scale: 1, fitted: false };
 export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, align = "center", isPlaying = false, pageMode = "manual", assetBaseUrl }: PageDisplayProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState<Fit>(UNFITTED);
-  const [played, setPlayed] = useState(false);
   const html = page.html;
+  // The fit and the "has played" mark belong to the content they were made for: new content starts unfitted and unplayed.
+  const content = `${cssUrl}\n${assetBaseUrl ?? ""}\n${html}`;
+  const [measured, setMeasured] = useState<{ content: string; fit: Fit } | null>(null);
+  const fit = measured?.content === content ? measured.fit : UNFITTED;
+  const [playedContent, setPlayedContent] = useState<string | null>(null);
+  if (isPlaying && playedContent !== content) setPlayedContent(content);
+  const played = playedContent === content;
 
   // Content and fitting follow the page's HTML and style sheet.
   useEffect(() => {
@@ -60,8 +65,6 @@ export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, alig
     }
     nodes.push(sanitizePageHtml(html, assetBaseUrl));
     root.replaceChildren(...nodes);
-    setFit(UNFITTED);
-    setPlayed(false);
 
     let frame = 0;
     const measure = () => {
@@ -71,7 +74,11 @@ export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, alig
       const availableHeight = outer.clientHeight;
       if (!width || !height || !availableWidth || !availableHeight) return;
       const scale = Math.min(availableWidth / width, availableHeight / height, 1);
-      setFit((old) => (old.fitted && old.width === width && old.height === height && old.scale === scale ? old : { width, height, scale, fitted: true }));
+      setMeasured((old) =>
+        old?.content === content && old.fit.width === width && old.fit.height === height && old.fit.scale === scale
+          ? old
+          : { content, fit: { width, height, scale, fitted: true } },
+      );
     };
     const schedule = () => {
       cancelAnimationFrame(frame);
@@ -85,11 +92,7 @@ export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, alig
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [html, cssUrl, assetBaseUrl]);
-
-  useEffect(() => {
-    if (isPlaying) setPlayed(true);
-  }, [isPlaying, html]);
+  }, [content, html, cssUrl, assetBaseUrl]);
 
   const sentences = page.sentences;
   useEffect(() => {

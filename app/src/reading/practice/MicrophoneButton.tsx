@@ -6,6 +6,7 @@ import { NO_CAPTURE_MESSAGE, PERMISSION_DENIED_MESSAGE, type RecorderPlatform } 
 import { useAudioRecorder16k } from "../audio/useAudioRecorder16k";
 import { BAR_COUNT, BAR_REST, barGeometry, barTarget, nextBarValue } from "./levelBars";
 import { playFeedbackSound, RECORDING_START_SOUND } from "./scoreFeedback";
+import { useLatest } from "../../core/useLatest";
 
 const TAG = "[MicrophoneButton]";
 export const MIC_SILENCE_THRESHOLD = 0.02;
@@ -69,10 +70,8 @@ export function MicrophoneButton({
     },
     platform,
   );
-  const recorderRef = useRef(recorder);
-  recorderRef.current = recorder;
-  const startError = useRef(onStartError);
-  startError.current = onStartError;
+  const recorderRef = useLatest(recorder);
+  const startError = useLatest(onStartError);
 
   // Only a change of the owner's flag acts; a stop asked for while the start is under way waits for it.
   const previous = useRef(isRecording);
@@ -99,7 +98,7 @@ export function MicrophoneButton({
         });
     } else if (starting.current) stopAsked.current = true;
     else if (r.isRecording) void r.stopRecording();
-  }, [isRecording]);
+  }, [isRecording, recorderRef, startError]);
 
   const bars = useLevelBars(recorder.isRecording, level);
 
@@ -138,10 +137,8 @@ export function MicrophoneButton({
 function useLevelBars(capturing: boolean, level: { current: number }): number[] {
   const [bars, setBars] = useState(REST_BARS);
   useEffect(() => {
-    if (!capturing) {
-      setBars(REST_BARS);
-      return;
-    }
+    // Bars start at rest, and the clean-up below puts them back there when a capture ends.
+    if (!capturing) return;
     let frame = 0;
     const tick = (t: number) => {
       setBars((prev) => prev.map((value, i) => nextBarValue(value, barTarget(i, t, level.current, Math.random()))));

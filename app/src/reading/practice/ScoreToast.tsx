@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { px828 } from "../../core/units";
 import { ScoreBadge } from "./ScoreBadge";
 import { getScoreComment, roundScore } from "./scoreFeedback";
+import { useLatest } from "../../core/useLatest";
 
 /** When the toast starts to leave, and how long leaving takes. */
 export const TOAST_HOLD_MS = 2000;
@@ -17,8 +18,7 @@ export interface ScoreToastProps {
 /** The score over the whole screen for 2.3 s: badge, rounded number and comment; it takes no touches. */
 export function ScoreToast({ score, onAnimationComplete }: ScoreToastProps) {
   const [leaving, setLeaving] = useState(false);
-  const done = useRef(onAnimationComplete);
-  done.current = onAnimationComplete;
+  const done = useLatest(onAnimationComplete);
 
   // Both times count from opening; redraws of the owner do not restart them.
   useEffect(() => {
@@ -28,7 +28,7 @@ export function ScoreToast({ score, onAnimationComplete }: ScoreToastProps) {
       clearTimeout(leave);
       clearTimeout(end);
     };
-  }, []);
+  }, [done]);
 
   return (
     <div

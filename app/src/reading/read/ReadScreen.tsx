@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useInsertionEffect, useRef, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import type { Book } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
@@ -20,6 +20,7 @@ import { readAddress, requestedPage, startSpreadIndex } from "./startPage";
 import { useReadingBook } from "./useReadingBook";
 import { spreadHasPages, useReadingPosition } from "./useReadingPosition";
 import { useReadingSettings } from "./useReadingSettings";
+import { useLatest } from "../../core/useLatest";
 
 export interface ReadScreenProps {
   bookId: string;
@@ -49,8 +50,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   const overlay = useSettingsOverlay();
   const [isPlaying, setIsPlaying] = useState(false);
   const finishing = useRef(false);
-  const pageRef = useRef(page);
-  pageRef.current = page;
+  const pageRef = useLatest(page);
 
   const startRef = useRef<(spreadIndex: number) => void>(() => {});
   const onLoaded = useCallback(
@@ -59,7 +59,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
       startRef.current(start);
       if (start > 0) navigation.updateUrl(readAddress(bookId, mode, start + 1));
     },
-    [bookId, mode],
+    [bookId, mode, pageRef],
   );
   const { book, loading, errorText, reloadBook } = useReadingBook(bookId, isFollowMode, onLoaded);
 
@@ -75,11 +75,10 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
     playSound: playScreenSound,
     updateUrl: navigation.updateUrl,
   });
-  startRef.current = position.startAt;
 
   const work = useReadingWork({ bookId, modeProp: mode, mode: readingMode, book });
 
-  finishRef.current = () => {
+  const finish = () => {
     if (!book || finishing.current) return;
     finishing.current = true;
     let running: Promise<void> | void;
@@ -94,15 +93,22 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
         finishing.current = false;
       });
   };
+  // The book's load and the last sentence call back into this render's position and work.
+  useInsertionEffect(() => {
+    startRef.current = position.startAt;
+    finishRef.current = finish;
+  });
 
   const onBack = useCallback(() => goBack(`/book/${bookId}`), [bookId]);
 
+  const { keepAttempt } = position;
+  const { saveAttempt } = work;
   const saveScoredAttempt = useCallback(
     (blob: Blob, result?: EvaluationResult) => {
-      const keptFor = position.keepAttempt(blob, result);
-      if (isFollowMode && result && keptFor?.sentence) work.saveAttempt({ bookId, sentenceIndex: keptFor.sentenceIndex, sentence: keptFor.sentence, blob, result });
+      const keptFor = keepAttempt(blob, result);
+      if (isFollowMode && result && keptFor?.sentence) saveAttempt({ bookId, sentenceIndex: keptFor.sentenceIndex, sentence: keptFor.sentence, blob, result });
     },
-    [bookId, isFollowMode, position.keepAttempt, work.saveAttempt],
+    [bookId, isFollowMode, keepAttempt, saveAttempt],
   );
 
   if (loading) return <MessageView text="加载中..." />;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { Book } from "../../../../protocol/library";
 import { getBook } from "../../library/services/bookService";
 import { useBookStore } from "../../library/stores";
+import { useLatest } from "../../core/useLatest";
 
 export interface ReadingBook {
   book?: Book;
@@ -20,13 +21,18 @@ export const loadFailureText = (bookId: string, error: unknown) => (error instan
  */
 export function useReadingBook(bookId: string, openingKey: unknown, onLoaded: (book: Book) => void): ReadingBook {
   const [state, setState] = useState<{ book?: Book; loading: boolean; errorText?: string }>({ loading: true });
-  const loadedRef = useRef(onLoaded);
-  loadedRef.current = onLoaded;
-  const generation = useRef(0);
+  const loadedRef = useLatest(onLoaded);
+  // Each opening is a visit; an answer counts only while its visit is live.
+  const [opened, setOpened] = useState({ bookId, openingKey });
+  if (opened.bookId !== bookId || !Object.is(opened.openingKey, openingKey)) {
+    setOpened({ bookId, openingKey });
+    setState({ loading: true });
+  }
+  const visit = useRef<{ live: boolean } | null>(null);
 
   useEffect(() => {
-    const mine = ++generation.current;
-    setState({ loading: true });
+    const mine = { live: true };
+    visit.current = mine;
     const stored = useBookStore.getState().getBookInfo(bookId);
     const load = stored && stored.pages?.length > 0 ? Promise.resolve(stored) : getBook(bookId).then((book) => {
       useBookStore.getState().setBookInfo(bookId, book);
@@ -34,26 +40,26 @@ export function useReadingBook(bookId: string, openingKey: unknown, onLoaded: (b
     });
     load.then(
       (book) => {
-        if (generation.current !== mine) return;
+        if (!mine.live) return;
         loadedRef.current(book);
         setState({ book, loading: false });
       },
       (error: unknown) => {
-        if (generation.current !== mine) return;
+        if (!mine.live) return;
         console.error("加载书籍数据失败:", error);
         setState({ loading: false, errorText: loadFailureText(bookId, error) });
       },
     );
     return () => {
-      generation.current++;
+      mine.live = false;
     };
-  }, [bookId, openingKey]);
+  }, [bookId, openingKey, loadedRef]);
 
   const reloadBook = useCallback(() => {
-    const mine = generation.current;
+    const mine = visit.current;
     getBook(bookId, true).then(
       (book) => {
-        if (generation.current !== mine) return;
+        if (!mine?.live) return;
         useBookStore.getState().setBookInfo(bookId, book);
         setState((old) => ({ ...old, book }));
       },

@@ -5,6 +5,7 @@ import { stepAfterSentence, TURN_DELAY_MS } from "./progression";
 import type { PageMode } from "./settings";
 import { getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences } from "./spreads";
 import { readAddress } from "./startPage";
+import { useLatest } from "../../core/useLatest";
 
 export const TURN_PAGE_SOUND = "/sounds/turn_page.mp3";
 
@@ -50,8 +51,7 @@ export interface ReadingPosition {
  * spread's last sentence, which keeps the spread it was set on and dies with the screen.
  */
 export function useReadingPosition(options: ReadingPositionOptions): ReadingPosition {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
 
   const [position, setPosition] = useState({ spreadIndex: 0, sentenceIndex: 0, slideDirection: 0 });
   const [shown, setShown] = useState<{ result?: EvaluationResult; blob?: Blob }>({});
@@ -86,10 +86,13 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
     setShown({ result: attempt?.score, blob: attempt?.blob });
   }, []);
 
-  const rewrite = (spreadIndex: number) => {
-    const o = latest.current;
-    o.updateUrl(readAddress(o.bookId, o.modeProp, spreadIndex + 1));
-  };
+  const rewrite = useCallback(
+    (spreadIndex: number) => {
+      const o = latest.current;
+      o.updateUrl(readAddress(o.bookId, o.modeProp, spreadIndex + 1));
+    },
+    [latest],
+  );
 
   const startAt = useCallback(
     (spreadIndex: number) => {
@@ -109,7 +112,7 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
       setShown({});
       rewrite(target);
     },
-    [place],
+    [latest, place, rewrite],
   );
 
   const goToSentence = useCallback(
@@ -140,7 +143,7 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
         rewrite(previous);
       }
     },
-    [goToSpread, place, restoreAttempt],
+    [goToSpread, latest, place, restoreAttempt, rewrite],
   );
 
   const handleSentenceComplete = useCallback(() => {
@@ -166,7 +169,7 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
       }, TURN_DELAY_MS);
       timers.current.add(timer);
     }
-  }, [goToSentence, goToSpread]);
+  }, [goToSentence, goToSpread, latest]);
 
   const keepAttempt = useCallback((blob: Blob, result: EvaluationResult | undefined) => {
     setShown((old) => ({ ...old, blob }));
@@ -177,7 +180,7 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
     kept.current.set(global, { blob, score: result });
     setShown({ blob, result });
     return { sentenceIndex: global, sentence: getSpreadSentences(book, spreadIndex)[sentenceIndex]?.sentence };
-  }, []);
+  }, [latest]);
 
   return {
     ...position,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { loadReadingSettings, saveAutoFollowRead, savePageMode, savePlaybackSpeed, type PageMode, type PlaybackSpeed, type ReadingSettings } from "./settings";
 
 export interface ReadingSettingsControl {
@@ -11,11 +11,12 @@ export interface ReadingSettingsControl {
 
 /** The reading settings of one visit: read from storage at each opening, stored at every change. */
 export function useReadingSettings(isFollowMode: boolean): ReadingSettingsControl {
-  const [settings, setSettings] = useState<ReadingSettings>({ playbackSpeed: "normal", pageMode: "manual", autoFollowRead: false });
-
-  useEffect(() => {
+  const [settings, setSettings] = useState<ReadingSettings>(() => loadReadingSettings(isFollowMode));
+  const [readFor, setReadFor] = useState(isFollowMode);
+  if (readFor !== isFollowMode) {
+    setReadFor(isFollowMode);
     setSettings(loadReadingSettings(isFollowMode));
-  }, [isFollowMode]);
+  }
 
   return {
     settings,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
@@ -10,6 +10,7 @@ import { lastWordEnd, pieceStyle, splitSentenceText, wordIndexAt } from "./sente
 import { useSentenceEditor } from "./sentenceEditor";
 import type { PracticeBarProps } from "./practiceBarProps";
 import { usePracticeAttempt } from "./usePracticeAttempt";
+import { useLatest } from "../../core/useLatest";
 
 const TAG = "[SentenceBar]";
 const NARRATION_END_REPORT_MS = 800;
@@ -90,18 +91,16 @@ export function SentenceBar({
   const { playing, isLoaded, currentTime } = narration.status;
 
   // The karaoke highlight moves at each position update of the narration while it plays.
-  const playState = useRef({ isLoaded, playing, words });
-  playState.current = { isLoaded, playing, words };
-  useEffect(() => {
-    const now = playState.current;
-    if (now.isLoaded && now.playing) setHighlighted(wordIndexAt(now.words, currentTime));
-  }, [currentTime]);
+  const [seenTime, setSeenTime] = useState(currentTime);
+  if (seenTime !== currentTime) {
+    setSeenTime(currentTime);
+    if (isLoaded && playing) setHighlighted(wordIndexAt(words, currentTime));
+  }
 
-  const playingChange = useRef(onPlayingChange);
-  playingChange.current = onPlayingChange;
+  const playingChange = useLatest(onPlayingChange);
   useEffect(() => {
     playingChange.current?.(playing);
-  }, [playing]);
+  }, [playing, playingChange]);
 
   const pressSpeaker = () => {
     if (narration.status.playing) {

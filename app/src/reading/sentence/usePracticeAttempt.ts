@@ -6,6 +6,7 @@ import type { SoeStreamDeps } from "../evaluation/SoeStream";
 import { defaultSoeDeps } from "../evaluation/useTencentSOEStream";
 import { playFeedbackSound } from "../practice/scoreFeedback";
 import { AttemptCycle, type AttemptCycleState, type AttemptOwner } from "./attemptCycle";
+import { useLatest } from "../../core/useLatest";
 
 export { SCORE_FOLLOW_UP_MS } from "./attemptCycle";
 
@@ -48,17 +49,18 @@ export interface PracticeAttempt {
 
 /** The attempt cycle of a practice control, fed with the control's latest properties; the cycle itself is `AttemptCycle`. */
 export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAttempt {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
+  const [state, setState] = useState<AttemptCycleState | null>(null);
   const [cycle] = useState(() => {
     const { platform } = options;
     return new AttemptCycle(
       { player: platform?.player ?? browserPlayerPlatform, soe: platform?.soe ?? defaultSoeDeps, playSound: platform?.playSound ?? playFeedbackSound },
       () => latest.current,
-      (state) => setState(state),
+      setState,
     );
   });
-  const [state, setState] = useState<AttemptCycleState>(cycle.state);
+  // Until the cycle's first change, its state is the one it started with.
+  const shown = state ?? cycle.state;
 
   const controls = useMemo(
     () => ({
@@ -108,12 +110,12 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
   useEffect(() => cycle.setPlaybackSpeed(playbackSpeed), [cycle, playbackSpeed]);
 
   return {
-    narration: { ...controls.narration, status: state.narration, failedPlays: state.failedPlays },
-    replay: { ...controls.replay, status: state.replay },
-    isRecording: state.isRecording,
-    isConnecting: state.isConnecting,
-    displayedScore: state.displayedScore,
-    toastOpen: state.toastOpen,
+    narration: { ...controls.narration, status: shown.narration, failedPlays: shown.failedPlays },
+    replay: { ...controls.replay, status: shown.replay },
+    isRecording: shown.isRecording,
+    isConnecting: shown.isConnecting,
+    displayedScore: shown.displayedScore,
+    toastOpen: shown.toastOpen,
     closeToast: controls.closeToast,
     pressMicrophone: controls.pressMicrophone,
     microphone: cycle.microphone,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useInsertionEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import type { VocabularyItem } from "../../../../protocol/library";
 import type { EvaluationResult } from "../../../../protocol/reading";
@@ -6,6 +6,7 @@ import { rw828 } from "../../core/units";
 import { ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
 import { SCORE_FOLLOW_UP_MS, usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
+import { useLatest } from "../../core/useLatest";
 
 const TAG = "[VocabularyControlBar]";
 
@@ -30,8 +31,7 @@ function Pill({ children }: { children: ReactNode }) {
  * shown, by the report that the screen may finish.
  */
 export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = false, onRecordingComplete, onScoreAnimationComplete, platform }: VocabularyControlBarProps) {
-  const latest = useRef({ isLastWord, onScoreAnimationComplete });
-  latest.current = { isLastWord, onScoreAnimationComplete };
+  const latest = useLatest({ isLastWord, onScoreAnimationComplete });
   const laterRef = useRef<(step: () => void, ms: number) => void>(() => {});
 
   const onResult = useCallback(() => {
@@ -39,7 +39,7 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
     console.log(`${TAG} 最后一个单词评测完成，等待动画结束后触发回调`);
     // The handler called is the one the screen gives when the time runs out.
     laterRef.current(() => latest.current.onScoreAnimationComplete?.(), SCORE_FOLLOW_UP_MS);
-  }, []);
+  }, [latest]);
 
   const practice = usePracticeAttempt({
     tag: TAG,
@@ -61,7 +61,10 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
     onResult,
     platform,
   });
-  laterRef.current = practice.later;
+  const { later } = practice;
+  useInsertionEffect(() => {
+    laterRef.current = later;
+  });
   const { narration, replay } = practice;
 
   const pressSpeaker = () => {

@@ -16,6 +16,7 @@ import { VocabularyCard } from "./VocabularyCard";
 import { VocabularyControlBar } from "./VocabularyControlBar";
 import { cardStep, classifyCardSwipe, counterText, NO_VOCABULARY_TEXT, TURN_SOUND, usableStoredBook, vocabularyOf, type KeptAttempt } from "./vocabularyRules";
 import { BLUE, BLUE_GRADIENT } from "../../core/colours";
+import { useLatest } from "../../core/useLatest";
 
 export const VOCABULARY_IMAGES = {
   background: "/images/vocabulary/背景@2x.webp",
@@ -47,6 +48,20 @@ const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping:
 
 const plain: React.CSSProperties = { position: "absolute", inset: 0, background: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(40) };
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
+
+function CardArrow({ image, label, disabled, onClick }: { image: string; label: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <SoundButton
+      onClick={onClick}
+      disabled={disabled}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      style={{ flex: "none", zIndex: 2, width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
+    >
+      <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
+    </SoundButton>
+  );
+}
 const topScreenId = () => useNavigationStore.getState().stack.at(-1)?.id;
 
 interface Loaded {
@@ -62,6 +77,16 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const [currentResult, setCurrentResult] = useState<EvaluationResult | undefined>(undefined);
   const [currentBlob, setCurrentBlob] = useState<Blob | undefined>(undefined);
   const [slideDirection, setSlideDirection] = useState(0);
+  // Another book starts afresh: loading, at its first word, with nothing shown.
+  const [shownBook, setShownBook] = useState(bookId);
+  if (shownBook !== bookId) {
+    setShownBook(bookId);
+    setLoaded({ loading: true });
+    setWordIndex(0);
+    setCurrentResult(undefined);
+    setCurrentBlob(undefined);
+    setSlideDirection(0);
+  }
   const kept = useRef(new Map<number, KeptAttempt>());
   const pointerStart = useRef<{ x: number; y: number; time: number } | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -81,11 +106,6 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
 
   useEffect(() => {
     let live = true;
-    setLoaded({ loading: true });
-    setWordIndex(0);
-    setCurrentResult(undefined);
-    setCurrentBlob(undefined);
-    setSlideDirection(0);
     kept.current = new Map();
     finishOnce.current = new FinishOnce();
     const stored = usableStoredBook(useBookStore.getState().getBookInfo(bookId));
@@ -116,12 +136,11 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const scale = useFitScale(areaRef, boxRef, !!loaded.book);
 
   // What delayed steps (the last word's report, a swipe) read when they run.
-  const now = useRef({ wordIndex, currentResult, count: words.length });
-  now.current = { wordIndex, currentResult, count: words.length };
+  const nowRef = useLatest({ wordIndex, currentResult, count: words.length });
 
   const finish = useCallback(() => {
-    void finishOnce.current.run(() => finishVocabulary({ bookId, currentResult: now.current.currentResult }, isCurrent));
-  }, [bookId, isCurrent]);
+    void finishOnce.current.run(() => finishVocabulary({ bookId, currentResult: nowRef.current.currentResult }, isCurrent));
+  }, [bookId, isCurrent, nowRef]);
 
   const showCard = (index: number, direction: 1 | -1) => {
     playScreenSound(TURN_SOUND);
@@ -132,18 +151,18 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     setCurrentResult(attempt?.score);
   };
   const previous = () => {
-    if (now.current.wordIndex > 0) showCard(now.current.wordIndex - 1, -1);
+    if (nowRef.current.wordIndex > 0) showCard(nowRef.current.wordIndex - 1, -1);
   };
   const next = () => {
-    if (now.current.wordIndex < now.current.count - 1) showCard(now.current.wordIndex + 1, 1);
+    if (nowRef.current.wordIndex < nowRef.current.count - 1) showCard(nowRef.current.wordIndex + 1, 1);
   };
 
   const onRecordingComplete = useCallback((recording: Blob, result?: EvaluationResult) => {
     setCurrentBlob(recording);
     if (!result) return;
     setCurrentResult(result);
-    kept.current.set(now.current.wordIndex, { blob: recording, score: result });
-  }, []);
+    kept.current.set(nowRef.current.wordIndex, { blob: recording, score: result });
+  }, [nowRef]);
 
   const onPointerDown = (event: ReactPointerEvent) => {
     pointerStart.current = { x: event.clientX, y: event.clientY, time: Date.now() };
@@ -152,7 +171,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     const start = pointerStart.current;
     pointerStart.current = null;
     if (!loaded.book || !start) return;
-    const step = cardStep(classifyCardSwipe(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time), now.current.wordIndex, now.current.count);
+    const step = cardStep(classifyCardSwipe(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time), nowRef.current.wordIndex, nowRef.current.count);
     if (step === "previous") previous();
     else if (step === "next") next();
     else if (step === "finish") finish();
@@ -179,17 +198,6 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const item = words[Math.min(wordIndex, words.length - 1)];
   const isFirst = wordIndex === 0;
   const isLast = wordIndex >= words.length - 1;
-  const arrow = (image: string, label: string, disabled: boolean, onClick: () => void) => (
-    <SoundButton
-      onClick={onClick}
-      disabled={disabled}
-      onPointerDown={stop}
-      onPointerUp={stop}
-      style={{ flex: "none", zIndex: 2, width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
-    >
-      <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
-    </SoundButton>
-  );
 
   return (
     <div data-component="VocabularyScreen" style={{ position: "absolute", inset: 0, overflow: "hidden", backgroundImage: `url("${VOCABULARY_IMAGES.background}")`, backgroundSize: "cover", backgroundPosition: "center" }}>
@@ -207,7 +215,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
             onPointerCancel={() => (pointerStart.current = null)}
             style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", alignItems: "center", justifyContent: "space-between", touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
           >
-            {arrow(VOCABULARY_IMAGES.previous, "上一页", isFirst, previous)}
+            <CardArrow image={VOCABULARY_IMAGES.previous} label="上一页" disabled={isFirst} onClick={previous} />
             <div style={{ position: "relative", flex: 1, height: "100%", overflow: "hidden" }}>
               <AnimatePresence initial={false} custom={slideDirection}>
                 <motion.div
@@ -226,7 +234,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
                 </motion.div>
               </AnimatePresence>
             </div>
-            {arrow(VOCABULARY_IMAGES.next, "下一页", isLast, next)}
+            <CardArrow image={VOCABULARY_IMAGES.next} label="下一页" disabled={isLast} onClick={next} />
           </div>
           <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
             {/* The bar's lengths are screen units already: it keeps its size whatever the box's scale. */}

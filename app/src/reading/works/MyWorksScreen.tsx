@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { WorkSummary } from "../../../../protocol/works";
 import { PageContainer } from "../../core/controls/PageContainer";
 import { SoundButton } from "../../core/controls/SoundButton";
@@ -14,29 +14,32 @@ export function MyWorksScreen() {
   const [works, setWorks] = useState<WorkSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
+  // Each ask is one run of the effect; "重试" asks again, and only the latest ask's answer is shown.
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let live = true;
+    getUserReadingWorks()
+      .then(
+        (list) => {
+          if (live) setWorks(Array.isArray(list) ? list : []);
+        },
+        (failure: unknown) => {
+          console.error("[MyWorksScreen] 加载作品失败:", failure);
+          if (live) setError(failureText(failure));
+        },
+      )
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [asked]);
+  const load = () => {
     setLoading(true);
     setError(undefined);
-    try {
-      const list = await getUserReadingWorks();
-      if (run === latest.current) setWorks(Array.isArray(list) ? list : []);
-    } catch (failure) {
-      console.error("[MyWorksScreen] 加载作品失败:", failure);
-      if (run === latest.current) setError(failureText(failure));
-    } finally {
-      if (run === latest.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      latest.current++;
-    };
-  }, [load]);
+    setAsked((n) => n + 1);
+  };
 
   const open = (work: WorkSummary) => navigation.push(WorkDetailScreen, { workId: work._id }, workAddress(work._id));
 
@@ -46,7 +49,7 @@ export function MyWorksScreen() {
     body = (
       <CentredMessage>
         <div>{error}</div>
-        <SoundButton onClick={() => void load()} style={pillButton}>
+        <SoundButton onClick={load} style={pillButton}>
           重试
         </SoundButton>
       </CentredMessage>

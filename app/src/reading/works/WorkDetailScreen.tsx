@@ -35,12 +35,17 @@ export function WorkDetailScreen({ workId, createAudio }: WorkDetailScreenProps)
   const [loaded, setLoaded] = useState<Loaded>({ loading: true });
   const [index, setIndex] = useState(0);
   const [view, setView] = useState(0);
-
-  useEffect(() => {
-    let live = true;
+  // Another work starts afresh: loading, at its first record.
+  const [shownWork, setShownWork] = useState(workId);
+  if (shownWork !== workId) {
+    setShownWork(workId);
     setLoaded({ loading: true });
     setIndex(0);
     setView(0);
+  }
+
+  useEffect(() => {
+    let live = true;
     (async () => {
       const { work, bookInfo } = await getReadingWork(workId);
       const book = work ? await getBook(work.bookId) : undefined;

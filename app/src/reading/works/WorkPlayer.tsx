@@ -1,5 +1,5 @@
 import { Pause, Play } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { splitBookId } from "../../../../protocol/bookId";
 import type { ReadingRecord } from "../../../../protocol/works";
 import { SoundButton } from "../../core/controls/SoundButton";
@@ -8,6 +8,7 @@ import { getBookOssUrl } from "../../library/services/ossUrl";
 import type { AudioElementLike } from "../audio/players";
 import { stateText, WorkPlayback, type PlaybackRecord, type PlaybackView } from "./workPlayback";
 import { BLUE_GRADIENT } from "../../core/colours";
+import { useLatest } from "../../core/useLatest";
 
 export interface WorkPlayerProps {
   bookId: string;
@@ -27,20 +28,15 @@ export function narrationOf(bookId: string, originalAudio: string): string {
 /** The bar at the bottom of a work: where the replay stands, what it plays, and the round play button. */
 export function WorkPlayer({ bookId, sentences, currentIndex, onIndexChange, createAudio = () => new Audio() }: WorkPlayerProps) {
   const [view, setView] = useState<PlaybackView>({ playing: false, state: "idle" });
-  const playback = useRef<WorkPlayback | null>(null);
-  if (!playback.current) playback.current = new WorkPlayback(createAudio(), setView);
+  const [playback] = useState(() => new WorkPlayback(createAudio(), setView));
 
   const records: PlaybackRecord[] = sentences.map((r) => ({ narration: narrationOf(bookId, r.originalAudio), recording: r.recordingAudio }));
-  const latest = useRef(onIndexChange);
-  latest.current = onIndexChange;
+  const latest = useLatest(onIndexChange);
   useEffect(() => {
-    playback.current?.setSource({ records, index: currentIndex, onIndexChange: (next) => latest.current(next) });
+    playback.setSource({ records, index: currentIndex, onIndexChange: (next) => latest.current(next) });
   });
 
-  useEffect(() => {
-    const player = playback.current;
-    return () => player?.release();
-  }, []);
+  useEffect(() => () => playback.release(), [playback]);
 
   return (
     <div data-component="WorkPlayer" data-state={view.state} style={{ height: padPxUI(140), display: "flex", alignItems: "center", justifyContent: "space-between", padding: `0 ${padPxUI(60)}`, background: "#fff", boxShadow: "0 -2px 12px rgba(0,0,0,0.08)", boxSizing: "border-box" }}>
@@ -53,7 +49,7 @@ export function WorkPlayer({ bookId, sentences, currentIndex, onIndexChange, cre
         </div>
       </div>
       <SoundButton
-        onClick={() => playback.current?.toggle()}
+        onClick={() => playback.toggle()}
         aria-label={view.playing ? "暂停" : "播放"}
         style={{ width: padPxUI(110), height: padPxUI(110), borderRadius: "50%", border: "none", background: BLUE_GRADIENT, color: "#fff", fontSize: padPxUI(48), cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center" }}
       >
