@@ -62,6 +62,7 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
   "admin/get_track_daily_clicks": { days: 14 },
   "admin/get_track_daily_duration": { days: 30 },
   "admin/get_track_silent_users": { days: 7 },
+  "admin/update_sentence": { bookId: "raz-1477", globalSentenceIndex: 0, textChinese: "这是我的猫。" },
 };
 
 const refused = (answer: any) => answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";

@@ -2,6 +2,7 @@ import type { Handler } from "../types.js";
 import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
+import { updateSentenceHandler } from "./sentences.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
 
 /** The administrators' events; the dispatcher refuses them all to anyone else before they get here. */
@@ -20,4 +21,5 @@ export const adminHandlers: Handler[] = [
   getTrackDailyClicksHandler,
   getTrackDailyDurationHandler,
   getTrackSilentUsersHandler,
+  updateSentenceHandler,
 ];
