@@ -296,8 +296,8 @@ async function exchange(client: TestClient, frame: string | Buffer, binary = fal
   return client.messages.slice(from, upTo).filter((m) => m.eventName === "server_error" || String(m.eventName).endsWith("-response"));
 }
 
-/** Everything stored but the click records, which a report may add to (cut to their limits). */
-const withoutReports = ({ track_records: _kept, ...tables }: ReturnType<typeof dumpTables>) => tables;
+/** Everything stored but the click records and their day sums, which a report may add to (cut to their limits). */
+const withoutReports = ({ track_records: _kept, track_days: _summed, ...tables }: ReturnType<typeof dumpTables>) => tables;
 
 function check(event: string, c: Case, answers: any[], before: ReturnType<typeof dumpTables>) {
   const where = `${event}: ${c.label}`;
