@@ -146,7 +146,7 @@ export interface UpdateSentenceAnswer {
 }
 
 /** Bounds of a sentence edit, well past any book's sentence. */
-export const SENTENCE_EDIT_LIMITS = { text: 2000, words: 500, wordText: 200, endTime: 3600, pageHtml: 200_000 } as const;
+export const SENTENCE_EDIT_LIMITS = { text: 2000, words: 500, wordText: 200, endTime: 3600, pageHtml: 60_000 } as const;
 
 const sentenceEditWord = z.object({
   text: z.string().max(SENTENCE_EDIT_LIMITS.wordText),
