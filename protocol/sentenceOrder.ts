@@ -15,8 +15,15 @@ interface SentenceLike {
   audio?: string;
 }
 
-interface PageLike<S extends SentenceLike = SentenceLike> {
-  sentences?: S[];
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The sentence entries of a stored page; a page without a list has none. */
+export const storedSentences = (page: unknown): unknown[] => (isRecord(page) && Array.isArray(page.sentences) ? page.sentences : []);
+
+/** A stored sentence as the app reads it: a malformed one is an empty sentence in the same place. */
+function asRead(sentence: unknown): SentenceLike {
+  if (!isRecord(sentence)) return { text: "" };
+  return { text: typeof sentence.text === "string" ? sentence.text : "", audio: typeof sentence.audio === "string" ? sentence.audio : undefined };
 }
 
 /** One page for an advanced book (any true value) or the numeric layout 4 (a text "4" does not count), else two. */
@@ -38,23 +45,25 @@ export interface SentenceLocation {
 
 /**
  * The sentence a global index names: the raw sentences (duplicates included) of every earlier
- * spread, then the position in its spread's de-duplicated list. Undefined when no sentence has it.
+ * spread, then the position in its spread's de-duplicated list, counted over the page file as stored.
+ * Undefined when no sentence has it.
  */
-export function locateSentence(layout: SpreadLayout, pages: PageLike[], globalIndex: number): SentenceLocation | undefined {
+export function locateSentence(layout: SpreadLayout, storedPages: unknown[], globalIndex: number): SentenceLocation | undefined {
+  const pages = storedPages.map((page) => storedSentences(page).map(asRead));
   if (!Number.isInteger(globalIndex) || globalIndex < 0) return undefined;
   const n = pagesPerSpread(layout);
   let base = 0;
   for (let first = 0; first < pages.length; first += n) {
     const spread = pages.slice(first, first + n);
-    const raw = spread.reduce((sum, p) => sum + (p.sentences?.length ?? 0), 0);
+    const raw = spread.reduce((sum, sentences) => sum + sentences.length, 0);
     if (globalIndex >= base + raw) {
       base += raw;
       continue;
     }
     const keys: string[] = [];
     const seen = new Set<string>();
-    for (const page of spread)
-      for (const sentence of page.sentences ?? []) {
+    for (const sentences of spread)
+      for (const sentence of sentences) {
         const key = sentenceKey(sentence);
         if (!seen.has(key)) keys.push(key);
         seen.add(key);
@@ -65,8 +74,8 @@ export function locateSentence(layout: SpreadLayout, pages: PageLike[], globalIn
     const copies: [number, number][] = [];
     let rawAt = base;
     let htmlPage = -1;
-    spread.forEach((page, p) => {
-      (page.sentences ?? []).forEach((sentence, i) => {
+    spread.forEach((sentences, p) => {
+      sentences.forEach((sentence, i) => {
         if (rawAt++ === globalIndex) htmlPage = first + p;
         if (sentenceKey(sentence) === wanted) copies.push([first + p, i]);
       });

@@ -107,6 +107,19 @@ describe("which sentence a global index names", () => {
     expect(pages.map((p: BookPage) => p.html)).toEqual(["<p>1</p>", "<p>2</p>", "<p>three</p>", "<p>4</p>", "<p>5</p>"]);
   });
 
+  it("counts a malformed page or sentence as the app reads it: an empty one in the same place", async () => {
+    // Page 2's list is not a list (no sentences); page 1's first entry is no sentence (an empty one).
+    await writePages(TWO_PAGE, { pages: [page("<p>1</p>", 42 as unknown as BookSentence, s("a")), { html: "<p>2</p>", sentences: "oops" }, page("<p>3</p>", s("b")), page("<p>4</p>", s("c"))] });
+    for (const [index, text] of [
+      [3, "C."],
+      [1, "A."],
+      [0, "Mended."],
+    ] as const)
+      expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: index, text })).toMatchObject({ success: true });
+    const { pages } = await readPages(TWO_PAGE);
+    expect(pages.map((p: { sentences: unknown }) => (Array.isArray(p.sentences) ? p.sentences.map((x: BookSentence) => x.text) : p.sentences))).toEqual([["Mended.", "A."], "oops", ["b"], ["C."]]);
+  });
+
   it("keeps the members of the page file it does not edit", async () => {
     const file = { ...sharedFixture(), version: 3 };
     (file.pages[0].sentences[0] as Record<string, unknown>).note = "kept";

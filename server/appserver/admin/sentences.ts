@@ -1,6 +1,5 @@
 import { parseBookId } from "../../../protocol/bookId.js";
-import { bookPagesFileSchema, type BookPage, type BookPagesFile } from "../../../protocol/library.js";
-import { locateSentence } from "../../../protocol/sentenceOrder.js";
+import { locateSentence, storedSentences } from "../../../protocol/sentenceOrder.js";
 import { cleanPageHtml } from "../../content/cleanPageHtml.js";
 import { ClientError } from "../errors.js";
 import { requireListedBook } from "../library/bookIds.js";
@@ -43,16 +42,19 @@ async function checkPicture(ctx: HandlerContext, folder: string, address: string
   return picture;
 }
 
-type PagesFile = BookPagesFile & { pages: BookPage[] };
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The stored page file as it is, members we do not read included, once it has the form we edit. */
-async function readPages(ctx: HandlerContext, key: string): Promise<PagesFile> {
+/**
+ * The stored page file as it is, members we do not read included. The app reads a malformed
+ * page or sentence as an empty one in the same place, so the count here does the same.
+ */
+async function readPages(ctx: HandlerContext, key: string): Promise<{ file: Json; pages: unknown[] }> {
   const bytes = await ctx.store.get(key);
   if (!bytes) throw new ClientError("Book pages not found", 404);
-  const file: unknown = JSON.parse(bytes.toString("utf8"));
-  if (!bookPagesFileSchema.safeParse(file).success) throw new Error("stored page file does not match its form");
-  const pages = (file as PagesFile).pages;
-  return { ...(file as PagesFile), pages: pages ?? [] };
+  const parsed: unknown = JSON.parse(bytes.toString("utf8"));
+  const file = isRecord(parsed) ? parsed : {};
+  return { file, pages: Array.isArray(file.pages) ? file.pages : [] };
 }
 
 export const updateSentenceHandler = defineHandler({
@@ -65,18 +67,20 @@ export const updateSentenceHandler = defineHandler({
     const picture = pageHtml !== undefined && record.isAdvanced ? await checkPicture(ctx, `series/${seriesId}/${bookNo}`, pageHtml) : undefined;
 
     await oneAtATime(bookId, async () => {
-      const file = await readPages(ctx, key);
+      const { file, pages } = await readPages(ctx, key);
       // The layout comes from the book record, as the reading screen lays the pages out.
-      const found = locateSentence(record, file.pages, globalSentenceIndex);
+      const found = locateSentence(record, pages, globalSentenceIndex);
       if (!found) throw new ClientError(`globalSentenceIndex ${globalSentenceIndex} is outside the book`, 400);
       // Every copy of a sentence running over the page break changes alike, so they still make one sentence.
       for (const [p, i] of found.copies) {
-        const sentence = file.pages[p].sentences[i];
+        const list = storedSentences(pages[p]);
+        const sentence: Json = isRecord(list[i]) ? list[i] : { text: "" };
+        list[i] = sentence;
         if (text !== undefined) sentence.text = text;
         if (textChinese !== undefined) sentence.textChinese = textChinese;
         if (words !== undefined) sentence.words = words.map((w) => ({ text: w.text, endTime: w.endTime }));
       }
-      if (pageHtml !== undefined) file.pages[found.htmlPage].html = picture ?? cleanPageHtml(pageHtml);
+      if (pageHtml !== undefined) (pages[found.htmlPage] as Json).html = picture ?? cleanPageHtml(pageHtml);
       await ctx.store.put(key, Buffer.from(JSON.stringify(file, null, 2) + "\n", "utf8"));
     });
     return { success: true };
