@@ -137,6 +137,23 @@ export interface AnalyticsAnswer<Row> {
   error?: string;
 }
 
+/** One entry of a cover archive, as applied; `seriesId` and `innerBookId` are read from its name. */
+export interface CoverZipDetail {
+  seriesId: string;
+  innerBookId: string;
+  bookId: string;
+  success: boolean;
+  error?: string;
+}
+
+/** The outcome of a cover archive: one detail per picture entry, in the archive's order. */
+export interface CoverZipResult {
+  success: true;
+  successCount: number;
+  failedCount: number;
+  details: CoverZipDetail[];
+}
+
 const analyticsDays = z.union([z.literal(7), z.literal(14), z.literal(30)]);
 
 // Every "admin/" event is refused before its schema to anyone but an administrator.
@@ -164,4 +181,5 @@ export const adminEvents = defineEvents({
   "admin/get_track_daily_clicks": { request: request("admin/get_track_daily_clicks", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyClicksRow>>() },
   "admin/get_track_daily_duration": { request: request("admin/get_track_daily_duration", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyDurationRow>>() },
   "admin/get_track_silent_users": { request: request("admin/get_track_silent_users", { days: analyticsDays }), answer: answer<AnalyticsAnswer<SilentUsersRow>>() },
+  "admin/process_cover_zip": { request: request("admin/process_cover_zip", { zipUrl: z.string().min(1).max(2048) }), answer: answer<CoverZipResult>() },
 });

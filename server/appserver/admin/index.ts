@@ -1,5 +1,6 @@
 import type { Handler } from "../types.js";
 import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
+import { processCoverZipHandler } from "./covers.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
@@ -20,4 +21,5 @@ export const adminHandlers: Handler[] = [
   getTrackDailyClicksHandler,
   getTrackDailyDurationHandler,
   getTrackSilentUsersHandler,
+  processCoverZipHandler,
 ];
