@@ -3,6 +3,7 @@
 import { pathToFileURL } from "node:url";
 import { cohortFigures } from "../server/appserver/admin/analytics";
 import { openDatabase } from "../server/db/index";
+import { addTrackRecord, ensureTrackDays } from "../server/db/tracks";
 import { percentile } from "./stats";
 
 const DAY = 86_400_000;
@@ -37,6 +38,14 @@ export function benchAnalytics(records = 1_000_000): Record<string, number> {
   const started = performance.now();
   const { db, now } = generate(records);
   const figures: Record<string, number> = { "click records": records, "generating them (ms)": Math.round(performance.now() - started) };
+  // What a start with a new reporting zone, or an older data folder, does once.
+  const summing = performance.now();
+  ensureTrackDays(db, ZONE);
+  figures["summing them per user and day (ms)"] = Math.round(performance.now() - summing);
+  // Each record the tracker keeps now also adds to its day.
+  const adding = performance.now();
+  for (let i = 0; i < 10_000; i++) addTrackRecord(db, { userId: `u_${i % 20_000}`, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" }, new Date(now));
+  figures["keeping one more click record (µs)"] = Math.round((performance.now() - adding) * 100) / 1000;
   for (const days of [7, 14, 30]) {
     const times: number[] = [];
     for (let run = 0; run < 5; run++) {

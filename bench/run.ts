@@ -66,7 +66,7 @@ printTable("Goals (figures from this run)", [
   goal("paced 1000 children: end marker to final result p99", `${endToFinal?.p99} ms`, "≤ 100 ms", (endToFinal?.p99 ?? Infinity) <= 100),
   goal("10,000 idle connections: server memory each", `${idle.perConnectionKiB} KiB (${idle.open} open, pong p99 ${idle.pongP99} ms)`, "≤ 20 KB", idle.open >= 10_000 && idle.perConnectionKiB * 1.024 <= 20),
   goal("start page scripts on the wire (brotli / gzip)", `${kb(library["home page JS on the wire, brotli (bytes)"])} / ${kb(library["home page JS on the wire, gzip (bytes)"])} KB`, "≤ 150 KB", Number(library["home page JS on the wire, brotli (bytes)"]) <= 150_000),
-  goal("behaviour figures over 1,000,000 click records, 30 days p50", `${analytics["one answer over 30 days p50 (ms)"]} ms`, "≤ 5000 ms (answer time-out 20 s)", analytics["one answer over 30 days p50 (ms)"] <= 5000),
+  goal("behaviour figures over 1,000,000 click records, 30 days p50", `${analytics["one answer over 30 days p50 (ms)"]} ms`, "≤ 500 ms (the server answers nothing else meanwhile)", analytics["one answer over 30 days p50 (ms)"] <= 500),
   goal("cold start to the root screen p50", `${library["cold start to the root screen p50 (ms)"]} ms`, "≤ 500 ms", Number(library["cold start to the root screen p50 (ms)"]) <= 500),
   goal("cold deep link to the first narration p50", `${reading["first narration, cold open of the reading address p50 (ms)"]} ms`, "≤ 500 ms", Number(reading["first narration, cold open of the reading address p50 (ms)"]) <= 500),
 ]);

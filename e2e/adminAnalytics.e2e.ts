@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { dayOf, startOfDay } from "../server/appserver/admin/days";
+import { dayOf, startOfDay } from "../server/calendar";
 import { createSession } from "../server/db/sessions";
 import { addTrackRecord } from "../server/db/tracks";
 import { createAccount } from "../server/db/users";

@@ -6,9 +6,10 @@ import path from "node:path";
 import type { NumberVerifier } from "./appserver/accounts/index.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
-import { checkTimeZone } from "./appserver/admin/days.js";
+import { checkTimeZone } from "./calendar.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
+import { ensureTrackDays } from "./db/tracks.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { standInKey } from "./evaluator/index.js";
 import { startEvaluatorProcess } from "./evaluator/process.js";
@@ -70,6 +71,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
+  ensureTrackDays(db, config.reportTimeZone);
   let listening = "";
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
   const publicBase = bases.fallback;

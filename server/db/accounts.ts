@@ -30,6 +30,7 @@ export function deleteAccount(db: Db, userId: string): boolean {
   return db.transaction(() => {
     prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
     prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
+    prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
     return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
   })();
 }

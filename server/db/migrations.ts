@@ -174,4 +174,22 @@ export const migrations: Migration[] = [
     // The behaviour figures read a day's records by time alone, without visiting the rows.
     up: `CREATE INDEX track_records_time_user ON track_records(time, user_id, kind);`,
   },
+  {
+    id: 8,
+    name: "click records summed per user and day",
+    // The behaviour figures read one row per user and day instead of sorting every record of the range.
+    // The days are those of the reporting zone named in track_days_zone; a change of zone rebuilds them.
+    up: `
+      CREATE TABLE track_days (
+        user_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        records INTEGER NOT NULL,
+        clicks INTEGER NOT NULL,
+        active_ms INTEGER NOT NULL,
+        last_time TEXT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      ) WITHOUT ROWID;
+      CREATE TABLE track_days_zone (zone TEXT NOT NULL);
+    `,
+  },
 ];

@@ -1,3 +1,4 @@
+import { dayFinder, nextDay, startOfDay } from "../calendar.js";
 import { prepared, type Db } from "./index.js";
 
 export interface TrackReport {
@@ -9,12 +10,132 @@ export interface TrackReport {
   elementName: string;
 }
 
+/** Records further apart than this begin a new session of active time. */
+const SESSION_GAP_MS = 5 * 60_000;
+
 export function addTrackRecord(db: Db, report: TrackReport, time = new Date()): void {
+  db.transaction(() => {
+    prepared(
+      db,
+      `INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time)
+       VALUES (@userId, @platform, @kind, @text, @pagePath, @elementName, @time)`,
+    ).run({ ...report, time: time.toISOString() });
+    addToDay(db, report.userId, report.kind, time.getTime());
+  })();
+}
+
+// The zone the day summary is kept in, per open database; null while none was built.
+const summaryZones = new WeakMap<Db, { zone: string; dayOf: (instant: number) => string } | null>();
+
+function summaryZone(db: Db) {
+  let entry = summaryZones.get(db);
+  if (entry === undefined) {
+    const zone = prepared(db, "SELECT zone FROM track_days_zone").pluck().get() as string | undefined;
+    entry = zone === undefined ? null : { zone, dayOf: dayFinder(zone) };
+    summaryZones.set(db, entry);
+  }
+  return entry;
+}
+
+interface DayRow {
+  records: number;
+  clicks: number;
+  active_ms: number;
+  last_time: string;
+}
+
+function addToDay(db: Db, userId: string, kind: TrackReport["kind"], at: number): void {
+  const summary = summaryZone(db);
+  if (!summary) return;
+  const day = summary.dayOf(at);
+  const row = prepared(db, "SELECT records, clicks, active_ms, last_time FROM track_days WHERE user_id = ? AND day = ?").get(userId, day) as DayRow | undefined;
+  if (row && at < Date.parse(row.last_time)) {
+    // An earlier record than the day's last: its gaps change, so the day is summed again.
+    sumDayAgain(db, userId, day, summary.zone);
+    return;
+  }
+  const gap = row ? at - Date.parse(row.last_time) : Infinity;
   prepared(
     db,
-    `INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time)
-     VALUES (@userId, @platform, @kind, @text, @pagePath, @elementName, @time)`,
-  ).run({ ...report, time: time.toISOString() });
+    `INSERT INTO track_days (user_id, day, records, clicks, active_ms, last_time) VALUES (@userId, @day, 1, @click, 0, @time)
+     ON CONFLICT (user_id, day) DO UPDATE SET records = records + 1, clicks = clicks + @click, active_ms = active_ms + @active, last_time = @time`,
+  ).run({ userId, day, click: kind === "click" ? 1 : 0, active: gap <= SESSION_GAP_MS ? gap : 0, time: new Date(at).toISOString() });
+}
+
+/** Sums a run of one user's records of one day, oldest first. */
+function sumRecords(records: Iterable<{ kind: string; time: string }>): DayRow | undefined {
+  let row: DayRow | undefined;
+  let last = 0;
+  for (const { kind, time } of records) {
+    const at = Date.parse(time);
+    if (!row) row = { records: 0, clicks: 0, active_ms: 0, last_time: time };
+    else if (at - last <= SESSION_GAP_MS) row.active_ms += at - last;
+    row.records++;
+    if (kind === "click") row.clicks++;
+    row.last_time = time;
+    last = at;
+  }
+  return row;
+}
+
+function putDay(db: Db, userId: string, day: string, row: DayRow): void {
+  prepared(db, "INSERT OR REPLACE INTO track_days (user_id, day, records, clicks, active_ms, last_time) VALUES (?, ?, ?, ?, ?, ?)").run(
+    userId,
+    day,
+    row.records,
+    row.clicks,
+    row.active_ms,
+    row.last_time,
+  );
+}
+
+function sumDayAgain(db: Db, userId: string, day: string, zone: string): void {
+  const from = new Date(startOfDay(day, zone)).toISOString();
+  const to = new Date(startOfDay(nextDay(day), zone)).toISOString();
+  const records = prepared(db, "SELECT kind, time FROM track_records WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time, id").all(userId, from, to) as {
+    kind: string;
+    time: string;
+  }[];
+  const row = sumRecords(records);
+  if (row) putDay(db, userId, day, row);
+  else prepared(db, "DELETE FROM track_days WHERE user_id = ? AND day = ?").run(userId, day);
+}
+
+/**
+ * Makes the day summary that of `zone`, summing every record again when it was kept in another
+ * zone or never built (a data folder from before the summary). Run at start, before any report.
+ */
+export function ensureTrackDays(db: Db, zone: string): void {
+  if (summaryZone(db)?.zone === zone) return;
+  const dayOf = dayFinder(zone);
+  db.transaction(() => {
+    prepared(db, "DELETE FROM track_days").run();
+    let userId: string | undefined;
+    let day: string | undefined;
+    let run: { kind: string; time: string }[] = [];
+    // Written after the reading: better-sqlite3 runs no statement while another one is iterating.
+    const summed: [string, string, DayRow][] = [];
+    const flush = () => {
+      const row = sumRecords(run);
+      if (row && userId !== undefined && day !== undefined) summed.push([userId, day, row]);
+      run = [];
+    };
+    const records = prepared(db, "SELECT user_id, kind, time FROM track_records ORDER BY user_id, time, id").iterate() as Iterable<{ user_id: string; kind: string; time: string }>;
+    for (const record of records) {
+      const recordDay = dayOf(Date.parse(record.time));
+      if (record.user_id !== userId || recordDay !== day) {
+        flush();
+        userId = record.user_id;
+        day = recordDay;
+      }
+      run.push(record);
+    }
+    flush();
+    for (const [user, summedDay, row] of summed) putDay(db, user, summedDay, row);
+    prepared(db, "DELETE FROM track_days_zone").run();
+    prepared(db, "INSERT INTO track_days_zone (zone) VALUES (?)").run(zone);
+  })();
+  summaryZones.set(db, { zone, dayOf });
 }
 
 export interface ClickRow {
@@ -48,30 +169,24 @@ export function latestUserClicks(db: Db, userId: string, limit: number): { rows:
 
 export interface DayActivity {
   user_id: string;
+  /** The day of the reporting zone, "YYYY-MM-DD". */
+  day: string;
+  records: number;
   clicks: number;
-  /** Seconds between successive records no more than five minutes apart. */
-  active_seconds: number;
+  /** Time between successive records of the day no more than five minutes apart. */
+  active_ms: number;
 }
 
-// Cohort members are everyone but administrators registered in [from, to).
+// Cohort members are everyone but administrators registered in [cohortFrom, cohortTo).
 const COHORT = "SELECT id FROM users WHERE create_time >= @cohortFrom AND create_time < @cohortTo AND admin <> '1'";
 
-/**
- * Each cohort member's activity in [from, to): their clicks and their active time, where
- * records more than five minutes apart begin a new session. Only members with a record appear.
- * The day's records are found by their time; "+user_id" keeps the planner off the per-user
- * index, which would read every record of the whole cohort for each day.
- */
-export function dayActivity(db: Db, range: { from: string; to: string; cohortFrom: string; cohortTo: string }): DayActivity[] {
+/** The cohort members' summed days from `firstDay` to `lastDay`; only days with a record appear. */
+export function cohortDays(db: Db, range: { firstDay: string; lastDay: string; cohortFrom: string; cohortTo: string }): DayActivity[] {
   return prepared(
     db,
-    `SELECT user_id, SUM(kind = 'click') AS clicks, COALESCE(SUM(CASE WHEN gap <= 300 THEN gap END), 0) AS active_seconds
-     FROM (
-       SELECT user_id, kind, (julianday(time) - julianday(LAG(time) OVER (PARTITION BY user_id ORDER BY time))) * 86400 AS gap
-       FROM track_records
-       WHERE time >= @from AND time < @to AND +user_id IN (${COHORT})
-     )
-     GROUP BY user_id`,
+    `SELECT d.user_id, d.day, d.records, d.clicks, d.active_ms
+     FROM (${COHORT}) AS member JOIN track_days d ON d.user_id = member.id
+     WHERE d.day >= @firstDay AND d.day <= @lastDay`,
   ).all(range) as DayActivity[];
 }
 

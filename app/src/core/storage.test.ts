@@ -37,6 +37,15 @@ describe("typed reads", () => {
     expect(errors.mock.calls[0][0]).toBe("[Storage] Failed to parse object for key: bad");
   });
 
+  it("a checked read gives the value its check takes, and null (logged) for any other", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+    expect(store.getChecked("json", (value): value is { a: number[] } => typeof value === "object")).toEqual({ a: [1] });
+    expect(store.getChecked("json", isList)).toBeNull();
+    expect(store.getChecked("missing", isList)).toBeNull();
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(["[Storage] Ignoring a stored value of another shape for key: json"]);
+  });
+
   it("writes text forms and JSON, and removes keys", () => {
     const b = mapBackend();
     const s = new KeyValueStorage(() => b);

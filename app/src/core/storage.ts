@@ -118,6 +118,14 @@ export class KeyValueStorage {
     }
   }
 
+  /** The parsed JSON value when `accepts` takes it, else null: stored text is outside input, as a file is. */
+  getChecked<T>(key: string, accepts: (value: unknown) => value is T): T | null {
+    const value = this.getObject<unknown>(key);
+    if (value === null || accepts(value)) return value;
+    console.error(`[Storage] Ignoring a stored value of another shape for key: ${key}`);
+    return null;
+  }
+
   setObject(key: string, value: unknown): boolean {
     const store = this.backend();
     if (!store) return false;

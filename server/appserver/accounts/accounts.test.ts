@@ -243,19 +243,19 @@ describe("account deletion", () => {
     await client.request({ eventName: "set_password", countryCode: "86", phone, password: "abc123" });
     const tab = await connect({ deviceId, userId: answer.userId, socketId: session });
     const owned = () =>
-      ["favorites", "feedback_messages", "track_records"].map((table) => app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(answer.userId));
+      ["favorites", "feedback_messages", "track_records", "track_days"].map((table) => app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(answer.userId));
     await tab.client.request({ eventName: "toggle_favorite", bookId: BOOK });
     // Messages without an answer, handled in order before the request after them.
     tab.client.send({ eventName: "feedback", type: "text", content: "我的反馈" });
     tab.client.send({ eventName: "track_click", text: "收藏", pagePath: "/", elementName: "#tab" });
     await tab.client.request({ eventName: "get_favorites" });
-    expect(owned()).toEqual([1, 1, 1]);
+    expect(owned()).toEqual([1, 1, 1, 1]);
     const closed = new Promise<number>((resolve) => tab.client.ws.once("close", (code) => resolve(code)));
 
     expect(await client.request({ eventName: "delete_account" })).toMatchObject({ success: true });
     expect(await closed).toBe(4001);
     expect(getUserData(app.db, answer.userId)).toBeUndefined();
-    expect(owned()).toEqual([0, 0, 0]);
+    expect(owned()).toEqual([0, 0, 0, 0]);
     // The deleting connection is its device again, not the account.
     expect((await client.request({ eventName: "get_favorites" })).books).toEqual([]);
 

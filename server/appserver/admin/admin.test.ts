@@ -63,6 +63,7 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
   "admin/get_track_daily_clicks": { days: 14 },
   "admin/get_track_daily_duration": { days: 30 },
   "admin/get_track_silent_users": { days: 7 },
+  "admin/update_sentence": { bookId: "raz-1477", globalSentenceIndex: 0, textChinese: "这是我的猫。" },
   "admin/process_cover_zip": { zipUrl: "http://127.0.0.1/oss/tmp/20260101/archive.zip" },
 };
 

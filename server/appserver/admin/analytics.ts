@@ -1,8 +1,8 @@
 import type { DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "../../../protocol/admin.js";
 import type { Db } from "../../db/index.js";
-import { cohortMembers, dayActivity } from "../../db/tracks.js";
+import { cohortDays, cohortMembers, ensureTrackDays } from "../../db/tracks.js";
 import { defineHandler } from "../types.js";
-import { dayOf, lastDays, nextDay, startOfDay } from "./days.js";
+import { dayFinder, lastDays, nextDay, startOfDay } from "../../calendar.js";
 import { reportClock } from "./users.js";
 
 /** Days after registration that the tables follow: 0 (the day itself) to 7. */
@@ -28,6 +28,7 @@ interface Cohort {
  * the k-th day after that. Today's figures count up to now.
  */
 export function cohortFigures(db: Db, days: number, now: number, zone: string): Cohort[] {
+  ensureTrackDays(db, zone);
   const dates = lastDays(days, now, zone);
   const today = dates[dates.length - 1];
   const cohortFrom = iso(startOfDay(dates[0], zone));
@@ -46,31 +47,29 @@ export function cohortFigures(db: Db, days: number, now: number, zone: string): 
       clickers: new Set(),
     };
   });
+  const dayOfZone = dayFinder(zone);
   const cohortOf = new Map<string, number>();
   for (const member of cohortMembers(db, range)) {
-    const i = index.get(dayOf(Date.parse(member.create_time), zone));
+    const i = index.get(dayOfZone(Date.parse(member.create_time)));
     if (i === undefined) continue;
     cohortOf.set(member.id, i);
     cohorts[i].newUsers++;
   }
   if (cohortOf.size === 0) return [];
 
-  // One pass per day over that day's records; a cohort's day k is a later day only, so nothing older counts.
-  dates.forEach((date, j) => {
-    const from = iso(startOfDay(date, zone));
-    const to = j + 1 < dates.length ? iso(startOfDay(dates[j + 1], zone)) : cohortTo;
-    for (const row of dayActivity(db, { from, to, ...range })) {
-      const i = cohortOf.get(row.user_id);
-      if (i === undefined) continue;
-      const k = j - i;
-      if (k < 0 || k >= FOLLOWED_DAYS) continue;
-      const cohort = cohorts[i];
-      cohort.active[k]! += 1;
-      cohort.clicks[k]! += row.clicks;
-      cohort.seconds[k]! += row.active_seconds;
-      if (row.clicks > 0) cohort.clickers.add(row.user_id);
-    }
-  });
+  // A cohort's day k is a later day only, so nothing before its registration counts.
+  for (const row of cohortDays(db, { firstDay: dates[0], lastDay: today, ...range })) {
+    const i = cohortOf.get(row.user_id);
+    const j = index.get(row.day);
+    if (i === undefined || j === undefined) continue;
+    const k = j - i;
+    if (k < 0 || k >= FOLLOWED_DAYS) continue;
+    const cohort = cohorts[i];
+    cohort.active[k]! += 1;
+    cohort.clicks[k]! += row.clicks;
+    cohort.seconds[k]! += row.active_ms / 1000;
+    if (row.clicks > 0) cohort.clickers.add(row.user_id);
+  }
   return cohorts.filter((c) => c.newUsers > 0).reverse();
 }
 

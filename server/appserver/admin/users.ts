@@ -3,7 +3,7 @@ import { registeredBetween, registrationTimes } from "../../db/admin.js";
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
 import { defineHandler } from "../types.js";
-import { dayOf, isCalendarDay, lastDays, nextDay, startOfDay } from "./days.js";
+import { dayOf, isCalendarDay, lastDays, nextDay, startOfDay } from "../../calendar.js";
 
 /** The administrators' clock; tests set it to see days turn. */
 export const reportClock = { now: () => Date.now() };

@@ -34,6 +34,11 @@ describe("user record", () => {
     ["a number", "5", null],
     ["a list", "[1]", null],
     ["a record", '{"_id":"u1","coins":3}', { _id: "u1", coins: 3 }],
+    [
+      "a record with fields of the wrong type, dropping only those",
+      '{"_id":"u1","phone":13800000000,"avatar":"a.png","coins":"3","admin":1,"createTime":"2026-03-01T08:00:00.000Z","recentTime":{},"extra":[1]}',
+      { _id: "u1", avatar: "a.png", createTime: "2026-03-01T08:00:00.000Z", extra: [1] },
+    ],
   ])("restores %s as %j", async (_label, stored, expected) => {
     if (stored !== undefined) backend.data.set("user", stored);
     const { useUserStore } = await load();

@@ -11,10 +11,20 @@ const USER_KEY = "user";
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+const TEXT_FIELDS = ["_id", "phone", "avatar", "admin", "createTime", "recentTime"] as const;
+
+/** A stored record with its known fields checked: one of the wrong type is dropped, the others kept. */
+function restoredUserData(value: unknown): UserData | null {
+  if (!isRecord(value)) return null;
+  const record = { ...value };
+  for (const field of TEXT_FIELDS) if (field in record && typeof record[field] !== "string") delete record[field];
+  if ("coins" in record && !Number.isFinite(record.coins)) delete record.coins;
+  return record as UserData;
+}
+
 /** The record kept under "user"; its time fields are ISO texts, not Dates. */
 export function getInitialUserData(): UserData | null {
-  const value = storage.getObject<unknown>(USER_KEY);
-  return isRecord(value) ? (value as UserData) : null;
+  return restoredUserData(storage.getObject<unknown>(USER_KEY));
 }
 
 interface UserStore {

@@ -77,6 +77,46 @@ describe("getBook joins the server record with the page file", () => {
     expect(result).toStrictEqual(expected);
   });
 
+  it("a malformed page file keeps every page and sentence in its place, dropping or emptying only what is wrong", async () => {
+    const words = [{ text: "Hi", endTime: 0.4 }];
+    request.mockResolvedValue({ book: { title: "Cats" } });
+    serveFile({
+      wordCount: -3,
+      pages: [
+        page,
+        "not a page",
+        { html: 7, sentences: "none", picture: "p.jpg" },
+        {
+          html: "<p>x</p>",
+          sentences: [
+            { text: "Hi", textChinese: "你好", audio: "1.mp3", words },
+            { text: 5, textChinese: 9, audio: null, words: [{ text: "a", endTime: "late" }] },
+            null,
+          ],
+        },
+      ],
+    });
+    expect(await getBook("raz-1477")).toStrictEqual({
+      title: "Cats",
+      pages: [
+        page,
+        { html: "", sentences: [] },
+        { html: "", sentences: [], picture: "p.jpg" },
+        { html: "<p>x</p>", sentences: [{ text: "Hi", textChinese: "你好", audio: "1.mp3", words }, { text: "" }, { text: "" }] },
+      ],
+    });
+  });
+
+  it.each([["a number", 5], ["a list", [page]], ["pages that are not a list", { pages: { 0: page }, wordCount: 2 }]])(
+    "a page file that is %s opens with no pages",
+    async (_name, file) => {
+      request.mockResolvedValue({ book: { title: "Cats" } });
+      serveFile(file);
+      const book = await getBook("raz-1477");
+      expect(book.pages).toStrictEqual([]);
+    },
+  );
+
   it("asks the server first, then reads the page file at the series folder", async () => {
     request.mockResolvedValue({ book: { title: "Cats" } });
     serveFile({ pages: [] });
@@ -174,6 +214,18 @@ describe("getBookSeriesList keeps the server's list in storage", () => {
     store.data.set("book_series_list", '{"raz":1}');
     request.mockResolvedValue({ seriesList: list });
     expect(await getBookSeriesList()).toEqual(list);
+  });
+
+  it.each([
+    ["an entry that is not a record", '[{"_id":"raz","name":"RAZ","count":1062},"heinemann"]'],
+    ["an entry without a name", '[{"_id":"raz","count":1062}]'],
+    ["a count that is not a whole number", '[{"_id":"raz","name":"RAZ","count":"1062"}]'],
+    ["a negative count", '[{"_id":"raz","name":"RAZ","count":-1}]'],
+  ])("a stored list with %s is asked for again and replaced", async (_name, stored) => {
+    store.data.set("book_series_list", stored);
+    request.mockResolvedValue({ seriesList: list });
+    expect(await getBookSeriesList()).toEqual(list);
+    expect(JSON.parse(store.data.get("book_series_list")!)).toEqual(list);
   });
 });
 

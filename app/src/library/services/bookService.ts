@@ -1,10 +1,18 @@
 import { invalidBookIdMessage, parseBookId } from "../../../../protocol/bookId";
-import type { Book, BookMode, BookPage, SeriesInfo } from "../../../../protocol/library";
+import type { Book, BookMode, SeriesInfo } from "../../../../protocol/library";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";
 
 export const CACHE_KEY_SERIES_LIST = "book_series_list";
+
+function isSeriesInfo(value: unknown): value is SeriesInfo {
+  if (typeof value !== "object" || value === null) return false;
+  const { _id, name, count } = value as Record<string, unknown>;
+  return typeof _id === "string" && typeof name === "string" && Number.isInteger(count) && (count as number) >= 0;
+}
+
+const isSeriesList = (value: unknown): value is SeriesInfo[] => Array.isArray(value) && value.every(isSeriesInfo);
 
 /**
  * The server's book record joined with the book's page file from the object store.
@@ -12,6 +20,9 @@ export const CACHE_KEY_SERIES_LIST = "book_series_list";
  */
 export async function getBook(bookId: string, fresh = false): Promise<Book> {
   console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
+  // The file's check loads beside the request, so the first load of the app carries no schema code.
+  const reader = import("./pagesFile");
+  reader.catch(() => undefined);
   const answer = await ask({ eventName: "get_book", bookId });
 
   // The id comes from the address bar: only a well-formed one may become a path on the store.
@@ -23,11 +34,11 @@ export async function getBook(bookId: string, fresh = false): Promise<Book> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Failed to fetch pages from OSS: ${response.status} ${response.statusText}`);
   const file: unknown = await response.json();
-  const { pages, wordCount } = (file !== null && typeof file === "object" ? file : {}) as { pages?: unknown; wordCount?: unknown };
+  const { pages, wordCount } = (await reader).readPagesFile(file);
 
   // Both members come from the page file only: a server word count never survives the join.
-  const book = { ...(answer.book ?? {}), pages: Array.isArray(pages) ? (pages as BookPage[]) : [] } as Book;
-  if (typeof wordCount === "number") book.wordCount = wordCount;
+  const book: Book = { ...(answer.book ?? {}), pages };
+  if (wordCount !== undefined) book.wordCount = wordCount;
   else delete book.wordCount;
 
   console.log("[BookService] 书籍加载完成，pages 数量:", book.pages.length);
@@ -37,8 +48,8 @@ export async function getBook(bookId: string, fresh = false): Promise<Book> {
 /** The server's series list, from storage once it has been cached. */
 export async function getBookSeriesList(skipCache = false): Promise<SeriesInfo[] | undefined> {
   if (!skipCache) {
-    const cached = storage.getObject<SeriesInfo[]>(CACHE_KEY_SERIES_LIST);
-    if (Array.isArray(cached)) {
+    const cached = storage.getChecked(CACHE_KEY_SERIES_LIST, isSeriesList);
+    if (cached) {
       console.log("[BookService] 从缓存加载系列列表");
       return cached;
     }

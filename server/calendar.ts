@@ -64,3 +64,22 @@ export function lastDays(count: number, now: number, timeZone: string): string[]
   const [year, month, day] = today.split("-").map(Number);
   return Array.from({ length: count }, (_, i) => new Date(Date.UTC(year, month - 1, day - (count - 1 - i))).toISOString().slice(0, 10));
 }
+
+const QUARTER_HOUR = 900_000;
+
+/**
+ * `dayOf` for many instants of one zone: every zone's offset is a whole number of quarter hours,
+ * so a day changes only on a quarter-hour boundary and one answer serves each quarter hour.
+ */
+export function dayFinder(timeZone: string): (instant: number) => string {
+  const days = new Map<number, string>();
+  return (instant) => {
+    const quarter = Math.floor(instant / QUARTER_HOUR);
+    let day = days.get(quarter);
+    if (day === undefined) {
+      if (days.size > 100_000) days.clear();
+      days.set(quarter, (day = dayOf(quarter * QUARTER_HOUR, timeZone)));
+    }
+    return day;
+  };
+}
