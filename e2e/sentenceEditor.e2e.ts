@@ -77,20 +77,29 @@ describe("the sentence editor on the reading screen", () => {
 
     await page.getByLabel("英文 (text)").fill("Now the ball is under the chair.");
     await page.getByLabel("中文 (textChinese)").fill("现在球在椅子下面。");
+    // The page's own words too, with a script that must not survive.
+    const html = await page.getByLabel("页面 HTML").inputValue();
+    await page.getByLabel("页面 HTML").fill(html.replace('<span class="bb_wd">bed</span>', '<span class="bb_wd">chair</span><script>window.__ran = 1</script>'));
     const before = pageFiles.length;
     await dialog.getByRole("button", { name: "提交" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => barText(page)).toBe("Now the ball is under the chair.");
-    await page.screenshot({ path: "/tmp/sentence-edited-844.png" });
 
     const updates = sent().filter((m) => m.eventName === "admin/update_sentence");
-    expect(updates.map(({ requestId: _, ...m }) => m)).toEqual([
+    expect(updates.map(({ requestId: _, pageHtml: __, ...m }) => m)).toEqual([
       { eventName: "admin/update_sentence", bookId: "raz-1477", globalSentenceIndex: 6, text: "Now the ball is under the chair.", textChinese: "现在球在椅子下面。" },
     ]);
+    const pageWords = () =>
+      page.locator("[data-testid=page-content]").evaluateAll((hosts) => hosts.map((h) => [...(h.shadowRoot?.querySelectorAll(".bb_wd") ?? [])].map((w) => w.textContent).join(" ")));
+    await expect.poll(async () => (await pageWords()).join(" | ")).toContain("Now the ball is under the chair");
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await page.screenshot({ path: "/tmp/sentence-edited-844.png" });
     // The book came again past every cache, and the screen stayed where it was.
     expect(pageFiles.slice(before).some((url) => /\/oss\/series\/raz\/1477\.json\?t=\d+$/.test(url))).toBe(true);
     expect(await page.locator("[data-component=PageIndicator]").textContent()).toBe("2 / 3");
     const pages = await storedPages("series/raz/1477.json");
+    expect(pages[3].html).toContain('<span class="bb_wd">chair</span>');
+    expect(pages[3].html).not.toContain("script");
     expect([pages[2].sentences[1].text, pages[3].sentences[0].text, pages[3].sentences[1].text]).toEqual([
       "Mimi runs and runs after the ball.",
       "Mimi runs and runs after the ball.",
