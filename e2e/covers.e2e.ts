@@ -130,9 +130,12 @@ describe("the cover upload", () => {
     await context.close();
   });
 
-  it("shows 处理中... with the chooser disabled while the server works, and the server's refusal as an alert", async () => {
+  it("a second archive takes the shown result away while it is processed; the chooser is disabled meanwhile and the server's refusal is an alert", async () => {
     const { context, page, alerts } = await open({ width: 1440, height: 900 });
     await content(page).getByRole("heading", { name: "封面批量上传" }).waitFor({ timeout: 15000 });
+    await page.locator('input[type="file"]').setInputFiles(await archiveFile("first.zip", { "raz/1005.jpg": await picture("#ffff00", "jpeg") }));
+    const result = content(page).locator('[data-component="CoverResult"]');
+    await result.waitFor({ timeout: 20000 });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/oss/tmp/**", async (route) => {
@@ -144,10 +147,12 @@ describe("the cover upload", () => {
     await page.locator('input[type="file"]').setInputFiles(notZip);
     await content(page).getByText("处理中...").waitFor({ timeout: 10000 });
     expect(await page.locator('input[type="file"]').isDisabled()).toBe(true);
+    expect(await result.count()).toBe(0);
     await page.screenshot({ path: "/tmp/covers-processing-1440.png" });
     release();
     await expect.poll(() => alerts, { timeout: 15000 }).toEqual(["不是有效的 zip 压缩包"]);
     await expect.poll(() => content(page).getByText("处理中...").count()).toBe(0);
+    expect(await result.count()).toBe(0);
     await context.close();
   });
 
