@@ -138,6 +138,23 @@ export interface AnalyticsAnswer<Row> {
   error?: string;
 }
 
+/** One entry of a cover archive, as applied; `seriesId` and `innerBookId` are read from its name. */
+export interface CoverZipDetail {
+  seriesId: string;
+  innerBookId: string;
+  bookId: string;
+  success: boolean;
+  error?: string;
+}
+
+/** The outcome of a cover archive: one detail per picture entry, in the archive's order. */
+export interface CoverZipResult {
+  success: true;
+  successCount: number;
+  failedCount: number;
+  details: CoverZipDetail[];
+}
+
 const analyticsDays = z.union([z.literal(7), z.literal(14), z.literal(30)]);
 
 export interface UpdateSentenceAnswer {
@@ -190,4 +207,5 @@ export const adminEvents = defineEvents({
     }),
     answer: answer<UpdateSentenceAnswer>(),
   },
+  "admin/process_cover_zip": { request: request("admin/process_cover_zip", { zipUrl: z.string().min(1).max(2048) }), answer: answer<CoverZipResult>() },
 });

@@ -1,5 +1,6 @@
 import type { Handler } from "../types.js";
 import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
+import { processCoverZipHandler } from "./covers.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
 import { updateSentenceHandler } from "./sentences.js";
@@ -22,4 +23,5 @@ export const adminHandlers: Handler[] = [
   getTrackDailyDurationHandler,
   getTrackSilentUsersHandler,
   updateSentenceHandler,
+  processCoverZipHandler,
 ];
