@@ -3,6 +3,7 @@ import type { UserData } from "./core.js";
 import type { WorkSummary } from "./works.js";
 import { answer, defineEvents, request } from "./envelope.js";
 import { MAX_FEEDBACK_TEXT, type FeedbackMessage, type GetFeedbackAnswer } from "./feedback.js";
+import { bookIdTextSchema } from "./library.js";
 
 /** The most entries one page of an administrators' list carries. */
 export const MAX_ADMIN_PAGE = 100;
@@ -137,7 +138,37 @@ export interface AnalyticsAnswer<Row> {
   error?: string;
 }
 
+/** One entry of a cover archive, as applied; `seriesId` and `innerBookId` are read from its name. */
+export interface CoverZipDetail {
+  seriesId: string;
+  innerBookId: string;
+  bookId: string;
+  success: boolean;
+  error?: string;
+}
+
+/** The outcome of a cover archive: one detail per picture entry, in the archive's order. */
+export interface CoverZipResult {
+  success: true;
+  successCount: number;
+  failedCount: number;
+  details: CoverZipDetail[];
+}
+
 const analyticsDays = z.union([z.literal(7), z.literal(14), z.literal(30)]);
+
+export interface UpdateSentenceAnswer {
+  success: boolean;
+  error?: string;
+}
+
+/** Bounds of a sentence edit, well past any book's sentence. */
+export const SENTENCE_EDIT_LIMITS = { text: 2000, words: 500, wordText: 200, endTime: 3600, pageHtml: 60_000 } as const;
+
+const sentenceEditWord = z.object({
+  text: z.string().max(SENTENCE_EDIT_LIMITS.wordText),
+  endTime: z.number().finite().min(0).max(SENTENCE_EDIT_LIMITS.endTime),
+});
 
 // Every "admin/" event is refused before its schema to anyone but an administrator.
 export const adminEvents = defineEvents({
@@ -164,4 +195,17 @@ export const adminEvents = defineEvents({
   "admin/get_track_daily_clicks": { request: request("admin/get_track_daily_clicks", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyClicksRow>>() },
   "admin/get_track_daily_duration": { request: request("admin/get_track_daily_duration", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyDurationRow>>() },
   "admin/get_track_silent_users": { request: request("admin/get_track_silent_users", { days: analyticsDays }), answer: answer<AnalyticsAnswer<SilentUsersRow>>() },
+  "admin/update_sentence": {
+    request: request("admin/update_sentence", {
+      bookId: bookIdTextSchema,
+      globalSentenceIndex: z.number().int().min(0).max(1_000_000),
+      // Only what changed comes; an English text is never blank.
+      text: z.string().max(SENTENCE_EDIT_LIMITS.text).refine((t) => t.trim().length > 0, "英文内容不能为空").optional(),
+      textChinese: z.string().max(SENTENCE_EDIT_LIMITS.text).optional(),
+      words: z.array(sentenceEditWord).max(SENTENCE_EDIT_LIMITS.words).optional(),
+      pageHtml: z.string().max(SENTENCE_EDIT_LIMITS.pageHtml).optional(),
+    }),
+    answer: answer<UpdateSentenceAnswer>(),
+  },
+  "admin/process_cover_zip": { request: request("admin/process_cover_zip", { zipUrl: z.string().min(1).max(2048) }), answer: answer<CoverZipResult>() },
 });

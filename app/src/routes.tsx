@@ -3,8 +3,7 @@ import { LoginPage } from "./accounts/LoginPage";
 import { BookEntranceScreen } from "./library/entrance/BookEntranceScreen";
 import { HomePage } from "./library/HomePage";
 import { SeriesDetailScreen } from "./library/series/SeriesDetailScreen";
-import { placeholderScreen } from "./core/placeholders";
-import { adminScreen, type AdminArea } from "./admin/access";
+import { adminScreen } from "./admin/access";
 import { createRouteMatcher, type RouteRow } from "./core/navigation/matchPath";
 import { lazyScreen, preloadScreen } from "./core/navigation/lazyScreen";
 import { setRouteResolver, type ScreenComponent } from "./core/navigation/resolver";
@@ -23,9 +22,6 @@ const FeedbackScreen = lazyScreen(() => import("./accounts/feedback/FeedbackScre
 
 export { HomePage };
 
-/** An administrators' screen not built yet: still behind the access rule. */
-const gatedPlaceholder = (name: string, title: string, area: AdminArea) => adminScreen(name, area, async () => ({ default: placeholderScreen(name, title) }));
-
 /** Every address of the app, in matching order: the first row that matches wins. */
 export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/", component: HomePage },
@@ -42,7 +38,7 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/parent-center", component: ParentCenterScreen },
   { path: "/feedback", component: FeedbackScreen },
   { path: "/web-admin", component: adminScreen("WebAdminPage", "web-admin", () => import("./admin/WebAdminPage")) },
-  { path: "/web-admin/covers", component: gatedPlaceholder("CoverManagementPage", "封面管理", "web-admin") },
+  { path: "/web-admin/covers", component: adminScreen("CoverManagementPage", "web-admin", () => import("./admin/covers/CoverManagementPage")) },
   { path: "/admin", component: adminScreen("AdminPage", "admin", () => import("./admin/AdminMenuPage")) },
   { path: "/admin/feedback", component: adminScreen("AdminFeedbackListPage", "admin", () => import("./admin/AdminFeedbackList")) },
   { path: "/admin/feedback/:userId", component: adminScreen("AdminFeedbackDetailPage", "admin", () => import("./admin/AdminFeedbackDetail")) },

@@ -116,6 +116,8 @@ const BASES: Record<string, () => Record<string, unknown>> = {
   claim_credit: () => ({ messageId: `fb_${"0".repeat(24)}` }),
   gen_soe_ws_signature: () => ({ refText: "The cat sat.", evalMode: 1 }),
   update_user_book_progress: () => ({ bookId: LISTED_BOOK, completedMode: "listen" }),
+  // A seeded book, so an edit that goes through changes a file that is already there.
+  "admin/update_sentence": () => ({ bookId: "raz-1477", globalSentenceIndex: 0, text: "The cat sat.", textChinese: "猫坐着。", words: [{ text: "cat", endTime: 0.5 }], pageHtml: "<p>The cat sat.</p>" }),
 };
 
 /** Numbers of the right type that no rule allows, by field. */

@@ -232,7 +232,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     root: absRoot,
     async get(key) {
       if (!resolveKey(absRoot, key)) return undefined;
-      const found = await storage.open(key);
+      let found = await storage.open(key);
+      if (!found && (await makeMissing(key))) found = await storage.open(key);
       if (!found) return undefined;
       try {
         return await found.read();

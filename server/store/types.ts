@@ -1,6 +1,6 @@
 /** The object store behind a small interface, so an S3-compatible store can replace the disk. */
 export interface ObjectStore {
-  /** Reads a stored file; undefined when it is not there. */
+  /** Reads a stored file (a book's file made on first request included); undefined when it is not there. */
   get(key: string): Promise<Buffer | undefined>;
   put(key: string, bytes: Buffer): Promise<void>;
   exists(key: string): Promise<boolean>;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminEvents } from "../../../protocol/admin.js";
 import { startLirabo, type Lirabo } from "../../app.js";
@@ -62,7 +63,16 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
   "admin/get_track_daily_clicks": { days: 14 },
   "admin/get_track_daily_duration": { days: 30 },
   "admin/get_track_silent_users": { days: 7 },
+  "admin/update_sentence": { bookId: "raz-1477", globalSentenceIndex: 0, textChinese: "这是我的猫。" },
+  "admin/process_cover_zip": { zipUrl: "http://127.0.0.1/oss/tmp/20260101/archive.zip" },
 };
+
+/** The address of an empty cover archive the client uploaded here: the only kind the server processes. */
+async function uploadedArchive(client: TestClient): Promise<string> {
+  const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" });
+  await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: zipSync({}) });
+  return ticket.url;
+}
 
 const refused = (answer: any) => answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";
 
@@ -98,7 +108,8 @@ describe("who may send administrators' events", () => {
 
   it("an administrator is answered, and a malformed message of an administrator is a 400", async () => {
     const { client } = await account("1");
-    for (const [eventName, fields] of Object.entries(validRequests)) {
+    const uploaded = { "admin/process_cover_zip": { zipUrl: await uploadedArchive(client) } };
+    for (const [eventName, fields] of Object.entries({ ...validRequests, ...uploaded })) {
       const answer = await client.request({ eventName, ...fields });
       expect(answer.eventName).toBe(`${eventName}-response`);
       expect(answer.success === true || answer.error === "用户不存在").toBe(true);

@@ -1,7 +1,9 @@
 import type { Handler } from "../types.js";
 import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
+import { processCoverZipHandler } from "./covers.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";
+import { updateSentenceHandler } from "./sentences.js";
 import { getDailyUsersHandler, getUserInfoHandler, getUserStatisticsHandler } from "./users.js";
 
 /** The administrators' events; the dispatcher refuses them all to anyone else before they get here. */
@@ -20,4 +22,6 @@ export const adminHandlers: Handler[] = [
   getTrackDailyClicksHandler,
   getTrackDailyDurationHandler,
   getTrackSilentUsersHandler,
+  updateSentenceHandler,
+  processCoverZipHandler,
 ];

@@ -2,7 +2,7 @@ import { defineHandler, type Handler } from "../types.js";
 import { isAdminSession } from "../works/access.js";
 import { forbidden } from "../errors.js";
 import type { HandlerContext } from "../types.js";
-import { admitUpload, issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
+import { admitUpload, coverArchiveKey, issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
 
 /** The type of a general upload; archives are the cover upload's, an administrator's only. */
 function uploadType(ctx: HandlerContext, fileExt: string) {
@@ -15,7 +15,8 @@ export const genTmpUploadUrlHandler = defineHandler({
   event: "gen_tmp_upload_url",
   handle: (ctx, { fileExt }) => {
     const type = uploadType(ctx, fileExt);
-    return issueUploadTicket(ctx, tmpUploadKey(type), type, admitUpload(ctx));
+    const key = type.ext === "zip" ? coverArchiveKey(ctx) : tmpUploadKey(type);
+    return issueUploadTicket(ctx, key, type, admitUpload(ctx));
   },
 });
 

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { UploadTicket } from "../../../protocol/core.js";
 import { uploadedToday } from "../../db/uploads.js";
 import { ClientError } from "../errors.js";
@@ -56,3 +56,24 @@ export const tmpUploadKey = (type: UploadFileType, date = new Date()) => `tmp/${
 
 export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
   `uploads/${userFolder(ctx, ctx.identity.userId)}/${randomFileName()}.${type.ext}`;
+
+// A cover archive's name carries a tag of the administrator it was issued to, so processing takes
+// only archives this server handed out to that administrator, without keeping a record of them.
+const archiveTag = (ctx: HandlerContext, nonce: string) =>
+  createHmac("sha256", ctx.config.signingKey).update(`cover-archive:${ctx.identity.userId}:${nonce}`).digest("hex").slice(0, 24);
+
+const COVER_ARCHIVE_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.zip$/;
+
+/** The key of a cover archive upload: under tmp/ like every temporary upload, tagged for its administrator. */
+export function coverArchiveKey(ctx: HandlerContext, date = new Date()): string {
+  const nonce = randomFileName();
+  return `tmp/${dayStamp(date)}/${nonce}-${archiveTag(ctx, nonce)}.zip`;
+}
+
+/** Whether a key is a cover archive issued to this connection's identity. */
+export function isCoverArchiveKeyOf(ctx: HandlerContext, key: string): boolean {
+  const match = COVER_ARCHIVE_KEY.exec(key);
+  if (!match) return false;
+  const expected = Buffer.from(archiveTag(ctx, match[1]), "hex");
+  return timingSafeEqual(expected, Buffer.from(match[2], "hex"));
+}

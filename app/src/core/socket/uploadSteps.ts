@@ -12,7 +12,7 @@ const TICKET_TIMEOUT = 10000;
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** Asks for a ticket; an answer without its addresses fails with the server's own `error`. */
-export async function requestTicket(conn: UploadConnection, eventName: string, fields: Record<string, unknown>): Promise<UploadTicket> {
+export async function requestTicket(conn: Pick<UploadConnection, "request">, eventName: string, fields: Record<string, unknown>): Promise<UploadTicket> {
   const answer = (await conn.request({ eventName, ...fields }, TICKET_TIMEOUT)) as (Partial<UploadTicket> & { error?: unknown }) | undefined;
   if (!nonEmptyText(answer?.signatureUrl) || !nonEmptyText(answer.url) || !nonEmptyText(answer.mimeType)) {
     throw new Error(nonEmptyText(answer?.error) ? answer.error : "获取上传地址失败");

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BookPage, BookSentence } from "../../../../protocol/library";
+import { locateSentence } from "../../../../protocol/sentenceOrder";
+import { readPagesFile } from "../../library/services/pagesFile";
 import { layoutSpreadPages } from "./spreadLayout";
 import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, getSpreads, pagesPerSpread } from "./spreads";
 
@@ -90,6 +92,31 @@ describe("global sentence index and the current page", () => {
     [-1, ""],
   ])("global %i sits on page html %j", (global, html) => {
     expect(getCurrentPageHtml(book, global)).toBe(html);
+  });
+});
+
+describe("the server's reading of an index", () => {
+  // The editor sends the index the screen counts and shows the page HTML it picks: both must land there on the server.
+  it.each([
+    ["two pages a spread", book],
+    ["one page a spread", { ...book, layout: 4 }],
+    [
+      "a page file with malformed entries, as the app reads it",
+      {
+        pages: [page("<p>1</p>", 42 as unknown as BookSentence, s("a")), { html: "<p>2</p>", sentences: "oops" } as unknown as BookPage, page("<p>3</p>", { audio: "b.mp3" } as BookSentence), page("<p>4</p>", s("c"))],
+      },
+    ],
+  ])("%s: every sentence of every spread is found where the screen shows it, with the page it hands the editor", (_, stored) => {
+    const laidOut = { ...stored, pages: readPagesFile(stored).pages };
+    for (let spread = 0; spread < getSpreadCount(laidOut); spread++)
+      getSpreadSentences(laidOut, spread).forEach((entry, position) => {
+        const global = getGlobalSentenceIndex(laidOut, spread, position);
+        const found = locateSentence(laidOut, stored.pages, global)!;
+        const [firstPage, firstIndex] = found.copies[0];
+        expect(laidOut.pages[firstPage].sentences[firstIndex]).toEqual(entry.sentence);
+        expect(firstPage).toBe(spread * pagesPerSpread(laidOut) + entry.pageInSpread);
+        expect(laidOut.pages[found.htmlPage].html).toBe(getCurrentPageHtml(laidOut, global));
+      });
   });
 });
 

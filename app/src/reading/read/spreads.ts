@@ -1,18 +1,9 @@
 import type { BookPage, BookSentence } from "../../../../protocol/library";
+import { pagesPerSpread, sentenceKey, type SpreadLayout } from "../../../../protocol/sentenceOrder";
 
-/** The members of a book that decide how its pages are laid out. */
-export interface SpreadLayout {
-  [member: string]: unknown;
-  isAdvanced?: unknown;
-  layout?: unknown;
-}
+export { pagesPerSpread };
 export interface SpreadBook extends SpreadLayout {
   pages: BookPage[];
-}
-
-/** One page for an advanced book (any true value) or the numeric layout 4 (a text "4" does not count), else two. */
-export function pagesPerSpread(book: SpreadLayout): 1 | 2 {
-  return book.isAdvanced || book.layout === 4 ? 1 : 2;
 }
 
 export function getSpreadCount(book: SpreadBook): number {
@@ -39,8 +30,6 @@ export interface SpreadSentence {
   /** Position in its page's own `sentences`. */
   indexInPage: number;
 }
-
-const sentenceKey = (s: BookSentence) => `${s.audio}|${s.text}`;
 
 /**
  * The spread's sentences in reading order; a sentence that continues over the page

@@ -5,7 +5,8 @@ import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library"
 import { useUserStore, type UserData } from "../../core/stores/userStore";
 import { fakePracticePlatform } from "../testing";
 import { SentenceBar, type SentenceBarProps } from "./SentenceBar";
-import { registerSentenceEditor, type SentenceEditorProps } from "./sentenceEditor";
+import type { SentenceEditDialogProps } from "../../admin/SentenceEditDialog";
+import { registerSentenceEditor } from "./sentenceEditor";
 
 const sentence: BookSentence = {
   text: "I can run.",
@@ -99,10 +100,10 @@ describe("the sentence bar", () => {
 });
 
 describe("the sentence editor", () => {
-  const Editor = (p: SentenceEditorProps) => (
+  const Editor = (p: SentenceEditDialogProps) => (
     <div role="dialog" aria-label="editor">
-      {p.globalSentenceIndex}:{p.text}:{p.pageHtml}
-      <button onClick={p.onSaved}>save</button>
+      {p.globalSentenceIndex}:{p.initialText}:{p.pageHtml}
+      <button onClick={p.onSuccess}>save</button>
     </div>
   );
   const asUser = (admin: string) => useUserStore.setState({ userData: { _id: "u1", admin } as unknown as UserData });

@@ -1,26 +1,17 @@
-import { useState, type ComponentType } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import type { SentenceWord } from "../../../../protocol/library";
+import type { SentenceEditDialogProps } from "../../admin/SentenceEditDialog";
 import { useUser } from "../../core/stores/userStore";
 
-/** What the administrators' sentence editor is opened with. */
-export interface SentenceEditorProps {
-  bookId: string;
-  globalSentenceIndex: number;
-  text: string;
-  textChinese?: string;
-  words: SentenceWord[];
-  pageHtml: string;
-  /** Closing without a save. */
-  onClose: () => void;
-  /** A save went through: the editor closes and the reading screen reloads the book. */
-  onSaved: () => void;
-}
+const loadDialog = () => import("../../admin/SentenceEditDialog");
+// The administrators' dialog is a chunk of its own: children's readings never fetch it.
+const SentenceEditDialog = lazy(() => loadDialog().then((m) => ({ default: m.SentenceEditDialog })));
 
-let editor: ComponentType<SentenceEditorProps> | undefined;
+let editor: ComponentType<SentenceEditDialogProps> = SentenceEditDialog;
 
-/** The administrators' console registers its editor here; until then a double-click opens nothing. */
-export function registerSentenceEditor(component: ComponentType<SentenceEditorProps> | undefined): void {
-  editor = component;
+/** Tests put a stand-in editor here; undefined brings back the administrators' dialog. */
+export function registerSentenceEditor(component: ComponentType<SentenceEditDialogProps> | undefined): void {
+  editor = component ?? SentenceEditDialog;
 }
 
 export interface SentenceEditTarget {
@@ -38,22 +29,31 @@ export function useSentenceEditor(target: SentenceEditTarget) {
   const isAdmin = useUser()?.isAdmin() ?? false;
   const [open, setOpen] = useState(false);
   const Editor = editor;
-  const available = Boolean(Editor && isAdmin && target.bookId && target.globalSentenceIndex != null && target.text !== undefined);
+  const available = Boolean(isAdmin && target.bookId && target.globalSentenceIndex != null && target.text !== undefined);
+
+  // An administrator's double-click should find the dialog already fetched.
+  useEffect(() => {
+    if (available && editor === SentenceEditDialog) void loadDialog().catch(() => undefined);
+  }, [available]);
+
   const view =
-    open && available && Editor ? (
-      <Editor
-        bookId={target.bookId!}
-        globalSentenceIndex={target.globalSentenceIndex!}
-        text={target.text!}
-        textChinese={target.textChinese}
-        words={target.words ?? []}
-        pageHtml={target.pageHtml ?? ""}
-        onClose={() => setOpen(false)}
-        onSaved={() => {
-          setOpen(false);
-          target.onSentenceUpdate?.();
-        }}
-      />
+    open && available ? (
+      <Suspense fallback={null}>
+        <Editor
+          visible
+          bookId={target.bookId!}
+          globalSentenceIndex={target.globalSentenceIndex!}
+          initialText={target.text!}
+          initialTextChinese={target.textChinese}
+          initialWords={target.words ?? []}
+          pageHtml={target.pageHtml ?? ""}
+          onClose={() => setOpen(false)}
+          onSuccess={() => {
+            setOpen(false);
+            target.onSentenceUpdate?.();
+          }}
+        />
+      </Suspense>
     ) : null;
   return { available, onDoubleClick: available ? () => setOpen(true) : undefined, view };
 }
