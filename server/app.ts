@@ -20,6 +20,7 @@ import { configureContent } from "./content/addresses.js";
 import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
+import { diskStorage } from "./store/storage.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
@@ -76,9 +77,12 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
   const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
+  // The one way into the store's bytes: the store's HTTP side, the content and the housekeeping all go through it.
+  const storage = diskStorage(storeRoot);
   // Every listed book without hand-written content is made the first time one of its files is asked for.
   const store = createDiskStore(storeRoot, config.signingKey, () => `${publicBase()}/oss`, {
-    onMissing: (key) => ensureBookFiles(storeRoot, key),
+    storage,
+    onMissing: (key) => ensureBookFiles(storage, key),
     uploadTtlSeconds: config.uploadTtlSeconds,
     resize: {
       minHeight: config.resizeMinHeight,
@@ -119,7 +123,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     config.testPagesDir ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined,
     // The sample books are in place before the port opens: a first request never finds them missing.
     // A failed seeding leaves the store as it was; the next start tries again.
-    seedSampleLibrary(storeRoot, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message)),
+    seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message)),
   ]).catch(async (error: unknown) => {
     await starting.then((e) => e.shutdown(), () => undefined);
     db.close();
@@ -153,7 +157,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${port}`;
   const url = `${tls ? "https" : "http"}://${listening}`;
 
-  const housekeeping = startHousekeeping(db, config, storeRoot, (line) => {
+  const housekeeping = startHousekeeping(db, config, storage, (line) => {
     if (!config.quiet) console.log(line);
   });
 

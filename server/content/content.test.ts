@@ -6,9 +6,14 @@ import { describe, expect, it } from "vitest";
 import { bookPagesFileSchema, type BookPagesFile, type BookSentence } from "../../protocol/library.js";
 import { BOOK_SERIES_IDS, splitBookId } from "../../protocol/bookId.js";
 import { loadCorpus, CORPUS_DIR, LIBRARY_DIR } from "./corpus.js";
-import { ensureBookFiles, getBookEntry, getBookRecord, getSeriesCatalog, seedSampleLibrary } from "./index.js";
+import { diskStorage } from "../store/storage.js";
+import { ensureBookFiles as ensureIn, getBookEntry, getBookRecord, getSeriesCatalog, seedSampleLibrary as seedInto } from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";
 import { seriesDataMap } from "../../catalog/index.js";
+
+// The store over a folder, as the server opens it; the seeding remembers what it wrote beside the folder.
+const ensureBookFiles = (root: string, key: string) => ensureIn(diskStorage(root), key);
+const seedSampleLibrary = (root: string, options?: Parameters<typeof seedInto>[2]) => seedInto(diskStorage(root), `${root}.samples.json`, options);
 
 /** Playing time of an MP3 from its frame headers (the encoder's information frame holds no sound). */
 function mp3Seconds(bytes: Buffer): number {

@@ -1,7 +1,8 @@
 /** The sample library's files in the object store: seeded at start, or made when first asked for. */
-import { createHash, randomBytes } from "node:crypto";
-import { link, mkdir, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, readdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { finished } from "node:stream/promises";
 import sharp from "sharp";
 import { isSeriesId } from "../../protocol/bookId.js";
 import { storeAddress, type PublicUrl } from "./addresses.js";
@@ -10,6 +11,7 @@ import { LIBRARY_DIR } from "./corpus.js";
 import { planGeneratedBook, type FileSource } from "./generate.js";
 import { listing, seriesName, type Listed } from "./listing.js";
 import { findSample } from "./samples.js";
+import type { BlobStorage } from "../store/storage.js";
 
 const BOOK_NO = /^\d{3,4}$/;
 const PAGE_FILE = /^(\d{3,4})\.json$/;
@@ -37,17 +39,15 @@ async function render(source: FileSource): Promise<Buffer> {
   }
 }
 
-/** Writes a file that is not there yet; a file that appeared meanwhile wins and is left alone. */
-async function writeNew(file: string, bytes: Buffer): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${randomBytes(6).toString("hex")}.part`;
-  await writeFile(tmp, bytes);
+/** Stores an object that is not there yet; one that appeared meanwhile wins and is left alone. */
+async function writeNew(storage: BlobStorage, key: string, bytes: Buffer): Promise<void> {
+  const part = await storage.createPart();
   try {
-    await link(tmp, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    part.body.end(bytes);
+    await finished(part.body);
+    await part.placeIfAbsent(key);
   } finally {
-    await unlink(tmp).catch(() => undefined);
+    await part.remove();
   }
 }
 
@@ -56,14 +56,14 @@ async function writeNew(file: string, bytes: Buffer): Promise<void> {
  * True once the file for `key` is in the store; false for every other key (unknown series, unlisted
  * number, sample books, names the book does not have), which never touches the disk.
  */
-export async function ensureBookFiles(storeRoot: string, key: string): Promise<boolean> {
+export async function ensureBookFiles(storage: BlobStorage, key: string): Promise<boolean> {
   const book = bookOfKey(key);
   if (!book || findSample(`${book.seriesId}-${book.bookNo}`)) return false;
   const plan = planGeneratedBook(book.seriesId, seriesName(book.seriesId), book.bookNo, book.entry);
   const source = plan.files.get(key);
   if (!source) return false;
   try {
-    await writeNew(path.join(path.resolve(storeRoot), ...key.split("/")), await render(source));
+    await writeNew(storage, key, await render(source));
     return true;
   } catch (error) {
     console.error("[content] could not make", key, (error as Error).message);
@@ -101,15 +101,24 @@ async function listFiles(dir: string, prefix: string): Promise<string[]> {
 
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
+/** The object's bytes, or undefined when the key holds none. */
+async function readStored(storage: BlobStorage, key: string): Promise<Buffer | undefined> {
+  const blob = await storage.open(key);
+  if (!blob) return undefined;
+  try {
+    return await blob.read();
+  } finally {
+    await blob.close();
+  }
+}
+
 /**
  * Copies the sample books into the object store. Runs at every start and changes only what it wrote
  * itself: a file someone has changed since (a sentence edit, a replaced cover) is never overwritten.
- * What it wrote is remembered beside the store root, outside what the store serves.
+ * What it wrote is remembered in `stateFile`, outside what the store serves.
  */
-export async function seedSampleLibrary(storeRoot: string, options: { publicUrl?: PublicUrl } = {}): Promise<void> {
+export async function seedSampleLibrary(storage: BlobStorage, stateFile: string, options: { publicUrl?: PublicUrl } = {}): Promise<void> {
   const publicUrl = options.publicUrl ?? storeAddress;
-  const root = path.resolve(storeRoot);
-  const stateFile = `${root}.samples.json`;
   const seeded: Record<string, string> = await readFile(stateFile, "utf8")
     .then((text) => JSON.parse(text) as Record<string, string>)
     .catch(() => ({}));
@@ -119,8 +128,7 @@ export async function seedSampleLibrary(storeRoot: string, options: { publicUrl?
     const source = await readFile(path.join(LIBRARY_DIR, ...key.split("/")));
     const wanted = key.split("/").length === 3 && key.endsWith(".json") ? resolvePagePictures(source, key, publicUrl) : source;
     const wantedDigest = digest(wanted);
-    const target = path.join(root, ...key.split("/"));
-    const present = await readFile(target).catch(() => undefined);
+    const present = await readStored(storage, key);
     if (present) {
       const presentDigest = digest(present);
       if (presentDigest === wantedDigest) {
@@ -130,10 +138,7 @@ export async function seedSampleLibrary(storeRoot: string, options: { publicUrl?
       // Changed by someone else, or never ours: theirs stays.
       if (seeded[key] !== presentDigest) continue;
     }
-    await mkdir(path.dirname(target), { recursive: true });
-    const tmp = `${target}.${randomBytes(6).toString("hex")}.part`;
-    await writeFile(tmp, wanted);
-    await rename(tmp, target);
+    await storage.write(key, wanted);
     seeded[key] = wantedDigest;
   }
 

@@ -80,4 +80,44 @@ describe("diskStorage", () => {
     await expect(storage.write("../escape.txt", Buffer.from("x"))).rejects.toThrow("invalid key");
     expect(await storage.open(".incoming/x.part")).toBeUndefined();
   });
+
+  it("lists every object under a folder with its size and time, and none of the store's own files", async () => {
+    await storage.write("tmp/2026-03-01/a.wav", Buffer.from("aaa"));
+    await storage.write("tmp/2026-03-01/deeper/b.png", Buffer.from("b"));
+    await storage.write("tmp/2026-03-02/c.jpg", Buffer.from("cc"));
+    await storage.write("series/raz/1477.json", Buffer.from("{}"));
+    mkdirSync(path.join(root, "tmp", "empty"));
+    writeFileSync(path.join(root, "tmp", "2026-03-02", ".hidden"), "x");
+    const unplaced = await storage.createPart();
+    await finish(unplaced, "half");
+
+    const listed = await storage.list("tmp");
+    expect(listed.map((b) => [b.key, b.size]).sort()).toEqual([
+      ["tmp/2026-03-01/a.wav", 3],
+      ["tmp/2026-03-01/deeper/b.png", 1],
+      ["tmp/2026-03-02/c.jpg", 2],
+    ]);
+    for (const blob of listed) expect(blob.mtimeMs).toBeGreaterThan(0);
+    expect((await storage.list("tmp/2026-03-02")).map((b) => b.key)).toEqual(["tmp/2026-03-02/c.jpg"]);
+    for (const folder of ["missing", "series/raz/1477.json", "../", ".incoming", ""]) expect(await storage.list(folder), folder).toEqual([]);
+    await unplaced.remove();
+  });
+
+  it("removes an object and the folders it leaves empty, and nothing for a missing or malformed key", async () => {
+    await storage.write("tmp/2026-03-01/a.wav", Buffer.from("a"));
+    await storage.write("tmp/2026-03-01/b.wav", Buffer.from("b"));
+    writeFileSync(path.join(root, "outside.txt"), "kept");
+
+    expect(await storage.remove("tmp/2026-03-01/a.wav")).toBe(true);
+    expect(await storage.exists("tmp/2026-03-01/a.wav")).toBe(false);
+    expect(existsSync(path.join(root, "tmp", "2026-03-01"))).toBe(true);
+    expect(await storage.remove("tmp/2026-03-01/b.wav")).toBe(true);
+    expect(existsSync(path.join(root, "tmp"))).toBe(false);
+    expect(existsSync(root)).toBe(true);
+
+    mkdirSync(path.join(root, "folder"));
+    for (const key of ["tmp/2026-03-01/a.wav", "folder", "../outside.txt", ".incoming", "a//b"]) expect(await storage.remove(key), key).toBe(false);
+    expect(existsSync(path.join(root, "folder"))).toBe(true);
+    expect(existsSync(path.join(root, "outside.txt"))).toBe(true);
+  });
 });

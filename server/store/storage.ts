@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, rmSync } from "node:fs";
-import { link, mkdir, open, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
+import { link, mkdir, open, readdir, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 
@@ -15,8 +15,18 @@ export interface BlobStorage {
   /** Replaces the key's bytes at once: a reader sees the old object or the new one, never half. */
   write(key: string, bytes: Buffer): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Every object under the folder key (at any depth), in no set order; none for a folder that holds nothing or is no key. */
+  list(folder: string): Promise<ListedBlob[]>;
+  /** Deletes the key's object; true when there was one. A folder it leaves empty goes too. */
+  remove(key: string): Promise<boolean>;
   /** A fresh private part for an upload body; nobody sees it until it is placed. */
   createPart(): Promise<UploadPart>;
+}
+
+export interface ListedBlob {
+  key: string;
+  size: number;
+  mtimeMs: number;
 }
 
 export interface StoredBlob {
@@ -109,6 +119,44 @@ export function diskStorage(root: string): BlobStorage {
       const file = resolveKey(absRoot, key);
       if (!file) return false;
       return stat(file).then((s) => s.isFile(), () => false);
+    },
+    async list(folder) {
+      const dir = resolveKey(absRoot, folder);
+      if (!dir) return [];
+      const found: ListedBlob[] = [];
+      const walk = async (at: string, prefix: string) => {
+        const entries = await readdir(at, { withFileTypes: true }).catch(() => []);
+        for (const entry of entries) {
+          // Only names a key may have: the store's own folders and half-written files stay out.
+          if (!KEY_SEGMENT.test(entry.name)) continue;
+          const full = path.join(at, entry.name);
+          const key = `${prefix}/${entry.name}`;
+          if (entry.isDirectory()) await walk(full, key);
+          else if (entry.isFile()) {
+            const st = await stat(full).catch(() => undefined);
+            if (st?.isFile()) found.push({ key, size: st.size, mtimeMs: st.mtimeMs });
+          }
+        }
+      };
+      await walk(dir, folder);
+      return found;
+    },
+    async remove(key) {
+      const file = resolveKey(absRoot, key);
+      if (!file) return false;
+      const st = await stat(file).catch(() => undefined);
+      if (!st?.isFile()) return false;
+      try {
+        await unlink(file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+        throw error;
+      }
+      // Folders exist only for what they hold: each one emptied on the way up goes, the root stays.
+      for (let dir = path.dirname(file); dir !== absRoot && dir.startsWith(absRoot + path.sep); dir = path.dirname(dir)) {
+        if (!(await rmdir(dir).then(() => true, () => false))) break;
+      }
+      return true;
     },
     async createPart() {
       const tmp = await tempFile();
