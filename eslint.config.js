@@ -26,8 +26,6 @@ export default tseslint.config(
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
   {
     files: ["app/src/**/*.{ts,tsx}"],
-    // The update tests drive the real update server; they move to system/ with the rest of their kind.
-    ignores: ["app/src/update/testing/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)server/", message: "The app does not import the server's files." }] }] },
   },
   {

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpdateDevice } from "../core/native/liveUpdate";
-import { checkForUpdate, resetRunner, setupAutoUpdate } from "./runner";
-import { LEVEL_0, startUpdateHost, writeBundle, type UpdateHost } from "./testing/bundles";
-import { createFakeDevice, type FakeDevice } from "./testing/fakeDevice";
-import { getUpdateState, resetUpdateState, type UpdateStatus } from "./updateState";
+import { setUpdateDevice } from "../../app/src/core/native/liveUpdate";
+import { checkForUpdate, resetRunner, setupAutoUpdate } from "../../app/src/update/runner";
+import { LEVEL_0, writeBundle } from "../../app/src/update/testing/bundles";
+import { startUpdateHost, type UpdateHost } from "./updateHost";
+import { createFakeDevice, type FakeDevice } from "../../app/src/update/testing/fakeDevice";
+import { getUpdateState, resetUpdateState, type UpdateStatus } from "../../app/src/update/updateState";
 
 const LEVEL_1 = { ...LEVEL_0, "images/logo.png": "logo 1" };
 

@@ -6,11 +6,12 @@ import path from "node:path";
 import { createHash } from "node:crypto";
 import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpdateDevice } from "../core/native/liveUpdate";
-import { AutoUpdater } from "./AutoUpdater";
-import { expandBuiltinIfNeeded } from "./bundleExpander";
-import { createFakeDevice, type FakeDevice } from "./testing/fakeDevice";
-import { LEVEL_0, startUpdateHost, writeBundle, type BundleFiles } from "./testing/bundles";
+import { setUpdateDevice } from "../../app/src/core/native/liveUpdate";
+import { AutoUpdater } from "../../app/src/update/AutoUpdater";
+import { expandBuiltinIfNeeded } from "../../app/src/update/bundleExpander";
+import { createFakeDevice, type FakeDevice } from "../../app/src/update/testing/fakeDevice";
+import { LEVEL_0, writeBundle, type BundleFiles } from "../../app/src/update/testing/bundles";
+import { startUpdateHost } from "./updateHost";
 
 const LEVEL_1: BundleFiles = { ...LEVEL_0, "images/logo.png": "logo 1", "sounds/new sound.mp3": "new 1" };
 // Level 2 changes a Chinese-named file and drops the old script for a new one.
