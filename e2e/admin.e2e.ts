@@ -1,28 +1,14 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { createSession } from "../server/db/sessions";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
-let phoneSeq = 0;
 
-/** A logged-in account as a login leaves the device; `stored` is the mark of the record kept on the device. */
-function accountStorage(mark: "0" | "1", stored: unknown = mark): { storage: Record<string, string>; userId: string } {
-  const db = env.server.lirabo.db;
-  const phone = `86-137${String(++phoneSeq).padStart(8, "0")}`;
-  const userId = createAccount(db, phone);
-  db.prepare("UPDATE users SET admin = ? WHERE id = ?").run(mark, userId);
-  const socketId = createSession(db, userId);
-  return {
-    userId,
-    storage: {
-      auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-      websocket_socket_id: socketId,
-      user: JSON.stringify({ _id: userId, phone, coins: 0, ...(stored === undefined ? {} : { admin: stored }) }),
-    },
-  };
+/** A logged-in account as a login leaves the device; `stored.mark` is the mark of the record kept on the device. */
+function accountStorage(mark: "0" | "1", stored: { mark?: unknown } = {}): { storage: Record<string, string>; userId: string } {
+  const account = env.server.account({ admin: mark === "1" });
+  return { userId: account.userId, storage: env.server.loginStorage(account, stored) };
 }
 
 interface Opened {
@@ -99,7 +85,7 @@ describe("everyone else", () => {
   ];
 
   it.each(records)("with %s sees 无权限访问 on every administrators' address, and no admin request leaves the page", async (_, stored) => {
-    const storage = stored === NO_RECORD ? { skip_login: "true" } : accountStorage("0", stored).storage;
+    const storage = stored === NO_RECORD ? { skip_login: "true" } : accountStorage("0", { mark: stored }).storage;
     const { context, page, sent } = await open("/admin", storage);
     for (const [path, button] of [
       ["/admin", "返回"],
@@ -134,14 +120,14 @@ describe("everyone else", () => {
 
 describe("the record decides as it changes", () => {
   it("a device record that says administrator is corrected by the server's record, and the content goes", async () => {
-    const { storage } = accountStorage("0", "1");
+    const { storage } = accountStorage("0", { mark: "1" });
     const { context, page } = await open("/admin", storage);
     await visible(page, "NoPermissionView").getByRole("heading", { name: "无权限访问" }).waitFor({ timeout: 15000 });
     await context.close();
   });
 
   it("an administrator whose device record lacks the mark gets the menu once the server's record arrives", async () => {
-    const { storage } = accountStorage("1", "0");
+    const { storage } = accountStorage("1", { mark: "0" });
     const { context, page } = await open("/admin", storage);
     await visible(page, "AdminMenuPage").waitFor({ timeout: 15000 });
     await context.close();

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { dayOf, startOfDay } from "../server/calendar";
-import { createSession } from "../server/db/sessions";
 import { addTrackRecord } from "../server/db/tracks";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -18,17 +16,9 @@ function seed() {
   for (const id of ["u_an_1", "u_an_2", "u_an_3", "u_an_4"]) insert.run(id, at(1).toISOString(), at(1).toISOString());
   for (const [id, minute] of [["u_an_1", 2], ["u_an_1", 3], ["u_an_1", 4], ["u_an_2", 2]] as const)
     addTrackRecord(db, { userId: id, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" }, at(minute));
-  const phone = "86-13500000001";
-  const userId = createAccount(db, phone);
-  db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
   return {
     today,
-    storage: {
-      auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-      websocket_socket_id: createSession(db, userId),
-      user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "1" }),
-      "locale-storage": JSON.stringify({ state: { locale: "zh" }, version: 0 }),
-    },
+    storage: { ...env.server.loginStorage(env.server.account({ admin: true })), "locale-storage": JSON.stringify({ state: { locale: "zh" }, version: 0 }) },
   };
 }
 

@@ -1,25 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createSession } from "../server/db/sessions";
 import { addTrackRecord } from "../server/db/tracks";
-import { createAccount, touchUser } from "../server/db/users";
+import { touchUser } from "../server/db/users";
 import { completeWork, saveWorkRecord, type StoredRecord } from "../server/db/works";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 const BOOK = "raz-875";
 
-function adminStorage(): Record<string, string> {
-  const db = env.server.lirabo.db;
-  const phone = `86-1360000${String(Math.floor(Math.random() * 10000)).padStart(4, "0")}`;
-  const userId = createAccount(db, phone);
-  db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
-  return {
-    auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-    websocket_socket_id: createSession(db, userId),
-    user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "1" }),
-  };
-}
 
 const record = (sentenceIndex: number, suggestedScore: number): StoredRecord => ({
   sentenceIndex,
@@ -37,7 +25,7 @@ async function openAs(path: string, viewport = { width: 844, height: 390 }) {
   const context = await env.browser.newContext({ viewport });
   const sent: string[] = [];
   context.on("page", (p) => p.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))));
-  const page = await openApp(context, `${env.server.url}${path}`, adminStorage());
+  const page = await openApp(context, `${env.server.url}${path}`, env.server.loginStorage(env.server.account({ admin: true })));
   return { context, page, sent };
 }
 

@@ -5,30 +5,14 @@ import { zipSync } from "fflate";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { createSession } from "../server/db/sessions";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 const folder = mkdtempSync(path.join(tmpdir(), "lirabo-covers-e2e-"));
-let phoneSeq = 0;
-
-/** The device storage of a logged-in administrator. */
-function administrator(): Record<string, string> {
-  const db = env.server.lirabo.db;
-  const phone = `86-135${String(++phoneSeq).padStart(8, "0")}`;
-  const userId = createAccount(db, phone);
-  db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
-  return {
-    auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-    websocket_socket_id: createSession(db, userId),
-    user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "1" }),
-  };
-}
 
 async function open(viewport: { width: number; height: number }, address = "/web-admin/covers"): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
   const context = await env.browser.newContext({ viewport });
-  const page = await openApp(context, `${env.server.url}${address}`, administrator());
+  const page = await openApp(context, `${env.server.url}${address}`, env.server.loginStorage(env.server.account({ admin: true })));
   const alerts: string[] = [];
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());

@@ -3,26 +3,16 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { giftCoins } from "../server/appserver/feedback/giftCoins";
 import { sendStaffReply } from "../server/appserver/feedback/index";
-import { createSession } from "../server/db/sessions";
-import { createAccount, getUserData } from "../server/db/users";
+import { getUserData } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 const PORTRAIT_PHONE = { width: 390, height: 844 };
 
-let phoneSeq = 0;
-
-/** A real account with a session bound to it, as a login would leave the device. */
+/** A real account; each `storage()` is the device as a login leaves it, with a session of its own. */
 function newAccount() {
-  const number = `1390000${String(100 + phoneSeq++)}`;
-  const phone = `86-${number}`;
-  const userId = createAccount(env.server.lirabo.db, phone);
-  const storage = () => ({
-    auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-    websocket_socket_id: createSession(env.server.lirabo.db, userId),
-    user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "0" }),
-  });
-  return { userId, phone, number, storage };
+  const account = env.server.account();
+  return { ...account, number: account.phone.slice("86-".length), storage: () => env.server.loginStorage(account) };
 }
 
 const visible = (page: Page, name: string) => page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"]`).first();

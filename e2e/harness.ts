@@ -4,6 +4,8 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startLirabo, type Lirabo } from "../server/app";
+import { createSession } from "../server/db/sessions";
+import { createAccount } from "../server/db/users";
 import type { ServerConfig } from "../server/config";
 import { DevelopmentSmsSender } from "../server/sms/index";
 import { findChromium } from "./chromium";
@@ -23,12 +25,19 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /** A server of its own for one test file, on a fresh data folder. */
+export interface TestAccount {
+  userId: string;
+  phone: string;
+  admin: "0" | "1";
+}
+
 export class TestServer {
   lirabo!: Lirabo;
   /** The development sender, its console line kept quiet: the test reads the codes from its outbox. */
   readonly sms = new DevelopmentSmsSender(() => undefined);
   readonly dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-e2e-"));
   port = 0;
+  private phoneSeq = 0;
 
   async start(overrides: Partial<ServerConfig> = {}): Promise<this> {
     this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides }, { sms: this.sms });
@@ -48,6 +57,28 @@ export class TestServer {
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
+  }
+
+  /** A phone account on this server; an administrator when `admin` is set. */
+  account({ admin = false, phone = `86-139${String(++this.phoneSeq).padStart(8, "0")}` }: { admin?: boolean; phone?: string } = {}): TestAccount {
+    const db = this.lirabo.db;
+    const userId = createAccount(db, phone);
+    if (admin) db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
+    return { userId, phone, admin: admin ? "1" : "0" };
+  }
+
+  /**
+   * The device storage a login to the account leaves, with a session of its own. `mark` is the
+   * administrator mark of the user record kept on the device: the account's own unless given
+   * (given as undefined, the record has none).
+   */
+  loginStorage(account: TestAccount, options: { mark?: unknown } = {}): Record<string, string> {
+    const mark = "mark" in options ? options.mark : account.admin;
+    return {
+      auth_state: JSON.stringify({ userId: account.userId, phone: account.phone, hasPassword: false }),
+      websocket_socket_id: createSession(this.lirabo.db, account.userId),
+      user: JSON.stringify({ _id: account.userId, phone: account.phone, coins: 0, ...(mark === undefined ? {} : { admin: mark }) }),
+    };
   }
 
   async dispose(): Promise<void> {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { createSession } from "../server/db/sessions";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -10,16 +8,7 @@ const GUEST = { skip_login: "true" };
 const PHONE_SHAPE = { width: 1624, height: 750 };
 
 /** A real account with a session bound to it, as a login would leave the device. */
-function loggedInStorage(): Record<string, string> {
-  const phone = "13800000000";
-  const userId = createAccount(env.server.lirabo.db, phone);
-  const socketId = createSession(env.server.lirabo.db, userId);
-  return {
-    auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-    websocket_socket_id: socketId,
-    user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "0" }),
-  };
-}
+const loggedInStorage = () => env.server.loginStorage(env.server.account());
 
 async function open(path: string, storage: Record<string, string>, viewport = PHONE_SHAPE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await env.browser.newContext({ viewport });

@@ -1,26 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { createSession } from "../server/db/sessions";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
-let phoneSeq = 0;
-
 /** A logged-in account as a login leaves the device, reading with pages turned by hand. */
-function accountStorage(mark: "0" | "1"): Record<string, string> {
-  const db = env.server.lirabo.db;
-  const phone = `86-136${String(++phoneSeq).padStart(8, "0")}`;
-  const userId = createAccount(db, phone);
-  db.prepare("UPDATE users SET admin = ? WHERE id = ?").run(mark, userId);
-  return {
-    auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-    websocket_socket_id: createSession(db, userId),
-    user: JSON.stringify({ _id: userId, phone, coins: 0, admin: mark }),
-    book_page_mode: "manual",
-  };
-}
+const accountStorage = (mark: "0" | "1") => ({ ...env.server.loginStorage(env.server.account({ admin: mark === "1" })), book_page_mode: "manual" });
 
 interface Reading {
   context: BrowserContext;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { createSession } from "../server/db/sessions";
-import { createAccount } from "../server/db/users";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -47,16 +45,9 @@ describe("click tracking", () => {
   });
 
   it("an administrator's start and clicks leave no record", async () => {
-    const db = env.server.lirabo.db;
-    const phone = "86-13900000001";
-    const userId = createAccount(db, phone);
-    db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
+    const administrator = env.server.account({ admin: true });
     const context = await env.browser.newContext({ viewport: LANDSCAPE_PHONE });
-    const page = await openApp(context, `${env.server.url}/`, {
-      auth_state: JSON.stringify({ userId, phone, hasPassword: false }),
-      websocket_socket_id: createSession(db, userId),
-      user: JSON.stringify({ _id: userId, phone, coins: 0, admin: "1" }),
-    });
+    const page = await openApp(context, `${env.server.url}/`, env.server.loginStorage(administrator));
     const home = screenOf(page, "HomePage");
     await home.waitFor({ timeout: 15000 });
     await navButton(home, "首页").click();
@@ -68,7 +59,7 @@ describe("click tracking", () => {
     const guestId = await userIdOf(guest);
     await navButton(screenOf(guest, "HomePage"), "首页").click();
     await expect.poll(() => recordsOf(guestId).length, { timeout: 10000 }).toBe(2);
-    expect(recordsOf(userId)).toEqual([]);
+    expect(recordsOf(administrator.userId)).toEqual([]);
     await context.close();
     await guest.context().close();
   });

@@ -126,4 +126,14 @@ describe("the sentence editor", () => {
     expect(screen.queryByRole("dialog", { name: "editor" })).toBeNull();
     expect(updated).toEqual(["reload"]);
   });
+
+  it("keeps the double-clicked sentence while the reading screen moves on to the next one", () => {
+    registerSentenceEditor(Editor);
+    asUser("1");
+    const t = setup({ globalSentenceIndex: 7, pageHtml: "<p>x</p>" });
+    fireEvent.doubleClick(document.querySelector("[data-component=SentenceBar]")!);
+    const next: BookSentence = { ...sentence, text: "I can jump.", audio: "a2.mp3" };
+    t.view.rerender(<SentenceBar bookId="raz-1477" sentence={next} index={1} count={2} globalSentenceIndex={8} pageHtml="<p>y</p>" enableRecording={false} platform={t.platform} />);
+    expect(screen.getByRole("dialog", { name: "editor" }).textContent).toContain("7:I can run.:<p>x</p>");
+  });
 });

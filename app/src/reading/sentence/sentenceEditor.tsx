@@ -27,7 +27,9 @@ export interface SentenceEditTarget {
 /** The double-click of a practice bar: open to administrators, for a sentence of the book with its index. */
 export function useSentenceEditor(target: SentenceEditTarget) {
   const isAdmin = useUser()?.isAdmin() ?? false;
-  const [open, setOpen] = useState(false);
+  // The sentence as it was double-clicked: the reading screen may move on (listen mode turns pages by
+  // itself), and the dialog must neither refill with the next sentence nor save the edits onto it.
+  const [editing, setEditing] = useState<SentenceEditTarget | null>(null);
   const Editor = editor;
   const available = Boolean(isAdmin && target.bookId && target.globalSentenceIndex != null && target.text !== undefined);
 
@@ -37,23 +39,23 @@ export function useSentenceEditor(target: SentenceEditTarget) {
   }, [available]);
 
   const view =
-    open && available ? (
+    editing && isAdmin ? (
       <Suspense fallback={null}>
         <Editor
           visible
-          bookId={target.bookId!}
-          globalSentenceIndex={target.globalSentenceIndex!}
-          initialText={target.text!}
-          initialTextChinese={target.textChinese}
-          initialWords={target.words ?? []}
-          pageHtml={target.pageHtml ?? ""}
-          onClose={() => setOpen(false)}
+          bookId={editing.bookId!}
+          globalSentenceIndex={editing.globalSentenceIndex!}
+          initialText={editing.text!}
+          initialTextChinese={editing.textChinese}
+          initialWords={editing.words ?? []}
+          pageHtml={editing.pageHtml ?? ""}
+          onClose={() => setEditing(null)}
           onSuccess={() => {
-            setOpen(false);
-            target.onSentenceUpdate?.();
+            setEditing(null);
+            editing.onSentenceUpdate?.();
           }}
         />
       </Suspense>
     ) : null;
-  return { available, onDoubleClick: available ? () => setOpen(true) : undefined, view };
+  return { available, onDoubleClick: available ? () => setEditing({ ...target }) : undefined, view };
 }
