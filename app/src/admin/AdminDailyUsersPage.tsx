@@ -1,11 +1,11 @@
 import { ArrowLeft, ChevronRight, Coins, Loader2, User } from "lucide-react";
-import { useEffect, useState } from "react";
 import type { DailyUserEntry } from "../../../protocol/admin";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
 import { asDate } from "./dates";
 import { LoadingState } from "./LoadingState";
+import { usePagedList } from "./usePagedList";
 
 const PAGE_SIZE = 20;
 
@@ -16,41 +16,10 @@ const prepare = (entry: DailyUserEntry): Entry => ({ ...entry, userId: entry.use
 const clock = (date: Date | null) => (date ? date.toLocaleTimeString("zh-CN", { hour: "2-digit", minute: "2-digit", hour12: false }) : "");
 
 export default function AdminDailyUsersPage({ date }: { date: string }) {
-  const [users, setUsers] = useState<Entry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState("");
-  const [page, setPage] = useState(1);
-  const [hasMore, setHasMore] = useState(true);
-
-  // Each load is one run of the effect: the first page on opening and on the retry, or the next page.
-  const [ask, setAsk] = useState({ pageNumber: 1, further: false });
-  const load = (pageNumber: number, further: boolean) => {
-    if (further) setLoadingMore(true);
-    else setLoading(true);
-    setError("");
-    setAsk({ pageNumber, further });
-  };
-
-  useEffect(() => {
-    const { pageNumber, further } = ask;
-    void (async () => {
-      try {
-        const answer = await socket.request({ eventName: "admin/get_daily_users", date, page: pageNumber, limit: PAGE_SIZE });
-        if (answer.success && Array.isArray(answer.users)) {
-          const entries = answer.users.map(prepare);
-          setUsers((list) => (further ? [...list, ...entries] : entries));
-          setHasMore(!!answer.pagination && pageNumber < answer.pagination.totalPages);
-        } else setError(answer.error || "加载失败");
-      } catch (failure) {
-        console.error("Failed to load users:", failure);
-        setError("加载失败");
-      } finally {
-        setLoading(false);
-        setLoadingMore(false);
-      }
-    })();
-  }, [ask, date]);
+  const { items: users, loading, loadingMore, error, hasMore, loadMore, retry } = usePagedList(async (page) => {
+    const answer = await socket.request({ eventName: "admin/get_daily_users", date, page, limit: PAGE_SIZE });
+    return { success: answer.success, items: Array.isArray(answer.users) ? answer.users.map(prepare) : undefined, totalPages: answer.pagination?.totalPages, error: answer.error };
+  }, "users", date);
 
   if (loading)
     return (
@@ -77,10 +46,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
               <p className="text-destructive">{error}</p>
               <Button
                 variant="outline"
-                onClick={() => {
-                  setPage(1);
-                  load(1, false);
-                }}
+                onClick={retry}
               >
                 重试
               </Button>
@@ -118,11 +84,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
                   variant="outline"
                   className="w-full"
                   disabled={loadingMore}
-                  onClick={() => {
-                    const next = page + 1;
-                    setPage(next);
-                    load(next, true);
-                  }}
+                  onClick={loadMore}
                 >
                   {loadingMore ? (
                     <>
