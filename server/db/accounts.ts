@@ -22,6 +22,17 @@ export function setAvatar(db: Db, userId: string, avatar: string): void {
   prepared(db, "UPDATE users SET avatar = ? WHERE id = ?").run(avatar, userId);
 }
 
+/** The store keys of the account's recordings: those saved into its works and those it was given tickets for. */
+export function accountRecordingKeys(db: Db, userId: string): string[] {
+  return prepared(
+    db,
+    `SELECT key FROM recording_tickets WHERE user_id = ?
+     UNION SELECT r.recording_key FROM reading_records r JOIN reading_works w ON w.id = r.work_id WHERE w.user_id = ?`,
+  )
+    .pluck()
+    .all(userId, userId) as string[];
+}
+
 /**
  * Removes the account and, through the schema's cascades, everything it owns; its sessions lose
  * their binding. Click records hold no reference (they outlive idle anonymous identities) and go here.

@@ -246,6 +246,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
       await storage.write(key, bytes);
     },
     exists: (key) => (resolveKey(absRoot, key) ? storage.exists(key) : Promise.resolve(false)),
+    remove: (key) => (resolveKey(absRoot, key) ? storage.remove(key) : Promise.resolve(false)),
+    list: async (folder) => (resolveKey(absRoot, folder) ? (await storage.list(folder)).map((blob) => blob.key) : []),
     signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
     publicUrl: (key) => `${base()}/${key}`,
     withBase(other) {

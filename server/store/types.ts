@@ -4,6 +4,10 @@ export interface ObjectStore {
   get(key: string): Promise<Buffer | undefined>;
   put(key: string, bytes: Buffer): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Deletes a stored file; true when there was one. */
+  remove(key: string): Promise<boolean>;
+  /** The keys of every file under a folder key, at any depth. */
+  list(folder: string): Promise<string[]>;
   /**
    * A signed PUT address for one key, content type and size limit, good for `ttlSeconds` (else the
    * store's default); what is put through it counts to `owner`'s daily bytes.

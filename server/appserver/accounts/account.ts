@@ -1,5 +1,5 @@
 import { DEFAULT_HEADS, type PlainAnswer, type UpdateAvatarAnswer } from "../../../protocol/accounts.js";
-import { deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
+import { accountRecordingKeys, deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { userFolder } from "../uploads/tickets.js";
 import { defineHandler, type HandlerContext } from "../types.js";
@@ -7,14 +7,28 @@ import { TEXTS } from "./rules.js";
 
 export const deleteAccountHandler = defineHandler({
   event: "delete_account",
-  handle: (ctx): PlainAnswer => {
+  handle: async (ctx): Promise<PlainAnswer> => {
     const { identity } = ctx;
     if (!identity.isAccount || !findAccount(ctx.db, identity.userId)) return { success: false, error: TEXTS.notLoggedIn };
+    // Found before the rows that name them go; the files go after, so a failing disk never keeps an account.
+    const recordings = accountRecordingKeys(ctx.db, identity.userId);
     deleteAccount(ctx.db, identity.userId);
     ctx.endAccountSession();
+    await removeAccountFiles(ctx, identity.userId, recordings);
     return { success: true };
   },
 });
+
+/**
+ * The deleted account's recordings and its own uploads (avatars). Its chat pictures are temporary
+ * uploads that nothing refers to any more, which the hourly sweep removes.
+ */
+async function removeAccountFiles(ctx: HandlerContext, userId: string, recordings: string[]): Promise<void> {
+  const keys = [...recordings, ...(await ctx.store.list(`uploads/${userFolder(ctx, userId)}`))];
+  let failed = 0;
+  for (const key of keys) await ctx.store.remove(key).catch(() => failed++);
+  if (failed) console.error(`[accounts] ${failed} of a deleted account's files could not be removed`);
+}
 
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|jpeg|png|gif|webp)$/;
 

@@ -269,6 +269,30 @@ describe("account deletion", () => {
   });
 });
 
+describe("account deletion and the account's files", () => {
+  const put = async (ticket: { signatureUrl: string; mimeType: string; url: string }, body: Uint8Array) => {
+    expect((await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body })).status).toBe(200);
+    return ticket.url;
+  };
+  const status = async (url: string) => (await fetch(url)).status;
+
+  it("removes the account's recordings and avatar uploads from the store, and nobody else's", async () => {
+    const { client } = await smsLogin();
+    const avatar = await put(await client.request({ eventName: "gen_upload_url", fileExt: "png" }), new Uint8Array([137, 80, 78, 71]));
+    expect(await client.request({ eventName: "update_avatar", avatar })).toMatchObject({ success: true });
+    const recording = await put(
+      await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex: 0 }),
+      new Uint8Array(Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(40)])),
+    );
+    const other = (await smsLogin()).client;
+    const kept = await put(await other.request({ eventName: "gen_upload_url", fileExt: "png" }), new Uint8Array([137, 80, 78, 71]));
+    expect([await status(avatar), await status(recording), await status(kept)]).toEqual([200, 200, 200]);
+
+    expect(await client.request({ eventName: "delete_account" })).toMatchObject({ success: true });
+    expect([await status(avatar), await status(recording), await status(kept)]).toEqual([404, 404, 200]);
+  });
+});
+
 describe("one-click login", () => {
   it("turns a token the carrier vouches for into the number's account once, and refuses others", async () => {
     const { client } = await connect();
