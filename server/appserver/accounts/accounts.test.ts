@@ -270,7 +270,7 @@ describe("account deletion", () => {
 });
 
 describe("account deletion and the account's files", () => {
-  const put = async (ticket: { signatureUrl: string; mimeType: string; url: string }, body: Uint8Array) => {
+  const put = async (ticket: { signatureUrl: string; mimeType: string; url: string }, body: Uint8Array<ArrayBuffer>) => {
     expect((await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body })).status).toBe(200);
     return ticket.url;
   };
