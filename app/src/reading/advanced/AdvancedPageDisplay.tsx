@@ -9,7 +9,7 @@ import { resolveBookFile } from "../page/pageHtml";
 import { narrationAddress } from "../sentence/SentenceBar";
 import { useSentenceEditor } from "../sentence/sentenceEditor";
 import type { PracticeBarProps } from "../sentence/practiceBarProps";
-import { usePracticeAttempt } from "../sentence/usePracticeAttempt";
+import { toggleNarration, usePracticeAttempt } from "../sentence/usePracticeAttempt";
 
 const TAG = "[AdvancedPageDisplay]";
 const NARRATION_END_REPORT_MS = 100;
@@ -80,7 +80,7 @@ export function AdvancedPageDisplay({
     onRecordingComplete,
     platform,
   });
-  const { narration, replay } = practice;
+  const { narration } = practice;
 
   // The current line scrolls to the middle of the list; only the list moves, never the sliding spread around it.
   useEffect(() => {
@@ -91,16 +91,7 @@ export function AdvancedPageDisplay({
     list.scrollTo?.({ top: Math.max(0, top), behavior: "smooth" });
   }, [currentSentenceIndex]);
 
-  const pressSpeaker = () => {
-    if (narration.status.playing) {
-      narration.pause();
-      return;
-    }
-    if (replay.status.playing) replay.pause();
-    const { didJustFinish, currentTime, duration } = narration.status;
-    if (didJustFinish || (duration > 0 && currentTime >= duration)) narration.seekTo(0);
-    narration.play().catch((error) => console.log(`${TAG} 播放失败:`, error));
-  };
+  const pressSpeaker = () => toggleNarration(practice, TAG);
 
   // Only outside a preview and only while a sentence is current.
   const editing = useSentenceEditor({ bookId, globalSentenceIndex, text: current?.text, textChinese: current?.textChinese, words: current?.words, pageHtml: page.html, onSentenceUpdate });

@@ -47,6 +47,18 @@ export interface PracticeAttempt {
   later(step: () => void, ms: number): void;
 }
 
+/** The speaker button: pauses the narration, or plays it (from the start once it has ended) with the replay stopped. */
+export function toggleNarration({ narration, replay }: Pick<PracticeAttempt, "narration" | "replay">, tag: string): void {
+  if (narration.status.playing) {
+    narration.pause();
+    return;
+  }
+  if (replay.status.playing) replay.pause();
+  const { didJustFinish, currentTime, duration } = narration.status;
+  if (didJustFinish || (duration > 0 && currentTime >= duration)) narration.seekTo(0);
+  narration.play().catch((error) => console.log(`${tag} 播放失败:`, error));
+}
+
 /** The attempt cycle of a practice control, fed with the control's latest properties; the cycle itself is `AttemptCycle`. */
 export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAttempt {
   const latest = useLatest(options);

@@ -5,7 +5,7 @@ import type { EvaluationResult } from "../../../../protocol/reading";
 import { rw828 } from "../../core/units";
 import { ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
-import { SCORE_FOLLOW_UP_MS, usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
+import { SCORE_FOLLOW_UP_MS, toggleNarration, usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
 import { useLatest } from "../../core/useLatest";
 
 const TAG = "[VocabularyControlBar]";
@@ -65,18 +65,9 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
   useInsertionEffect(() => {
     laterRef.current = later;
   });
-  const { narration, replay } = practice;
+  const { narration } = practice;
 
-  const pressSpeaker = () => {
-    if (narration.status.playing) {
-      narration.pause();
-      return;
-    }
-    if (replay.status.playing) replay.pause();
-    const { didJustFinish, currentTime, duration } = narration.status;
-    if (didJustFinish || (duration > 0 && currentTime >= duration)) narration.seekTo(0);
-    narration.play().catch((error) => console.log(`${TAG} 播放失败:`, error));
-  };
+  const pressSpeaker = () => toggleNarration(practice, TAG);
 
   // The screen scales the box the bar sits in; the toast is drawn on the screen's own layer, so it is centred on the screen.
   const barRef = useRef<HTMLDivElement>(null);
