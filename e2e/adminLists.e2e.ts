@@ -2,22 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { addTrackRecord } from "../server/db/tracks";
 import { touchUser } from "../server/db/users";
-import { completeWork, saveWorkRecord, type StoredRecord } from "../server/db/works";
+import { completeWork, saveWorkRecord } from "../server/db/works";
+import { storedRecord as record } from "../server/testing/records";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 const BOOK = "raz-875";
 
-
-const record = (sentenceIndex: number, suggestedScore: number): StoredRecord => ({
-  sentenceIndex,
-  text: "A cat.",
-  textChinese: "一只猫。",
-  originalAudio: "",
-  recordingKey: `recordings/x/${sentenceIndex}.wav`,
-  score: { suggestedScore, pronAccuracy: 1, pronFluency: 1 },
-  recordedAt: 1,
-});
 
 const screenOf = (page: Page, name: string) => page.locator(`[data-component="${name}"]:visible`).first();
 

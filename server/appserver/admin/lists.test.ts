@@ -6,7 +6,8 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { addTrackRecord } from "../../db/tracks.js";
 import { createAccount, touchUser } from "../../db/users.js";
-import { completeWork, saveWorkRecord, type StoredRecord } from "../../db/works.js";
+import { completeWork, saveWorkRecord } from "../../db/works.js";
+import { storedRecord as record } from "../../testing/records.js";
 import { TestClient } from "../../testing/wsClient.js";
 import { until } from "../../testing/until.js";
 
@@ -29,15 +30,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const record = (sentenceIndex: number, suggestedScore: number): StoredRecord => ({
-  sentenceIndex,
-  text: "A cat.",
-  textChinese: "一只猫。",
-  originalAudio: "",
-  recordingKey: `recordings/x/${sentenceIndex}.wav`,
-  score: { suggestedScore, pronAccuracy: 1, pronFluency: 1 },
-  recordedAt: 1,
-});
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 8, minute));
 
 describe("works lists", () => {
