@@ -4,6 +4,18 @@ import reactRefresh from "eslint-plugin-react-refresh";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+// Shared folders are reached by their subpath imports ("#protocol/...", "#catalog"), never by climbing folders.
+const bySubpath = {
+  regex: "^(\\.\\./)+(protocol|catalog)(/|$)",
+  message: 'Import shared folders as "#protocol/..." or "#catalog".',
+};
+const notServer = { regex: "(^|/)server/", message: "The app does not import the server's files." };
+const notApp = { regex: "(^|/)app/", message: "The server does not import the app's files." };
+/** One rule entry per file set: ESLint keeps only the last setting of a rule, so each set lists all its patterns. */
+function restrictImports(...patterns) {
+  return { "no-restricted-imports": ["error", { patterns: [bySubpath, ...patterns] }] };
+}
+
 export default tseslint.config(
   { ignores: ["dist/", "dist-e2e/", "data/", "node_modules/", "test-results/"] },
   js.configs.recommended,
@@ -14,7 +26,10 @@ export default tseslint.config(
       // `any` stands where a frame or a screen's props are untyped on purpose; the event map types the contract.
       "@typescript-eslint/no-explicit-any": "off",
       // A leading "_" marks a parameter an override or a callback must take but does not read.
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
     },
   },
   {
@@ -24,21 +39,19 @@ export default tseslint.config(
     rules: Object.fromEntries(Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"])),
   },
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
-  {
-    files: ["app/src/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)server/", message: "The app does not import the server's files." }] }] },
-  },
-  {
-    files: ["server/**/*.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)app/", message: "The server does not import the app's files." }] }] },
-  },
+  { files: ["**/*.{ts,tsx}"], rules: restrictImports() },
+  { files: ["app/src/**/*.{ts,tsx}"], rules: restrictImports(notServer) },
+  { files: ["server/**/*.ts"], rules: restrictImports(notApp) },
   {
     files: ["server/db/**/*.ts"],
     ignores: ["server/db/index.ts", "server/db/migrations.ts", "server/db/inspect.ts", "**/*.test.ts"],
     rules: {
       "no-restricted-syntax": [
         "error",
-        { selector: "CallExpression[callee.property.name='prepare']", message: "Use prepared(db, sql): each statement is prepared once per database." },
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: "Use prepared(db, sql): each statement is prepared once per database.",
+        },
       ],
     },
   },

@@ -15,7 +15,7 @@ function generate(records: number) {
   const now = Date.parse("2026-03-31T04:00:00.000Z");
   const users = 20_000;
   let seed = 42;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const created: number[] = [];
   db.transaction(() => {
     const insert = db.prepare("INSERT INTO users (id, admin, create_time, recent_time) VALUES (?, '0', ?, ?)");
@@ -24,7 +24,9 @@ function generate(records: number) {
       created.push(at);
       insert.run(`u_${i}`, new Date(at).toISOString(), new Date(at).toISOString());
     }
-    const track = db.prepare("INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time) VALUES (?, 'web', ?, 'b', '/', 'B', ?)");
+    const track = db.prepare(
+      "INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time) VALUES (?, 'web', ?, 'b', '/', 'B', ?)",
+    );
     for (let i = 0; i < records; i++) {
       const user = Math.floor(random() * users);
       const at = Math.min(now, created[user] + random() * 8 * DAY);
@@ -37,14 +39,22 @@ function generate(records: number) {
 export function benchAnalytics(records = 1_000_000): Record<string, number> {
   const started = performance.now();
   const { db, now } = generate(records);
-  const figures: Record<string, number> = { "click records": records, "generating them (ms)": Math.round(performance.now() - started) };
+  const figures: Record<string, number> = {
+    "click records": records,
+    "generating them (ms)": Math.round(performance.now() - started),
+  };
   // What a start with a new reporting zone, or an older data folder, does once.
   const summing = performance.now();
   ensureTrackDays(db, ZONE);
   figures["summing them per user and day (ms)"] = Math.round(performance.now() - summing);
   // Each record the tracker keeps now also adds to its day.
   const adding = performance.now();
-  for (let i = 0; i < 10_000; i++) addTrackRecord(db, { userId: `u_${i % 20_000}`, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" }, new Date(now));
+  for (let i = 0; i < 10_000; i++)
+    addTrackRecord(
+      db,
+      { userId: `u_${i % 20_000}`, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" },
+      new Date(now),
+    );
   figures["keeping one more click record (µs)"] = Math.round((performance.now() - adding) * 100) / 1000;
   for (const days of [7, 14, 30]) {
     const times: number[] = [];
@@ -53,7 +63,12 @@ export function benchAnalytics(records = 1_000_000): Record<string, number> {
       cohortFigures(db, days, now, ZONE);
       times.push(performance.now() - t0);
     }
-    figures[`one answer over ${days} days p50 (ms)`] = Math.round(percentile(times.sort((a, b) => a - b), 50));
+    figures[`one answer over ${days} days p50 (ms)`] = Math.round(
+      percentile(
+        times.sort((a, b) => a - b),
+        50,
+      ),
+    );
   }
   db.close();
   return figures;

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { seriesDataMap } from "../catalog/index";
+import { seriesDataMap } from "#catalog";
 import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { finalResultOf, mapSoeResult } from "../app/src/reading/evaluation/mapResult";
 import { loadConfig } from "../server/config";
@@ -32,7 +32,16 @@ export const BENCH_SERVER_ENV = {
 export const PAYLOAD = '{"eventName":"get_favorites","requestId":"r1"}';
 
 const fixed = (n: number, digits = 2) => (Number.isFinite(n) ? +n.toFixed(digits) : NaN);
-const pct = (values: number[] | undefined, p: number) => (values?.length ? fixed(percentile([...values].sort((a, b) => a - b), p), 2) : NaN);
+const pct = (values: number[] | undefined, p: number) =>
+  values?.length
+    ? fixed(
+        percentile(
+          [...values].sort((a, b) => a - b),
+          p,
+        ),
+        2,
+      )
+    : NaN;
 
 export interface ClosedFigures {
   target: string;
@@ -46,9 +55,20 @@ export interface ClosedFigures {
   errors: number;
 }
 
-async function closedRun(label: string, target: Target, wsBase: string, connections: number, durationMs: number, cpu: () => number): Promise<ClosedFigures> {
+async function closedRun(
+  label: string,
+  target: Target,
+  wsBase: string,
+  connections: number,
+  durationMs: number,
+  cpu: () => number,
+): Promise<ClosedFigures> {
   let cpu0 = 0;
-  const result = await runTask({ kind: "closed", target, wsBase, durationMs, payload: PAYLOAD, tag: `closed_${target}_${connections}` }, connections, { onMeasuring: () => (cpu0 = cpu()) });
+  const result = await runTask(
+    { kind: "closed", target, wsBase, durationMs, payload: PAYLOAD, tag: `closed_${target}_${connections}` },
+    connections,
+    { onMeasuring: () => (cpu0 = cpu()) },
+  );
   const serverCpu = Math.round(((cpu() - cpu0) / (result.elapsedMs / 1000)) * 100);
   const lat = result.latencies.get("request");
   return {
@@ -73,10 +93,22 @@ export async function benchClosedLoop(levels: number[], durationMs: number): Pro
   try {
     const appWs = app.url.replace(/^http/, "ws");
     for (const n of levels) {
-      rows.push(await closedRun("app get_favorites, raw ws client", "app-ws", appWs, n, durationMs, () => app.cpuSeconds()));
-      rows.push(await closedRun("app get_favorites, socket.request", "app-socket-request", appWs, n, durationMs, () => app.cpuSeconds()));
-      rows.push(await closedRun("bare ws echo", "echo", `ws://127.0.0.1:${echo.port}`, n, durationMs, () => echo.cpuSeconds()));
-      rows.push(await closedRun("socket.io 4 ack", "socketio", `ws://127.0.0.1:${sio.port}`, n, durationMs, () => sio.cpuSeconds()));
+      rows.push(
+        await closedRun("app get_favorites, raw ws client", "app-ws", appWs, n, durationMs, () => app.cpuSeconds()),
+      );
+      rows.push(
+        await closedRun("app get_favorites, socket.request", "app-socket-request", appWs, n, durationMs, () =>
+          app.cpuSeconds(),
+        ),
+      );
+      rows.push(
+        await closedRun("bare ws echo", "echo", `ws://127.0.0.1:${echo.port}`, n, durationMs, () => echo.cpuSeconds()),
+      );
+      rows.push(
+        await closedRun("socket.io 4 ack", "socketio", `ws://127.0.0.1:${sio.port}`, n, durationMs, () =>
+          sio.cpuSeconds(),
+        ),
+      );
     }
   } finally {
     await Promise.all([app.stop("SIGKILL"), echo.stop(), sio.stop()]);
@@ -84,7 +116,17 @@ export async function benchClosedLoop(levels: number[], durationMs: number): Pro
   }
   printTable(
     `Closed-loop round trips, every server in its own process, the driver on ${DRIVER_THREADS} threads, the same request text (${PAYLOAD.length} bytes)`,
-    rows.map((r) => ({ server: r.target, connections: r.connections, "requests/s": r.perSecond, "p50 ms": r.p50, "p99 ms": r.p99, "server CPU %": r.serverCpu, "driver CPU %": r.driverCpu, "busiest driver thread": r.busiestThread, errors: r.errors })),
+    rows.map((r) => ({
+      server: r.target,
+      connections: r.connections,
+      "requests/s": r.perSecond,
+      "p50 ms": r.p50,
+      "p99 ms": r.p99,
+      "server CPU %": r.serverCpu,
+      "driver CPU %": r.driverCpu,
+      "busiest driver thread": r.busiestThread,
+      errors: r.errors,
+    })),
   );
   return rows;
 }
@@ -106,10 +148,14 @@ export async function benchIdle(connections: number, holdMs: number): Promise<Id
     const before = app.rss();
     let cpu0 = 0;
     let after = 0;
-    const result: DriverResult = await runTask({ kind: "idle", wsBase: app.url.replace(/^http/, "ws"), durationMs: holdMs, pingMs: 5000, tag: "idle" }, connections, {
-      onMeasuring: () => (cpu0 = app.cpuSeconds()),
-      beforeEnd: async () => void (after = app.rss()),
-    });
+    const result: DriverResult = await runTask(
+      { kind: "idle", wsBase: app.url.replace(/^http/, "ws"), durationMs: holdMs, pingMs: 5000, tag: "idle" },
+      connections,
+      {
+        onMeasuring: () => (cpu0 = app.cpuSeconds()),
+        beforeEnd: async () => void (after = app.rss()),
+      },
+    );
     const serverCpu = Math.round(((app.cpuSeconds() - cpu0) / (result.elapsedMs / 1000)) * 100);
     const lat = result.latencies.get("ping → pong");
     const figures = {
@@ -121,7 +167,15 @@ export async function benchIdle(connections: number, holdMs: number): Promise<Id
       errors: [...result.errors.values()].reduce((a, b) => a + b, 0),
     };
     printTable(`${connections} idle app connections held ${holdMs / 1000} s, a ping every 5 s each`, [
-      { "open at the end": figures.open, "server memory per connection KiB": figures.perConnectionKiB, "pong p50 ms": figures.pongP50, "pong p99 ms": figures.pongP99, "server CPU %": figures.serverCpu, errors: figures.errors, "driver CPU %": result.driverCpuPercent },
+      {
+        "open at the end": figures.open,
+        "server memory per connection KiB": figures.perConnectionKiB,
+        "pong p50 ms": figures.pongP50,
+        "pong p99 ms": figures.pongP99,
+        "server CPU %": figures.serverCpu,
+        errors: figures.errors,
+        "driver CPU %": result.driverCpuPercent,
+      },
     ]);
     for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
     return figures;
@@ -150,15 +204,28 @@ export async function benchPaced(children: number, durationMs: number): Promise<
     const books = await Promise.all(
       ids.map(async (bookId) => {
         const [seriesId, bookNo] = bookId.split("-");
-        const file = (await (await fetch(`${app.url}/oss/series/${seriesId}/${bookNo}.json`)).json()) as { pages: { sentences: { text: string; textChinese: string; audio: string }[] }[] };
+        const file = (await (await fetch(`${app.url}/oss/series/${seriesId}/${bookNo}.json`)).json()) as {
+          pages: { sentences: { text: string; textChinese: string; audio: string }[] }[];
+        };
         return { bookId, sentences: file.pages.flatMap((p) => p.sentences) };
       }),
     );
     // A sentence of about 2.5 s, in the recorder's frames of 4096 samples (256 ms each).
     const samples = syllables(6);
     const frames = toWholeFrames(samples).map((f) => new Uint8Array(f));
-    const wav = new Uint8Array(encodeWAVBytes(Array.from(samples, (v) => v / 32768), 16000));
-    const score = mapSoeResult(finalResultOf({ final: 1, result: { SuggestedScore: 80, PronAccuracy: 80, PronFluency: 0.8, PronCompletion: 1, Words: [] } })!, 1);
+    const wav = new Uint8Array(
+      encodeWAVBytes(
+        Array.from(samples, (v) => v / 32768),
+        16000,
+      ),
+    );
+    const score = mapSoeResult(
+      finalResultOf({
+        final: 1,
+        result: { SuggestedScore: 80, PronAccuracy: 80, PronFluency: 0.8, PronCompletion: 1, Words: [] },
+      })!,
+      1,
+    );
     let cpu0 = 0;
     let standIn0 = 0;
     const result = await runTask(
@@ -183,13 +250,15 @@ export async function benchPaced(children: number, durationMs: number): Promise<
     const loop = await app.loopStats();
     const figures: PacedFigures = {
       children,
-      rows: [...result.latencies.keys()].concat([...result.errors.keys()].filter((k) => !result.latencies.has(k))).map((step) => ({
-        step,
-        count: result.latencies.get(step)?.length ?? 0,
-        p50: pct(result.latencies.get(step), 50),
-        p99: pct(result.latencies.get(step), 99),
-        errors: result.errors.get(step) ?? 0,
-      })),
+      rows: [...result.latencies.keys()]
+        .concat([...result.errors.keys()].filter((k) => !result.latencies.has(k)))
+        .map((step) => ({
+          step,
+          count: result.latencies.get(step)?.length ?? 0,
+          p50: pct(result.latencies.get(step), 50),
+          p99: pct(result.latencies.get(step), 99),
+          errors: result.errors.get(step) ?? 0,
+        })),
       loop: { p50: fixed(loop.p50), p99: fixed(loop.p99), max: fixed(loop.max) },
       serverCpu: Math.round(((app.cpuSeconds() - cpu0) / seconds) * 100),
       standInCpu: Math.round(((app.childCpuSeconds() - standIn0) / seconds) * 100),
@@ -236,7 +305,15 @@ export async function benchDispatch(): Promise<Record<string, number>> {
       eventName: "save_reading_record",
       requestId: "r2",
       bookId: "raz-1477",
-      sentence: { sentenceIndex: 0, text: "The cat sat.", textChinese: "猫坐着。", originalAudio: "a.mp3", recordingAudio: "http://127.0.0.1/oss/r.wav", score: { overall: 80, accuracy: 80, fluency: 80, completeness: 100, words: [] }, recordedAt: Date.now() },
+      sentence: {
+        sentenceIndex: 0,
+        text: "The cat sat.",
+        textChinese: "猫坐着。",
+        originalAudio: "a.mp3",
+        recordingAudio: "http://127.0.0.1/oss/r.wav",
+        score: { overall: 80, accuracy: 80, fluency: 80, completeness: 100, words: [] },
+        recordedAt: Date.now(),
+      },
     });
     const time = async (n: number, once: () => unknown | Promise<unknown>) => {
       for (let i = 0; i < 1000; i++) await once();
@@ -250,10 +327,20 @@ export async function benchDispatch(): Promise<Record<string, number>> {
     const answer = { success: true, books: [], eventName: "get_favorites-response", requestId: "r1" };
     const figures = {
       "JSON.parse of the request µs": await time(100_000, () => parseFrame(PAYLOAD)),
-      "schema check get_favorites µs": await time(100_000, () => favorites.schema.safeParse({ eventName: "get_favorites", requestId: "r1" })),
+      "schema check get_favorites µs": await time(100_000, () =>
+        favorites.schema.safeParse({ eventName: "get_favorites", requestId: "r1" }),
+      ),
       "schema check save_reading_record µs": await time(50_000, () => saveHandler.schema.safeParse(parsedSave)),
       "answer written (JSON.stringify) µs": await time(100_000, () => serialize(answer)),
-      "whole dispatch of get_favorites µs": await time(50_000, () => dispatchParsed(parseFrame(PAYLOAD), registry, ctx, () => undefined, () => undefined)),
+      "whole dispatch of get_favorites µs": await time(50_000, () =>
+        dispatchParsed(
+          parseFrame(PAYLOAD),
+          registry,
+          ctx,
+          () => undefined,
+          () => undefined,
+        ),
+      ),
     };
     db.close();
     return figures;

@@ -27,7 +27,10 @@ async function coldGridMs(browser: Browser, baseUrl: string): Promise<number> {
   const page = await freshPage(browser);
   await page.goto(`${baseUrl}/series/raz`);
   await page.locator(GRID_TILE).first().waitFor({ state: "visible", timeout: 30000 });
-  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLImageElement | null)?.complete === true, GRID_TILE);
+  await page.waitForFunction(
+    (sel) => (document.querySelector(sel) as HTMLImageElement | null)?.complete === true,
+    GRID_TILE,
+  );
   const ms = await page.evaluate(() => performance.now());
   await page.context().close();
   return ms;
@@ -46,7 +49,9 @@ async function tapTimes(browser: Browser, baseUrl: string): Promise<{ grid: numb
 
   start = performance.now();
   await page.locator('[data-component="BookGrid"] [data-component="BookCover"]').nth(3).click();
-  await page.locator('[data-component="BookEntranceScreen"] [data-testid="book-title"]').waitFor({ state: "visible", timeout: 30000 });
+  await page
+    .locator('[data-component="BookEntranceScreen"] [data-testid="book-title"]')
+    .waitFor({ state: "visible", timeout: 30000 });
   const entrance = performance.now() - start;
   await page.context().close();
   return { grid, entrance };
@@ -66,7 +71,10 @@ function wireBytes(url: string, encoding: string): Promise<number> {
 }
 
 /** Every script the home page loads, and what they take on the wire as the server sends them. */
-async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: number; raw: number; gzip: number; br: number; rootMs: number }> {
+async function homeScripts(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ files: number; raw: number; gzip: number; br: number; rootMs: number }> {
   const page = await freshPage(browser);
   const urls: string[] = [];
   const bodies: Promise<Buffer>[] = [];
@@ -77,7 +85,12 @@ async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: 
   });
   await page.goto(`${baseUrl}/`);
   // Page-clock time from the start of navigation to the root screen's first tile.
-  const rootMs = (await (await page.waitForFunction(() => document.querySelector('[data-series-id="raz"]') && performance.now(), undefined, { timeout: 30000, polling: "raf" })).jsonValue()) as number;
+  const rootMs = (await (
+    await page.waitForFunction(() => document.querySelector('[data-series-id="raz"]') && performance.now(), undefined, {
+      timeout: 30000,
+      polling: "raf",
+    })
+  ).jsonValue()) as number;
   await page.waitForLoadState("networkidle");
   const all = await Promise.all(bodies);
   await page.context().close();
@@ -91,10 +104,20 @@ async function homeScripts(browser: Browser, baseUrl: string): Promise<{ files: 
   };
 }
 
-const median = (values: number[]) => Math.round(percentile([...values].sort((a, b) => a - b), 50));
+const median = (values: number[]) =>
+  Math.round(
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    ),
+  );
 
 export async function benchLibrary(baseUrl: string): Promise<Record<string, number | string>> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
   try {
     const cold: number[] = [];
     const grid: number[] = [];

@@ -8,9 +8,9 @@ import { WebSocket } from "ws";
 import { encodeWAVBytes } from "../app/src/reading/audio/wav";
 import { calculateEarnedCoins } from "../app/src/reading/complete/coins";
 import { finalResultOf, mapSoeResult } from "../app/src/reading/evaluation/mapResult";
-import { seriesDataMap } from "../catalog/index";
-import { splitBookId } from "../protocol/bookId";
-import { SOE_END_MARKER } from "../protocol/reading";
+import { seriesDataMap } from "#catalog";
+import { splitBookId } from "#protocol/bookId";
+import { SOE_END_MARKER } from "#protocol/reading";
 import { isSampleBook } from "../server/content/index";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
 import { ServerProcess } from "./serverProcess";
@@ -40,7 +40,13 @@ interface Tally {
   closed: boolean;
 }
 
-const newTally = (): Tally => ({ latencies: new Map(), errors: new Map(), firstError: new Map(), done: 0, closed: false });
+const newTally = (): Tally => ({
+  latencies: new Map(),
+  errors: new Map(),
+  firstError: new Map(),
+  done: 0,
+  closed: false,
+});
 
 function note(tally: Tally, step: string, ms: number) {
   if (tally.closed) return;
@@ -116,7 +122,9 @@ function httpGet(url: string): Promise<Buffer> {
     const req = httpRequest(url, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`GET ${res.statusCode}`))));
+      res.on("end", () =>
+        res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`GET ${res.statusCode}`)),
+      );
     });
     req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error("GET time-out")));
     req.on("error", reject);
@@ -126,10 +134,14 @@ function httpGet(url: string): Promise<Buffer> {
 
 function httpPut(url: string, type: string, body: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: "PUT", headers: { "Content-Type": type, "Content-Length": String(body.length) } }, (res) => {
-      res.resume();
-      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT ${res.statusCode}`))));
-    });
+    const req = httpRequest(
+      url,
+      { method: "PUT", headers: { "Content-Type": type, "Content-Length": String(body.length) } },
+      (res) => {
+        res.resume();
+        res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT ${res.statusCode}`))));
+      },
+    );
     req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error("PUT time-out")));
     req.on("error", reject);
     req.end(body);
@@ -140,7 +152,10 @@ function httpPut(url: string, type: string, body: Buffer): Promise<void> {
  * Streams the attempt's PCM to the signed address and answers the mapped final result, and how
  * long it took after the end marker (the app closes the stream 1000 ms after it).
  */
-function evaluate(websocketUrl: string, frames: Buffer[]): Promise<{ score: ReturnType<typeof mapSoeResult>; endToFinalMs: number }> {
+function evaluate(
+  websocketUrl: string,
+  frames: Buffer[],
+): Promise<{ score: ReturnType<typeof mapSoeResult>; endToFinalMs: number }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(websocketUrl);
     const timer = setTimeout(() => {
@@ -169,7 +184,9 @@ function evaluate(websocketUrl: string, frames: Buffer[]): Promise<{ score: Retu
 /** Connections the kernel dropped because a listen queue was full, machine-wide (Linux). */
 function listenOverflows(): number {
   try {
-    const lines = readFileSync("/proc/net/netstat", "utf8").split("\n").filter((l) => l.startsWith("TcpExt:"));
+    const lines = readFileSync("/proc/net/netstat", "utf8")
+      .split("\n")
+      .filter((l) => l.startsWith("TcpExt:"));
     const names = lines[0].split(/\s+/);
     return Number(lines[1].split(/\s+/)[names.indexOf("ListenOverflows")]) || 0;
   } catch {
@@ -183,13 +200,23 @@ interface Book {
 }
 
 /** One child's visit, start to finish, on a connection of its own. */
-async function visit(base: string, deviceId: string, book: Book, sentences: number, tally: Tally, audio: { frames: Buffer[]; wav: Buffer }) {
-  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?deviceId=${deviceId}&platform=web&clientVersion=26.02.28&language=en&isStart=true`);
+async function visit(
+  base: string,
+  deviceId: string,
+  book: Book,
+  sentences: number,
+  tally: Tally,
+  audio: { frames: Buffer[]; wav: Buffer },
+) {
+  const ws = new WebSocket(
+    `${base.replace(/^http/, "ws")}/ws?deviceId=${deviceId}&platform=web&clientVersion=26.02.28&language=en&isStart=true`,
+  );
   const child = new Child(ws);
   try {
     await step(tally, "connect (to user_data)", () => child.ready());
     const { bookId } = book;
-    const call = (event: string, fields: Record<string, unknown> = {}) => step(tally, event, () => child.request({ eventName: event, ...fields }));
+    const call = (event: string, fields: Record<string, unknown> = {}) =>
+      step(tally, event, () => child.request({ eventName: event, ...fields }));
     await call("get_book", { bookId });
     const { seriesId, bookNo } = splitBookId(bookId);
     await step(tally, "page file GET", () => httpGet(`${base}/oss/series/${seriesId}/${bookNo}.json`));
@@ -202,20 +229,37 @@ async function visit(base: string, deviceId: string, book: Book, sentences: numb
     for (let s = 0; s < sentences; s++) {
       const line = book.sentences[s % book.sentences.length];
       const signature = await call("gen_soe_ws_signature", { refText: line.text, evalMode: 1 });
-      const { score, endToFinalMs } = await step(tally, "evaluation stream (open to final)", () => evaluate(signature.websocketUrl, audio.frames));
+      const { score, endToFinalMs } = await step(tally, "evaluation stream (open to final)", () =>
+        evaluate(signature.websocketUrl, audio.frames),
+      );
       note(tally, "end marker to final result", endToFinalMs);
-      const ticket = await call("gen_reading_audio_upload_url", { workId: workId ?? `temp_${Date.now()}`, sentenceIndex: s });
+      const ticket = await call("gen_reading_audio_upload_url", {
+        workId: workId ?? `temp_${Date.now()}`,
+        sentenceIndex: s,
+      });
       await step(tally, "recording PUT", () => httpPut(ticket.signatureUrl, ticket.mimeType, audio.wav));
       const saved = await call("save_reading_record", {
         bookId,
         ...(workId ? { workId } : {}),
-        sentence: { sentenceIndex: s, text: line.text, textChinese: line.textChinese, originalAudio: line.audio, recordingAudio: ticket.url, score, recordedAt: Date.now() },
+        sentence: {
+          sentenceIndex: s,
+          text: line.text,
+          textChinese: line.textChinese,
+          originalAudio: line.audio,
+          recordingAudio: ticket.url,
+          score,
+          recordedAt: Date.now(),
+        },
       });
       workId ??= saved.workId;
     }
     await call("complete_reading_work", { workId });
     const { work } = await call("get_reading_work", { workId });
-    await call("add_user_coins", { amount: calculateEarnedCoins("follow", work.averageScore), reason: "follow", bookId });
+    await call("add_user_coins", {
+      amount: calculateEarnedCoins("follow", work.averageScore),
+      reason: "follow",
+      bookId,
+    });
     await call("update_user_book_progress", { bookId, completedMode: "follow" });
     tally.done++;
   } finally {
@@ -242,7 +286,12 @@ async function runLevel(children: number, options: LoadOptions) {
   const samples = syllables(6);
   const audio = {
     frames: toWholeFrames(samples),
-    wav: Buffer.from(encodeWAVBytes(Array.from(samples, (v) => v / 32768), 16000)),
+    wav: Buffer.from(
+      encodeWAVBytes(
+        Array.from(samples, (v) => v / 32768),
+        16000,
+      ),
+    ),
   };
   try {
     const books = await loadBooks(server.url);
@@ -259,11 +308,21 @@ async function runLevel(children: number, options: LoadOptions) {
       for (let round = 0; performance.now() < stopAt && visits < MAX_VISITS; round++) {
         const book = books[(slot + round) % books.length];
         visits++;
-        await visit(server.url, `load_${children}_${slot}_${round}_${Date.now()}`, book, options.sentences, tally, audio).catch(() => undefined);
+        await visit(
+          server.url,
+          `load_${children}_${slot}_${round}_${Date.now()}`,
+          book,
+          options.sentences,
+          tally,
+          audio,
+        ).catch(() => undefined);
       }
     });
     let cut = false;
-    await Promise.race([Promise.all(slots), new Promise<void>((resolve) => setTimeout(() => ((cut = true), resolve()), options.durationMs + GRACE_MS))]);
+    await Promise.race([
+      Promise.all(slots),
+      new Promise<void>((resolve) => setTimeout(() => ((cut = true), resolve()), options.durationMs + GRACE_MS)),
+    ]);
     const elapsed = performance.now() - start;
     tally.closed = true;
     clearInterval(sampler);
@@ -298,7 +357,14 @@ export async function benchLoad(options: LoadOptions): Promise<void> {
     for (const name of level.tally.errors.keys()) if (!steps.includes(name)) steps.push(name);
     const rows = steps.map((name) => {
       const figures = summarize(level.tally.latencies.get(name) ?? [], 1000);
-      return { step: name, count: level.tally.latencies.get(name)?.length ?? 0, "p50 ms": figures.p50, "p95 ms": figures.p95, "p99 ms": figures.p99, errors: level.tally.errors.get(name) ?? 0 };
+      return {
+        step: name,
+        count: level.tally.latencies.get(name)?.length ?? 0,
+        "p50 ms": figures.p50,
+        "p95 ms": figures.p95,
+        "p99 ms": figures.p99,
+        errors: level.tally.errors.get(name) ?? 0,
+      };
     });
     printTable(
       `Main road, ${children} children at once, ${options.sentences} sentences a visit: ${level.visits} visits, ${level.completed} completed in ${level.elapsedS} s${level.cut ? " (the rest cut at the time limit)" : ""}; ` +

@@ -29,7 +29,8 @@ function watchNarration() {
     if (!this.dataset.watched) {
       this.dataset.watched = "1";
       this.addEventListener("playing", () => {
-        if (window.__firstNarration === undefined && !this.src.includes("/sounds/")) window.__firstNarration = performance.now();
+        if (window.__firstNarration === undefined && !this.src.includes("/sounds/"))
+          window.__firstNarration = performance.now();
       });
     }
     return play.call(this);
@@ -45,7 +46,10 @@ async function freshPage(browser: Browser, storage: Record<string, string>): Pro
   return context.newPage();
 }
 
-const firstNarration = (page: Page) => page.waitForFunction(() => window.__firstNarration, undefined, { timeout: 30000 }).then((h) => h.jsonValue() as Promise<number>);
+const firstNarration = (page: Page) =>
+  page
+    .waitForFunction(() => window.__firstNarration, undefined, { timeout: 30000 })
+    .then((h) => h.jsonValue() as Promise<number>);
 
 /** From the page's own start at the reading address to the first narration sound. */
 async function coldOpenMs(browser: Browser, baseUrl: string): Promise<number> {
@@ -101,7 +105,10 @@ async function drag(page: Page, fromX: number, toX: number) {
 }
 
 /** Display frames missed while a spread slides: each gap of n frame times counts n − 1. */
-async function slideFrames(browser: Browser, baseUrl: string): Promise<{ dropped: number[]; frames: number[]; frameMs: number }> {
+async function slideFrames(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ dropped: number[]; frames: number[]; frameMs: number }> {
   const page = await freshPage(browser, { skip_login: "true", book_page_mode: "manual" });
   await page.goto(`${baseUrl}/book/${BOOK}/read?mode=listen&page=2`);
   await page.locator('[data-component="PageDisplay"] [data-fitted="true"]').first().waitFor({ timeout: 30000 });
@@ -120,7 +127,8 @@ async function slideFrames(browser: Browser, baseUrl: string): Promise<{ dropped
     if (shown !== (i % 2 === 0 ? "0" : "1")) throw new Error(`the spread did not slide (showing ${shown})`);
     const stamps = (await page.evaluate("window.__frames || []")) as number[];
     let missed = 0;
-    for (let k = 1; k < stamps.length; k++) missed += Math.max(0, Math.round((stamps[k] - stamps[k - 1]) / frameMs) - 1);
+    for (let k = 1; k < stamps.length; k++)
+      missed += Math.max(0, Math.round((stamps[k] - stamps[k - 1]) / frameMs) - 1);
     dropped.push(missed);
     frames.push(stamps.length);
   }
@@ -128,13 +136,24 @@ async function slideFrames(browser: Browser, baseUrl: string): Promise<{ dropped
   return { dropped, frames, frameMs };
 }
 
-const median = (values: number[]) => Math.round(percentile([...values].sort((a, b) => a - b), 50));
+const median = (values: number[]) =>
+  Math.round(
+    percentile(
+      [...values].sort((a, b) => a - b),
+      50,
+    ),
+  );
 
 export async function benchReading(baseUrl: string): Promise<Record<string, number | string>> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
   });
   try {
     const cold: number[] = [];

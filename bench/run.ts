@@ -16,7 +16,8 @@ const load0 = loadavg()[0];
 // 10,000 connections need as many files here as in the server.
 raiseFileLimit({ warn: () => undefined });
 
-const asRows = (figures: Record<string, number | string>) => Object.entries(figures).map(([measure, value]) => ({ measure, value }));
+const asRows = (figures: Record<string, number | string>) =>
+  Object.entries(figures).map(([measure, value]) => ({ measure, value }));
 
 const closed = await benchClosedLoop([1, 10, 100], long ? 10_000 : 3_000);
 printTable("What one request costs inside the server (in this process, µs each)", asRows(await benchDispatch()));
@@ -51,25 +52,88 @@ const echo = at100("bare ws echo");
 const sio = at100("socket.io");
 const ratio = (a: number, b: number) => +(a / b).toFixed(2);
 // Uploads and the audio stream itself (real time by design) are outside the 5 ms goal.
-const NOT_REQUESTS = ["recording PUT", "evaluation stream (real time)", "end marker to final result", "connect (to user_data)", "page file GET"];
+const NOT_REQUESTS = [
+  "recording PUT",
+  "evaluation stream (real time)",
+  "end marker to final result",
+  "connect (to user_data)",
+  "page file GET",
+];
 const requests = paced.rows.filter((r) => !NOT_REQUESTS.includes(r.step));
 const worst = requests.reduce((a, b) => (b.p99 > a.p99 ? b : a), requests[0]);
 const endToFinal = paced.rows.find((r) => r.step === "end marker to final result");
 const kb = (bytes: unknown) => +(Number(bytes) / 1000).toFixed(1);
-const goal = (name: string, measured: string, target: string, met: boolean) => ({ goal: name, measured, target, met: met ? "yes" : "NO" });
+const goal = (name: string, measured: string, target: string, met: boolean) => ({
+  goal: name,
+  measured,
+  target,
+  met: met ? "yes" : "NO",
+});
 printTable("Goals (figures from this run)", [
-  goal("get_favorites at 100 connections vs bare ws echo", `${ours.perSecond}/s vs ${echo.perSecond}/s = ${ratio(ours.perSecond, echo.perSecond)}×`, "≥ 0.5×", ours.perSecond >= 0.5 * echo.perSecond),
-  goal("get_favorites at 100 connections vs socket.io 4", `${ours.perSecond}/s vs ${sio.perSecond}/s = ${ratio(ours.perSecond, sio.perSecond)}×`, "≥ 1×", ours.perSecond >= sio.perSecond),
-  goal("the app's socket.request vs a raw ws client", `${viaClient.perSecond}/s vs ${ours.perSecond}/s = ${ratio(viaClient.perSecond, ours.perSecond)}×`, "within 10 %", viaClient.perSecond >= 0.9 * ours.perSecond),
-  goal("paced 1000 children: worst p99 of a request (uploads apart)", `${worst?.step} ${worst?.p99} ms`, "< 5 ms", (worst?.p99 ?? Infinity) < 5),
+  goal(
+    "get_favorites at 100 connections vs bare ws echo",
+    `${ours.perSecond}/s vs ${echo.perSecond}/s = ${ratio(ours.perSecond, echo.perSecond)}×`,
+    "≥ 0.5×",
+    ours.perSecond >= 0.5 * echo.perSecond,
+  ),
+  goal(
+    "get_favorites at 100 connections vs socket.io 4",
+    `${ours.perSecond}/s vs ${sio.perSecond}/s = ${ratio(ours.perSecond, sio.perSecond)}×`,
+    "≥ 1×",
+    ours.perSecond >= sio.perSecond,
+  ),
+  goal(
+    "the app's socket.request vs a raw ws client",
+    `${viaClient.perSecond}/s vs ${ours.perSecond}/s = ${ratio(viaClient.perSecond, ours.perSecond)}×`,
+    "within 10 %",
+    viaClient.perSecond >= 0.9 * ours.perSecond,
+  ),
+  goal(
+    "paced 1000 children: worst p99 of a request (uploads apart)",
+    `${worst?.step} ${worst?.p99} ms`,
+    "< 5 ms",
+    (worst?.p99 ?? Infinity) < 5,
+  ),
   goal("paced 1000 children: server event-loop delay p99", `${paced.loop.p99} ms`, "< 5 ms", paced.loop.p99 < 5),
-  goal("paced 1000 children: end marker to final result p99", `${endToFinal?.p99} ms`, "≤ 100 ms", (endToFinal?.p99 ?? Infinity) <= 100),
-  goal("10,000 idle connections: server memory each", `${idle.perConnectionKiB} KiB (${idle.open} open, pong p99 ${idle.pongP99} ms)`, "≤ 20 KB", idle.open >= 10_000 && idle.perConnectionKiB * 1.024 <= 20),
-  goal("start page scripts on the wire (brotli / gzip)", `${kb(library["home page JS on the wire, brotli (bytes)"])} / ${kb(library["home page JS on the wire, gzip (bytes)"])} KB`, "≤ 150 KB", Number(library["home page JS on the wire, brotli (bytes)"]) <= 150_000),
-  goal("behaviour figures over 1,000,000 click records, 30 days p50", `${analytics["one answer over 30 days p50 (ms)"]} ms`, "≤ 500 ms (the server answers nothing else meanwhile)", analytics["one answer over 30 days p50 (ms)"] <= 500),
-  goal("cold start to the root screen p50", `${library["cold start to the root screen p50 (ms)"]} ms`, "≤ 500 ms", Number(library["cold start to the root screen p50 (ms)"]) <= 500),
-  goal("cold deep link to the first narration p50", `${reading["first narration, cold open of the reading address p50 (ms)"]} ms`, "≤ 500 ms", Number(reading["first narration, cold open of the reading address p50 (ms)"]) <= 500),
+  goal(
+    "paced 1000 children: end marker to final result p99",
+    `${endToFinal?.p99} ms`,
+    "≤ 100 ms",
+    (endToFinal?.p99 ?? Infinity) <= 100,
+  ),
+  goal(
+    "10,000 idle connections: server memory each",
+    `${idle.perConnectionKiB} KiB (${idle.open} open, pong p99 ${idle.pongP99} ms)`,
+    "≤ 20 KB",
+    idle.open >= 10_000 && idle.perConnectionKiB * 1.024 <= 20,
+  ),
+  goal(
+    "start page scripts on the wire (brotli / gzip)",
+    `${kb(library["home page JS on the wire, brotli (bytes)"])} / ${kb(library["home page JS on the wire, gzip (bytes)"])} KB`,
+    "≤ 150 KB",
+    Number(library["home page JS on the wire, brotli (bytes)"]) <= 150_000,
+  ),
+  goal(
+    "behaviour figures over 1,000,000 click records, 30 days p50",
+    `${analytics["one answer over 30 days p50 (ms)"]} ms`,
+    "≤ 500 ms (the server answers nothing else meanwhile)",
+    analytics["one answer over 30 days p50 (ms)"] <= 500,
+  ),
+  goal(
+    "cold start to the root screen p50",
+    `${library["cold start to the root screen p50 (ms)"]} ms`,
+    "≤ 500 ms",
+    Number(library["cold start to the root screen p50 (ms)"]) <= 500,
+  ),
+  goal(
+    "cold deep link to the first narration p50",
+    `${reading["first narration, cold open of the reading address p50 (ms)"]} ms`,
+    "≤ 500 ms",
+    Number(reading["first narration, cold open of the reading address p50 (ms)"]) <= 500,
+  ),
 ]);
 // Other work on the machine (other test runs) takes CPU from the servers and stretches every wait.
-console.log(`\nMachine: ${availableParallelism()} cores; load average (1 min) ${load0.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`);
+console.log(
+  `\nMachine: ${availableParallelism()} cores; load average (1 min) ${load0.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`,
+);
 process.exit(0);

@@ -53,7 +53,9 @@ export class PeerProcess {
   constructor(readonly name: string) {}
 
   async start(): Promise<this> {
-    this.child = spawn(process.execPath, ["--import", "tsx", `bench/peers/${this.name}.ts`], { stdio: ["ignore", "pipe", "inherit"] });
+    this.child = spawn(process.execPath, ["--import", "tsx", `bench/peers/${this.name}.ts`], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     killAtExit(this.child);
     this.port = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${this.name} did not start`)), 30000);
@@ -101,7 +103,15 @@ export class ServerProcess {
     this.port ||= await freePort();
     this.child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       // Every simulated child comes from this one address, so the per-address limits are lifted.
-      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir, LIRABO_QUIET: "1", LIRABO_LOOP_STATS: "1", ...BENCH_LIMITS, ...env },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        LIRABO_QUIET: "1",
+        LIRABO_LOOP_STATS: "1",
+        ...BENCH_LIMITS,
+        ...env,
+      },
       stdio: ["ignore", "pipe", "inherit", "ipc"],
     });
     killAtExit(this.child);

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
-import { SOE_END_MARKER } from "../protocol/reading";
+import { SOE_END_MARKER } from "#protocol/reading";
 import { loadConfig } from "../server/config";
 import { signEvaluationUrl } from "../server/appserver/reading/soe";
 import { createEvaluator, signStandInUrl } from "../server/evaluator/index";
@@ -18,7 +18,12 @@ const KEY = "bench-key";
 const REF = "The little red hen found a grain of wheat.";
 
 async function endToFinalMs(wsBase: string, frames: Buffer[], seq: number): Promise<number> {
-  const url = signStandInUrl(wsBase, KEY, { sessionId: `bench-${seq}-${Math.random().toString(36).slice(2)}`, refText: REF, evalMode: 1, expires: Math.floor(Date.now() / 1000) + 60 });
+  const url = signStandInUrl(wsBase, KEY, {
+    sessionId: `bench-${seq}-${Math.random().toString(36).slice(2)}`,
+    refText: REF,
+    evalMode: 1,
+    expires: Math.floor(Date.now() / 1000) + 60,
+  });
   const ws = new WebSocket(url);
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
@@ -62,7 +67,10 @@ export async function benchSoe(): Promise<Record<string, number | string>> {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  const config = loadConfig({}, { dataDir: mkdtempSync(path.join(tmpdir(), "lirabo-bench-soe-")), signingKey: "bench" });
+  const config = loadConfig(
+    {},
+    { dataDir: mkdtempSync(path.join(tmpdir(), "lirabo-bench-soe-")), signingKey: "bench" },
+  );
   const count = 20000;
   const started = performance.now();
   for (let i = 0; i < count; i++) signEvaluationUrl(config, "http://127.0.0.1:8080", REF, 1, "bench");

@@ -1,4 +1,4 @@
-import type { SeriesData } from "../protocol/library";
+import type { SeriesData } from "#protocol/library";
 import { seriesData as heinemann } from "./heinemann";
 import { seriesData as lishengPolaris } from "./lishengPolaris";
 import { seriesData as oxfordReadingTree } from "./oxfordReadingTree";

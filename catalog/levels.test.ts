@@ -51,7 +51,9 @@ describe("the level strips the lists give", () => {
   // Levels first in the series' order, then the distinct non-empty second levels in text order.
   const strip = (seriesId: string) => {
     const books = getSeriesData(seriesId)!.books;
-    const levels = sortLevelValues([...new Set(books.map((b) => b.level))], seriesId).map((v) => getLevelDisplayText(v, seriesId));
+    const levels = sortLevelValues([...new Set(books.map((b) => b.level))], seriesId).map((v) =>
+      getLevelDisplayText(v, seriesId),
+    );
     const seconds = [...new Set(books.map((b) => b.level2 ?? "").filter(Boolean))].sort();
     return [...levels, ...seconds];
   };

@@ -1,5 +1,5 @@
-import type { SeriesData } from "../protocol/library";
-import { isSeriesId, type SeriesId } from "../protocol/bookId";
+import type { SeriesData } from "#protocol/library";
+import { isSeriesId, type SeriesId } from "#protocol/bookId";
 
 // Each list is a chunk of its own, read only by its series page: the start page carries none.
 const LISTS: Record<SeriesId, () => Promise<{ seriesData: SeriesData }>> = {
@@ -33,4 +33,5 @@ export function loadSeriesData(seriesId: string): Promise<SeriesData | undefined
 }
 
 /** The list when it has already come, without waiting. */
-export const loadedSeriesData = (seriesId: string): SeriesData | undefined => (isSeriesId(seriesId) ? loaded.get(seriesId) : undefined);
+export const loadedSeriesData = (seriesId: string): SeriesData | undefined =>
+  isSeriesId(seriesId) ? loaded.get(seriesId) : undefined;

@@ -1,5 +1,5 @@
 // Written by generateLists.ts: placeholder titles, covers and word counts in the form of the real list.
-import type { SeriesData } from "../protocol/library";
+import type { SeriesData } from "#protocol/library";
 
 export const seriesData: SeriesData = {
   eventName: "get_book_series-response",

@@ -1,4 +1,4 @@
-import type { SeriesId } from "../protocol/bookId";
+import type { SeriesId } from "#protocol/bookId";
 
 export type { SeriesId };
 

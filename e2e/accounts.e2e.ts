@@ -5,7 +5,7 @@ import { toggleFavoriteBook } from "../server/db/library";
 import { findSession } from "../server/db/sessions";
 import { getUserData } from "../server/db/users";
 import { hashPassword } from "../server/appserver/accounts/passwords";
-import { getSeriesData } from "../catalog/index";
+import { getSeriesData } from "#catalog";
 import { useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -13,7 +13,11 @@ let phoneSeq = 0;
 const freshPhone = () => `137${String(Date.now() % 1e5).padStart(5, "0")}${String(++phoneSeq).padStart(3, "0")}`;
 
 const visible = (page: Page, name: string) =>
-  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** A new visitor: another page of this machine is open in the tab first, so a walk back too far would show it. */
@@ -50,13 +54,16 @@ async function smsLogin(page: Page, phone: string) {
 }
 
 async function openParentCentre(page: Page) {
-  await visible(page, "HomePage").getByRole("button", { name: /^家长中心/ }).click();
+  await visible(page, "HomePage")
+    .getByRole("button", { name: /^家长中心/ })
+    .click();
   const centre = visible(page, "ParentCenterScreen");
   await centre.waitFor();
   return centre;
 }
 
-const confirmDialog = (page: Page) => page.locator('[data-component="GlobalConfirmDialog"], [role="dialog"]').getByRole("button", { name: "确定" });
+const confirmDialog = (page: Page) =>
+  page.locator('[data-component="GlobalConfirmDialog"], [role="dialog"]').getByRole("button", { name: "确定" });
 
 describe("SMS-code login", () => {
   it("a new parent logs in with the code from the phone, stays in the app on the home page, and logs out back to the login page", async () => {
@@ -69,14 +76,19 @@ describe("SMS-code login", () => {
 
     const phone = freshPhone();
     await page.locator("#code-phone-input").fill(`${phone}9`);
-    expect(await page.locator("#code-phone-input").inputValue()).toBe(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    expect(await page.locator("#code-phone-input").inputValue()).toBe(
+      `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`,
+    );
     await page.locator("#code-next-btn").click();
     await codePage.getByRole("alert").getByText("请先阅读并同意服务条款和隐私协议").waitFor();
     expect(env.server.sms.latestCode(phone)).toBeUndefined();
 
     await page.locator("#code-agreement-checkbox").click();
     await page.locator("#code-next-btn").click();
-    await page.locator("#code-verify-hint").getByText(/\d+秒后重新获取/).waitFor();
+    await page
+      .locator("#code-verify-hint")
+      .getByText(/\d+秒后重新获取/)
+      .waitFor();
     const code = env.server.sms.latestCode(phone)!;
     await pasteCode(page, String((Number(code) + 1) % 10000).padStart(4, "0"));
     await page.locator("#code-verify-login-btn").click();
@@ -145,7 +157,9 @@ describe("passwords", () => {
     await visible(page, "ParentCenterScreen").locator("#menu-item-logout").click();
     await confirmDialog(page).click();
     await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
-    await visible(page, "CodeLoginPage").getByRole("button", { name: /密码登录/ }).click();
+    await visible(page, "CodeLoginPage")
+      .getByRole("button", { name: /密码登录/ })
+      .click();
     const passwordPage = visible(page, "PasswordLoginPage");
     await passwordPage.waitFor();
     await passwordPage.getByPlaceholder("请输入手机号").fill(phone);
@@ -156,7 +170,11 @@ describe("passwords", () => {
     await passwordPage.getByPlaceholder("请输入登录密码").fill("abc123");
     await passwordPage.getByRole("button", { name: "立即登录" }).click();
     await visible(page, "HomePage").waitFor({ timeout: 20000 });
-    expect(JSON.parse((await stored(page, "auth_state"))!)).toEqual({ userId: findAccountByPhone(env.server.lirabo.db, `86-${phone}`)!.id, phone: `86-${phone}`, hasPassword: true });
+    expect(JSON.parse((await stored(page, "auth_state"))!)).toEqual({
+      userId: findAccountByPhone(env.server.lirabo.db, `86-${phone}`)!.id,
+      phone: `86-${phone}`,
+      hasPassword: true,
+    });
     expect(new URL(page.url()).origin).toBe(env.server.url);
     await context.close();
   });
@@ -181,7 +199,9 @@ describe("account deletion", () => {
     // No error dialog: the browser's stand-in for ending the app is the reload.
     expect(await page.getByText("注销失败").count()).toBe(0);
 
-    await visible(page, "CodeLoginPage").getByRole("button", { name: /密码登录/ }).click();
+    await visible(page, "CodeLoginPage")
+      .getByRole("button", { name: /密码登录/ })
+      .click();
     const passwordPage = visible(page, "PasswordLoginPage");
     await passwordPage.getByPlaceholder("请输入手机号").fill(phone);
     await passwordPage.getByPlaceholder("请输入登录密码").fill("abc123");
@@ -223,7 +243,12 @@ describe("the entry login screen", () => {
     await page.waitForTimeout(1000);
     expect(new URL(page.url()).pathname).toBe("/parent-center");
     expect(await centre.locator("#user-phone").textContent()).toBe("未登录");
-    expect(await centre.locator("#menu-list > button").evaluateAll((rows) => rows.map((r) => r.id))).toEqual(["menu-item-share", "menu-item-contact-service", "menu-item-feedback", "menu-item-version"]);
+    expect(await centre.locator("#menu-list > button").evaluateAll((rows) => rows.map((r) => r.id))).toEqual([
+      "menu-item-share",
+      "menu-item-contact-service",
+      "menu-item-feedback",
+      "menu-item-version",
+    ]);
     await centre.locator("#back-button").click();
     await visible(page, "CodeLoginPage").waitFor();
     expect(page.url()).toBe(`${env.server.url}/login/code`);
@@ -238,19 +263,28 @@ describe("avatar", () => {
     const centre = await openParentCentre(page);
     await centre.getByRole("button", { name: "更换头像" }).click();
     await page.getByRole("button", { name: "默认头像3" }).click();
-    await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe("/images/parent-center/default-head-3.jpg");
+    await expect
+      .poll(() => centre.getByAltText("头像").getAttribute("src"))
+      .toBe("/images/parent-center/default-head-3.jpg");
     expect(getUserData(env.server.lirabo.db, userId)?.avatar).toBe("/images/parent-center/default-head-3.jpg");
 
     await centre.getByRole("button", { name: "更换头像" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "从相册选择" }).click();
     // A 1 x 1 PNG.
-    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    );
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: png });
-    await expect.poll(() => getUserData(env.server.lirabo.db, userId)?.avatar ?? "").toMatch(/\/oss\/uploads\/[0-9a-f]{24}\/[0-9a-f]{32}\.png$/);
+    await expect
+      .poll(() => getUserData(env.server.lirabo.db, userId)?.avatar ?? "")
+      .toMatch(/\/oss\/uploads\/[0-9a-f]{24}\/[0-9a-f]{32}\.png$/);
     const uploaded = getUserData(env.server.lirabo.db, userId)!.avatar!;
     await expect.poll(() => centre.getByAltText("头像").getAttribute("src")).toBe(uploaded);
-    expect(await centre.getByAltText("头像").evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1);
+    expect(
+      await centre.getByAltText("头像").evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+    ).toBe(1);
 
     await page.reload();
     await visible(page, "ParentCenterScreen").getByAltText("头像").waitFor({ timeout: 20000 });
@@ -264,14 +298,18 @@ describe("parent centre rows", () => {
     const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
     await context.addInitScript(() => {
       (window as unknown as { shared: unknown[] }).shared = [];
-      Object.defineProperty(navigator, "share", { value: async (data: unknown) => void (window as unknown as { shared: unknown[] }).shared.push(data) });
+      Object.defineProperty(navigator, "share", {
+        value: async (data: unknown) => void (window as unknown as { shared: unknown[] }).shared.push(data),
+      });
     });
     const page = await context.newPage();
     await page.goto(`${env.server.url}/parent-center`);
     const centre = visible(page, "ParentCenterScreen");
     await centre.waitFor({ timeout: 20000 });
     await centre.locator("#menu-item-share").click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url: env.server.url }]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url: env.server.url }]);
     await centre.locator("#menu-item-contact-service").click();
     await page.waitForURL(`${env.server.url}/support.html`);
     await context.close();

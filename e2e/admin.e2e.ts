@@ -6,7 +6,10 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 
 /** A logged-in account as a login leaves the device; `stored.mark` is the mark of the record kept on the device. */
-function accountStorage(mark: "0" | "1", stored: { mark?: unknown } = {}): { storage: Record<string, string>; userId: string } {
+function accountStorage(
+  mark: "0" | "1",
+  stored: { mark?: unknown } = {},
+): { storage: Record<string, string>; userId: string } {
   const account = env.server.account({ admin: mark === "1" });
   return { userId: account.userId, storage: env.server.loginStorage(account, stored) };
 }
@@ -18,11 +21,17 @@ interface Opened {
   sent: string[];
 }
 
-async function open(path: string, storage: Record<string, string>, viewport = { width: 844, height: 390 }): Promise<Opened> {
+async function open(
+  path: string,
+  storage: Record<string, string>,
+  viewport = { width: 844, height: 390 },
+): Promise<Opened> {
   // The administrators' phone keeps the server's reporting zone, so its day marks match the server's days.
   const context = await env.browser.newContext({ viewport, timezoneId: "Asia/Shanghai" });
   const sent: string[] = [];
-  context.on("page", (page) => page.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))));
+  context.on("page", (page) =>
+    page.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))),
+  );
   const page = await openApp(context, `${env.server.url}${path}`, storage);
   return { context, page, sent };
 }
@@ -37,7 +46,11 @@ describe("the administrators' menu", () => {
     const menu = visible(page, "AdminMenuPage");
     await menu.waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => location.pathname)).toBe("/admin");
-    expect(await menu.locator('[role="button"][aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(["反馈管理", "用户统计", "作品管理", "点击记录", "行为分析"]);
+    expect(
+      await menu
+        .locator('[role="button"][aria-label]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
+    ).toEqual(["反馈管理", "用户统计", "作品管理", "点击记录", "行为分析"]);
     await page.screenshot({ path: "/tmp/admin-menu-844.png" });
 
     await menu.getByRole("button", { name: "点击记录" }).click();
@@ -84,29 +97,32 @@ describe("everyone else", () => {
     ['the text "true"', "true"],
   ];
 
-  it.each(records)("with %s sees 无权限访问 on every administrators' address, and no admin request leaves the page", async (_, stored) => {
-    const storage = stored === NO_RECORD ? { skip_login: "true" } : accountStorage("0", { mark: stored }).storage;
-    const { context, page, sent } = await open("/admin", storage);
-    for (const [path, button] of [
-      ["/admin", "返回"],
-      ["/admin/statistics", "返回"],
-      ["/admin/user/u_someone", "返回"],
-      ["/web-admin", "返回首页"],
-      ["/web-admin/covers", "返回首页"],
-    ]) {
-      await page.goto(`${env.server.url}${path}`);
-      const view = visible(page, "NoPermissionView");
-      await view.getByRole("heading", { name: "无权限访问" }).waitFor({ timeout: 15000 });
-      await view.getByRole("button", { name: button, exact: true }).waitFor();
-    }
-    await page.waitForTimeout(300);
-    expect(sent.filter((frame) => frame.includes('"admin/'))).toEqual([]);
-    await page.screenshot({ path: "/tmp/admin-denied.png" });
+  it.each(records)(
+    "with %s sees 无权限访问 on every administrators' address, and no admin request leaves the page",
+    async (_, stored) => {
+      const storage = stored === NO_RECORD ? { skip_login: "true" } : accountStorage("0", { mark: stored }).storage;
+      const { context, page, sent } = await open("/admin", storage);
+      for (const [path, button] of [
+        ["/admin", "返回"],
+        ["/admin/statistics", "返回"],
+        ["/admin/user/u_someone", "返回"],
+        ["/web-admin", "返回首页"],
+        ["/web-admin/covers", "返回首页"],
+      ]) {
+        await page.goto(`${env.server.url}${path}`);
+        const view = visible(page, "NoPermissionView");
+        await view.getByRole("heading", { name: "无权限访问" }).waitFor({ timeout: 15000 });
+        await view.getByRole("button", { name: button, exact: true }).waitFor();
+      }
+      await page.waitForTimeout(300);
+      expect(sent.filter((frame) => frame.includes('"admin/'))).toEqual([]);
+      await page.screenshot({ path: "/tmp/admin-denied.png" });
 
-    await visible(page, "NoPermissionView").getByRole("button", { name: "返回首页" }).click();
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
-    await context.close();
-  });
+      await visible(page, "NoPermissionView").getByRole("button", { name: "返回首页" }).click();
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
+      await context.close();
+    },
+  );
 
   it("返回 on the /admin view moves back in the history", async () => {
     const { context, page } = await open("/", { skip_login: "true" });
@@ -168,7 +184,13 @@ describe("registration statistics", () => {
     const insert = db.prepare("INSERT INTO users (id, phone, coins, create_time, recent_time) VALUES (?, ?, ?, ?, ?)");
     for (let i = 0; i < 23; i++) {
       const time = new Date(now - 1000 * (i + 1)).toISOString();
-      insert.run(`stat_${String(i).padStart(2, "0")}`, i === 0 ? null : `86-1360000${String(i).padStart(4, "0")}`, i, time, time);
+      insert.run(
+        `stat_${String(i).padStart(2, "0")}`,
+        i === 0 ? null : `86-1360000${String(i).padStart(4, "0")}`,
+        i,
+        time,
+        time,
+      );
     }
     const { storage } = accountStorage("1");
     const { context, page } = await open("/admin/statistics", storage);
@@ -210,7 +232,10 @@ describe("feedback administration and a user's detail", () => {
     const chat = visible(chatPage, "FeedbackScreen");
     await chat.getByPlaceholder("请输入您的反馈意见...").fill("第二页没有声音");
     await chat.getByRole("button", { name: "发送", exact: true }).click();
-    await chat.locator('[data-component="FeedbackBubble"]').filter({ hasText: "第二页没有声音" }).waitFor({ timeout: 15000 });
+    await chat
+      .locator('[data-component="FeedbackBubble"]')
+      .filter({ hasText: "第二页没有声音" })
+      .waitFor({ timeout: 15000 });
 
     const { context, page } = await open("/admin", accountStorage("1").storage, { width: 1440, height: 900 });
     await visible(page, "AdminMenuPage").getByRole("button", { name: "反馈管理" }).click();
@@ -227,7 +252,9 @@ describe("feedback administration and a user's detail", () => {
     await reply.fill("已修复，请重新打开");
     await reply.press("Enter");
     await detail.locator('[data-from="staff"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366ff" } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366ff" } })
+      .png()
+      .toBuffer();
     await detail.getByTestId("picture-input").setInputFiles({ name: "screen.PNG", mimeType: "image/png", buffer: png });
     await detail.locator('[data-from="staff"] img[alt="feedback"]').waitFor();
     await page.screenshot({ path: "/tmp/admin-feedback-detail-1440.png" });
@@ -235,7 +262,11 @@ describe("feedback administration and a user's detail", () => {
     await chat.locator('[data-component="FeedbackBubble"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
     const picture = chat.locator('[data-component="FeedbackBubble"] img[alt="feedback"]');
     await picture.waitFor();
-    expect(await picture.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : new Promise<number>((r) => (e.onload = () => r(e.naturalWidth)))))).toBe(40);
+    expect(
+      await picture.evaluate((e: HTMLImageElement) =>
+        e.complete ? e.naturalWidth : new Promise<number>((r) => (e.onload = () => r(e.naturalWidth))),
+      ),
+    ).toBe(40);
 
     // The user's detail: the profile and what the user has.
     await page.goto(`${env.server.url}/admin/user/${parent.userId}`);

@@ -14,16 +14,30 @@ function seed() {
   const at = (minutes: number) => new Date(startOfDay(today, zone) + minutes * 60_000);
   const insert = db.prepare("INSERT INTO users (id, admin, create_time, recent_time) VALUES (?, '0', ?, ?)");
   for (const id of ["u_an_1", "u_an_2", "u_an_3", "u_an_4"]) insert.run(id, at(1).toISOString(), at(1).toISOString());
-  for (const [id, minute] of [["u_an_1", 2], ["u_an_1", 3], ["u_an_1", 4], ["u_an_2", 2]] as const)
-    addTrackRecord(db, { userId: id, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" }, at(minute));
+  for (const [id, minute] of [
+    ["u_an_1", 2],
+    ["u_an_1", 3],
+    ["u_an_1", 4],
+    ["u_an_2", 2],
+  ] as const)
+    addTrackRecord(
+      db,
+      { userId: id, platform: "web", kind: "click", text: "b", pagePath: "/", elementName: "B" },
+      at(minute),
+    );
   return {
     today,
-    storage: { ...env.server.loginStorage(env.server.account({ admin: true })), "locale-storage": JSON.stringify({ state: { locale: "zh" }, version: 0 }) },
+    storage: {
+      ...env.server.loginStorage(env.server.account({ admin: true })),
+      "locale-storage": JSON.stringify({ state: { locale: "zh" }, version: 0 }),
+    },
   };
 }
 
 const rowsOf = (page: Page, table: string) =>
-  page.locator(`[data-component="${table}"]:visible tbody tr`).evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
+  page
+    .locator(`[data-component="${table}"]:visible tbody tr`)
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
 
 describe("the behaviour analytics screen", () => {
   it("shows each tab's figures for today's new users, in the stored locale, at phone and desktop size", async () => {
@@ -40,7 +54,9 @@ describe("the behaviour analytics screen", () => {
     await screen.locator('[data-component="ClicksTable"]').waitFor();
     expect(await rowsOf(page, "ClicksTable")).toEqual([[today, "4", "1", "-", "-", "-", "-", "-", "-", "-"]]);
     // The day columns scroll sideways on a phone; the table keeps its width.
-    expect(await screen.locator('[data-component="ClicksTable"]').evaluate((t) => t.getBoundingClientRect().width)).toBeGreaterThanOrEqual(600);
+    expect(
+      await screen.locator('[data-component="ClicksTable"]').evaluate((t) => t.getBoundingClientRect().width),
+    ).toBeGreaterThanOrEqual(600);
 
     await screen.getByRole("button", { name: "活跃时长" }).click();
     await screen.locator('[data-component="DurationTable"]').waitFor();

@@ -9,14 +9,17 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 const BOOK = "raz-875";
 
-
 const screenOf = (page: Page, name: string) => page.locator(`[data-component="${name}"]:visible`).first();
 
 async function openAs(path: string, viewport = { width: 844, height: 390 }) {
   const context = await env.browser.newContext({ viewport });
   const sent: string[] = [];
   context.on("page", (p) => p.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))));
-  const page = await openApp(context, `${env.server.url}${path}`, env.server.loginStorage(env.server.account({ admin: true })));
+  const page = await openApp(
+    context,
+    `${env.server.url}${path}`,
+    env.server.loginStorage(env.server.account({ admin: true })),
+  );
   return { context, page, sent };
 }
 
@@ -29,7 +32,12 @@ describe("the administrators' works lists", () => {
     // 21 works: the newest (last saved) is unfinished, so the first page holds it and "加载更多" brings the oldest.
     const ids: string[] = [];
     for (let i = 0; i < 21; i++) {
-      const id = saveWorkRecord(db, { userId: i % 2 ? "u_lists_a" : "u_lists_b", bookId: BOOK }, record(0, 50 + i * 2), new Date(start + i * 60_000));
+      const id = saveWorkRecord(
+        db,
+        { userId: i % 2 ? "u_lists_a" : "u_lists_b", bookId: BOOK },
+        record(0, 50 + i * 2),
+        new Date(start + i * 60_000),
+      );
       if (i < 20) completeWork(db, id, new Date(start + i * 60_000 + 1000));
       ids.push(id);
     }
@@ -74,13 +82,26 @@ describe("the administrators' click records", () => {
     const guest = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
     const child = await openApp(guest, `${env.server.url}/`, { skip_login: "true" });
     await screenOf(child, "HomePage").waitFor({ timeout: 15000 });
-    const userId = await child.evaluate(() => (JSON.parse(localStorage.getItem("user") ?? "{}") as { _id: string })._id);
+    const userId = await child.evaluate(
+      () => (JSON.parse(localStorage.getItem("user") ?? "{}") as { _id: string })._id,
+    );
     await screenOf(child, "HomePage").getByRole("button", { name: "RAZ", exact: true }).click();
     const db = env.server.lirabo.db;
-    const clicksOf = () => db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
+    const clicksOf = () =>
+      db
+        .prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'")
+        .pluck()
+        .get(userId) as number;
     await expect.poll(clicksOf, { timeout: 10000 }).toBe(1);
     await guest.close();
-    addTrackRecord(db, { userId: "u_long", platform: "web", kind: "click", text: "很长的按钮文字".repeat(30), pagePath: "/", elementName: "Btn" });
+    addTrackRecord(db, {
+      userId: "u_long",
+      platform: "web",
+      kind: "click",
+      text: "很长的按钮文字".repeat(30),
+      pagePath: "/",
+      elementName: "Btn",
+    });
 
     const { context, page } = await openAs("/admin/tracks");
     const list = screenOf(page, "AdminTrackList");

@@ -10,6 +10,7 @@ describe("the children's first load", () => {
     const html = readFileSync(path.join(dist, "index.html"), "utf8");
     const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
     expect(scripts.length).toBeGreaterThan(0);
-    for (const file of scripts) expect(readFileSync(path.join(dist, file), "utf8"), file).not.toMatch(/ZodError|\$ZodType/);
+    for (const file of scripts)
+      expect(readFileSync(path.join(dist, file), "utf8"), file).not.toMatch(/ZodError|\$ZodType/);
   });
 });

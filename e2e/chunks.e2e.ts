@@ -13,7 +13,8 @@ async function scriptsFetched(page: Page, act: () => Promise<unknown>) {
   const fetched = new Map<string, Record<string, string>>();
   const onResponse = (response: import("playwright-core").Response) => {
     const url = new URL(response.url());
-    if (response.request().resourceType() === "script" && url.pathname.startsWith("/assets/")) fetched.set(url.pathname.slice(1), response.headers());
+    if (response.request().resourceType() === "script" && url.pathname.startsWith("/assets/"))
+      fetched.set(url.pathname.slice(1), response.headers());
   };
   page.on("response", onResponse);
   await act();
@@ -30,7 +31,8 @@ const LATER = [
   /^app\/src\/admin\/(?!access\.tsx$)/,
   /^app\/src\/reading\//,
   /^app\/src\/accounts\/(parentCenter|feedback)\//,
-  /^app\/src\/accounts\/(PasswordLoginPage|SetPasswordPage)\.tsx$/, /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/,
+  /^app\/src\/accounts\/(PasswordLoginPage|SetPasswordPage)\.tsx$/,
+  /^catalog\/(raz|heinemann|oxfordReadingTree|lishengPolaris|scholasticGuidedReading|scholasticSoundLetterKit)\.ts$/,
 ];
 
 describe("the start page's scripts", () => {
@@ -60,9 +62,13 @@ describe("the start page's scripts", () => {
     await page.locator('[data-component="HomePage"]').waitFor({ timeout: 15000 });
     const scripts = await scriptsFetched(page, async () => {
       await page.goto(`${env.server.url}/series/heinemann`);
-      await page.locator('[data-component="SeriesDetailScreen"] [data-component="BookGrid"]').waitFor({ timeout: 15000 });
+      await page
+        .locator('[data-component="SeriesDetailScreen"] [data-component="BookGrid"]')
+        .waitFor({ timeout: 15000 });
     });
-    const lists = modulesOf(scripts.keys()).filter((m) => /^catalog\/[a-zA-Z]+\.ts$/.test(m) && !/(series|levels|load)\.ts$/.test(m));
+    const lists = modulesOf(scripts.keys()).filter(
+      (m) => /^catalog\/[a-zA-Z]+\.ts$/.test(m) && !/(series|levels|load)\.ts$/.test(m),
+    );
     expect(lists).toEqual(["catalog/heinemann.ts"]);
     await context.close();
   });

@@ -15,7 +15,9 @@ describe("the connection across a server restart", () => {
     const userId = await page.evaluate(() => JSON.parse(localStorage.getItem("user")!)._id);
 
     await env.server.stop();
-    await expect.poll(() => page.evaluate(() => (window as any).__socket.isConnected()), { timeout: 10000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__socket.isConnected()), { timeout: 10000 })
+      .toBe(false);
     // A plain send is queued, and a request waits for the open.
     await page.evaluate(() => (window as any).__socket.send({ eventName: "toggle_favorite", bookId: "raz-1477" }));
     const answer = page.evaluate(() => (window as any).__socket.request({ eventName: "get_favorites" }, 10000));
@@ -48,7 +50,12 @@ describe("uploading through a signed address", () => {
       const back = await fetch(uploaded.url);
       const sent = new Uint8Array(await blob.arrayBuffer());
       const got = new Uint8Array(await back.arrayBuffer());
-      return { uploaded, status: back.status, type: back.headers.get("content-type"), same: sent.length === got.length && sent.every((b, i) => b === got[i]) };
+      return {
+        uploaded,
+        status: back.status,
+        type: back.headers.get("content-type"),
+        same: sent.length === got.length && sent.every((b, i) => b === got[i]),
+      };
     });
     expect(result.uploaded).toMatchObject({ type: "file", mimeType: "image/png" });
     expect(result).toMatchObject({ status: 200, type: "image/png", same: true });
@@ -59,7 +66,12 @@ describe("uploading through a signed address", () => {
     const page = await env.browser.newPage();
     await page.goto(`${env.server.url}/__test__/connection.html`);
     await expect.poll(() => opens(page), { timeout: 15000 }).toBeGreaterThan(0);
-    const message = await page.evaluate(() => (window as any).__uploadTmpBlob(new Blob(["x"]), "exe").then(() => "uploaded", (e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      (window as any).__uploadTmpBlob(new Blob(["x"]), "exe").then(
+        () => "uploaded",
+        (e: Error) => e.message,
+      ),
+    );
     expect(message).toBe("Unsupported file extension: exe");
     await page.close();
   });

@@ -10,9 +10,16 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 const folder = mkdtempSync(path.join(tmpdir(), "lirabo-covers-e2e-"));
 
-async function open(viewport: { width: number; height: number }, address = "/web-admin/covers"): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
+async function open(
+  viewport: { width: number; height: number },
+  address = "/web-admin/covers",
+): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
   const context = await env.browser.newContext({ viewport });
-  const page = await openApp(context, `${env.server.url}${address}`, env.server.loginStorage(env.server.account({ admin: true })));
+  const page = await openApp(
+    context,
+    `${env.server.url}${address}`,
+    env.server.loginStorage(env.server.account({ admin: true })),
+  );
   const alerts: string[] = [];
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
@@ -21,7 +28,10 @@ async function open(viewport: { width: number; height: number }, address = "/web
   return { context, page, alerts };
 }
 
-const picture = (colour: string, format: "png" | "jpeg") => sharp({ create: { width: 90, height: 120, channels: 3, background: colour } }).toFormat(format).toBuffer();
+const picture = (colour: string, format: "png" | "jpeg") =>
+  sharp({ create: { width: 90, height: 120, channels: 3, background: colour } })
+    .toFormat(format)
+    .toBuffer();
 
 async function archiveFile(name: string, entries: Record<string, Uint8Array>): Promise<string> {
   const file = path.join(folder, name);
@@ -50,7 +60,11 @@ describe("the cover upload", () => {
     await content(page).getByRole("heading", { name: "封面批量上传" }).waitFor({ timeout: 15000 });
     const instructions = content(page).locator('[data-component="CoverInstructions"]');
     expect(await instructions.locator("h2, h3").allInnerTexts()).toEqual(["上传说明", "可用系列名："]);
-    expect(await instructions.locator("li").allInnerTexts()).toEqual(["zip包结构：系列名/书籍ID.jpg", "支持格式：jpg, png, webp", "示例：raz/1104.jpg"]);
+    expect(await instructions.locator("li").allInnerTexts()).toEqual([
+      "zip包结构：系列名/书籍ID.jpg",
+      "支持格式：jpg, png, webp",
+      "示例：raz/1104.jpg",
+    ]);
     expect(await instructions.locator("code").allInnerTexts()).toEqual([
       "系列名/书籍ID.jpg",
       "raz/1104.jpg",
@@ -61,7 +75,9 @@ describe("the cover upload", () => {
       "scholastic_guided_reading",
       "scholastic_sound_letter_kit",
     ]);
-    expect(await instructions.locator("div.grid > div").last().innerText()).toBe("scholastic_sound_letter_kit - 学乐Sound and Letter Kit");
+    expect(await instructions.locator("div.grid > div").last().innerText()).toBe(
+      "scholastic_sound_letter_kit - 学乐Sound and Letter Kit",
+    );
     await page.screenshot({ path: "/tmp/covers-844.png" });
 
     const file = await archiveFile("covers.zip", {
@@ -73,7 +89,9 @@ describe("the cover upload", () => {
     const result = content(page).locator('[data-component="CoverResult"]');
     await result.waitFor({ timeout: 20000 });
     await expect.poll(() => result.locator("p").innerText()).toMatch(/成功: 2\s*\|\s*失败: 1/);
-    const rows = await result.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
+    const rows = await result
+      .locator("tbody tr")
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
     expect(rows).toEqual([
       ["raz", "1004", "raz-1004", "✅ 成功", "-"],
       ["raz", "9", "raz-9", "❌ 失败", "书籍ID格式不正确"],
@@ -92,7 +110,9 @@ describe("the cover upload", () => {
     await page.goto(`${env.server.url}/series/raz`);
     const tile = page.locator('img[src*="/series/raz/1004/23eb6a57-6ab16c.jpg"]').first();
     await tile.waitFor({ state: "attached", timeout: 15000 });
-    expect(near(await servedColour(await tile.evaluate((img: HTMLImageElement) => img.currentSrc || img.src)), [255, 0, 0])).toBe(true);
+    expect(
+      near(await servedColour(await tile.evaluate((img: HTMLImageElement) => img.currentSrc || img.src)), [255, 0, 0]),
+    ).toBe(true);
     await context.close();
   });
 
@@ -117,7 +137,9 @@ describe("the cover upload", () => {
   it("a second archive takes the shown result away while it is processed; the chooser is disabled meanwhile and the server's refusal is an alert", async () => {
     const { context, page, alerts } = await open({ width: 1440, height: 900 });
     await content(page).getByRole("heading", { name: "封面批量上传" }).waitFor({ timeout: 15000 });
-    await page.locator('input[type="file"]').setInputFiles(await archiveFile("first.zip", { "raz/1005.jpg": await picture("#ffff00", "jpeg") }));
+    await page
+      .locator('input[type="file"]')
+      .setInputFiles(await archiveFile("first.zip", { "raz/1005.jpg": await picture("#ffff00", "jpeg") }));
     const result = content(page).locator('[data-component="CoverResult"]');
     await result.waitFor({ timeout: 20000 });
     let release!: () => void;

@@ -15,7 +15,8 @@ function newAccount() {
   return { ...account, number: account.phone.slice("86-".length), storage: () => env.server.loginStorage(account) };
 }
 
-const visible = (page: Page, name: string) => page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"]`).first();
+const visible = (page: Page, name: string) =>
+  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"]`).first();
 const chat = (page: Page) => visible(page, "FeedbackScreen");
 const bubbles = (page: Page) => chat(page).locator('[data-component="FeedbackBubble"]');
 const alertDialog = (page: Page) => page.locator('[data-component="AlertDialog"]');
@@ -37,7 +38,9 @@ async function closeAlert(page: Page, title: string, message: string) {
 }
 
 const imageLoaded = (img: Locator) =>
-  img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth > 0 : new Promise<boolean>((r) => (e.onload = () => r(e.naturalWidth > 0)))));
+  img.evaluate((e: HTMLImageElement) =>
+    e.complete ? e.naturalWidth > 0 : new Promise<boolean>((r) => (e.onload = () => r(e.naturalWidth > 0))),
+  );
 
 describe("the feedback chat", () => {
   it("sends a trimmed text and a picture, ignores an input method's Enter, refuses what it cannot send, and shows a staff answer pushed while open", async () => {
@@ -51,7 +54,11 @@ describe("the feedback chat", () => {
     expect(await sendButton().isDisabled()).toBe(true);
     // Enter while a Chinese input method composes confirms the composition: nothing goes.
     await input().fill("书打");
-    await input().evaluate((el) => el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true })));
+    await input().evaluate((el) =>
+      el.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true }),
+      ),
+    );
     expect(await input().inputValue()).toBe("书打");
     await input().fill("  书打不开\n第二行  ");
     await input().press("Enter");
@@ -59,16 +66,24 @@ describe("the feedback chat", () => {
     expect(await bubbles(page).first().locator("p").textContent()).toBe("书打不开\n第二行");
     expect(await input().inputValue()).toBe("");
 
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#3366ff" } }).png().toBuffer();
-    await chat(page).getByTestId("feedback-picture-input").setInputFiles({ name: "photo.PNG", mimeType: "image/png", buffer: png });
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#3366ff" } })
+      .png()
+      .toBuffer();
+    await chat(page)
+      .getByTestId("feedback-picture-input")
+      .setInputFiles({ name: "photo.PNG", mimeType: "image/png", buffer: png });
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
     const picture = bubbles(page).nth(1).getByAltText("feedback");
     expect(await imageLoaded(picture)).toBe(true);
     expect(await picture.getAttribute("src")).toMatch(/\/oss\/tmp\/\d{8}\/[0-9a-f]{32}\.png$/);
 
-    await chat(page).getByTestId("feedback-picture-input").setInputFiles({ name: "big.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await chat(page)
+      .getByTestId("feedback-picture-input")
+      .setInputFiles({ name: "big.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
     await closeAlert(page, "错误", "图片大小不能超过 10MB");
-    await chat(page).getByTestId("feedback-picture-input").setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF") });
+    await chat(page)
+      .getByTestId("feedback-picture-input")
+      .setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF") });
     await closeAlert(page, "错误", "请选择图片文件");
 
     sendStaffReply(env.server.lirabo.services, account.userId, "text", "您好，已收到");
@@ -76,7 +91,12 @@ describe("the feedback chat", () => {
     const answer = bubbles(page).nth(2);
     expect(await answer.locator("p").textContent()).toBe("您好，已收到");
     // Own messages on the right, the staff's on the left.
-    const [own, staff] = [await bubbles(page).first().evaluate((e) => getComputedStyle(e).justifyContent), await answer.evaluate((e) => getComputedStyle(e).justifyContent)];
+    const [own, staff] = [
+      await bubbles(page)
+        .first()
+        .evaluate((e) => getComputedStyle(e).justifyContent),
+      await answer.evaluate((e) => getComputedStyle(e).justifyContent),
+    ];
     expect([own, staff]).toEqual(["flex-end", "flex-start"]);
     expect(await bubbles(page).first().locator("div").last().textContent()).toMatch(/^\d\d:\d\d$/);
     await page.screenshot({ path: "/tmp/feedback-chat-390.png" });
@@ -93,7 +113,8 @@ describe("the feedback chat", () => {
     const second = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
     const page = await openChat(first, account.storage());
     const other = await openChat(second, account.storage());
-    for (const p of [page, other]) await chat(p).locator('[data-component="CreditCard"]').getByRole("button", { name: "点击领取" }).waitFor();
+    for (const p of [page, other])
+      await chat(p).locator('[data-component="CreditCard"]').getByRole("button", { name: "点击领取" }).waitFor();
     const card = chat(page).locator('[data-component="CreditCard"]');
     expect(await card.textContent()).toContain("5 金币");
     await page.screenshot({ path: "/tmp/feedback-gift-1440.png" });

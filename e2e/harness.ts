@@ -40,7 +40,17 @@ export class TestServer {
   private phoneSeq = 0;
 
   async start(overrides: Partial<ServerConfig> = {}): Promise<this> {
-    this.lirabo = await startLirabo({ port: this.port, dataDir: this.dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true, ...overrides }, { sms: this.sms });
+    this.lirabo = await startLirabo(
+      {
+        port: this.port,
+        dataDir: this.dataDir,
+        distDir: path.resolve("dist"),
+        testPagesDir: path.resolve("dist-e2e"),
+        quiet: true,
+        ...overrides,
+      },
+      { sms: this.sms },
+    );
     this.port = (this.lirabo.server.address() as { port: number }).port;
     return this;
   }
@@ -60,7 +70,10 @@ export class TestServer {
   }
 
   /** A phone account on this server; an administrator when `admin` is set. */
-  account({ admin = false, phone = `86-139${String(++this.phoneSeq).padStart(8, "0")}` }: { admin?: boolean; phone?: string } = {}): TestAccount {
+  account({
+    admin = false,
+    phone = `86-139${String(++this.phoneSeq).padStart(8, "0")}`,
+  }: { admin?: boolean; phone?: string } = {}): TestAccount {
     const db = this.lirabo.db;
     const userId = createAccount(db, phone);
     if (admin) db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(userId);
@@ -77,7 +90,12 @@ export class TestServer {
     return {
       auth_state: JSON.stringify({ userId: account.userId, phone: account.phone, hasPassword: false }),
       websocket_socket_id: createSession(this.lirabo.db, account.userId),
-      user: JSON.stringify({ _id: account.userId, phone: account.phone, coins: 0, ...(mark === undefined ? {} : { admin: mark }) }),
+      user: JSON.stringify({
+        _id: account.userId,
+        phone: account.phone,
+        coins: 0,
+        ...(mark === undefined ? {} : { admin: mark }),
+      }),
     };
   }
 
@@ -88,7 +106,11 @@ export class TestServer {
 }
 
 /** A page that starts with the given storage, collecting console errors for the test to check. */
-export async function openApp(context: BrowserContext, url: string, storage: Record<string, string> = {}): Promise<Page> {
+export async function openApp(
+  context: BrowserContext,
+  url: string,
+  storage: Record<string, string> = {},
+): Promise<Page> {
   if (Object.keys(storage).length)
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("__seeded")) return;

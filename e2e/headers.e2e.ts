@@ -26,8 +26,19 @@ describe("the app under its security policy", () => {
     const page = await openApp(context, `${env.server.url}/book/raz-1477/read?mode=listen`, { skip_login: "true" });
     await page.locator("[data-component=ReadScreen]").first().waitFor({ timeout: 20000 });
     // The narration is playing: the page file, its pictures and sound came from the store over the connection.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __played?: boolean }).__played === true), { timeout: 20000 }).toBe(true);
-    expect(await page.locator("img").evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __played?: boolean }).__played === true), {
+        timeout: 20000,
+      })
+      .toBe(true);
+    expect(
+      await page
+        .locator("img")
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
+        ),
+    ).toBeGreaterThan(0);
     expect(await violations(page)).toEqual([]);
 
     const ran = await page.evaluate(async () => {

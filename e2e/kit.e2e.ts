@@ -17,7 +17,11 @@ interface Shown {
 
 async function kitPage(locale?: string, viewport = { width: 1440, height: 900 }): Promise<Page> {
   const page = await env.browser.newPage({ viewport });
-  if (locale) await page.addInitScript((l) => localStorage.setItem("locale-storage", JSON.stringify({ state: { locale: l }, version: 0 })), locale);
+  if (locale)
+    await page.addInitScript(
+      (l) => localStorage.setItem("locale-storage", JSON.stringify({ state: { locale: l }, version: 0 })),
+      locale,
+    );
   await page.goto(`${env.server.url}/__test__/kit.html`);
   await page.getByTestId("card").waitFor();
   return page;
@@ -36,10 +40,22 @@ const buttonTexts = (page: Page) => dialog(page).getByRole("button").allTextCont
 
 describe("the administrators' alert dialog", () => {
   it.each<[string, Shown, { title: string; icon: string; buttons: string[] }]>([
-    ["an error without a title", { type: "error", message: "failed" }, { title: "Error", icon: "error", buttons: ["OK"] }],
+    [
+      "an error without a title",
+      { type: "error", message: "failed" },
+      { title: "Error", icon: "error", buttons: ["OK"] },
+    ],
     ["the default type", { message: "note" }, { title: "Info", icon: "info", buttons: ["OK"] }],
-    ["a success with its own title and cancel", { type: "success", title: "Saved", showCancel: true }, { title: "Saved", icon: "success", buttons: ["Cancel", "OK"] }],
-    ["own labels", { showCancel: true, confirmLabel: "Send", cancelLabel: "Back" }, { title: "Info", icon: "info", buttons: ["Back", "Send"] }],
+    [
+      "a success with its own title and cancel",
+      { type: "success", title: "Saved", showCancel: true },
+      { title: "Saved", icon: "success", buttons: ["Cancel", "OK"] },
+    ],
+    [
+      "own labels",
+      { showCancel: true, confirmLabel: "Send", cancelLabel: "Back" },
+      { title: "Info", icon: "info", buttons: ["Back", "Send"] },
+    ],
   ])("%s shows its title, icon and buttons in order", async (_name, props, want) => {
     const page = await kitPage();
     await showAlert(page, props);
@@ -122,14 +138,23 @@ describe("buttons and cards", () => {
     // The caller's class wins over the kit's height.
     expect((await box("button-override")).height).toBe(48);
     const style = (id: string, selector: string, prop: string) =>
-      page.getByTestId(id).evaluate((el, [sel, p]) => getComputedStyle(sel ? el.querySelector(sel)! : el).getPropertyValue(p), [selector, prop]);
+      page
+        .getByTestId(id)
+        .evaluate(
+          (el, [sel, p]) => getComputedStyle(sel ? el.querySelector(sel)! : el).getPropertyValue(p),
+          [selector, prop],
+        );
     expect(await style("button-default-default", "svg", "width")).toBe("16px");
     expect(await style("button-default-default", "", "column-gap")).toBe("8px");
     expect(await style("admin-button", "", "column-gap")).toBe("normal");
     expect(await style("button-disabled", "", "opacity")).toBe("0.5");
     expect(await style("button-disabled", "", "pointer-events")).toBe("none");
     // asChild hands the classes to its child: a link, not a button inside a link.
-    expect(await page.getByTestId("as-child").evaluate((el) => [el.tagName, el.className.includes("text-primary"), el.parentElement!.tagName])).toEqual(["A", true, "DIV"]);
+    expect(
+      await page
+        .getByTestId("as-child")
+        .evaluate((el) => [el.tagName, el.className.includes("text-primary"), el.parentElement!.tagName]),
+    ).toEqual(["A", true, "DIV"]);
     expect(await page.getByTestId("card").getAttribute("data-component")).toBeNull();
     expect(await page.getByTestId("admin-card").getAttribute("data-component")).toBe("Card");
     await page.screenshot({ path: "/tmp/kit-gallery.png" });

@@ -10,13 +10,22 @@ const PHONE_SHAPE = { width: 1624, height: 750 };
 /** A real account with a session bound to it, as a login would leave the device. */
 const loggedInStorage = () => env.server.loginStorage(env.server.account());
 
-async function open(path: string, storage: Record<string, string>, viewport = PHONE_SHAPE): Promise<{ context: BrowserContext; page: Page }> {
+async function open(
+  path: string,
+  storage: Record<string, string>,
+  viewport = PHONE_SHAPE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await env.browser.newContext({ viewport });
   const page = await openApp(context, `${env.server.url}${path}`, storage);
   return { context, page };
 }
 
-const screenOf = (page: Page, name: string) => page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+const screenOf = (page: Page, name: string) =>
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
 const strip = (page: Page) => screenOf(page, "SeriesDetailScreen").locator('[data-component="FilterButtons"]');
 const countText = (page: Page) => screenOf(page, "SeriesDetailScreen").getByTestId("series-count").textContent();
@@ -25,7 +34,9 @@ const scrollLeftOf = (el: Locator) => el.evaluate((e) => e.scrollLeft);
 const pickFilter = (page: Page, label: string) => strip(page).getByRole("button", { name: label, exact: true }).click();
 
 async function imageLoaded(img: Locator): Promise<boolean> {
-  return img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth > 0 : new Promise<boolean>((r) => (e.onload = () => r(e.naturalWidth > 0)))));
+  return img.evaluate((e: HTMLImageElement) =>
+    e.complete ? e.naturalWidth > 0 : new Promise<boolean>((r) => (e.onload = () => r(e.naturalWidth > 0))),
+  );
 }
 
 describe("a guest browses the library", () => {
@@ -65,7 +76,9 @@ describe("a guest browses the library", () => {
     await pickFilter(page, "C");
 
     // Two rows, filled column by column.
-    const boxes = await grid.locator('[data-component="BookCover"]').evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON()));
+    const boxes = await grid
+      .locator('[data-component="BookCover"]')
+      .evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().toJSON()));
     expect(Math.round(boxes[1].left)).toBe(Math.round(boxes[0].left));
     expect(boxes[1].top).toBeGreaterThan(boxes[0].bottom - 1);
     expect(Math.round(boxes[2].top)).toBe(Math.round(boxes[0].top));
@@ -81,8 +94,12 @@ describe("a guest browses the library", () => {
     expect(await pathname(page)).toBe(`/book/${bookId}`);
     await entrance.getByTestId("book-title").waitFor();
     expect((await entrance.getByTestId("book-title").textContent())!.trim().length).toBeGreaterThan(0);
-    await expect.poll(() => entrance.locator('[data-component="BookStatistics"]').textContent()).toMatch(/^词汇量：\d+个/);
-    const modes = await entrance.locator('[data-component="ModeButton"]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    await expect
+      .poll(() => entrance.locator('[data-component="BookStatistics"]').textContent())
+      .toMatch(/^词汇量：\d+个/);
+    const modes = await entrance
+      .locator('[data-component="ModeButton"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
     expect(modes.slice(-2)).toEqual(["原音", "跟读"]);
     const cover = entrance.locator('[data-component="BookCover"] img');
     expect(await cover.getAttribute("src")).not.toContain("x-oss-process");
@@ -119,9 +136,12 @@ describe("a guest browses the library", () => {
   it("the strip's shades show where levels lie out of view", async () => {
     const { context, page } = await open("/series/raz", GUEST);
     await strip(page).waitFor({ timeout: 15000 });
-    const hints = () => strip(page).evaluate((e) => [...e.querySelectorAll<HTMLElement>("[data-hint]")].map((h) => h.dataset.hint));
+    const hints = () =>
+      strip(page).evaluate((e) => [...e.querySelectorAll<HTMLElement>("[data-hint]")].map((h) => h.dataset.hint));
     await expect.poll(hints).toEqual(["right"]);
-    await strip(page).locator(".library-scroll-x").evaluate((e) => (e.scrollLeft = e.scrollWidth));
+    await strip(page)
+      .locator(".library-scroll-x")
+      .evaluate((e) => (e.scrollLeft = e.scrollWidth));
     await expect.poll(hints).toEqual(["left"]);
     await context.close();
   });
@@ -158,9 +178,13 @@ describe("a logged-in child keeps favourites", () => {
     // Taken off from its entrance: the tab still shows what it loaded until it is opened again.
     await favourites.locator('[data-book-id="raz-1477"]').click();
     const again = screenOf(page, "BookEntranceScreen");
-    await expect.poll(() => again.locator('[data-component="FavoriteHeart"]').getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => again.locator('[data-component="FavoriteHeart"]').getAttribute("aria-pressed"))
+      .toBe("true");
     await again.locator('[data-component="FavoriteHeart"]').click();
-    await expect.poll(() => again.locator('[data-component="FavoriteHeart"]').getAttribute("aria-pressed")).toBe("false");
+    await expect
+      .poll(() => again.locator('[data-component="FavoriteHeart"]').getAttribute("aria-pressed"))
+      .toBe("false");
     await again.getByRole("button", { name: "返回" }).click();
     await screenOf(page, "HomePage").waitFor();
     expect(await favourites.locator('[data-book-id="raz-1477"]').count()).toBe(1);
@@ -179,7 +203,12 @@ describe("screen shapes", () => {
   ])("the home page at %j uses %s", async (viewport, picture) => {
     const { context, page } = await open("/", GUEST, viewport);
     await screenOf(page, "HomePage").waitFor({ timeout: 15000 });
-    const background = () => screenOf(page, "HomePage").evaluate((e) => decodeURIComponent(getComputedStyle(e.querySelector('[data-component="PageContainer"] > div')!).backgroundImage));
+    const background = () =>
+      screenOf(page, "HomePage").evaluate((e) =>
+        decodeURIComponent(
+          getComputedStyle(e.querySelector('[data-component="PageContainer"] > div')!).backgroundImage,
+        ),
+      );
     expect(await background()).toContain(picture);
     await context.close();
   });

@@ -20,14 +20,18 @@ describe("live update in a browser", () => {
     await expect.poll(() => logs.some((l) => l.includes("the live update stays idle")), { timeout: 10000 }).toBe(true);
     expect(env.server.lirabo.updates.requests.slice(asked)).not.toContain("/updates/manifest.json");
     const patch = JSON.parse(readFileSync(path.resolve("dist/patch.json"), "utf8"));
-    expect(await page.evaluate(() => localStorage.getItem("onlineVersion"))).toBe(`${patch.nativeVersion}_${patch.patchLevel}`);
+    expect(await page.evaluate(() => localStorage.getItem("onlineVersion"))).toBe(
+      `${patch.nativeVersion}_${patch.patchLevel}`,
+    );
     await context.close();
   });
 
   it("ships a bundle list of every built file but the list itself", async () => {
     const listed = await (await fetch(`${env.server.url}/_manifest.json`)).json();
     expect(listed.files).toEqual(listBundleFiles(path.resolve("dist")).filter((f) => f !== "_manifest.json"));
-    expect(listed.files).toEqual(expect.arrayContaining(["index.html", "offline.html", "patch.json", "images/logo.png"]));
+    expect(listed.files).toEqual(
+      expect.arrayContaining(["index.html", "offline.html", "patch.json", "images/logo.png"]),
+    );
   });
 
   it("offers the real build as an update whose archive matches its digest and holds exactly the bundle's files", async () => {
@@ -52,7 +56,9 @@ describe("the parent centre's version row in a browser", () => {
       // Logged out, the home page's button leads to sign-in; the centre's own address opens it.
       const page = await openApp(context, `${env.server.url}/parent-center`, { skip_login: "true" });
       const row = page.locator('[data-component="ParentCenterScreen"] #menu-item-version');
-      await expect.poll(() => row.textContent(), { timeout: 15000 }).toContain(`${patch.nativeVersion}_${patch.patchLevel}`);
+      await expect
+        .poll(() => row.textContent(), { timeout: 15000 })
+        .toContain(`${patch.nativeVersion}_${patch.patchLevel}`);
       expect(await row.textContent()).toContain("当前版本");
       await page.screenshot({ path: `/tmp/parent-version-${viewport.width}.png` });
       await row.click();
@@ -74,7 +80,9 @@ describe("the offline page", () => {
       expect(await page.title()).toBe("Lirabo - 网络错误");
       await page.getByRole("heading", { name: "无法连接到服务器" }).waitFor();
       await page.getByText("请检查网络连接，或点击下方按钮重试").waitFor();
-      expect(await page.getByAltText("Lirabo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(
+        await page.getByAltText("Lirabo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
       await page.screenshot({ path: `/tmp/offline-${viewport.width}.png` });
       await page.getByRole("button", { name: "重试" }).click();
       await page.waitForURL(`${env.server.url}/`);

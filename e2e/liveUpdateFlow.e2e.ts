@@ -51,9 +51,15 @@ describe("the live updater in Chromium", () => {
     const page = await context.newPage();
     await page.exposeFunction("__device", dispatch);
     const manifestUrl = `${server.url}/updates/manifest.json`;
-    await page.goto(`${server.url}/__test__/update.html?origin=${encodeURIComponent(device.localUrl(""))}&manifest=${encodeURIComponent(manifestUrl)}`);
+    await page.goto(
+      `${server.url}/__test__/update.html?origin=${encodeURIComponent(device.localUrl(""))}&manifest=${encodeURIComponent(manifestUrl)}`,
+    );
     await page.locator("#state", { hasText: "ready" }).waitFor({ timeout: 60000 });
-    expect(await page.evaluate(() => (window as unknown as { __state: object }).__state)).toMatchObject({ currentVersion: "26.02.28_0", targetVersion: "26.02.28_1", error: null });
+    expect(await page.evaluate(() => (window as unknown as { __state: object }).__state)).toMatchObject({
+      currentVersion: "26.02.28_0",
+      targetVersion: "26.02.28_1",
+      error: null,
+    });
     expect(device.calls.binaryGets).toEqual([`${server.url}/updates/26.02.28/inc-0-1.zip`]);
 
     const installed = path.join(device.areaDir("DATA"), "versions", device.nextId!);
@@ -61,7 +67,10 @@ describe("the live updater in Chromium", () => {
     for (const file of listed.filter((f) => f !== "patch.json")) {
       expect(readFileSync(path.join(installed, file)).equals(readFileSync(path.join(level1(), file))), file).toBe(true);
     }
-    expect(JSON.parse(readFileSync(path.join(installed, "patch.json"), "utf8"))).toMatchObject({ nativeVersion: "26.02.28", patchLevel: 1 });
+    expect(JSON.parse(readFileSync(path.join(installed, "patch.json"), "utf8"))).toMatchObject({
+      nativeVersion: "26.02.28",
+      patchLevel: 1,
+    });
 
     const asked = server.lirabo.updates.requests.length;
     await page.evaluate(() => (window as unknown as { __fire(kind: string): void }).__fire("resume"));

@@ -18,7 +18,11 @@ const READING_TIMEOUT = 120000;
 beforeAll(async () => {
   server = await new TestServer().start();
   // The fake microphone plays the speech fixture in a loop: speech, then two seconds of silence.
-  browser = await launchBrowser(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+  browser = await launchBrowser([
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${SPEECH}`,
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,13 +36,19 @@ async function micContext(): Promise<BrowserContext> {
 }
 
 const visible = (page: Page, name: string) =>
-  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
-const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null") as { _id: string; coins?: number } | null);
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null") as { _id: string; coins?: number } | null);
 const db = () => server.lirabo.db;
 
 /** The rows of one table that belong to the user. */
-const rowsOf = (table: string, userId: string) => (dumpTables(db())[table] ?? []).filter((row) => row.user_id === userId);
+const rowsOf = (table: string, userId: string) =>
+  (dumpTables(db())[table] ?? []).filter((row) => row.user_id === userId);
 
 /** Counts the answers to saved sentences that reached the page. */
 function countSaveAnswers(page: Page): () => number {
@@ -122,7 +132,9 @@ describe("the main road", () => {
         total: String(startCoins + coins),
       });
       // The balance is raised once, on the server and in the kept user record.
-      expect(rowsOf("coin_grants", before._id).map((g) => [g.reason, g.amount, g.work_id])).toEqual([["follow", coins, work.id]]);
+      expect(rowsOf("coin_grants", before._id).map((g) => [g.reason, g.amount, g.work_id])).toEqual([
+        ["follow", coins, work.id],
+      ]);
       expect(getUserData(db(), before._id)!.coins).toBe(startCoins + coins);
       await expect.poll(async () => (await storedUser(page))?.coins).toBe(startCoins + coins);
 
@@ -160,7 +172,9 @@ describe("the main road", () => {
       // The reading starts again at the first sentence; the child goes on to the first unread one.
       await swipeToNextSentence(page);
       await swipeToNextSentence(page);
-      await expect.poll(() => visible(page, "ReadScreen").getByTestId("sentence-text").textContent()).toBe(SENTENCES[2]);
+      await expect
+        .poll(() => visible(page, "ReadScreen").getByTestId("sentence-text").textContent())
+        .toBe(SENTENCES[2]);
 
       const { work, records, average, shown } = await finishedWork(page, userId);
       expect(work.id).toBe(stopped.id);
@@ -197,7 +211,11 @@ describe("a server restart in the middle of a follow reading", () => {
       expect(tickets.map((t) => t.sentence_index).sort()).toEqual([0, 1, 2, 3]);
       expect(records.map((r) => r.recordingKey).sort()).toEqual(tickets.map((t) => t.key as string).sort());
       expect(work.completed_time).not.toBeNull();
-      expect([shown.badge, shown.earned, shown.total]).toEqual([String(Math.round(average)), `+${coins}`, String(startCoins + coins)]);
+      expect([shown.badge, shown.earned, shown.total]).toEqual([
+        String(Math.round(average)),
+        `+${coins}`,
+        String(startCoins + coins),
+      ]);
       expect(rowsOf("coin_grants", userId).map((g) => g.amount)).toEqual([coins]);
       expect(getUserData(db(), userId)!.coins).toBe(startCoins + coins);
       await context.close();

@@ -5,7 +5,13 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 
 /** The sample book of two spreads: two sentences, then three. */
-const BUS = ["Here comes the big red bus.", "Mom and I get on the bus.", "The bus goes up the hill.", "We get off at the park.", "Hello, park!"];
+const BUS = [
+  "Here comes the big red bus.",
+  "Mom and I get on the bus.",
+  "The bus goes up the hill.",
+  "We get off at the park.",
+  "Hello, park!",
+];
 const BUS_FILES = /\/series\/raz\/3509\/(a\d+\.mp3)/;
 /** A phone reaching a remote store: every narration file takes this long to arrive. */
 const NARRATION_DELAY_MS = 700;
@@ -61,7 +67,11 @@ function watchNarration() {
     return playFirst.call(this);
   };
   const note = () => {
-    const entry = { text: barText(), pill: document.querySelector("[data-component=PageIndicator]")?.textContent ?? null, search: location.search };
+    const entry = {
+      text: barText(),
+      pill: document.querySelector("[data-component=PageIndicator]")?.textContent ?? null,
+      search: location.search,
+    };
     const last = w.__seen[w.__seen.length - 1];
     if (entry.text && (!last || JSON.stringify(last) !== JSON.stringify(entry))) w.__seen.push(entry);
   };
@@ -87,7 +97,10 @@ async function listen(context: BrowserContext, storage: Record<string, string>, 
     else await route.continue();
   });
   await context.addInitScript(watchNarration);
-  const page = await openApp(context, `${env.server.url}/book/raz-3509/read?mode=listen`, { skip_login: "true", ...storage });
+  const page = await openApp(context, `${env.server.url}/book/raz-3509/read?mode=listen`, {
+    skip_login: "true",
+    ...storage,
+  });
   const gaveUp = new Promise<void>((resolve) => page.on("console", (m) => m.text().includes(GAVE_UP) && resolve()));
   await page.locator("[data-component=ReadScreen]").first().waitFor({ timeout: 20000 });
   return { page, asked, gaveUp };
@@ -139,7 +152,10 @@ describe("narration over a slow link", () => {
     await expect.poll(() => played(page), { timeout: 20000 }).toEqual([{ text: BUS[0], file: "a1.mp3" }]);
     expect(asked.get("a1.mp3")).toBeGreaterThan(before);
     // The spoken word is lit while it plays.
-    await page.locator("[data-testid=sentence-text] span[data-word][style*='font-weight: 700']").first().waitFor({ timeout: 10000 });
+    await page
+      .locator("[data-testid=sentence-text] span[data-word][style*='font-weight: 700']")
+      .first()
+      .waitFor({ timeout: 10000 });
     await context.close();
   });
 });

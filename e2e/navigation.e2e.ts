@@ -5,7 +5,11 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 
 const visibleScreens = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-testid^=screen-]")].filter((e) => e.offsetParent !== null).map((e) => e.dataset.testid!.slice(7)));
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-testid^=screen-]")]
+      .filter((e) => e.offsetParent !== null)
+      .map((e) => e.dataset.testid!.slice(7)),
+  );
 const stackUrls = (page: Page) => page.getByTestId("stack").textContent();
 const click = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 

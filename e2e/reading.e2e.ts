@@ -13,7 +13,11 @@ beforeAll(async () => {
   server = await new TestServer().start();
   browser = await launchBrowser();
   // The fake microphone plays the speech fixture in a loop: speech, then two seconds of silence.
-  micBrowser = await launchBrowser(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+  micBrowser = await launchBrowser([
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${SPEECH}`,
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -50,13 +54,20 @@ function recordReading() {
       badge: document.querySelector("[data-testid=score-badge-number]")?.textContent ?? null,
       pill: document.querySelector("[data-component=PageIndicator]")?.textContent ?? null,
       search: location.search,
-      pageMarks: [...document.querySelectorAll<HTMLElement>("[data-testid=spread]:last-child [data-testid=page-content]")].map((h) => h.shadowRoot?.querySelectorAll(".sentence-highlight").length ?? 0),
+      pageMarks: [
+        ...document.querySelectorAll<HTMLElement>("[data-testid=spread]:last-child [data-testid=page-content]"),
+      ].map((h) => h.shadowRoot?.querySelectorAll(".sentence-highlight").length ?? 0),
     };
     const last = seen[seen.length - 1];
     if (last && JSON.stringify({ ...last, t: 0 }) === JSON.stringify({ ...entry, t: 0 })) return;
     seen.push(entry);
   };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   setInterval(note, 50);
 }
 
@@ -151,7 +162,9 @@ describe("follow mode", () => {
     const page = await reading(context, "/book/raz-1477/read?mode=follow&page=2");
     await expect.poll(() => pill(page)).toBe("2 / 3");
     expect(await page.getByTestId("sentence-text").textContent()).toBe("The ball rolls away.");
-    expect(await page.evaluate(() => location.pathname + location.search)).toBe("/book/raz-1477/read?mode=follow&page=2");
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
+      "/book/raz-1477/read?mode=follow&page=2",
+    );
     await context.close();
   });
 });
@@ -170,7 +183,9 @@ describe("books of one page per spread", () => {
     await expect.poll(current, { timeout: 20000 }).toBe("It has a big tree.");
     await expect.poll(counter, { timeout: 30000 }).toBe("2/3");
     expect(await current()).toBe(await page.locator("[data-line='0']").textContent());
-    expect(await page.locator("[data-component=AdvancedPageDisplay] img").first().getAttribute("src")).toMatch(/\/oss\/series\/heinemann\/945\/p2\.jpg$/);
+    expect(await page.locator("[data-component=AdvancedPageDisplay] img").first().getAttribute("src")).toMatch(
+      /\/oss\/series\/heinemann\/945\/p2\.jpg$/,
+    );
     await context.close();
   });
 
@@ -202,7 +217,9 @@ describe("reading settings", () => {
     await page.getByRole("button", { name: "手动" }).click();
     // The overlay stays open after a choice.
     expect(await page.getByRole("button", { name: "慢" }).getAttribute("aria-pressed")).toBe("true");
-    expect(await page.evaluate(() => [localStorage.getItem("book_playback_speed"), localStorage.getItem("book_page_mode")])).toEqual(["slow", "manual"]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem("book_playback_speed"), localStorage.getItem("book_page_mode")]),
+    ).toEqual(["slow", "manual"]);
     await page.reload();
     await page.getByTestId("page-area").click({ position: { x: 300, y: 200 } });
     expect(await page.getByRole("button", { name: "慢" }).getAttribute("aria-pressed")).toBe("true");

@@ -5,7 +5,10 @@ import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 /** A logged-in account as a login leaves the device, reading with pages turned by hand. */
-const accountStorage = (mark: "0" | "1") => ({ ...env.server.loginStorage(env.server.account({ admin: mark === "1" })), book_page_mode: "manual" });
+const accountStorage = (mark: "0" | "1") => ({
+  ...env.server.loginStorage(env.server.account({ admin: mark === "1" })),
+  book_page_mode: "manual",
+});
 
 interface Reading {
   context: BrowserContext;
@@ -33,7 +36,8 @@ async function read(address: string, mark: "0" | "1", viewport = { width: 844, h
 }
 
 const barText = (page: Page) => page.getByTestId("sentence-text").textContent();
-const storedPages = async (key: string) => JSON.parse((await env.server.lirabo.services.store.get(key))!.toString("utf8")).pages;
+const storedPages = async (key: string) =>
+  JSON.parse((await env.server.lirabo.services.store.get(key))!.toString("utf8")).pages;
 
 async function swipeLeft(page: Page) {
   const box = (await page.getByTestId("page-area").boundingBox())!;
@@ -64,7 +68,14 @@ describe("the sentence editor on the reading screen", () => {
     await page.getByLabel("中文 (textChinese)").fill("现在球在椅子下面。");
     // The page's own words too, with a script that must not survive.
     const html = await page.getByLabel("页面 HTML").inputValue();
-    await page.getByLabel("页面 HTML").fill(html.replace('<span class="bb_wd">bed</span>', '<span class="bb_wd">chair</span><script>window.__ran = 1</script>'));
+    await page
+      .getByLabel("页面 HTML")
+      .fill(
+        html.replace(
+          '<span class="bb_wd">bed</span>',
+          '<span class="bb_wd">chair</span><script>window.__ran = 1</script>',
+        ),
+      );
     const before = pageFiles.length;
     await dialog.getByRole("button", { name: "提交" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -72,10 +83,20 @@ describe("the sentence editor on the reading screen", () => {
 
     const updates = sent().filter((m) => m.eventName === "admin/update_sentence");
     expect(updates.map(({ requestId: _, pageHtml: __, ...m }) => m)).toEqual([
-      { eventName: "admin/update_sentence", bookId: "raz-1477", globalSentenceIndex: 6, text: "Now the ball is under the chair.", textChinese: "现在球在椅子下面。" },
+      {
+        eventName: "admin/update_sentence",
+        bookId: "raz-1477",
+        globalSentenceIndex: 6,
+        text: "Now the ball is under the chair.",
+        textChinese: "现在球在椅子下面。",
+      },
     ]);
     const pageWords = () =>
-      page.locator("[data-testid=page-content]").evaluateAll((hosts) => hosts.map((h) => [...(h.shadowRoot?.querySelectorAll(".bb_wd") ?? [])].map((w) => w.textContent).join(" ")));
+      page
+        .locator("[data-testid=page-content]")
+        .evaluateAll((hosts) =>
+          hosts.map((h) => [...(h.shadowRoot?.querySelectorAll(".bb_wd") ?? [])].map((w) => w.textContent).join(" ")),
+        );
     await expect.poll(async () => (await pageWords()).join(" | ")).toContain("Now the ball is under the chair");
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await page.screenshot({ path: "/tmp/sentence-edited-844.png" });
@@ -98,7 +119,10 @@ describe("the sentence editor on the reading screen", () => {
   });
 
   it("on an advanced book the button row opens it with the page's picture address; 取消 changes nothing", async () => {
-    const { context, page, sent } = await read("/book/heinemann-945/read?mode=listen", "1", { width: 1440, height: 900 });
+    const { context, page, sent } = await read("/book/heinemann-945/read?mode=listen", "1", {
+      width: 1440,
+      height: 900,
+    });
     await page.getByTestId("practice-row").dblclick();
     const dialog = page.getByRole("dialog", { name: "修改句子 (#0)" });
     await dialog.waitFor();
@@ -118,7 +142,9 @@ describe("the sentence editor on the reading screen", () => {
     await page.locator("[data-component=SentenceBar]").dblclick();
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").count()).toBe(0);
-    expect(await page.locator("[data-component=SentenceBar]").evaluate((el) => getComputedStyle(el).cursor)).not.toBe("pointer");
+    expect(await page.locator("[data-component=SentenceBar]").evaluate((el) => getComputedStyle(el).cursor)).not.toBe(
+      "pointer",
+    );
     const chunks: Record<string, string[]> = JSON.parse(readFileSync("dist.chunks.json", "utf8"));
     const modules = scripts.flatMap((url) => chunks[new URL(url).pathname.slice(1)] ?? []);
     expect(modules.filter((m) => m.startsWith("app/src/admin/"))).toEqual([]);

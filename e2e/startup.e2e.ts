@@ -9,7 +9,11 @@ describe("start-up", () => {
     const page = await context.newPage();
     await page.goto(env.server.url);
     await page.locator('[data-component="CodeLoginPage"]').waitFor({ timeout: 15000 });
-    const stored = await page.evaluate(() => ({ user: localStorage.getItem("user"), sid: localStorage.getItem("websocket_socket_id"), launched: localStorage.getItem("app_launched") }));
+    const stored = await page.evaluate(() => ({
+      user: localStorage.getItem("user"),
+      sid: localStorage.getItem("websocket_socket_id"),
+      launched: localStorage.getItem("app_launched"),
+    }));
     expect(JSON.parse(stored.user!)._id).toBeTruthy();
     expect(stored.sid).toMatch(/^[0-9a-f]{32}$/);
     expect(stored.launched).toBe("true");

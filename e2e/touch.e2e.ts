@@ -8,7 +8,11 @@ const GUEST = { skip_login: "true" };
 const PHONE = { width: 844, height: 390 };
 
 const visible = (page: Page, name: string) =>
-  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
 
 async function touchContext(): Promise<BrowserContext> {
@@ -26,7 +30,9 @@ async function settled(page: Page): Promise<void> {
  */
 function smallTargets(page: Page): Promise<{ control: string; size: string; misses: string[] }[]> {
   return page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('[data-component="StackScreen"], [data-component="RootScreen"]')];
+    const layers = [
+      ...document.querySelectorAll<HTMLElement>('[data-component="StackScreen"], [data-component="RootScreen"]'),
+    ];
     const top = layers.find((e) => getComputedStyle(e).display !== "none") ?? document.body;
     // Wholly inside every scrolling strip around it; the window's own edge counts against the control.
     const scrolledInView = (el: Element) => {
@@ -35,7 +41,8 @@ function smallTargets(page: Page): Promise<{ control: string; size: string; miss
         const style = getComputedStyle(a);
         if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue;
         const c = a.getBoundingClientRect();
-        if (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) return false;
+        if (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5)
+          return false;
       }
       return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
     };
@@ -52,9 +59,15 @@ function smallTargets(page: Page): Promise<{ control: string; size: string; miss
       for (const dx of [-21.5, 0, 21.5])
         for (const dy of [-21.5, 0, 21.5]) {
           const hit = document.elementFromPoint(cx + dx, cy + dy);
-          if (!hit || !el.contains(hit)) misses.push(`(${dx}, ${dy}) → ${hit ? (hit.getAttribute("data-component") ?? hit.tagName) : "outside"}`);
+          if (!hit || !el.contains(hit))
+            misses.push(`(${dx}, ${dy}) → ${hit ? (hit.getAttribute("data-component") ?? hit.tagName) : "outside"}`);
         }
-      const name = el.getAttribute("aria-label") || el.textContent?.trim() || el.querySelector("img")?.alt || el.dataset.component || el.tagName;
+      const name =
+        el.getAttribute("aria-label") ||
+        el.textContent?.trim() ||
+        el.querySelector("img")?.alt ||
+        el.dataset.component ||
+        el.tagName;
       rows.push({ control: name, size: `${Math.round(r.width)}x${Math.round(r.height)}`, misses });
     }
     return rows;
@@ -68,33 +81,38 @@ async function openReading(page: Page): Promise<void> {
 async function openReadingSettings(page: Page): Promise<void> {
   await openReading(page);
   await settled(page);
-  await visible(page, "ReadScreen").getByTestId("page-area").click({ position: { x: 200, y: 60 } });
+  await visible(page, "ReadScreen")
+    .getByTestId("page-area")
+    .click({ position: { x: 200, y: 60 } });
   await visible(page, "TopControlBar").waitFor();
 }
 
 describe("taps meant for the screen before", () => {
-  it.each([150, 300, 450])("a double tap %i ms apart on a home tile opens the series page and nothing else", async (gap) => {
-    const context = await touchContext();
-    const page = await openApp(context, `${env.server.url}/`, GUEST);
-    const home = visible(page, "HomePage");
-    await home.waitFor({ timeout: 15000 });
-    await settled(page);
-    const tile = (await home.getByRole("button", { name: "RAZ", exact: true }).boundingBox())!;
-    // The tile's lower half lies over the series page's book grid.
-    const at = { x: tile.x + tile.width / 2, y: tile.y + tile.height * 0.7 };
-    await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(gap);
-    await page.touchscreen.tap(at.x, at.y);
-    await visible(page, "SeriesDetailScreen").waitFor();
-    await settled(page);
-    expect(await pathname(page)).toBe("/series/raz");
-    expect(await page.locator('[data-component="StackScreen"]').count()).toBe(1);
-    expect(await page.locator('[data-component="BookEntranceScreen"]').count()).toBe(0);
-    // Once it has come in, the series page takes taps as usual.
-    await page.touchscreen.tap(at.x, at.y);
-    await visible(page, "BookEntranceScreen").waitFor();
-    await context.close();
-  });
+  it.each([150, 300, 450])(
+    "a double tap %i ms apart on a home tile opens the series page and nothing else",
+    async (gap) => {
+      const context = await touchContext();
+      const page = await openApp(context, `${env.server.url}/`, GUEST);
+      const home = visible(page, "HomePage");
+      await home.waitFor({ timeout: 15000 });
+      await settled(page);
+      const tile = (await home.getByRole("button", { name: "RAZ", exact: true }).boundingBox())!;
+      // The tile's lower half lies over the series page's book grid.
+      const at = { x: tile.x + tile.width / 2, y: tile.y + tile.height * 0.7 };
+      await page.touchscreen.tap(at.x, at.y);
+      await page.waitForTimeout(gap);
+      await page.touchscreen.tap(at.x, at.y);
+      await visible(page, "SeriesDetailScreen").waitFor();
+      await settled(page);
+      expect(await pathname(page)).toBe("/series/raz");
+      expect(await page.locator('[data-component="StackScreen"]').count()).toBe(1);
+      expect(await page.locator('[data-component="BookEntranceScreen"]').count()).toBe(0);
+      // Once it has come in, the series page takes taps as usual.
+      await page.touchscreen.tap(at.x, at.y);
+      await visible(page, "BookEntranceScreen").waitFor();
+      await context.close();
+    },
+  );
 
   it("a mouse double click opens a book's entrance once, and a double click on its back leaves only the entrance", async () => {
     const context = await env.browser.newContext({ viewport: PHONE });
@@ -121,14 +139,30 @@ describe("controls sized for small fingers at 844 x 390", () => {
     ["entrance", "/book/raz-875", (page) => visible(page, "ModeButton").waitFor({ timeout: 15000 })],
     ["reading (follow)", "/book/raz-875/read?mode=follow", openReading],
     ["reading settings", "/book/raz-875/read?mode=follow", openReadingSettings],
-    ["vocabulary", "/book/raz-1477/vocabulary", (page) => visible(page, "VocabularyControlBar").waitFor({ timeout: 20000 })],
-    ["completion (listen)", "/__test__/complete.html?mode=listen", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
-    ["completion (follow)", "/__test__/complete.html?mode=follow", (page) => page.locator('[data-component="CompletePage"]').waitFor()],
+    [
+      "vocabulary",
+      "/book/raz-1477/vocabulary",
+      (page) => visible(page, "VocabularyControlBar").waitFor({ timeout: 20000 }),
+    ],
+    [
+      "completion (listen)",
+      "/__test__/complete.html?mode=listen",
+      (page) => page.locator('[data-component="CompletePage"]').waitFor(),
+    ],
+    [
+      "completion (follow)",
+      "/__test__/complete.html?mode=follow",
+      (page) => page.locator('[data-component="CompletePage"]').waitFor(),
+    ],
     ["SMS-code login", "/login/code", (page) => visible(page, "CodeLoginPage").waitFor({ timeout: 15000 })],
     ["password login", "/login/password", (page) => visible(page, "PasswordLoginPage").waitFor({ timeout: 15000 })],
     ["set password", "/login/set-password", (page) => visible(page, "SetPasswordPage").waitFor({ timeout: 15000 })],
     ["parent centre", "/parent-center", (page) => visible(page, "ParentCenterScreen").waitFor({ timeout: 15000 })],
-    ["works list", "/my-works", (page) => visible(page, "MyWorksScreen").getByText("还没有作品").waitFor({ timeout: 15000 })],
+    [
+      "works list",
+      "/my-works",
+      (page) => visible(page, "MyWorksScreen").getByText("还没有作品").waitFor({ timeout: 15000 }),
+    ],
   ];
 
   it.each(screens)("every control of the %s screen takes taps over 44 x 44 px", async (_name, path, reach) => {
@@ -145,33 +179,42 @@ describe("controls sized for small fingers at 844 x 390", () => {
 
 /** The box of the text inside an element, not of the element. */
 const textBox = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((e) => {
-    const range = document.createRange();
-    range.selectNodeContents(e);
-    return range.getBoundingClientRect().toJSON() as DOMRect;
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return range.getBoundingClientRect().toJSON() as DOMRect;
+    });
 
 describe("labels stay on their pictures", () => {
-  it.each([PHONE, { width: 1440, height: 900 }])("at %j the share label sits right of its icon and the statistics inside the tray", async (viewport) => {
-    const context = await env.browser.newContext({ viewport });
-    const complete = await openApp(context, `${env.server.url}/__test__/complete.html?mode=follow`, GUEST);
-    const share = complete.locator('button:has(img[alt="分享作品"])');
-    await share.waitFor();
-    const picture = (await share.locator("img").boundingBox())!;
-    const label = await textBox(complete, 'button:has(img[alt="分享作品"]) span');
-    // The icon takes the picture's left 30 %.
-    expect(label.left).toBeGreaterThanOrEqual(picture.x + picture.width * 0.3);
-    expect(label.right).toBeLessThanOrEqual(picture.x + picture.width);
+  it.each([PHONE, { width: 1440, height: 900 }])(
+    "at %j the share label sits right of its icon and the statistics inside the tray",
+    async (viewport) => {
+      const context = await env.browser.newContext({ viewport });
+      const complete = await openApp(context, `${env.server.url}/__test__/complete.html?mode=follow`, GUEST);
+      const share = complete.locator('button:has(img[alt="分享作品"])');
+      await share.waitFor();
+      const picture = (await share.locator("img").boundingBox())!;
+      const label = await textBox(complete, 'button:has(img[alt="分享作品"]) span');
+      // The icon takes the picture's left 30 %.
+      expect(label.left).toBeGreaterThanOrEqual(picture.x + picture.width * 0.3);
+      expect(label.right).toBeLessThanOrEqual(picture.x + picture.width);
 
-    const entrance = await openApp(context, `${env.server.url}/book/raz-1477`, GUEST);
-    const card = visible(entrance, "EntranceCard");
-    await expect.poll(() => card.evaluate((e) => Number(getComputedStyle(e).opacity))).toBe(1);
-    await expect.poll(() => card.locator('[data-component="BookStatistics"]').textContent()).toContain("核心词");
-    const tray = (await card.locator("img").first().boundingBox())!;
-    const lines = await textBox(entrance, '[data-component="StackScreen"]:visible [data-component="BookStatistics"], [data-component="RootScreen"]:visible [data-component="BookStatistics"]');
-    // The tray picture is drawn in its lower four fifths.
-    expect(lines.top).toBeGreaterThanOrEqual(tray.y + tray.height * 0.2);
-    expect(lines.bottom).toBeLessThanOrEqual(tray.y + tray.height);
-    await context.close();
-  });
+      const entrance = await openApp(context, `${env.server.url}/book/raz-1477`, GUEST);
+      const card = visible(entrance, "EntranceCard");
+      await expect.poll(() => card.evaluate((e) => Number(getComputedStyle(e).opacity))).toBe(1);
+      await expect.poll(() => card.locator('[data-component="BookStatistics"]').textContent()).toContain("核心词");
+      const tray = (await card.locator("img").first().boundingBox())!;
+      const lines = await textBox(
+        entrance,
+        '[data-component="StackScreen"]:visible [data-component="BookStatistics"], [data-component="RootScreen"]:visible [data-component="BookStatistics"]',
+      );
+      // The tray picture is drawn in its lower four fifths.
+      expect(lines.top).toBeGreaterThanOrEqual(tray.y + tray.height * 0.2);
+      expect(lines.bottom).toBeLessThanOrEqual(tray.y + tray.height);
+      await context.close();
+    },
+  );
 });

@@ -5,18 +5,25 @@ import { openApp, useServerAndBrowser } from "./harness";
 const env = useServerAndBrowser();
 const LANDSCAPE_PHONE = { width: 844, height: 390 };
 
-const screenOf = (page: Page, name: string) => page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
-
+const screenOf = (page: Page, name: string) =>
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 
 function recordsOf(userId: string) {
   return env.server.lirabo.db
-    .prepare("SELECT platform, kind, text, page_path AS pagePath, element_name AS elementName FROM track_records WHERE user_id = ? ORDER BY id")
+    .prepare(
+      "SELECT platform, kind, text, page_path AS pagePath, element_name AS elementName FROM track_records WHERE user_id = ? ORDER BY id",
+    )
     .all(userId) as { platform: string; kind: string; text: string; pagePath: string; elementName: string }[];
 }
 
 const navButton = (home: Locator, text: string) => home.locator("button", { hasText: text }).first();
 
-const userIdOf = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem("user") ?? "null") as { _id?: string } | null)?._id ?? "");
+const userIdOf = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem("user") ?? "null") as { _id?: string } | null)?._id ?? "");
 
 describe("click tracking", () => {
   it("a guest's start and clicks on the home page become click records named by the tracker's rules", async () => {
@@ -54,7 +61,9 @@ describe("click tracking", () => {
     await home.getByRole("button", { name: "RAZ", exact: true }).click();
     await screenOf(page, "SeriesDetailScreen").waitFor();
     // A guest's click after them is kept, so the administrator's would have been by now.
-    const guest = await openApp(await env.browser.newContext({ viewport: LANDSCAPE_PHONE }), `${env.server.url}/`, { skip_login: "true" });
+    const guest = await openApp(await env.browser.newContext({ viewport: LANDSCAPE_PHONE }), `${env.server.url}/`, {
+      skip_login: "true",
+    });
     await screenOf(guest, "HomePage").waitFor({ timeout: 15000 });
     const guestId = await userIdOf(guest);
     await navButton(screenOf(guest, "HomePage"), "首页").click();

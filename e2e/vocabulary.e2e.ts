@@ -49,7 +49,11 @@ beforeAll(async () => {
   fixtures = mkdtempSync(path.join(tmpdir(), "lirabo-vocabulary-"));
   writeFileSync(path.join(fixtures, "word.wav"), wordFixture());
   server = await new TestServer().start();
-  browser = await launchBrowser(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${path.join(fixtures, "word.wav")}`]);
+  browser = await launchBrowser([
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${path.join(fixtures, "word.wav")}`,
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -58,9 +62,14 @@ afterAll(async () => {
 });
 
 const visible = (page: Page, name: string) =>
-  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
-const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null") as { _id: string; coins?: number } | null);
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null") as { _id: string; coins?: number } | null);
 
 describe("vocabulary mode", () => {
   it("a new child goes through every word from the book's entrance, each scored, and ends on the completion page with the last word's coins", async () => {
@@ -109,7 +118,12 @@ describe("vocabulary mode", () => {
       headline: await complete.getByRole("heading").textContent(),
       earned: await complete.getByTestId("earned-coins").textContent(),
       total: await complete.getByTestId("total-coins").textContent(),
-    }).toEqual({ address: `/book/${BOOK}/complete?mode=vocabulary`, headline: "恭喜完成学习！", earned: `+${coins}`, total: String(startCoins + coins) });
+    }).toEqual({
+      address: `/book/${BOOK}/complete?mode=vocabulary`,
+      headline: "恭喜完成学习！",
+      earned: `+${coins}`,
+      total: String(startCoins + coins),
+    });
     const grants = (dumpTables(server.lirabo.db).coin_grants ?? []).filter((g) => g.user_id === userId);
     expect(grants.map((g) => [g.reason, g.amount])).toEqual([["vocabulary", coins]]);
     expect(await complete.getByRole("button", { name: "绘本原音" }).count()).toBe(1);

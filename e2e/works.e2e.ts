@@ -10,10 +10,18 @@ const TITLE = "I Can See";
 const READING_TIMEOUT = 120000;
 
 // The fake microphone plays the speech fixture in a loop, so the follow reading runs by itself.
-const env = useServerAndBrowser(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+const env = useServerAndBrowser([
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  `--use-file-for-fake-audio-capture=${SPEECH}`,
+]);
 
 const visible = (page: Page, name: string) =>
-  page.locator(`[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`).first();
+  page
+    .locator(
+      `[data-component="StackScreen"]:visible [data-component="${name}"], [data-component="RootScreen"]:visible [data-component="${name}"]`,
+    )
+    .first();
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
 
 /** Every address an audio element starts to play, in order. */
@@ -30,7 +38,8 @@ async function watchPlays(context: BrowserContext): Promise<void> {
 }
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 /** The plays of the work's narration and recordings, leaving out the app's click sounds. */
-const workPlays = async (page: Page) => (await plays(page)).filter((src) => src.includes("/oss/")).map((src) => new URL(src).pathname);
+const workPlays = async (page: Page) =>
+  (await plays(page)).filter((src) => src.includes("/oss/")).map((src) => new URL(src).pathname);
 
 /** What the first test leaves for the second: the work and its share link. */
 const made = {} as { workId: string; link: string; recordings: string[] };
@@ -68,8 +77,14 @@ describe("works", () => {
       await expect.poll(() => state.textContent(), { timeout: 20000 }).toBe("播放原音...");
       await expect.poll(() => state.textContent(), { timeout: 20000 }).toBe("播放跟读...");
       await expect.poll(() => detail.getByTestId("work-position").textContent(), { timeout: 30000 }).toBe("2 / 4");
-      await expect.poll(async () => (await workPlays(page)).length - before, { timeout: 20000 }).toBeGreaterThanOrEqual(3);
-      expect((await workPlays(page)).slice(before, before + 3)).toEqual([`/oss/series/raz/875/a1.mp3`, recordings[0], `/oss/series/raz/875/a2.mp3`]);
+      await expect
+        .poll(async () => (await workPlays(page)).length - before, { timeout: 20000 })
+        .toBeGreaterThanOrEqual(3);
+      expect((await workPlays(page)).slice(before, before + 3)).toEqual([
+        `/oss/series/raz/875/a1.mp3`,
+        recordings[0],
+        `/oss/series/raz/875/a2.mp3`,
+      ]);
       await detail.getByRole("button", { name: "暂停" }).click();
       expect(await state.textContent()).toBe("已暂停");
 
@@ -90,7 +105,9 @@ describe("works", () => {
       await card.waitFor({ timeout: 20000 });
       expect(await list.getByRole("heading").textContent()).toBe("我的作品");
       expect(await card.textContent()).toContain("句子数: 4");
-      expect(await card.getByTestId("work-score").textContent()).toBe(String(Math.round(workAverageScore(env.server.lirabo.db, work.id))));
+      expect(await card.getByTestId("work-score").textContent()).toBe(
+        String(Math.round(workAverageScore(env.server.lirabo.db, work.id))),
+      );
       expect(await card.textContent()).not.toContain("未完成");
       await card.click();
       await visible(page, "WorkDetailScreen").getByTestId("work-view").waitFor({ timeout: 20000 });
@@ -114,17 +131,23 @@ describe("works", () => {
     await detail.getByTestId("work-view").waitFor({ timeout: 20000 });
     expect(await detail.getByRole("heading").textContent()).toBe(TITLE);
     // The page itself is drawn, fitted to its box.
-    await expect.poll(() => detail.locator('[data-testid="page-box"][data-fitted="true"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => detail.locator('[data-testid="page-box"][data-fitted="true"]').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(await page.locator("[data-placeholder]:visible").count()).toBe(0);
 
     await detail.getByRole("button", { name: "播放" }).click();
-    await expect.poll(() => workPlays(page), { timeout: 20000 }).toEqual([`/oss/series/raz/875/a1.mp3`, made.recordings[0]]);
+    await expect
+      .poll(() => workPlays(page), { timeout: 20000 })
+      .toEqual([`/oss/series/raz/875/a1.mp3`, made.recordings[0]]);
     await expect.poll(() => detail.getByTestId("work-state").textContent()).toBe("播放跟读...");
 
     await detail.getByRole("button", { name: "返回" }).click();
     // The work had nothing of the app under it: it goes, and the root screen (the login road for a visitor) comes.
     await page.locator('[data-component="WorkDetailScreen"]').waitFor({ state: "detached", timeout: 20000 });
-    await page.locator('[data-component="RootScreen"] [data-component="LoginPage"]').waitFor({ state: "attached", timeout: 20000 });
+    await page
+      .locator('[data-component="RootScreen"] [data-component="LoginPage"]')
+      .waitFor({ state: "attached", timeout: 20000 });
     expect(await address(page)).not.toContain("/my-works");
     await context.close();
   });

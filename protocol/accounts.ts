@@ -32,12 +32,27 @@ export interface UpdateAvatarAnswer extends PlainAnswer {
 
 export const accountsEvents = defineEvents({
   send_sms_code: { request: request("send_sms_code", { countryCode, phone }), answer: answer<SendSmsCodeAnswer>() },
-  login_with_sms: { request: request("login_with_sms", { countryCode, phone, code: z.string().max(16) }), answer: answer<LoginAnswer>() },
-  login_with_password: { request: request("login_with_password", { countryCode, phone, password: z.string().max(1024) }), answer: answer<LoginAnswer>() },
-  native_quick_login: { request: request("native_quick_login", { token: z.string().max(4096) }), answer: answer<LoginAnswer>() },
-  set_password: { request: request("set_password", { countryCode, phone, password: z.string().max(1024) }), answer: answer<PlainAnswer>() },
+  login_with_sms: {
+    request: request("login_with_sms", { countryCode, phone, code: z.string().max(16) }),
+    answer: answer<LoginAnswer>(),
+  },
+  login_with_password: {
+    request: request("login_with_password", { countryCode, phone, password: z.string().max(1024) }),
+    answer: answer<LoginAnswer>(),
+  },
+  native_quick_login: {
+    request: request("native_quick_login", { token: z.string().max(4096) }),
+    answer: answer<LoginAnswer>(),
+  },
+  set_password: {
+    request: request("set_password", { countryCode, phone, password: z.string().max(1024) }),
+    answer: answer<PlainAnswer>(),
+  },
   delete_account: { request: request("delete_account", {}), answer: answer<PlainAnswer>() },
-  update_avatar: { request: request("update_avatar", { avatar: z.string().max(1000) }), answer: answer<UpdateAvatarAnswer>() },
+  update_avatar: {
+    request: request("update_avatar", { avatar: z.string().max(1000) }),
+    answer: answer<UpdateAvatarAnswer>(),
+  },
 });
 
 /** The heads a parent may pick without uploading a picture. */
@@ -47,6 +62,7 @@ export const DEFAULT_HEADS = [1, 2, 3, 4].map((n) => `/images/parent-center/defa
 export function validatePassword(password: string): { valid: boolean; error: string } {
   if (password.length < 6) return { valid: false, error: "密码长度不能少于6位" };
   if (password.length > 12) return { valid: false, error: "密码长度不能超过12位" };
-  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return { valid: false, error: "密码必须同时包含字母和数字" };
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password))
+    return { valid: false, error: "密码必须同时包含字母和数字" };
   return { valid: true, error: "" };
 }

@@ -181,31 +181,69 @@ export const adminEvents = defineEvents({
     answer: answer<DailyUsersAnswer>(),
   },
   "admin/get_all_feedback": { request: request("admin/get_all_feedback", {}), answer: answer<AllFeedbackAnswer>() },
-  "admin/get_user_feedback": { request: request("admin/get_user_feedback", { userId }), answer: answer<GetFeedbackAnswer>() },
+  "admin/get_user_feedback": {
+    request: request("admin/get_user_feedback", { userId }),
+    answer: answer<GetFeedbackAnswer>(),
+  },
   "admin/reply_feedback": {
-    request: request("admin/reply_feedback", { userId, type: z.enum(["text", "image"]), content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT) }),
+    request: request("admin/reply_feedback", {
+      userId,
+      type: z.enum(["text", "image"]),
+      content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT),
+    }),
     answer: answer<ReplyFeedbackAnswer>(),
   },
   "admin/get_user_info": { request: request("admin/get_user_info", { userId }), answer: answer<UserInfoAnswer>() },
-  "admin/get_user_works": { request: request("admin/get_user_works", { userId, page, limit }), answer: answer<AdminWorksAnswer>() },
-  "admin/get_all_works": { request: request("admin/get_all_works", { page, limit }), answer: answer<AdminWorksAnswer>() },
-  "admin/get_all_tracks": { request: request("admin/get_all_tracks", { limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
-  "admin/get_user_tracks": { request: request("admin/get_user_tracks", { userId, limit: trackLimit }), answer: answer<AdminTracksAnswer>() },
-  "admin/get_track_retention": { request: request("admin/get_track_retention", { days: analyticsDays }), answer: answer<AnalyticsAnswer<RetentionRow>>() },
-  "admin/get_track_daily_clicks": { request: request("admin/get_track_daily_clicks", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyClicksRow>>() },
-  "admin/get_track_daily_duration": { request: request("admin/get_track_daily_duration", { days: analyticsDays }), answer: answer<AnalyticsAnswer<DailyDurationRow>>() },
-  "admin/get_track_silent_users": { request: request("admin/get_track_silent_users", { days: analyticsDays }), answer: answer<AnalyticsAnswer<SilentUsersRow>>() },
+  "admin/get_user_works": {
+    request: request("admin/get_user_works", { userId, page, limit }),
+    answer: answer<AdminWorksAnswer>(),
+  },
+  "admin/get_all_works": {
+    request: request("admin/get_all_works", { page, limit }),
+    answer: answer<AdminWorksAnswer>(),
+  },
+  "admin/get_all_tracks": {
+    request: request("admin/get_all_tracks", { limit: trackLimit }),
+    answer: answer<AdminTracksAnswer>(),
+  },
+  "admin/get_user_tracks": {
+    request: request("admin/get_user_tracks", { userId, limit: trackLimit }),
+    answer: answer<AdminTracksAnswer>(),
+  },
+  "admin/get_track_retention": {
+    request: request("admin/get_track_retention", { days: analyticsDays }),
+    answer: answer<AnalyticsAnswer<RetentionRow>>(),
+  },
+  "admin/get_track_daily_clicks": {
+    request: request("admin/get_track_daily_clicks", { days: analyticsDays }),
+    answer: answer<AnalyticsAnswer<DailyClicksRow>>(),
+  },
+  "admin/get_track_daily_duration": {
+    request: request("admin/get_track_daily_duration", { days: analyticsDays }),
+    answer: answer<AnalyticsAnswer<DailyDurationRow>>(),
+  },
+  "admin/get_track_silent_users": {
+    request: request("admin/get_track_silent_users", { days: analyticsDays }),
+    answer: answer<AnalyticsAnswer<SilentUsersRow>>(),
+  },
   "admin/update_sentence": {
     request: request("admin/update_sentence", {
       bookId: bookIdTextSchema,
       globalSentenceIndex: z.number().int().min(0).max(1_000_000),
       // Only what changed comes; an English text is never blank.
-      text: z.string().max(SENTENCE_EDIT_LIMITS.text).refine((t) => t.trim().length > 0, "英文内容不能为空").optional(),
+      text: z
+        .string()
+        .max(SENTENCE_EDIT_LIMITS.text)
+        .refine((t) => t.trim().length > 0, "英文内容不能为空")
+        .optional(),
       textChinese: z.string().max(SENTENCE_EDIT_LIMITS.text).optional(),
       words: z.array(sentenceEditWord).max(SENTENCE_EDIT_LIMITS.words).optional(),
       pageHtml: z.string().max(SENTENCE_EDIT_LIMITS.pageHtml).optional(),
     }),
     answer: answer<UpdateSentenceAnswer>(),
   },
-  "admin/process_cover_zip": { request: request("admin/process_cover_zip", { zipUrl: z.string().min(1).max(2048) }), answer: answer<CoverZipResult>() },
+  "admin/process_cover_zip": {
+    request: request("admin/process_cover_zip", { zipUrl: z.string().min(1).max(2048) }),
+    answer: answer<CoverZipResult>(),
+  },
 });

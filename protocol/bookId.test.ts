@@ -10,12 +10,24 @@ describe("parseBookId", () => {
     expect(parseBookId(id)).toEqual(parts);
   });
 
-  it.each(["raz-12", "raz-12345", "raz-14a7", "raz--1477", "raz-1477/", "raz-../1477", "..-1477", "raz-1477\n", "unknown-1477", "Raz-1477", "raz", "", 1477, null])(
-    "refuses %j",
-    (id) => {
-      expect(parseBookId(id)).toBeUndefined();
-    },
-  );
+  it.each([
+    "raz-12",
+    "raz-12345",
+    "raz-14a7",
+    "raz--1477",
+    "raz-1477/",
+    "raz-../1477",
+    "..-1477",
+    "raz-1477\n",
+    "unknown-1477",
+    "Raz-1477",
+    "raz",
+    "",
+    1477,
+    null,
+  ])("refuses %j", (id) => {
+    expect(parseBookId(id)).toBeUndefined();
+  });
 });
 
 describe("splitBookId", () => {

@@ -37,10 +37,22 @@ export const coreEvents = defineEvents({
     answer: noAnswer,
   },
   track_start: { request: request("track_start", { pagePath: cut(500) }), answer: noAnswer },
-  track_click: { request: request("track_click", { text: cut(500), pagePath: cut(500), elementName: cut(200) }), answer: noAnswer },
-  track: { request: z.object({ eventName: z.literal("track"), name: z.string().max(200) }).passthrough(), answer: noAnswer },
-  gen_tmp_upload_url: { request: request("gen_tmp_upload_url", { fileExt: fileExtSchema }), answer: answer<UploadTicket & { success: boolean }>() },
-  gen_upload_url: { request: request("gen_upload_url", { fileExt: fileExtSchema }), answer: answer<UploadTicket & { success: boolean }>() },
+  track_click: {
+    request: request("track_click", { text: cut(500), pagePath: cut(500), elementName: cut(200) }),
+    answer: noAnswer,
+  },
+  track: {
+    request: z.object({ eventName: z.literal("track"), name: z.string().max(200) }).passthrough(),
+    answer: noAnswer,
+  },
+  gen_tmp_upload_url: {
+    request: request("gen_tmp_upload_url", { fileExt: fileExtSchema }),
+    answer: answer<UploadTicket & { success: boolean }>(),
+  },
+  gen_upload_url: {
+    request: request("gen_upload_url", { fileExt: fileExtSchema }),
+    answer: answer<UploadTicket & { success: boolean }>(),
+  },
 });
 
 /** Messages the server sends unasked, by name: the fields beside `eventName`. */

@@ -19,7 +19,8 @@ export const answer = <A>() => undefined as A;
 export const noAnswer = undefined;
 
 /** An area's events; each key must be the event name its schema accepts. */
-export const defineEvents = <T extends { [K in keyof T]: EventSpec<z.ZodType<{ eventName: K }>> }>(events: T): T => events;
+export const defineEvents = <T extends { [K in keyof T]: EventSpec<z.ZodType<{ eventName: K }>> }>(events: T): T =>
+  events;
 
 /**
  * What the client's connection is typed by: for each request it may send, the message it

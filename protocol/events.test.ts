@@ -11,13 +11,16 @@ describe("the event map", () => {
   });
 
   it.each(Object.entries(events))("%s takes only messages of its own name", (name, { request: schema }) => {
-    const issues = (message: object) => (schema.safeParse(message).error?.issues ?? []).map((issue) => issue.path.join("."));
+    const issues = (message: object) =>
+      (schema.safeParse(message).error?.issues ?? []).map((issue) => issue.path.join("."));
     expect(issues({ eventName: name })).not.toContain("eventName");
     expect(issues({ eventName: `${name}_x` })).toContain("eventName");
   });
 
   it("an area's key must be the name its schema takes", () => {
-    const checked = defineEvents({ get_thing: { request: request("get_thing", { id: z.string() }), answer: answer<{ ok: boolean }>() } });
+    const checked = defineEvents({
+      get_thing: { request: request("get_thing", { id: z.string() }), answer: answer<{ ok: boolean }>() },
+    });
     expect(Object.keys(checked)).toEqual(["get_thing"]);
     // @ts-expect-error the key and the schema's name differ
     defineEvents({ get_thing: { request: request("get_thng", {}), answer: answer<{ ok: boolean }>() } });

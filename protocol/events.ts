@@ -12,8 +12,24 @@ import { worksEvents } from "./works.js";
  * Every event the client may send, by name: its request schema and its answer's type. An area
  * declares its events beside its records and is named here once.
  */
-export const events = { ...coreEvents, ...libraryEvents, ...readingEvents, ...worksEvents, ...accountsEvents, ...feedbackEvents, ...adminEvents };
-export const eventAreas = { coreEvents, libraryEvents, readingEvents, worksEvents, accountsEvents, feedbackEvents, adminEvents };
+export const events = {
+  ...coreEvents,
+  ...libraryEvents,
+  ...readingEvents,
+  ...worksEvents,
+  ...accountsEvents,
+  ...feedbackEvents,
+  ...adminEvents,
+};
+export const eventAreas = {
+  coreEvents,
+  libraryEvents,
+  readingEvents,
+  worksEvents,
+  accountsEvents,
+  feedbackEvents,
+  adminEvents,
+};
 
 type Events = typeof events;
 export type EventName = keyof Events;

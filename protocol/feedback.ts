@@ -37,10 +37,16 @@ export interface ClaimCreditAnswer {
 export const feedbackEvents = defineEvents({
   get_feedback: { request: request("get_feedback", {}), answer: answer<GetFeedbackAnswer>() },
   feedback: {
-    request: request("feedback", { type: z.enum(["text", "image"]), content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT) }),
+    request: request("feedback", {
+      type: z.enum(["text", "image"]),
+      content: z.string().trim().min(1).max(MAX_FEEDBACK_TEXT),
+    }),
     answer: noAnswer,
   },
-  claim_credit: { request: request("claim_credit", { messageId: z.string().regex(FEEDBACK_MESSAGE_ID, "not a message id") }), answer: answer<ClaimCreditAnswer>() },
+  claim_credit: {
+    request: request("claim_credit", { messageId: z.string().regex(FEEDBACK_MESSAGE_ID, "not a message id") }),
+    answer: answer<ClaimCreditAnswer>(),
+  },
 });
 
 export interface FeedbackPushes {

@@ -9,7 +9,10 @@ describe("the page file", () => {
   it.each<[unknown, string]>([
     [{ pages: [{ html: "<p></p>" }] }, "a page without sentences"],
     [{ pages: [{ html: "x", sentences: [{ text: "Hi.", words: [{ text: "Hi" }] }] }] }, "a word without its end time"],
-    [{ pages: [{ html: "x", sentences: [{ text: "Hi.", words: [{ text: "Hi", endTime: -1 }] }] }] }, "a negative end time"],
+    [
+      { pages: [{ html: "x", sentences: [{ text: "Hi.", words: [{ text: "Hi", endTime: -1 }] }] }] },
+      "a negative end time",
+    ],
     [{ wordCount: "12", pages: [] }, "a word count as text"],
   ])("refuses %j (%s)", (file) => {
     expect(bookPagesFileSchema.safeParse(file).success).toBe(false);

@@ -156,6 +156,9 @@ export const libraryEvents = defineEvents({
     request: request("update_user_book_progress", { bookId: bookIdTextSchema, completedMode: bookModeSchema }),
     answer: answer<UpdateUserBookProgressAnswer>(),
   },
-  toggle_favorite: { request: request("toggle_favorite", { bookId: bookIdTextSchema }), answer: answer<ToggleFavoriteAnswer>() },
+  toggle_favorite: {
+    request: request("toggle_favorite", { bookId: bookIdTextSchema }),
+    answer: answer<ToggleFavoriteAnswer>(),
+  },
   get_favorites: { request: request("get_favorites", {}), answer: answer<GetFavoritesAnswer>() },
 });

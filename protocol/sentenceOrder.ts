@@ -15,15 +15,20 @@ interface SentenceLike {
   audio?: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The sentence entries of a stored page; a page without a list has none. */
-export const storedSentences = (page: unknown): unknown[] => (isRecord(page) && Array.isArray(page.sentences) ? page.sentences : []);
+export const storedSentences = (page: unknown): unknown[] =>
+  isRecord(page) && Array.isArray(page.sentences) ? page.sentences : [];
 
 /** A stored sentence as the app reads it: a malformed one is an empty sentence in the same place. */
 function asRead(sentence: unknown): SentenceLike {
   if (!isRecord(sentence)) return { text: "" };
-  return { text: typeof sentence.text === "string" ? sentence.text : "", audio: typeof sentence.audio === "string" ? sentence.audio : undefined };
+  return {
+    text: typeof sentence.text === "string" ? sentence.text : "",
+    audio: typeof sentence.audio === "string" ? sentence.audio : undefined,
+  };
 }
 
 /** One page for an advanced book (any true value) or the numeric layout 4 (a text "4" does not count), else two. */
@@ -48,7 +53,11 @@ export interface SentenceLocation {
  * spread, then the position in its spread's de-duplicated list, counted over the page file as stored.
  * Undefined when no sentence has it.
  */
-export function locateSentence(layout: SpreadLayout, storedPages: unknown[], globalIndex: number): SentenceLocation | undefined {
+export function locateSentence(
+  layout: SpreadLayout,
+  storedPages: unknown[],
+  globalIndex: number,
+): SentenceLocation | undefined {
   const pages = storedPages.map((page) => storedSentences(page).map(asRead));
   if (!Number.isInteger(globalIndex) || globalIndex < 0) return undefined;
   const n = pagesPerSpread(layout);

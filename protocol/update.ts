@@ -10,7 +10,11 @@ export interface PatchInfo {
 }
 
 /** "patch.json" always has these three keys in this order, 2-space JSON. */
-export function formatPatchInfo(nativeVersion: string, patchLevel: number, buildTime = new Date().toISOString()): string {
+export function formatPatchInfo(
+  nativeVersion: string,
+  patchLevel: number,
+  buildTime = new Date().toISOString(),
+): string {
   const info: PatchInfo = { nativeVersion, patchLevel, buildTime };
   return JSON.stringify(info, null, 2);
 }
@@ -29,7 +33,8 @@ export function splitBundleId(id: string): { nativeVersion: string; patchLevel: 
   return { nativeVersion: id.slice(0, at), patchLevel: /^\d+$/.test(level) ? Number(level) : null };
 }
 
-export const isPatchLevel = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0;
+export const isPatchLevel = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
 
 /**
  * A path inside a bundle as the file lists write it. A list can come from a downloaded archive,
@@ -64,7 +69,8 @@ export interface UpdateManifest extends ArchiveRef {
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
-const isLocalHost = (host: string) => host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host.endsWith(".localhost");
+const isLocalHost = (host: string) =>
+  host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host.endsWith(".localhost");
 
 /** Code arrives from this address: outside this machine only https is accepted. */
 export function checkUpdateAddress(address: string, what = "Update address"): string {
@@ -81,7 +87,8 @@ export function checkUpdateAddress(address: string, what = "Update address"): st
 function archiveRef(value: unknown, where: string): ArchiveRef {
   const entry = value as { url?: unknown; sha256?: unknown } | null;
   if (typeof entry?.url !== "string" || entry.url === "") throw new Error(`Update manifest: ${where} has no url`);
-  if (typeof entry.sha256 !== "string" || !SHA256_HEX.test(entry.sha256)) throw new Error(`Update manifest: ${where} has no valid sha256`);
+  if (typeof entry.sha256 !== "string" || !SHA256_HEX.test(entry.sha256))
+    throw new Error(`Update manifest: ${where} has no valid sha256`);
   return { url: checkUpdateAddress(entry.url, `Update manifest: ${where} url`), sha256: entry.sha256.toLowerCase() };
 }
 
@@ -91,20 +98,29 @@ function archiveRef(value: unknown, where: string): ArchiveRef {
  * reinstalls itself at every start.
  */
 export function parseUpdateManifest(value: unknown): UpdateManifest {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("Update manifest is not a JSON object");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("Update manifest is not a JSON object");
   const raw = value as Record<string, unknown>;
-  if (typeof raw.nativeVersion !== "string" || raw.nativeVersion === "") throw new Error("Update manifest has no nativeVersion");
+  if (typeof raw.nativeVersion !== "string" || raw.nativeVersion === "")
+    throw new Error("Update manifest has no nativeVersion");
   if (!isPatchLevel(raw.patchLevel)) throw new Error("Update manifest patchLevel is not a whole number");
   const whole = archiveRef(raw, "the whole bundle");
   const increments: UpdateManifest["increments"] = {};
   if (raw.increments !== undefined) {
-    if (typeof raw.increments !== "object" || raw.increments === null || Array.isArray(raw.increments)) throw new Error("Update manifest increments is not an object");
+    if (typeof raw.increments !== "object" || raw.increments === null || Array.isArray(raw.increments))
+      throw new Error("Update manifest increments is not an object");
     for (const [level, entry] of Object.entries(raw.increments)) {
       if (!/^\d+$/.test(level)) throw new Error(`Update manifest increment key is not a patch level: ${level}`);
       increments[level] = archiveRef(entry, `increment ${level}`);
     }
   }
-  return { nativeVersion: raw.nativeVersion, patchLevel: raw.patchLevel, ...whole, full_size: typeof raw.full_size === "number" ? raw.full_size : undefined, increments };
+  return {
+    nativeVersion: raw.nativeVersion,
+    patchLevel: raw.patchLevel,
+    ...whole,
+    full_size: typeof raw.full_size === "number" ? raw.full_size : undefined,
+    increments,
+  };
 }
 
 /** What the server sends unasked about versions. */

@@ -143,7 +143,10 @@ export interface AddUserCoinsAnswer {
 
 export const worksEvents = defineEvents({
   gen_reading_audio_upload_url: {
-    request: request("gen_reading_audio_upload_url", { workId: ticketWorkIdSchema, sentenceIndex: sentenceIndexSchema }),
+    request: request("gen_reading_audio_upload_url", {
+      workId: ticketWorkIdSchema,
+      sentenceIndex: sentenceIndexSchema,
+    }),
     answer: answer<ReadingAudioTicketAnswer>(),
   },
   save_reading_record: {
@@ -154,10 +157,22 @@ export const worksEvents = defineEvents({
     }),
     answer: answer<SaveReadingRecordAnswer>(),
   },
-  complete_reading_work: { request: request("complete_reading_work", { workId: workIdSchema }), answer: answer<CompleteReadingWorkAnswer>() },
-  get_reading_work: { request: request("get_reading_work", { workId: workIdSchema }), answer: answer<GetReadingWorkAnswer>() },
-  get_user_reading_works: { request: request("get_user_reading_works", {}), answer: answer<GetUserReadingWorksAnswer>() },
-  get_unfinished_work: { request: request("get_unfinished_work", { bookId: bookIdTextSchema }), answer: answer<GetUnfinishedWorkAnswer>() },
+  complete_reading_work: {
+    request: request("complete_reading_work", { workId: workIdSchema }),
+    answer: answer<CompleteReadingWorkAnswer>(),
+  },
+  get_reading_work: {
+    request: request("get_reading_work", { workId: workIdSchema }),
+    answer: answer<GetReadingWorkAnswer>(),
+  },
+  get_user_reading_works: {
+    request: request("get_user_reading_works", {}),
+    answer: answer<GetUserReadingWorksAnswer>(),
+  },
+  get_unfinished_work: {
+    request: request("get_unfinished_work", { bookId: bookIdTextSchema }),
+    answer: answer<GetUnfinishedWorkAnswer>(),
+  },
   add_user_coins: {
     request: request("add_user_coins", {
       amount: z.number().int(),
@@ -165,7 +180,11 @@ export const worksEvents = defineEvents({
       bookId: bookIdTextSchema,
     }).superRefine((message, issues) => {
       if (!POSSIBLE_COIN_AMOUNTS[message.reason].includes(message.amount))
-        issues.addIssue({ code: "custom", path: ["amount"], message: `A ${message.reason} finish gives ${POSSIBLE_COIN_AMOUNTS[message.reason].join(", ")} coins` });
+        issues.addIssue({
+          code: "custom",
+          path: ["amount"],
+          message: `A ${message.reason} finish gives ${POSSIBLE_COIN_AMOUNTS[message.reason].join(", ")} coins`,
+        });
     }),
     answer: answer<AddUserCoinsAnswer>(),
   },

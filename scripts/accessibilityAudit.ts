@@ -24,7 +24,8 @@ const SCREENS: [name: string, path: string][] = [
   ["completion (listen)", "/__test__/complete.html?mode=listen"],
 ];
 
-const chromePath = process.env.CHROME_PATH || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+const chromePath =
+  process.env.CHROME_PATH || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,7 +45,13 @@ interface FailedAudit {
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-audit-"));
 const profile = mkdtempSync(path.join(tmpdir(), "lirabo-audit-profile-"));
-const app = await startLirabo({ port: 0, dataDir, distDir: path.resolve("dist"), testPagesDir: path.resolve("dist-e2e"), quiet: true });
+const app = await startLirabo({
+  port: 0,
+  dataDir,
+  distDir: path.resolve("dist"),
+  testPagesDir: path.resolve("dist-e2e"),
+  quiet: true,
+});
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 const debugPort = await freePort();
 // One browser profile for the whole run: the guest's choice to browse without an account is stored
@@ -52,7 +59,12 @@ const debugPort = await freePort();
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath: chromePath,
   headless: true,
-  args: ["--headless=new", "--no-sandbox", `--remote-debugging-port=${debugPort}`, "--autoplay-policy=no-user-gesture-required"],
+  args: [
+    "--headless=new",
+    "--no-sandbox",
+    `--remote-debugging-port=${debugPort}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ],
 });
 let worst = 1;
 try {
@@ -79,7 +91,9 @@ try {
       .map((a) => ({
         id: a.id,
         title: a.title,
-        items: ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []).map((i) => `${i.node?.snippet ?? ""} ${i.node?.explanation?.split("\n").slice(1).join(" ") ?? ""}`.trim()),
+        items: (
+          (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
+        ).map((i) => `${i.node?.snippet ?? ""} ${i.node?.explanation?.split("\n").slice(1).join(" ") ?? ""}`.trim()),
       }));
     console.log(`${name.padEnd(22)} ${address.padEnd(38)} accessibility ${score.toFixed(2)}`);
     for (const audit of failed) {

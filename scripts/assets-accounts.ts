@@ -4,7 +4,8 @@ import path from "node:path";
 import sharp from "sharp";
 
 const out = path.resolve("app/public/images");
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const background = svg(
   750,
@@ -14,17 +15,40 @@ const background = svg(
   <circle cx="640" cy="160" r="120" fill="#FFFFFF" opacity="0.55"/><circle cx="90" cy="380" r="70" fill="#FFFFFF" opacity="0.5"/>
   <path d="M0 1460 Q190 1380 380 1450 T750 1430 L750 1624 L0 1624 Z" fill="#DDF1FF"/>`,
 );
-const back = svg(72, 72, `<circle cx="36" cy="36" r="34" fill="#FFFFFF" opacity="0.92"/><path d="M42 20 L26 36 L42 52" fill="none" stroke="#37B9F5" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`);
-const arrow = (color: string) => svg(24, 24, `<path d="M9 5 L16 12 L9 19" fill="none" stroke="${color}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`);
-const phone = svg(48, 48, `<rect x="13" y="4" width="22" height="40" rx="5" fill="none" stroke="#37B9F5" stroke-width="3.5"/><circle cx="24" cy="37" r="2.5" fill="#37B9F5"/>`);
-const clear = svg(40, 40, `<circle cx="20" cy="20" r="18" fill="#C7CDD6"/><path d="M13 13 L27 27 M27 13 L13 27" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`);
-const lock = svg(48, 48, `<rect x="9" y="21" width="30" height="22" rx="5" fill="#37B9F5"/><path d="M15 21 V15 A9 9 0 0 1 33 15 V21" fill="none" stroke="#37B9F5" stroke-width="4"/><circle cx="24" cy="31" r="3" fill="#fff"/>`);
+const back = svg(
+  72,
+  72,
+  `<circle cx="36" cy="36" r="34" fill="#FFFFFF" opacity="0.92"/><path d="M42 20 L26 36 L42 52" fill="none" stroke="#37B9F5" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+const arrow = (color: string) =>
+  svg(
+    24,
+    24,
+    `<path d="M9 5 L16 12 L9 19" fill="none" stroke="${color}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+const phone = svg(
+  48,
+  48,
+  `<rect x="13" y="4" width="22" height="40" rx="5" fill="none" stroke="#37B9F5" stroke-width="3.5"/><circle cx="24" cy="37" r="2.5" fill="#37B9F5"/>`,
+);
+const clear = svg(
+  40,
+  40,
+  `<circle cx="20" cy="20" r="18" fill="#C7CDD6"/><path d="M13 13 L27 27 M27 13 L13 27" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`,
+);
+const lock = svg(
+  48,
+  48,
+  `<rect x="9" y="21" width="30" height="22" rx="5" fill="#37B9F5"/><path d="M15 21 V15 A9 9 0 0 1 33 15 V21" fill="none" stroke="#37B9F5" stroke-width="4"/><circle cx="24" cy="31" r="3" fill="#fff"/>`,
+);
 const eye = (open: boolean) =>
   svg(
     48,
     48,
     `<path d="M4 24 Q24 6 44 24 Q24 42 4 24 Z" fill="none" stroke="#8A94A6" stroke-width="3.5" stroke-linejoin="round"/>` +
-      (open ? `<circle cx="24" cy="24" r="6" fill="#8A94A6"/>` : `<path d="M8 40 L40 8" stroke="#8A94A6" stroke-width="3.5" stroke-linecap="round"/>`),
+      (open
+        ? `<circle cx="24" cy="24" r="6" fill="#8A94A6"/>`
+        : `<path d="M8 40 L40 8" stroke="#8A94A6" stroke-width="3.5" stroke-linecap="round"/>`),
   );
 const banner = svg(
   750,
@@ -66,7 +90,10 @@ async function main() {
   await webp(eye(true), path.join(login, "显示密码.webp"));
   await webp(banner, path.join(centre, "banner.webp"));
   await webp(arrow("#B5BCC8"), path.join(centre, "箭头.webp"));
-  for (const [i, head] of heads.entries()) await sharp(Buffer.from(head)).jpeg({ quality: 85 }).toFile(path.join(centre, `default-head-${i + 1}.jpg`));
+  for (const [i, head] of heads.entries())
+    await sharp(Buffer.from(head))
+      .jpeg({ quality: 85 })
+      .toFile(path.join(centre, `default-head-${i + 1}.jpg`));
 }
 
 await main();

@@ -10,7 +10,8 @@ import sharp from "sharp";
 const images = path.resolve("app/public/images/complete");
 const sounds = path.resolve("app/public/sounds");
 
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const star = (cx: number, cy: number, r: number, fill: string) => {
   const points = Array.from({ length: 10 }, (_, i) => {
@@ -29,7 +30,10 @@ function confetti(w: number, h: number, count: number): string {
     const x = (i * 397) % w;
     const y = (i * 211 + (i % 7) * 53) % h;
     const colour = colours[i % colours.length];
-    parts += i % 3 === 0 ? star(x, y, 10 + (i % 4) * 4, colour) : `<rect x="${x}" y="${y}" width="${10 + (i % 3) * 4}" height="${22 + (i % 5) * 3}" rx="4" fill="${colour}" opacity="0.85" transform="rotate(${(i * 37) % 180} ${x} ${y})"/>`;
+    parts +=
+      i % 3 === 0
+        ? star(x, y, 10 + (i % 4) * 4, colour)
+        : `<rect x="${x}" y="${y}" width="${10 + (i % 3) * 4}" height="${22 + (i % 5) * 3}" rx="4" fill="${colour}" opacity="0.85" transform="rotate(${(i * 37) % 180} ${x} ${y})"/>`;
   }
   return parts;
 }
@@ -67,11 +71,16 @@ const coinPile = svg(
     [120, 80],
   ]
     .map(([x, y]) => coinAt(x, y, 46))
-    .join("") + `<circle cx="188" cy="60" r="38" fill="#F5B301" stroke="#D98E00" stroke-width="6"/>${star(188, 60, 18, "#FFD54F")}`,
+    .join("") +
+    `<circle cx="188" cy="60" r="38" fill="#F5B301" stroke="#D98E00" stroke-width="6"/>${star(188, 60, 18, "#FFD54F")}`,
 );
 
 const panel = (fill: string, rim: string) =>
-  svg(1600, 800, `<rect x="10" y="10" width="1580" height="780" rx="60" fill="${fill}" stroke="${rim}" stroke-width="12"/>`);
+  svg(
+    1600,
+    800,
+    `<rect x="10" y="10" width="1580" height="780" rx="60" fill="${fill}" stroke="${rim}" stroke-width="12"/>`,
+  );
 
 const learnPanel = svg(
   1600,
@@ -81,9 +90,17 @@ const learnPanel = svg(
    ${star(260, 640, 60, "#FFD54F")}${star(1340, 640, 60, "#FFD54F")}${star(420, 160, 30, "#FFB74D")}${star(1180, 160, 30, "#FFB74D")}`,
 );
 
-const play = svg(120, 120, `<circle cx="60" cy="60" r="56" fill="#fff" opacity="0.9"/><path d="M48 36 L88 60 L48 84 Z" fill="#4A7BF7"/>`);
+const play = svg(
+  120,
+  120,
+  `<circle cx="60" cy="60" r="56" fill="#fff" opacity="0.9"/><path d="M48 36 L88 60 L48 84 Z" fill="#4A7BF7"/>`,
+);
 
-const scoreBadge = svg(140, 140, `<circle cx="70" cy="70" r="64" fill="#fff" stroke="#FFB300" stroke-width="10"/><circle cx="70" cy="70" r="50" fill="#FFF3CD"/>`);
+const scoreBadge = svg(
+  140,
+  140,
+  `<circle cx="70" cy="70" r="64" fill="#fff" stroke="#FFB300" stroke-width="10"/><circle cx="70" cy="70" r="50" fill="#FFF3CD"/>`,
+);
 
 const pill = (w: number, h: number, top: string, bottom: string, icon = "") =>
   svg(
@@ -100,7 +117,8 @@ const shareIcon = `<g fill="#fff" stroke="#fff" stroke-width="7"><line x1="46" y
 
 async function drawPictures() {
   mkdirSync(images, { recursive: true });
-  const out = (name: string, body: string) => sharp(Buffer.from(body)).webp({ quality: 90 }).toFile(path.join(images, name));
+  const out = (name: string, body: string) =>
+    sharp(Buffer.from(body)).webp({ quality: 90 }).toFile(path.join(images, name));
   await out("背景@2x.webp", background);
   await out("金币@2x.webp", coin(140));
   await out("金币堆@2x.webp", coinPile);
@@ -125,7 +143,27 @@ function makeFinishedSound() {
       ["C6", "0.6"],
     ].map(([note, length], i) => {
       const file = path.join(dir, `n${i}.wav`);
-      execFileSync("sox", ["-n", "-r", "22050", "-c", "1", "-b", "16", file, "synth", length, "pluck", note, "fade", "q", "0.005", length, "0.08", "gain", "-6"]);
+      execFileSync("sox", [
+        "-n",
+        "-r",
+        "22050",
+        "-c",
+        "1",
+        "-b",
+        "16",
+        file,
+        "synth",
+        length,
+        "pluck",
+        note,
+        "fade",
+        "q",
+        "0.005",
+        length,
+        "0.08",
+        "gain",
+        "-6",
+      ]);
       return file;
     });
     const wav = path.join(dir, "finished.wav");

@@ -20,7 +20,9 @@ const backArrow = `<svg xmlns="http://www.w3.org/2000/svg" width="44" height="72
 async function main() {
   mkdirSync(path.join(out, "series"), { recursive: true });
   await sharp(Buffer.from(logo)).png().toFile(path.join(out, "logo.png"));
-  await sharp(Buffer.from(backArrow)).webp({ lossless: true }).toFile(path.join(out, "series", "返回@2x.webp"));
+  await sharp(Buffer.from(backArrow))
+    .webp({ lossless: true })
+    .toFile(path.join(out, "series", "返回@2x.webp"));
 }
 
 await main();

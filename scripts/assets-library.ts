@@ -48,11 +48,14 @@ function icon(body: string, w = 200, h = 170): string {
   return svg(w, h, body);
 }
 
-const homeIcon = icon(`<path d="M100 22 L176 86 L154 86 L154 150 L46 150 L46 86 L24 86 Z" fill="#FFB547" stroke="#F08A24" stroke-width="8" stroke-linejoin="round"/>
+const homeIcon =
+  icon(`<path d="M100 22 L176 86 L154 86 L154 150 L46 150 L46 86 L24 86 Z" fill="#FFB547" stroke="#F08A24" stroke-width="8" stroke-linejoin="round"/>
   <rect x="84" y="104" width="32" height="46" rx="8" fill="#fff"/>`);
-const favouriteIcon = icon(`<path d="${heartPath(100, 30, 150)}" fill="#FF6F91" stroke="#E94B74" stroke-width="8" stroke-linejoin="round"/>
+const favouriteIcon =
+  icon(`<path d="${heartPath(100, 30, 150)}" fill="#FF6F91" stroke="#E94B74" stroke-width="8" stroke-linejoin="round"/>
   <circle cx="72" cy="66" r="10" fill="#fff" opacity="0.8"/>`);
-const parentIcon = icon(`<circle cx="74" cy="58" r="26" fill="#4A7BF7"/><path d="M30 150 Q30 96 74 96 Q118 96 118 150 Z" fill="#4A7BF7"/>
+const parentIcon =
+  icon(`<circle cx="74" cy="58" r="26" fill="#4A7BF7"/><path d="M30 150 Q30 96 74 96 Q118 96 118 150 Z" fill="#4A7BF7"/>
   <circle cx="136" cy="80" r="20" fill="#64C8FF"/><path d="M104 150 Q104 110 136 110 Q168 110 168 150 Z" fill="#64C8FF"/>`);
 
 interface Tile {
@@ -121,7 +124,10 @@ const TILES: Tile[] = [
 
 function tile({ title, top, bottom, art }: Tile): string {
   const lines = title
-    .map((line, i) => `<text x="365" y="${title.length === 1 ? 730 : 690 + i * 92}" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="${title.length > 1 ? 80 : line.length > 6 ? 88 : 104}" fill="#fff" text-anchor="middle">${line.replace("&", "&amp;")}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="365" y="${title.length === 1 ? 730 : 690 + i * 92}" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="${title.length > 1 ? 80 : line.length > 6 ? 88 : 104}" fill="#fff" text-anchor="middle">${line.replace("&", "&amp;")}</text>`,
+    )
     .join("");
   return svg(
     W,
@@ -143,37 +149,46 @@ const tray = svg(
   <rect x="60" y="40" width="2760" height="30" rx="15" fill="#FFF0C9" opacity="0.8"/>`,
 );
 
-const heart = svg(120, 110, `<path d="${heartPath(60, 8, 100)}" fill="#FF5C7A" stroke="#fff" stroke-width="8" stroke-linejoin="round"/><circle cx="38" cy="36" r="7" fill="#fff" opacity="0.8"/>`);
+const heart = svg(
+  120,
+  110,
+  `<path d="${heartPath(60, 8, 100)}" fill="#FF5C7A" stroke="#fff" stroke-width="8" stroke-linejoin="round"/><circle cx="38" cy="36" r="7" fill="#fff" opacity="0.8"/>`,
+);
 
 // Drawn a little high and small: the button's label sits under the icon's lower edge.
 const modeIcon = (body: string, ground: string) =>
-  svg(360, 360, `<g transform="translate(180 150) scale(0.82) translate(-180 -180)"><circle cx="180" cy="180" r="150" fill="${ground}"/>${body}</g>`);
+  svg(
+    360,
+    360,
+    `<g transform="translate(180 150) scale(0.82) translate(-180 -180)"><circle cx="180" cy="180" r="150" fill="${ground}"/>${body}</g>`,
+  );
 const MODE_ICONS: Record<string, string> = {
-  "词汇": modeIcon(
+  词汇: modeIcon(
     `<rect x="96" y="110" width="150" height="180" rx="22" fill="#fff" transform="rotate(-10 171 200)"/>
      <rect x="124" y="96" width="150" height="180" rx="22" fill="#FFF4C2" stroke="#FFB547" stroke-width="6"/>
      <text x="199" y="210" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="84" fill="#F08A24" text-anchor="middle">Aa</text>`,
     "#FFB547",
   ),
-  "原音": modeIcon(
+  原音: modeIcon(
     `<rect x="110" y="140" width="50" height="80" rx="12" fill="#fff"/><path d="M160 140 L220 96 L220 264 L160 220 Z" fill="#fff"/>
      <path d="M244 140 Q272 180 244 220" fill="none" stroke="#fff" stroke-width="16" stroke-linecap="round"/>
      <path d="M264 112 Q314 180 264 248" fill="none" stroke="#fff" stroke-width="16" stroke-linecap="round"/>`,
     "#4A9BF7",
   ),
-  "跟读": modeIcon(
+  跟读: modeIcon(
     `<rect x="140" y="80" width="80" height="140" rx="40" fill="#fff"/>
      <path d="M112 180 Q112 252 180 252 Q248 252 248 180" fill="none" stroke="#fff" stroke-width="16" stroke-linecap="round"/>
      <rect x="170" y="250" width="20" height="40" fill="#fff"/><rect x="130" y="284" width="100" height="18" rx="9" fill="#fff"/>`,
     "#FF6F91",
   ),
-  "练习": modeIcon(
+  练习: modeIcon(
     `<path d="M110 190 L160 240 L260 130" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>`,
     "#5BC8A8",
   ),
 };
 
-const starPicture = (fill: string, rim: string) => svg(80, 80, star(40, 42, 36, fill, `stroke="${rim}" stroke-width="5"`));
+const starPicture = (fill: string, rim: string) =>
+  svg(80, 80, star(40, 42, 36, fill, `stroke="${rim}" stroke-width="5"`));
 
 const buttonGround = (top: string, bottom: string, rim: string) =>
   svg(
@@ -194,7 +209,9 @@ async function write(file: string, picture: string) {
   const target = path.join(images, file);
   mkdirSync(path.dirname(target), { recursive: true });
   const pipeline = sharp(Buffer.from(picture));
-  await (file.endsWith(".png") ? pipeline.png({ compressionLevel: 9, palette: true }) : pipeline.webp({ quality: 82 })).toFile(target);
+  await (
+    file.endsWith(".png") ? pipeline.png({ compressionLevel: 9, palette: true }) : pipeline.webp({ quality: 82 })
+  ).toFile(target);
 }
 
 async function main() {

@@ -9,7 +9,8 @@ import sharp from "sharp";
 const images = path.resolve("app/public/images/book_read");
 const sounds = path.resolve("app/public/sounds");
 
-const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+const svg = (size: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 
 // A round white back button with a blue arrow, for the blue settings bar.
 const back = svg(
@@ -46,7 +47,30 @@ function makeTurnSound() {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-sound-"));
   try {
     const wav = path.join(dir, "turn.wav");
-    execFileSync("sox", ["-n", "-r", "22050", "-c", "1", "-b", "16", wav, "synth", "0.28", "pinknoise", "band", "-n", "2500", "1800", "fade", "q", "0.02", "0.28", "0.2", "gain", "-8"]);
+    execFileSync("sox", [
+      "-n",
+      "-r",
+      "22050",
+      "-c",
+      "1",
+      "-b",
+      "16",
+      wav,
+      "synth",
+      "0.28",
+      "pinknoise",
+      "band",
+      "-n",
+      "2500",
+      "1800",
+      "fade",
+      "q",
+      "0.02",
+      "0.28",
+      "0.2",
+      "gain",
+      "-8",
+    ]);
     mkdirSync(sounds, { recursive: true });
     execFileSync("lame", ["--quiet", "-b", "48", wav, path.join(sounds, "turn_page.mp3")]);
   } finally {

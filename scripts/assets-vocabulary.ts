@@ -6,7 +6,8 @@ import sharp from "sharp";
 
 const images = path.resolve("app/public/images/vocabulary");
 
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 // Soft letters and dots placed by a fixed rule, so the picture is the same on every run.
 function scatter(w: number, h: number, count: number): string {
@@ -45,7 +46,8 @@ const arrow = (pointsLeft: boolean) =>
 
 async function main() {
   mkdirSync(images, { recursive: true });
-  const out = (name: string, body: string) => sharp(Buffer.from(body)).webp({ quality: 85 }).toFile(path.join(images, name));
+  const out = (name: string, body: string) =>
+    sharp(Buffer.from(body)).webp({ quality: 85 }).toFile(path.join(images, name));
   await out("背景@2x.webp", background);
   await out("上一页@2x.webp", arrow(true));
   await out("下一页@2x.webp", arrow(false));

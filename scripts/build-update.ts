@@ -3,7 +3,7 @@
 // The manifest addresses each archive as <base-url>/<native version>/<file>.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { checkUpdateAddress } from "../protocol/update.js";
+import { checkUpdateAddress } from "#protocol/update";
 import { buildUpdateSet, isVersionName, manifestOf, readBundleLevel } from "../server/updates/archives.js";
 
 function parseArgs(argv: string[]) {
@@ -15,7 +15,8 @@ function parseArgs(argv: string[]) {
     else if (argv[i] === "--base-url") baseUrl = argv[++i] ?? "";
     else dirs.push(argv[i]);
   }
-  if (!out || !baseUrl || dirs.length === 0) throw new Error("usage: --out <folder> --base-url <address> <newest dist> [older dists...]");
+  if (!out || !baseUrl || dirs.length === 0)
+    throw new Error("usage: --out <folder> --base-url <address> <newest dist> [older dists...]");
   return { out: path.resolve(out), baseUrl: checkUpdateAddress(baseUrl, "--base-url").replace(/\/+$/, ""), dirs };
 }
 
@@ -24,4 +25,6 @@ const [newest, ...older] = dirs.map((dir) => readBundleLevel(path.resolve(dir)))
 if (!isVersionName(newest.nativeVersion)) throw new Error(`Unusable native version: ${newest.nativeVersion}`);
 const set = buildUpdateSet(newest, older, path.join(out, newest.nativeVersion));
 writeFileSync(path.join(out, newest.nativeVersion, "manifest.json"), JSON.stringify(manifestOf(set, baseUrl), null, 2));
-console.log(`${set.nativeVersion}_${set.patchLevel}: whole ${set.whole.size} bytes, increments from [${Object.keys(set.increments).join(", ")}] in ${path.join(out, newest.nativeVersion)}`);
+console.log(
+  `${set.nativeVersion}_${set.patchLevel}: whole ${set.whole.size} bytes, increments from [${Object.keys(set.increments).join(", ")}] in ${path.join(out, newest.nativeVersion)}`,
+);

@@ -14,8 +14,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { splitBookId } from "../protocol/bookId.js";
-import { NO_TRANSLATION, type BookPage, type BookPagesFile, type BookSentence, type SentenceWord } from "../protocol/library.js";
+import { splitBookId } from "#protocol/bookId";
+import {
+  NO_TRANSLATION,
+  type BookPage,
+  type BookPagesFile,
+  type BookSentence,
+  type SentenceWord,
+} from "#protocol/library";
 import { coverSvg, sceneSvg, wordSvg, type Scene } from "../server/content/art.js";
 import { CORPUS_END, CORPUS_THEMES } from "../server/content/corpusSource.js";
 import { bookCss, pageHtml, tokenize, wordsOf } from "../server/content/pages.js";
@@ -93,7 +99,11 @@ function frameLevels(pcm: Int16Array, frame: number): number[] {
  * Where each word of the text starts, in samples. espeak-ng reports most words itself; a word it
  * runs into its neighbour ("on the") gets a share of that neighbour's stretch by its letters.
  */
-function wordStarts(text: string, events: NarratorAnswer["words"], totalSamples: number): { word: string; sample: number }[] {
+function wordStarts(
+  text: string,
+  events: NarratorAnswer["words"],
+  totalSamples: number,
+): { word: string; sample: number }[] {
   const located: { word: string; position: number }[] = [];
   let cursor = 0;
   for (const word of wordsOf(text)) {
@@ -103,9 +113,13 @@ function wordStarts(text: string, events: NarratorAnswer["words"], totalSamples:
   }
   const eventAt = new Map(events.map((e) => [e.textPosition, e.sample]));
   for (const e of events) {
-    if (!located.some((w) => w.position === e.textPosition)) throw new Error(`"${text}": espeak-ng spoke a word at ${e.textPosition} that the text does not have`);
+    if (!located.some((w) => w.position === e.textPosition))
+      throw new Error(`"${text}": espeak-ng spoke a word at ${e.textPosition} that the text does not have`);
   }
-  const starts: { word: string; sample: number | undefined }[] = located.map((w) => ({ word: w.word, sample: eventAt.get(w.position) }));
+  const starts: { word: string; sample: number | undefined }[] = located.map((w) => ({
+    word: w.word,
+    sample: eventAt.get(w.position),
+  }));
   if (starts[0] && starts[0].sample === undefined) starts[0].sample = 0;
   for (let i = 0; i < starts.length; i++) {
     if (starts[i].sample !== undefined) continue;
@@ -165,7 +179,8 @@ async function narrate(text: string, mp3: string, timed: boolean): Promise<Spoke
   writeWav(wav, trimmed, rate);
   execFileSync("lame", ["--quiet", "-m", "m", "-b", "32", "--noreplaygain", wav, mp3]);
   const duration = trimmed.length / rate;
-  if (words.length && words[words.length - 1].endTime > duration) throw new Error(`"${text}": words end after the audio`);
+  if (words.length && words[words.length - 1].endTime > duration)
+    throw new Error(`"${text}": words end after the audio`);
   return { words, duration };
 }
 
@@ -204,7 +219,10 @@ async function buildSample(book: SampleBook): Promise<void> {
   }
   if (!book.isAdvanced) writeFileSync(path.join(folder, "book.css"), bookCss({ pictures, wide: book.layout === 4 }));
 
-  await jpeg(coverSvg({ title: book.title, label: "Lirabo", hue: book.hue, subject: book.coverSubject }), path.join(folder, "cover.jpg"));
+  await jpeg(
+    coverSvg({ title: book.title, label: "Lirabo", hue: book.hue, subject: book.coverSubject }),
+    path.join(folder, "cover.jpg"),
+  );
   for (const item of book.vocabulary ?? []) {
     await narrate(item.word, path.join(folder, wordFileName(item.word, "mp3")), false);
     await jpeg(wordSvg(item.subject), path.join(folder, wordFileName(item.word, "jpg")));
@@ -231,7 +249,8 @@ async function buildCorpus(): Promise<void> {
   for (const theme of CORPUS_THEMES) {
     const title = await sentence(`${theme.id}-title`, theme.title.text, theme.title.zh, theme.title.scene);
     const sentences: CorpusSentence[] = [];
-    for (const [i, s] of theme.sentences.entries()) sentences.push(await sentence(`${theme.id}-${i + 1}`, s.text, s.zh, s.scene));
+    for (const [i, s] of theme.sentences.entries())
+      sentences.push(await sentence(`${theme.id}-${i + 1}`, s.text, s.zh, s.scene));
     const words = [];
     for (const item of theme.words) {
       const audio = wordFileName(item.word, "mp3");
@@ -246,7 +265,13 @@ async function buildCorpus(): Promise<void> {
     corpus.themes.push({ id: theme.id, coverSubject: theme.coverSubject, title, sentences, words });
   }
   const endSpoken = await narrate(CORPUS_END.text, path.join(folder, "end.mp3"), true);
-  corpus.end = { text: CORPUS_END.text, textChinese: CORPUS_END.zh, audio: "end.mp3", picture: "", words: endSpoken.words };
+  corpus.end = {
+    text: CORPUS_END.text,
+    textChinese: CORPUS_END.zh,
+    audio: "end.mp3",
+    picture: "",
+    words: endSpoken.words,
+  };
   writeFileSync(path.join(folder, "corpus.json"), JSON.stringify(corpus, null, 2) + "\n");
 }
 
@@ -267,7 +292,8 @@ async function main(): Promise<void> {
     for (const page of book.pages) {
       for (const line of page.lines) {
         if (line.zh !== NO_TRANSLATION && !line.zh) throw new Error(`${book.id}: "${line.text}" has no translation`);
-        if (line.show && (line.show[0] < 0 || line.show[1] > tokenize(line.text).length)) throw new Error(`${book.id}: bad split of "${line.text}"`);
+        if (line.show && (line.show[0] < 0 || line.show[1] > tokenize(line.text).length))
+          throw new Error(`${book.id}: bad split of "${line.text}"`);
       }
     }
   }

@@ -2,7 +2,7 @@ import { readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Plugin } from "vite";
 import { BUILTIN_NATIVE_VERSION } from "../app/src/core/nativeVersion.js";
-import { formatBundleManifest, formatPatchInfo, MANIFEST_FILE, PATCH_FILE } from "../protocol/update.js";
+import { formatBundleManifest, formatPatchInfo, MANIFEST_FILE, PATCH_FILE } from "#protocol/update";
 
 /** Every file under the folder, as bundle paths ("/" between folders), sorted. */
 export function listBundleFiles(root: string): string[] {

@@ -20,7 +20,9 @@ export function chunkModules(): Plugin {
       const chunks: Record<string, string[]> = {};
       for (const [file, output] of Object.entries(bundle))
         if (output.type === "chunk")
-          chunks[file] = output.moduleIds.filter((id) => !id.startsWith("\0")).map((id) => path.relative(projectRoot, id.split("?")[0]));
+          chunks[file] = output.moduleIds
+            .filter((id) => !id.startsWith("\0"))
+            .map((id) => path.relative(projectRoot, id.split("?")[0]));
       await writeFile(`${outDir}.chunks.json`, JSON.stringify(chunks, null, 1));
     },
   };

@@ -9,8 +9,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BookEntry, SeriesData } from "../protocol/library";
-import { SERIES, type SeriesId } from "../catalog/series";
+import type { BookEntry, SeriesData } from "#protocol/library";
+import { SERIES, type SeriesId } from "#catalog/series";
 import { SAMPLE_BOOKS, sampleWordCount } from "../server/content/samples";
 
 const catalog = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../catalog");
@@ -40,8 +40,43 @@ function numbers(rng: Rng, lo: number, hi: number, count: number, required: numb
   return [...chosen].sort((a, b) => a - b);
 }
 
-const ADJECTIVES = ["Big", "Little", "Red", "Blue", "Happy", "Sleepy", "Busy", "Funny", "Brave", "Green", "Lost", "Tiny", "Yellow", "Noisy", "Quiet"];
-const NOUNS = ["Cat", "Dog", "Kite", "Bus", "Frog", "Hat", "Duck", "Tree", "Fish", "Bird", "Cake", "Boat", "Ball", "Star", "Moon", "Bear", "Hen", "Snowman"];
+const ADJECTIVES = [
+  "Big",
+  "Little",
+  "Red",
+  "Blue",
+  "Happy",
+  "Sleepy",
+  "Busy",
+  "Funny",
+  "Brave",
+  "Green",
+  "Lost",
+  "Tiny",
+  "Yellow",
+  "Noisy",
+  "Quiet",
+];
+const NOUNS = [
+  "Cat",
+  "Dog",
+  "Kite",
+  "Bus",
+  "Frog",
+  "Hat",
+  "Duck",
+  "Tree",
+  "Fish",
+  "Bird",
+  "Cake",
+  "Boat",
+  "Ball",
+  "Star",
+  "Moon",
+  "Bear",
+  "Hen",
+  "Snowman",
+];
 const NAMES = ["Sam", "Ann", "Ben", "Mimi", "Tom", "Lily", "Max", "Rosa", "Kim", "Leo"];
 const PLACES = ["Park", "Farm", "Sea", "Zoo", "Garden", "Pond", "Forest", "Market", "School", "Library"];
 
@@ -64,7 +99,8 @@ function placeholderTitle(rng: Rng): string {
   }
 }
 
-const hex = (rng: Rng, digits: number) => Array.from({ length: digits }, () => "0123456789abcdef"[int(rng, 0, 15)]).join("");
+const hex = (rng: Rng, digits: number) =>
+  Array.from({ length: digits }, () => "0123456789abcdef"[int(rng, 0, 15)]).join("");
 
 /** Most covers are "cover.jpg"; the rest carry a generated name, as covers replaced on the server do. */
 function placeholderCover(rng: Rng): string {
@@ -74,7 +110,9 @@ function placeholderCover(rng: Rng): string {
 
 const samples = new Map(SAMPLE_BOOKS.map((book) => [book.id, book]));
 const sampleNumbers = (seriesId: SeriesId) =>
-  SAMPLE_BOOKS.filter((book) => book.id.startsWith(`${seriesId}-`)).map((book) => Number(book.id.slice(seriesId.length + 1)));
+  SAMPLE_BOOKS.filter((book) => book.id.startsWith(`${seriesId}-`)).map((book) =>
+    Number(book.id.slice(seriesId.length + 1)),
+  );
 
 interface Draft {
   no: number;
@@ -104,12 +142,22 @@ function entry(seriesId: SeriesId, draft: Draft, rng: Rng): BookEntry {
 }
 
 /** Cuts ascending numbers into consecutive levels of the given sizes. */
-function byLevels(nos: number[], levels: [string, number][], seq: (level: string, i: number, no: number) => number): Draft[] {
+function byLevels(
+  nos: number[],
+  levels: [string, number][],
+  seq: (level: string, i: number, no: number) => number,
+): Draft[] {
   const drafts: Draft[] = [];
   let at = 0;
   levels.forEach(([level, size], li) => {
     for (let i = 0; i < size; i++, at++) {
-      drafts.push({ no: nos[at], level, level2: "", seqInLevel: seq(level, i, nos[at]), depth: li / Math.max(1, levels.length - 1) });
+      drafts.push({
+        no: nos[at],
+        level,
+        level2: "",
+        seqInLevel: seq(level, i, nos[at]),
+        depth: li / Math.max(1, levels.length - 1),
+      });
     }
   });
   if (at !== nos.length) throw new Error("level sizes do not add up");
@@ -119,7 +167,11 @@ function byLevels(nos: number[], levels: [string, number][], seq: (level: string
 function raz(rng: Rng): Draft[] {
   const sizes = [87, 98, 94, 91, 71, 61, 66, 50, 48, 50, 48, 51, 45, 49, 47, 9, 16, 11, 10, 11, 9, 8, 9, 8, 7, 5, 3];
   const nos = numbers(rng, 875, 3509, 1062, [875, 1104, 3509, ...sampleNumbers("raz")]);
-  const drafts = byLevels(nos, sizes.map((n, level) => [String(level), n]), (_level, _i, no) => no);
+  const drafts = byLevels(
+    nos,
+    sizes.map((n, level) => [String(level), n]),
+    (_level, _i, no) => no,
+  );
   // One level-5 book is numbered 3 within its level, so it leads that level.
   drafts.filter((d) => d.level === "5")[7].seqInLevel = 3;
   return drafts;
@@ -127,9 +179,43 @@ function raz(rng: Rng): Draft[] {
 
 function heinemann(rng: Rng): Draft[] {
   const letters: [string, [string, number][]][] = [
-    ["GK", [["A", 40], ["B", 15], ["C", 15]]],
-    ["G1", [["A", 27], ["B", 12], ["C", 12], ["D", 12], ["E", 9], ["F", 11], ["G", 9], ["H", 10], ["I", 4], ["J", 3]]],
-    ["G2", [["C", 10], ["D", 7], ["E", 7], ["F", 8], ["G", 6], ["H", 7], ["I", 3], ["J", 3], ["K", 1]]],
+    [
+      "GK",
+      [
+        ["A", 40],
+        ["B", 15],
+        ["C", 15],
+      ],
+    ],
+    [
+      "G1",
+      [
+        ["A", 27],
+        ["B", 12],
+        ["C", 12],
+        ["D", 12],
+        ["E", 9],
+        ["F", 11],
+        ["G", 9],
+        ["H", 10],
+        ["I", 4],
+        ["J", 3],
+      ],
+    ],
+    [
+      "G2",
+      [
+        ["C", 10],
+        ["D", 7],
+        ["E", 7],
+        ["F", 8],
+        ["G", 6],
+        ["H", 7],
+        ["I", 3],
+        ["J", 3],
+        ["K", 1],
+      ],
+    ],
   ];
   const seqs: Record<string, number[]> = {
     GK: Array.from({ length: 70 }, (_, i) => i + 1),
@@ -141,7 +227,8 @@ function heinemann(rng: Rng): Draft[] {
   letters.forEach(([level, split], li) => {
     let i = 0;
     for (const [letter, size] of split) {
-      for (let k = 0; k < size; k++, i++) drafts.push({ no: 0, level, level2: letter, seqInLevel: seqs[level][i], depth: li / 2 });
+      for (let k = 0; k < size; k++, i++)
+        drafts.push({ no: 0, level, level2: letter, seqInLevel: seqs[level][i], depth: li / 2 });
     }
   });
   drafts.forEach((d, i) => (d.no = nos[i]));
@@ -152,7 +239,11 @@ function oxford(rng: Rng): Draft[] {
   const sizes = [66, 54, 42, 42, 36, 26, 25, 18, 18];
   const nos = numbers(rng, 2751, 3121, 327, [2751, 3121, ...sampleNumbers("oxford_reading_tree")]);
   // Level 1 runs 0, 2, 3 ... 66: its first book is numbered 0 and has no second level at all.
-  const drafts = byLevels(nos, sizes.map((n, i) => [String(i + 1), n]), (level, i) => (level === "1" ? (i === 0 ? 0 : i + 1) : i + 1));
+  const drafts = byLevels(
+    nos,
+    sizes.map((n, i) => [String(i + 1), n]),
+    (level, i) => (level === "1" ? (i === 0 ? 0 : i + 1) : i + 1),
+  );
   drafts[0].level2 = undefined;
   return drafts;
 }
@@ -160,15 +251,37 @@ function oxford(rng: Rng): Draft[] {
 function lisheng(rng: Rng): Draft[] {
   const first = numbers(rng, 2363, 2620, 11, [2363, ...sampleNumbers("lisheng_polaris").filter((n) => n < 2621)]);
   const rest = numbers(rng, 2622, 3554, 60, [3554, ...sampleNumbers("lisheng_polaris").filter((n) => n > 2621)]);
-  const drafts: Draft[] = first.map((no, i) => ({ no, level: "L1", level2: "", seqInLevel: i < 9 ? i + 1 : i + 2, depth: 0 }));
+  const drafts: Draft[] = first.map((no, i) => ({
+    no,
+    level: "L1",
+    level2: "",
+    seqInLevel: i < 9 ? i + 1 : i + 2,
+    depth: 0,
+  }));
   // The one book numbered by its own book number closes level L1.
   drafts.push({ no: 2621, level: "L1", level2: "", seqInLevel: 2621, depth: 0 });
-  return drafts.concat(byLevels(rest, [2, 3, 4, 5, 6].map((n) => [`L${n}`, 12]), (_level, i) => i + 1).map((d) => ({ ...d, depth: 0.2 + d.depth * 0.6 })));
+  return drafts.concat(
+    byLevels(
+      rest,
+      [2, 3, 4, 5, 6].map((n) => [`L${n}`, 12]),
+      (_level, i) => i + 1,
+    ).map((d) => ({ ...d, depth: 0.2 + d.depth * 0.6 })),
+  );
 }
 
 function guidedReading(rng: Rng): Draft[] {
   const nos = numbers(rng, 2424, 3703, 118, [2424, 3703, ...sampleNumbers("scholastic_guided_reading")]);
-  return byLevels(nos, [["1", 37], ["2", 24], ["3", 17], ["4", 24], ["5", 16]], (_level, _i, no) => no).map((d) => ({ ...d, depth: d.depth * 0.6 }));
+  return byLevels(
+    nos,
+    [
+      ["1", 37],
+      ["2", 24],
+      ["3", 17],
+      ["4", 24],
+      ["5", 16],
+    ],
+    (_level, _i, no) => no,
+  ).map((d) => ({ ...d, depth: d.depth * 0.6 }));
 }
 
 function soundLetterKit(): Draft[] {
@@ -215,7 +328,7 @@ function addQuirks(seriesId: SeriesId, books: BookEntry[], rng: Rng): void {
 function moduleText(data: SeriesData): string {
   const lines = data.books.map((book) => `    ${JSON.stringify(book)},`);
   return `// Written by generateLists.ts: placeholder titles, covers and word counts in the form of the real list.
-import type { SeriesData } from "../protocol/library";
+import type { SeriesData } from "#protocol/library";
 
 export const seriesData: SeriesData = {
   eventName: "get_book_series-response",
@@ -234,7 +347,11 @@ for (const series of SERIES) {
   books.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
   // The RAZ list states one book more than it holds.
   const count = series._id === "raz" ? books.length + 1 : books.length;
-  const data: SeriesData = { eventName: "get_book_series-response", series: { _id: series._id, name: series.name, count }, books };
+  const data: SeriesData = {
+    eventName: "get_book_series-response",
+    series: { _id: series._id, name: series.name, count },
+    books,
+  };
   writeFileSync(path.join(catalog, `${MODULES[series._id]}.ts`), moduleText(data));
   console.log(`${series._id}: ${books.length} books`);
 }

@@ -65,7 +65,13 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     createSmsSender({
       production: config.production,
       provider: config.smsProvider,
-      http: { url: config.smsGatewayUrl, accessKeyId: config.smsAccessKeyId, accessKeySecret: config.smsAccessKeySecret, signName: config.smsSignName, template: config.smsTemplate },
+      http: {
+        url: config.smsGatewayUrl,
+        accessKeyId: config.smsAccessKeyId,
+        accessKeySecret: config.smsAccessKeySecret,
+        signName: config.smsSignName,
+        template: config.smsTemplate,
+      },
     });
   // A time zone the platform does not know stops the start, not the first figure an administrator asks for.
   checkTimeZone(config.reportTimeZone);
@@ -95,9 +101,23 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       add: (owner, bytes) => addUploaded(db, owner, bytes),
     },
   });
-  const updates = createUpdateServer({ distDir: config.distDir, dataDir: config.dataDir, publicBase, log: (line) => !config.quiet && console.log(line) });
+  const updates = createUpdateServer({
+    distDir: config.distDir,
+    dataDir: config.dataDir,
+    publicBase,
+    log: (line) => !config.quiet && console.log(line),
+  });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase, publicBaseFor: bases.forHost, sms, numberVerifier: stand.numberVerifier };
+  const services: AppServices = {
+    db,
+    config,
+    store,
+    pushToUser: () => undefined,
+    publicBase,
+    publicBaseFor: bases.forHost,
+    sms,
+    numberVerifier: stand.numberVerifier,
+  };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
   // serves them, so one file holds for every address a client may reach us by.
@@ -120,12 +140,19 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     starting,
     // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
     createStaticSite(config.distDir, { cacheDir: `${config.distDir}.compressed` }),
-    config.testPagesDir ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` }) : undefined,
+    config.testPagesDir
+      ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` })
+      : undefined,
     // The sample books are in place before the port opens: a first request never finds them missing.
     // A failed seeding leaves the store as it was; the next start tries again.
-    seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) => console.error("[content] seeding the sample library failed:", error.message)),
+    seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) =>
+      console.error("[content] seeding the sample library failed:", error.message),
+    ),
   ]).catch(async (error: unknown) => {
-    await starting.then((e) => e.shutdown(), () => undefined);
+    await starting.then(
+      (e) => e.shutdown(),
+      () => undefined,
+    );
     db.close();
     throw error;
   });

@@ -45,13 +45,21 @@ async function sweepRecordings(db: Db, storage: BlobStorage, before: Date): Prom
 }
 
 /** Clears out what nobody holds any more: at start, then every hour. */
-export function startHousekeeping(db: Db, config: ServerConfig, storage: BlobStorage, log: (line: string) => void): Housekeeping {
+export function startHousekeeping(
+  db: Db,
+  config: ServerConfig,
+  storage: BlobStorage,
+  log: (line: string) => void,
+): Housekeeping {
   const run = async (now = new Date()): Promise<HousekeepingResult> => {
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
     const uploadsBefore = now.getTime() - config.tmpUploadHours * HOUR_MS;
-    const uploads = (await sweepTmpUploads(db, storage, uploadsBefore)) + (await sweepRecordings(db, storage, new Date(uploadsBefore)));
+    const uploads =
+      (await sweepTmpUploads(db, storage, uploadsBefore)) +
+      (await sweepRecordings(db, storage, new Date(uploadsBefore)));
     forgetUploadDaysBefore(db, now);
-    if (anonymous || uploads) log(`[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads`);
+    if (anonymous || uploads)
+      log(`[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads`);
     // Codes past their time and counts past every limit's window (their numbers stay unlogged).
     removeStaleAccountRecords(db, now.getTime());
     return { anonymous, uploads };

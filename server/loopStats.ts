@@ -11,7 +11,14 @@ export function answerLoopStats(): void {
   process.on("message", (message: unknown) => {
     if (message === "loop-reset") delay.reset();
     if (message === "loop-stats")
-      process.send?.({ loop: { p50: delay.percentile(50) / 1e6, p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, count: delay.count } });
+      process.send?.({
+        loop: {
+          p50: delay.percentile(50) / 1e6,
+          p99: delay.percentile(99) / 1e6,
+          max: delay.max / 1e6,
+          count: delay.count,
+        },
+      });
   });
   // The channel is the benchmark's: it must not keep a stopped server alive.
   process.channel?.unref();

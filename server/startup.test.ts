@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freePort } from "../bench/serverProcess.js";
-import { SOE_END_MARKER } from "../protocol/reading.js";
+import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
 import { until } from "./testing/until.js";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
@@ -29,7 +29,10 @@ afterEach(async () => {
 function serve(port: number, wrapper: string[] = []) {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-startup-"));
   const [command, ...args] = [...wrapper, process.execPath, "--import", "tsx", "server/main.ts"];
-  const child = spawn(command, args, { env: { ...process.env, PORT: String(port), DATA_DIR: dir }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(command, args, {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   started.push({ child, dir });
   let output = "";
   child.stdout!.on("data", (c: Buffer) => (output += c));
@@ -56,7 +59,7 @@ describe("a first start", () => {
     const port = await freePort();
     const server = serve(port);
     let first: number | undefined;
-    for (const deadline = Date.now() + 60_000; first === undefined && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 60_000; first === undefined && Date.now() < deadline;) {
       first = await status(port, "/oss/series/heinemann/945.json");
       if (first === undefined) await new Promise((r) => setTimeout(r, 5));
     }
@@ -68,12 +71,17 @@ describe("a first start", () => {
 /** The processes a process has started (Linux). */
 const childrenOf = (pid: number): number[] =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
-const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
+const alive = (pid: number) =>
+  existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
 
 /** One attempt through a fresh signature: the stand-in's final result. */
 async function scoreOnce(base: string) {
   const client = await TestClient.connect(base);
-  const { websocketUrl } = await client.request({ eventName: "gen_soe_ws_signature", refText: "The cat sat.", evalMode: 1 });
+  const { websocketUrl } = await client.request({
+    eventName: "gen_soe_ws_signature",
+    refText: "The cat sat.",
+    evalMode: 1,
+  });
   const stream = new WebSocket(websocketUrl);
   const final = new Promise<any>((resolve, reject) => {
     stream.on("message", (data) => {
@@ -135,14 +143,24 @@ describe("the open-file limit", () => {
     let current = { ...limit };
     const set: number[] = [];
     const lines: string[] = [];
-    raiseFileLimit({ read: () => current, set: (soft) => (set.push(soft), (current = { ...current, soft })), warn: (l) => lines.push(l) });
+    raiseFileLimit({
+      read: () => current,
+      set: (soft) => (set.push(soft), (current = { ...current, soft })),
+      warn: (l) => lines.push(l),
+    });
     expect(set).toEqual(raised === undefined ? [] : [raised]);
     expect(lines.length > 0).toBe(warns);
   });
 
   it("warns, and keeps going, when the limit cannot be raised", () => {
     const lines: string[] = [];
-    const limit = raiseFileLimit({ read: () => ({ soft: 1024, hard: 65536 }), set: () => { throw new Error("prlimit: not found"); }, warn: (l) => lines.push(l) });
+    const limit = raiseFileLimit({
+      read: () => ({ soft: 1024, hard: 65536 }),
+      set: () => {
+        throw new Error("prlimit: not found");
+      },
+      warn: (l) => lines.push(l),
+    });
     expect(limit).toEqual({ soft: 1024, hard: 65536 });
     expect(lines[0]).toMatch(/open-file limit is 1024/);
   });

@@ -5,7 +5,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLirabo } from "../server/app";
 import { uploadBlobWith } from "../app/src/core/upload";
-import type { OpenContract } from "../protocol/envelope";
+import type { OpenContract } from "#protocol/envelope";
 import { ClientSocket } from "../app/src/core/socket/ClientSocket";
 import { RequestError } from "../app/src/core/socket/EnhancedWebSocket";
 import { memoryStorage } from "../app/src/core/socket/testing";
@@ -42,7 +42,8 @@ function client(storage = memoryStorage()) {
   return { conn, storage, sockets, address };
 }
 
-const next = (conn: ClientSocket<OpenContract>, eventName: string) => new Promise<any>((resolve) => conn.once({ eventName }, resolve));
+const next = (conn: ClientSocket<OpenContract>, eventName: string) =>
+  new Promise<any>((resolve) => conn.once({ eventName }, resolve));
 
 describe("against the application server", () => {
   it("keeps the pushed socket id, gets its user record with Dates, and is answered by pong", async () => {

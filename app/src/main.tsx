@@ -14,7 +14,9 @@ import { installRouteResolver, preloadScreenOf } from "./routes";
 import { App } from "./core/App";
 import { readStartUrl } from "./core/startUrl";
 
-versionProvider.initVersion().catch((error) => console.error("[VersionManager] Reading the build version failed:", error));
+versionProvider
+  .initVersion()
+  .catch((error) => console.error("[VersionManager] Reading the build version failed:", error));
 installRouteResolver();
 // A deep link's screen is fetched while start-up connects, not after it.
 preloadScreenOf(readStartUrl(window.location.href).path);

@@ -38,18 +38,51 @@ export const routes: RouteRow<ScreenComponent>[] = [
   { path: "/parent-center", component: ParentCenterScreen },
   { path: "/feedback", component: FeedbackScreen },
   { path: "/web-admin", component: adminScreen("WebAdminPage", "web-admin", () => import("./admin/WebAdminPage")) },
-  { path: "/web-admin/covers", component: adminScreen("CoverManagementPage", "web-admin", () => import("./admin/covers/CoverManagementPage")) },
+  {
+    path: "/web-admin/covers",
+    component: adminScreen("CoverManagementPage", "web-admin", () => import("./admin/covers/CoverManagementPage")),
+  },
   { path: "/admin", component: adminScreen("AdminPage", "admin", () => import("./admin/AdminMenuPage")) },
-  { path: "/admin/feedback", component: adminScreen("AdminFeedbackListPage", "admin", () => import("./admin/AdminFeedbackList")) },
-  { path: "/admin/feedback/:userId", component: adminScreen("AdminFeedbackDetailPage", "admin", () => import("./admin/AdminFeedbackDetail")) },
-  { path: "/admin/statistics", component: adminScreen("AdminUserStatisticsPage", "admin", () => import("./admin/AdminUserStatistics")) },
-  { path: "/admin/statistics/:date", component: adminScreen("AdminDailyUsersPage", "admin", () => import("./admin/AdminDailyUsersPage")) },
-  { path: "/admin/user/:userId", component: adminScreen("AdminUserDetailPage", "admin", () => import("./admin/AdminUserDetailPage")) },
-  { path: "/admin/user/:userId/works", component: adminScreen("AdminUserWorksPage", "admin", () => import("./admin/works/AdminUserWorksPage")) },
-  { path: "/admin/user/:userId/tracks", component: adminScreen("AdminUserTracksPage", "admin", () => import("./admin/tracks/AdminUserTracksPage")) },
-  { path: "/admin/tracks", component: adminScreen("AdminTracksPage", "admin", () => import("./admin/tracks/AdminTracksPage")) },
-  { path: "/admin/works", component: adminScreen("AdminWorksPage", "admin", () => import("./admin/works/AdminWorksPage")) },
-  { path: "/admin/track-analytics", component: adminScreen("AdminTrackAnalyticsPage", "admin", () => import("./admin/analytics/AdminTrackAnalytics")) },
+  {
+    path: "/admin/feedback",
+    component: adminScreen("AdminFeedbackListPage", "admin", () => import("./admin/AdminFeedbackList")),
+  },
+  {
+    path: "/admin/feedback/:userId",
+    component: adminScreen("AdminFeedbackDetailPage", "admin", () => import("./admin/AdminFeedbackDetail")),
+  },
+  {
+    path: "/admin/statistics",
+    component: adminScreen("AdminUserStatisticsPage", "admin", () => import("./admin/AdminUserStatistics")),
+  },
+  {
+    path: "/admin/statistics/:date",
+    component: adminScreen("AdminDailyUsersPage", "admin", () => import("./admin/AdminDailyUsersPage")),
+  },
+  {
+    path: "/admin/user/:userId",
+    component: adminScreen("AdminUserDetailPage", "admin", () => import("./admin/AdminUserDetailPage")),
+  },
+  {
+    path: "/admin/user/:userId/works",
+    component: adminScreen("AdminUserWorksPage", "admin", () => import("./admin/works/AdminUserWorksPage")),
+  },
+  {
+    path: "/admin/user/:userId/tracks",
+    component: adminScreen("AdminUserTracksPage", "admin", () => import("./admin/tracks/AdminUserTracksPage")),
+  },
+  {
+    path: "/admin/tracks",
+    component: adminScreen("AdminTracksPage", "admin", () => import("./admin/tracks/AdminTracksPage")),
+  },
+  {
+    path: "/admin/works",
+    component: adminScreen("AdminWorksPage", "admin", () => import("./admin/works/AdminWorksPage")),
+  },
+  {
+    path: "/admin/track-analytics",
+    component: adminScreen("AdminTrackAnalyticsPage", "admin", () => import("./admin/analytics/AdminTrackAnalytics")),
+  },
 ];
 
 export const matchRoute = createRouteMatcher(routes);

@@ -58,15 +58,23 @@ export const DRIVER_THREADS = 4;
  * Runs one task spread over the driver threads: each opens its share of the connections, all
  * start together, and their figures are merged. `onMeasuring` runs as the clock starts.
  */
-export async function runTask(base: Omit<Task, "worker" | "connections">, connections: number, options: { threads?: number; onMeasuring?: () => void; beforeEnd?: () => Promise<void> } = {}): Promise<DriverResult> {
+export async function runTask(
+  base: Omit<Task, "worker" | "connections">,
+  connections: number,
+  options: { threads?: number; onMeasuring?: () => void; beforeEnd?: () => Promise<void> } = {},
+): Promise<DriverResult> {
   const threads = Math.max(1, Math.min(options.threads ?? DRIVER_THREADS, connections));
   const workers = Array.from({ length: threads }, (_, worker) => {
     const share = Math.floor(connections / threads) + (worker < connections % threads ? 1 : 0);
-    return new Worker(new URL("./boot.mjs", import.meta.url), { workerData: { ...base, worker, connections: share } satisfies Task });
+    return new Worker(new URL("./boot.mjs", import.meta.url), {
+      workerData: { ...base, worker, connections: share } satisfies Task,
+    });
   });
   const reports: WorkerReport[] = [];
   const failed: Error[] = [];
-  const ready = workers.map((w) => new Promise<void>((resolve) => w.on("message", (m: { type: string }) => m.type === "ready" && resolve())));
+  const ready = workers.map(
+    (w) => new Promise<void>((resolve) => w.on("message", (m: { type: string }) => m.type === "ready" && resolve())),
+  );
   const reported = workers.map(
     (w) =>
       new Promise<void>((resolve) => {
@@ -89,7 +97,8 @@ export async function runTask(base: Omit<Task, "worker" | "connections">, connec
     options.onMeasuring?.();
   };
   // Closed-loop and idle workers wait for "go"; paced ones start their own clock after their ramp.
-  if (base.kind === "paced") workers[0].once("message", (m: { type: string }) => m.type === "measuring" && clockStarts());
+  if (base.kind === "paced")
+    workers[0].once("message", (m: { type: string }) => m.type === "measuring" && clockStarts());
   else clockStarts();
   for (const w of workers) w.postMessage("go");
   await Promise.all(reported);

@@ -7,7 +7,7 @@ import { io, type Socket as IoSocket } from "socket.io-client";
 import { WebSocket } from "ws";
 import { ClientSocket } from "../../app/src/core/socket/ClientSocket";
 import type { WebSocketLike } from "../../app/src/core/socket/types";
-import { SOE_END_MARKER } from "../../protocol/reading";
+import { SOE_END_MARKER } from "#protocol/reading";
 import type { Task, WorkerReport } from "./tasks";
 
 const task = workerData as Task;
@@ -30,7 +30,8 @@ const fail = (step: string, error: unknown) => {
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const appQuery = (i: number) => `deviceId=bench_${task.tag}_${task.worker}_${i}_${Date.now()}&platform=web&clientVersion=26.02.28&language=en&isStart=true`;
+const appQuery = (i: number) =>
+  `deviceId=bench_${task.tag}_${task.worker}_${i}_${Date.now()}&platform=web&clientVersion=26.02.28&language=en&isStart=true`;
 
 /** A raw `ws` connection to the app that pairs answers by requestId. */
 class AppLink {
@@ -74,7 +75,10 @@ class AppLink {
         this.waiting.delete(key);
         reject(new Error(`time-out after ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(key, { resolve: (m) => (clearTimeout(timer), resolve(m)), reject: (e) => (clearTimeout(timer), reject(e)) });
+      this.waiting.set(key, {
+        resolve: (m) => (clearTimeout(timer), resolve(m)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
       send();
     });
   }
@@ -103,7 +107,15 @@ async function closedLoopSenders(): Promise<{ send: (() => Promise<unknown>)[]; 
     }
     case "app-socket-request": {
       console.log = () => undefined; // the client logs every message it receives
-      const sockets = Array.from({ length: n }, () => new ClientSocket({ createWebSocket: (u) => new WebSocket(u, { perMessageDeflate: false }) as unknown as WebSocketLike, storage: memoryStorage(), getLanguage: () => "en" }));
+      const sockets = Array.from(
+        { length: n },
+        () =>
+          new ClientSocket({
+            createWebSocket: (u) => new WebSocket(u, { perMessageDeflate: false }) as unknown as WebSocketLike,
+            storage: memoryStorage(),
+            getLanguage: () => "en",
+          }),
+      );
       await Promise.all(
         sockets.map((s, i) => {
           const opened = new Promise<void>((resolve) => s.once({ eventName: "user_data" }, () => resolve()));
@@ -113,33 +125,54 @@ async function closedLoopSenders(): Promise<{ send: (() => Promise<unknown>)[]; 
       );
       // The payload's event, through the app's own request path (its id, its pairing, its time-out).
       const message = JSON.parse(payload) as { eventName: "get_favorites" };
-      return { send: sockets.map((s) => () => s.request({ eventName: message.eventName }, 10000)), close: () => sockets.forEach((s) => s.close()) };
+      return {
+        send: sockets.map((s) => () => s.request({ eventName: message.eventName }, 10000)),
+        close: () => sockets.forEach((s) => s.close()),
+      };
     }
     case "echo": {
       const conns = await Promise.all(
-        Array.from({ length: n }, () => new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(task.wsBase, { perMessageDeflate: false });
-          ws.once("open", () => resolve(ws));
-          ws.once("error", reject);
-        })),
+        Array.from(
+          { length: n },
+          () =>
+            new Promise<WebSocket>((resolve, reject) => {
+              const ws = new WebSocket(task.wsBase, { perMessageDeflate: false });
+              ws.once("open", () => resolve(ws));
+              ws.once("error", reject);
+            }),
+        ),
       );
       return {
-        send: conns.map((ws) => () => new Promise<void>((resolve) => {
-          ws.once("message", () => resolve());
-          ws.send(payload);
-        })),
+        send: conns.map(
+          (ws) => () =>
+            new Promise<void>((resolve) => {
+              ws.once("message", () => resolve());
+              ws.send(payload);
+            }),
+        ),
         close: () => conns.forEach((c) => c.close()),
       };
     }
     case "socketio": {
       const sockets = await Promise.all(
-        Array.from({ length: n }, () => new Promise<IoSocket>((resolve, reject) => {
-          const s = io(task.wsBase.replace(/^ws/, "http"), { transports: ["websocket"], forceNew: true, reconnection: false });
-          s.once("connect", () => resolve(s));
-          s.once("connect_error", reject);
-        })),
+        Array.from(
+          { length: n },
+          () =>
+            new Promise<IoSocket>((resolve, reject) => {
+              const s = io(task.wsBase.replace(/^ws/, "http"), {
+                transports: ["websocket"],
+                forceNew: true,
+                reconnection: false,
+              });
+              s.once("connect", () => resolve(s));
+              s.once("connect_error", reject);
+            }),
+        ),
       );
-      return { send: sockets.map((s) => () => s.timeout(10000).emitWithAck("message", payload)), close: () => sockets.forEach((s) => s.close()) };
+      return {
+        send: sockets.map((s) => () => s.timeout(10000).emitWithAck("message", payload)),
+        close: () => sockets.forEach((s) => s.close()),
+      };
     }
     default:
       throw new Error(`no such target: ${String(task.target)}`);
@@ -174,10 +207,14 @@ async function closedLoop(): Promise<void> {
 
 function httpCall(method: "GET" | "PUT", url: string, body?: Buffer, type?: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers: body ? { "Content-Type": type!, "Content-Length": String(body.length) } : {} }, (res) => {
-      res.resume();
-      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${method} ${res.statusCode}`))));
-    });
+    const req = httpRequest(
+      url,
+      { method, headers: body ? { "Content-Type": type!, "Content-Length": String(body.length) } : {} },
+      (res) => {
+        res.resume();
+        res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error(`${method} ${res.statusCode}`))));
+      },
+    );
     req.setTimeout(10_000, () => req.destroy(new Error(`${method} time-out`)));
     req.on("error", reject);
     req.end(body);
@@ -190,7 +227,10 @@ function evaluateRealTime(url: string, frames: Buffer[], frameMs: number): Promi
     const ws = new WebSocket(url, { perMessageDeflate: false });
     let ended = 0;
     let timer: NodeJS.Timeout | undefined;
-    const guard = setTimeout(() => (ws.terminate(), reject(new Error("no final result"))), frames.length * frameMs + 10_000);
+    const guard = setTimeout(
+      () => (ws.terminate(), reject(new Error("no final result"))),
+      frames.length * frameMs + 10_000,
+    );
     ws.once("error", (e) => (clearTimeout(guard), clearInterval(timer), reject(e)));
     ws.once("open", () => {
       let at = 0;
@@ -242,7 +282,8 @@ async function paced(): Promise<void> {
     }
     const book = p.books[i % p.books.length];
     const [seriesId, bookNo] = book.bookId.split("-");
-    const call = (event: string, fields: Record<string, unknown> = {}) => timed(event, () => link.request({ eventName: event, ...fields }));
+    const call = (event: string, fields: Record<string, unknown> = {}) =>
+      timed(event, () => link.request({ eventName: event, ...fields }));
     let workId: string | undefined;
     try {
       for (let round = 0; !stop; round++) {
@@ -251,7 +292,9 @@ async function paced(): Promise<void> {
         switch (round % 6) {
           case 0:
             await call("get_book", { bookId: book.bookId });
-            await timed("page file GET", () => httpCall("GET", `${task.httpBase}/oss/series/${seriesId}/${bookNo}.json`));
+            await timed("page file GET", () =>
+              httpCall("GET", `${task.httpBase}/oss/series/${seriesId}/${bookNo}.json`),
+            );
             break;
           case 1:
             await call("get_user_book_progress", { bookId: book.bookId });
@@ -263,14 +306,27 @@ async function paced(): Promise<void> {
             const s = round;
             const line = book.sentences[s % book.sentences.length];
             const signature = await call("gen_soe_ws_signature", { refText: line.text, evalMode: 1 });
-            const endToFinal = await timed("evaluation stream (real time)", () => evaluateRealTime(signature.websocketUrl, frames, p.frameMs));
+            const endToFinal = await timed("evaluation stream (real time)", () =>
+              evaluateRealTime(signature.websocketUrl, frames, p.frameMs),
+            );
             note("end marker to final result", endToFinal);
-            const ticket = await call("gen_reading_audio_upload_url", { workId: workId ?? `temp_${Date.now()}`, sentenceIndex: s });
+            const ticket = await call("gen_reading_audio_upload_url", {
+              workId: workId ?? `temp_${Date.now()}`,
+              sentenceIndex: s,
+            });
             await timed("recording PUT", () => httpCall("PUT", ticket.signatureUrl, wav, ticket.mimeType));
             const saved = await call("save_reading_record", {
               bookId: book.bookId,
               ...(workId ? { workId } : {}),
-              sentence: { sentenceIndex: s, text: line.text, textChinese: line.textChinese, originalAudio: line.audio, recordingAudio: ticket.url, score: p.score, recordedAt: Date.now() },
+              sentence: {
+                sentenceIndex: s,
+                text: line.text,
+                textChinese: line.textChinese,
+                originalAudio: line.audio,
+                recordingAudio: ticket.url,
+                score: p.score,
+                recordedAt: Date.now(),
+              },
             });
             workId ??= saved.workId;
           }
@@ -301,7 +357,9 @@ async function idle(): Promise<void> {
   const links: AppLink[] = [];
   // In groups, so the listen queue and the driver are not flooded at once.
   for (let at = 0; at < task.connections; at += 100) {
-    const group = await Promise.allSettled(Array.from({ length: Math.min(100, task.connections - at) }, (_, k) => timedConnect(at + k)));
+    const group = await Promise.allSettled(
+      Array.from({ length: Math.min(100, task.connections - at) }, (_, k) => timedConnect(at + k)),
+    );
     for (const g of group) if (g.status === "fulfilled") links.push(g.value);
   }
   parentPort!.postMessage({ type: "ready", open: links.length });
@@ -339,7 +397,15 @@ async function timedConnect(i: number) {
 }
 
 function report(utilization: number, open?: number): void {
-  const message: WorkerReport = { type: "report", count, latencies: Object.fromEntries(latencies), errors: Object.fromEntries(errors), firstError: Object.fromEntries(firstError), utilization, open };
+  const message: WorkerReport = {
+    type: "report",
+    count,
+    latencies: Object.fromEntries(latencies),
+    errors: Object.fromEntries(errors),
+    firstError: Object.fromEntries(firstError),
+    utilization,
+    open,
+  };
   parentPort!.postMessage(message);
 }
 

@@ -2,7 +2,14 @@ import { Camera } from "lucide-react";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../app/src/index.css";
-import { AdminAlertDialog, AdminButton, AdminCard, Button, Card, type AdminAlertDialogProps } from "../../app/src/core/kit";
+import {
+  AdminAlertDialog,
+  AdminButton,
+  AdminCard,
+  Button,
+  Card,
+  type AdminAlertDialogProps,
+} from "../../app/src/core/kit";
 
 type Shown = Omit<AdminAlertDialogProps, "open" | "onOpenChange" | "onConfirm"> & { withConfirm?: boolean };
 const calls: string[] = [];
@@ -43,20 +50,42 @@ function Gallery() {
         <div key={size} className="flex flex-wrap items-center gap-2">
           {variants.map((variant) => (
             <Button key={variant} data-testid={`button-${variant}-${size}`} variant={variant} size={size}>
-              {size === "icon" ? <Camera /> : <><Camera />{variant}</>}
+              {size === "icon" ? (
+                <Camera />
+              ) : (
+                <>
+                  <Camera />
+                  {variant}
+                </>
+              )}
             </Button>
           ))}
         </div>
       ))}
       <div className="flex items-center gap-2">
-        <AdminButton data-testid="admin-button"><Camera />admin</AdminButton>
-        <Button data-testid="button-disabled" disabled>disabled</Button>
-        <Button asChild variant="link"><a data-testid="as-child" href="#x">a link</a></Button>
-        <Button data-testid="button-override" className="h-12">taller</Button>
+        <AdminButton data-testid="admin-button">
+          <Camera />
+          admin
+        </AdminButton>
+        <Button data-testid="button-disabled" disabled>
+          disabled
+        </Button>
+        <Button asChild variant="link">
+          <a data-testid="as-child" href="#x">
+            a link
+          </a>
+        </Button>
+        <Button data-testid="button-override" className="h-12">
+          taller
+        </Button>
       </div>
       <div className="flex gap-4">
-        <Card data-testid="card" className="p-4">card</Card>
-        <AdminCard data-testid="admin-card" className="p-4">admin card</AdminCard>
+        <Card data-testid="card" className="p-4">
+          card
+        </Card>
+        <AdminCard data-testid="admin-card" className="p-4">
+          admin card
+        </AdminCard>
       </div>
       <Alert />
     </div>

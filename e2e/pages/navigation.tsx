@@ -9,7 +9,9 @@ function Screen({ name }: { name: string }) {
   return (
     <div data-testid={`screen-${name}`}>
       <h1>{name}</h1>
-      <button onClick={() => setCount((c) => c + 1)}>count {name}: {count}</button>
+      <button onClick={() => setCount((c) => c + 1)}>
+        count {name}: {count}
+      </button>
     </div>
   );
 }
@@ -24,7 +26,9 @@ function Controls() {
       {Object.keys(screens).map((n) => (
         <span key={n}>
           <button onClick={() => navigation.push(screens[n], {}, `/__test__/${n.toLowerCase()}`)}>push {n}</button>
-          <button onClick={() => navigation.replace(screens[n], {}, `/__test__/${n.toLowerCase()}`)}>replace {n}</button>
+          <button onClick={() => navigation.replace(screens[n], {}, `/__test__/${n.toLowerCase()}`)}>
+            replace {n}
+          </button>
         </span>
       ))}
       <button onClick={() => navigation.pop()}>pop</button>

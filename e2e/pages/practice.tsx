@@ -1,7 +1,7 @@
 // One practice control for one sentence, connected through the real server, for the browser tests.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { EvaluationResult } from "../../protocol/reading";
+import type { EvaluationResult } from "#protocol/reading";
 import { device } from "../../app/src/core/device";
 import { GlobalAlertDialog } from "../../app/src/core/dialogs/Dialogs";
 import { initSocket, socket } from "../../app/src/core/socket";
@@ -80,10 +80,18 @@ function Practice() {
   });
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 24, padding: 24 }}>
-      <p data-testid="sentence" style={{ fontSize: 32 }}>{SENTENCE}</p>
+      <p data-testid="sentence" style={{ fontSize: 32 }}>
+        {SENTENCE}
+      </p>
       <PracticeMicrophone practice={practice} />
-      <ReplayButton isDisabled={!kept || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} />
-      {practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+      <ReplayButton
+        isDisabled={!kept || practice.isRecording}
+        onPress={practice.pressReplay}
+        score={practice.displayedScore}
+      />
+      {practice.toastOpen && typeof practice.displayedScore === "number" && (
+        <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />
+      )}
     </div>
   );
 }

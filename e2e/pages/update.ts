@@ -13,8 +13,14 @@ const query = new URLSearchParams(location.search);
 const origin = query.get("origin")!;
 const call = (op: string, args: unknown = null) => w.__device(op, args);
 
-const listeners = { resume: new Set<(p?: { connected: boolean }) => void>(), network: new Set<(p?: { connected: boolean }) => void>() };
-const listen = async (kind: keyof typeof listeners, listener: (p?: { connected: boolean }) => void): Promise<ListenerHandle> => {
+const listeners = {
+  resume: new Set<(p?: { connected: boolean }) => void>(),
+  network: new Set<(p?: { connected: boolean }) => void>(),
+};
+const listen = async (
+  kind: keyof typeof listeners,
+  listener: (p?: { connected: boolean }) => void,
+): Promise<ListenerHandle> => {
   listeners[kind].add(listener);
   return { remove: () => void listeners[kind].delete(listener) };
 };
@@ -34,7 +40,11 @@ const device: UpdateDevice = {
     writeFile: (o) => call("fs.writeFile", o),
     copy: (o) => call("fs.copy", o),
   },
-  preferences: { get: (k) => call("preferences.get", k), set: (k, v) => call("preferences.set", [k, v]), remove: (k) => call("preferences.remove", k) },
+  preferences: {
+    get: (k) => call("preferences.get", k),
+    set: (k, v) => call("preferences.set", [k, v]),
+    remove: (k) => call("preferences.remove", k),
+  },
   getBinary: (url) => call("getBinary", url),
   bundles: {
     notifyAppReady: () => call("bundles.notifyAppReady"),

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getSeriesData } from "../../catalog/index.js";
+import { getSeriesData } from "#catalog";
 import { startLirabo, type Lirabo } from "../app.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount, getUserData } from "../db/users.js";
@@ -25,7 +25,11 @@ async function connect(query: Record<string, string> = {}) {
 
 async function ticketFor(client: TestClient, workId: string, sentenceIndex: number) {
   const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId, sentenceIndex });
-  const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: new Uint8Array(WAV) });
+  const put = await fetch(ticket.signatureUrl, {
+    method: "PUT",
+    headers: { "Content-Type": ticket.mimeType },
+    body: new Uint8Array(WAV),
+  });
   expect(put.status).toBe(200);
   return ticket.url as string;
 }
@@ -52,7 +56,9 @@ async function makeOwner(query: Record<string, string> = {}): Promise<Owner> {
   await client.request({ eventName: "toggle_favorite", bookId: BOOK });
   await client.request({ eventName: "update_user_book_progress", bookId: BOOK, completedMode: "listen" });
   const first = await ticketFor(client, "temp_1", 0);
-  const unfinished = (await client.request({ eventName: "save_reading_record", bookId: BOOK, sentence: sentence(0, first) })).workId as string;
+  const unfinished = (
+    await client.request({ eventName: "save_reading_record", bookId: BOOK, sentence: sentence(0, first) })
+  ).workId as string;
   // A ticket already uploaded to but not saved yet: the next sentence's recording.
   const recording = await ticketFor(client, unfinished, 1);
   const uploadUrl = (await client.request({ eventName: "gen_upload_url", fileExt: "png" })).url as string;
@@ -69,7 +75,11 @@ async function viewOf(owner: Owner) {
   return {
     favourites: favourites.books.map((b: { _id: string }) => b._id),
     progress: progress.completedModes,
-    works: works.works.map((w: { _id: string; sentenceCount: number; isCompleted: boolean }) => [w._id, w.sentenceCount, w.isCompleted]),
+    works: works.works.map((w: { _id: string; sentenceCount: number; isCompleted: boolean }) => [
+      w._id,
+      w.sentenceCount,
+      w.isCompleted,
+    ]),
     sentences: work.work.sentences.map((s: { sentenceIndex: number; text: string }) => [s.sentenceIndex, s.text]),
     unfinished: open.work?._id,
     coins: getUserData(app.db, userId)?.coins,
@@ -80,44 +90,69 @@ async function viewOf(owner: Owner) {
 const attempts: { name: string; attempt: (intruder: TestClient, owner: Owner) => Promise<void> }[] = [
   {
     name: "lists favourites, naming the owner",
-    attempt: async (c, o) => expect((await c.request({ eventName: "get_favorites", userId: o.userId })).books).toEqual([]),
+    attempt: async (c, o) =>
+      expect((await c.request({ eventName: "get_favorites", userId: o.userId })).books).toEqual([]),
   },
   {
     name: "toggles a favourite, naming the owner",
-    attempt: async (c, o) => expect((await c.request({ eventName: "toggle_favorite", bookId: BOOK, userId: o.userId })).isFavorite).toBe(true),
+    attempt: async (c, o) =>
+      expect((await c.request({ eventName: "toggle_favorite", bookId: BOOK, userId: o.userId })).isFavorite).toBe(true),
   },
   {
     name: "reads progress, naming the owner",
-    attempt: async (c, o) => expect((await c.request({ eventName: "get_user_book_progress", bookId: BOOK, userId: o.userId })).completedModes).toEqual([]),
+    attempt: async (c, o) =>
+      expect(
+        (await c.request({ eventName: "get_user_book_progress", bookId: BOOK, userId: o.userId })).completedModes,
+      ).toEqual([]),
   },
   {
     name: "records progress, naming the owner",
     attempt: async (c, o) => {
-      await c.request({ eventName: "update_user_book_progress", bookId: BOOK, completedMode: "follow", userId: o.userId });
+      await c.request({
+        eventName: "update_user_book_progress",
+        bookId: BOOK,
+        completedMode: "follow",
+        userId: o.userId,
+      });
     },
   },
   {
     name: "lists works, naming the owner",
-    attempt: async (c, o) => expect((await c.request({ eventName: "get_user_reading_works", userId: o.userId })).works).toEqual([]),
+    attempt: async (c, o) =>
+      expect((await c.request({ eventName: "get_user_reading_works", userId: o.userId })).works).toEqual([]),
   },
   {
     name: "asks for the owner's unfinished work of the book",
-    attempt: async (c, o) => expect((await c.request({ eventName: "get_unfinished_work", bookId: BOOK, userId: o.userId })).work).toBeNull(),
+    attempt: async (c, o) =>
+      expect((await c.request({ eventName: "get_unfinished_work", bookId: BOOK, userId: o.userId })).work).toBeNull(),
   },
   {
     name: "reads the owner's unfinished work by its id",
-    attempt: async (c, o) => expect(await c.request({ eventName: "get_reading_work", workId: o.unfinished })).toMatchObject({ eventName: "server_error", code: 403 }),
+    attempt: async (c, o) =>
+      expect(await c.request({ eventName: "get_reading_work", workId: o.unfinished })).toMatchObject({
+        eventName: "server_error",
+        code: 403,
+      }),
   },
   {
     name: "asks a recording ticket under the owner's work",
     attempt: async (c, o) =>
-      expect(await c.request({ eventName: "gen_reading_audio_upload_url", workId: o.unfinished, sentenceIndex: 5 })).toMatchObject({ eventName: "server_error", code: 403 }),
+      expect(
+        await c.request({ eventName: "gen_reading_audio_upload_url", workId: o.unfinished, sentenceIndex: 5 }),
+      ).toMatchObject({ eventName: "server_error", code: 403 }),
   },
   {
     name: "saves its own recording into the owner's work",
     attempt: async (c, o) => {
       const own = await ticketFor(c, "temp_2", 3);
-      expect(await c.request({ eventName: "save_reading_record", bookId: BOOK, workId: o.unfinished, sentence: sentence(3, own) })).toMatchObject({
+      expect(
+        await c.request({
+          eventName: "save_reading_record",
+          bookId: BOOK,
+          workId: o.unfinished,
+          sentence: sentence(3, own),
+        }),
+      ).toMatchObject({
         eventName: "server_error",
         code: 403,
       });
@@ -126,15 +161,32 @@ const attempts: { name: string; attempt: (intruder: TestClient, owner: Owner) =>
   {
     name: "saves the owner's uploaded recording into a work of its own",
     attempt: async (c, o) =>
-      expect(await c.request({ eventName: "save_reading_record", bookId: BOOK, sentence: sentence(1, o.recording) })).toMatchObject({ eventName: "server_error", code: 400 }),
+      expect(
+        await c.request({ eventName: "save_reading_record", bookId: BOOK, sentence: sentence(1, o.recording) }),
+      ).toMatchObject({ eventName: "server_error", code: 400 }),
   },
   {
     name: "completes the owner's work",
-    attempt: async (c, o) => expect(await c.request({ eventName: "complete_reading_work", workId: o.unfinished })).toMatchObject({ eventName: "server_error", code: 403 }),
+    attempt: async (c, o) =>
+      expect(await c.request({ eventName: "complete_reading_work", workId: o.unfinished })).toMatchObject({
+        eventName: "server_error",
+        code: 403,
+      }),
   },
   {
     name: "adds coins, naming the owner",
-    attempt: async (c, o) => expect((await c.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: OTHER_BOOK, userId: o.userId })).earnedCoins).toBe(1),
+    attempt: async (c, o) =>
+      expect(
+        (
+          await c.request({
+            eventName: "add_user_coins",
+            amount: 1,
+            reason: "listen",
+            bookId: OTHER_BOOK,
+            userId: o.userId,
+          })
+        ).earnedCoins,
+      ).toBe(1),
   },
   {
     name: "asks an upload address, naming the owner",
@@ -222,7 +274,11 @@ describe("an account", () => {
 
   it("is left at logout: the session's id back under another user id no longer reaches it", async () => {
     // Logout: the app reconnects with its stored socket id under a fresh anonymous id.
-    const out = await connect({ deviceId: "device-of-the-account", userId: "anon_after_logout", socketId: accountSocketId });
+    const out = await connect({
+      deviceId: "device-of-the-account",
+      userId: "anon_after_logout",
+      socketId: accountSocketId,
+    });
     expect(out.userId).toBe("anon_after_logout");
     expect((await out.client.request({ eventName: "get_favorites" })).books).toEqual([]);
     await out.client.close();

@@ -1,4 +1,4 @@
-import type { PushMessage } from "../../protocol/events.js";
+import type { PushMessage } from "#protocol/events";
 import type { Identity } from "./types.js";
 
 /** Close code of a connection whose session's account binding ended elsewhere. */
@@ -44,11 +44,14 @@ export class LocalConnectionHub implements ConnectionHub {
   }
 
   endSession(socketId: string): void {
-    for (const member of this.members) if (member.identity.isAccount && member.identity.socketId === socketId) member.close(SESSION_ENDED, "Session ended");
+    for (const member of this.members)
+      if (member.identity.isAccount && member.identity.socketId === socketId)
+        member.close(SESSION_ENDED, "Session ended");
   }
 
   endAccount(userId: string, except?: HubMember): void {
     for (const member of this.members)
-      if (member !== except && member.identity.isAccount && member.identity.userId === userId) member.close(SESSION_ENDED, "Session ended");
+      if (member !== except && member.identity.isAccount && member.identity.userId === userId)
+        member.close(SESSION_ENDED, "Session ended");
   }
 }

@@ -1,5 +1,5 @@
-import { responseName } from "../../protocol/envelope.js";
-import type { PushMessage } from "../../protocol/events.js";
+import { responseName } from "#protocol/envelope";
+import type { PushMessage } from "#protocol/events";
 import { isAdminEvent, isAdministrator } from "./admin/access.js";
 import { ClientError, forbidden } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
@@ -10,20 +10,25 @@ export interface Outgoing {
 }
 
 const MAX_LOGGED_NAME = 60;
-const safeName = (name: unknown) => (typeof name === "string" ? name.slice(0, MAX_LOGGED_NAME).replace(/[^\w/.-]/g, "?") : "?");
+const safeName = (name: unknown) =>
+  typeof name === "string" ? name.slice(0, MAX_LOGGED_NAME).replace(/[^\w/.-]/g, "?") : "?";
 
 /** Only what the client pairs a refusal by, for a quote that cannot be written back whole. */
 function briefQuote(original: unknown): Record<string, string> | null {
   if (typeof original !== "object" || original === null || Array.isArray(original)) return null;
   const { eventName, requestId } = original as Record<string, unknown>;
-  return { ...(typeof eventName === "string" ? { eventName } : {}), ...(typeof requestId === "string" ? { requestId } : {}) };
+  return {
+    ...(typeof eventName === "string" ? { eventName } : {}),
+    ...(typeof requestId === "string" ? { requestId } : {}),
+  };
 }
 
 /** Requests longer than this are quoted in a refusal by their name and id only. */
 export const MAX_QUOTE_CHARS = 2048;
 
 /** What a refusal quotes of a request of `length` characters. */
-export const quoteOf = (original: unknown, length: number): unknown => (length > MAX_QUOTE_CHARS ? briefQuote(original) : original);
+export const quoteOf = (original: unknown, length: number): unknown =>
+  length > MAX_QUOTE_CHARS ? briefQuote(original) : original;
 
 /**
  * The JSON text of an outgoing message. A quoted message nested too deeply to write back
@@ -56,7 +61,10 @@ export function parseFrame(text: string): ParsedFrame {
 
 /** Whether a parsed frame is a ping, answered ahead of slower work on its connection. */
 export const isPingFrame = (frame: ParsedFrame) =>
-  typeof frame.value === "object" && frame.value !== null && !Array.isArray(frame.value) && (frame.value as { eventName?: unknown }).eventName === "ping";
+  typeof frame.value === "object" &&
+  frame.value !== null &&
+  !Array.isArray(frame.value) &&
+  (frame.value as { eventName?: unknown }).eventName === "ping";
 
 /**
  * Validates one parsed frame against its event's schema and runs the handler. Every failure

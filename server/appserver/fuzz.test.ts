@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { z } from "zod";
-import { getSeriesData } from "../../catalog/index.js";
+import { getSeriesData } from "#catalog";
 import { startLirabo, type Lirabo } from "../app.js";
 import { loadConfig } from "../config.js";
 import { dumpTables, integrityCheck, listTables } from "../db/inspect.js";
@@ -60,7 +60,17 @@ function fieldsOf(schema: Schema, at: string[] = []): Field[] {
   });
 }
 
-const STRING_CANDIDATES = ["x", LISTED_BOOK, NO_WORK, "temp_1", "png", "13800138000", "1234", "2026-03-01T08:00:00.000Z", "2026-03-01"];
+const STRING_CANDIDATES = [
+  "x",
+  LISTED_BOOK,
+  NO_WORK,
+  "temp_1",
+  "png",
+  "13800138000",
+  "1234",
+  "2026-03-01T08:00:00.000Z",
+  "2026-03-01",
+];
 const NUMBER_CANDIDATES = [1, 0, 100, 1772352000000];
 
 /** A value the field's own schema takes, where one of a few plain guesses will do. */
@@ -85,7 +95,9 @@ function sample(schema: Schema): unknown {
       return [sample(d.element)];
     case "object":
       return Object.fromEntries(
-        Object.entries(d.shape as Record<string, Schema>).flatMap(([k, v]) => (unwrap(v).optional ? [] : [[k, sample(v)]])),
+        Object.entries(d.shape as Record<string, Schema>).flatMap(([k, v]) =>
+          unwrap(v).optional ? [] : [[k, sample(v)]],
+        ),
       );
     default:
       return undefined;
@@ -108,7 +120,13 @@ const BASES: Record<string, () => Record<string, unknown>> = {
       textChinese: "猫坐着。",
       originalAudio: "a1.mp3",
       recordingAudio: recordingAt(),
-      score: { suggestedScore: 80, pronAccuracy: 80, pronFluency: 80, pronCompletion: 90, words: [{ word: "cat", pronAccuracy: 80, pronFluency: 80, referenceWord: "cat", matchTag: 0 }] },
+      score: {
+        suggestedScore: 80,
+        pronAccuracy: 80,
+        pronFluency: 80,
+        pronCompletion: 90,
+        words: [{ word: "cat", pronAccuracy: 80, pronFluency: 80, referenceWord: "cat", matchTag: 0 }],
+      },
       recordedAt: 1772352000000,
     },
   }),
@@ -117,7 +135,14 @@ const BASES: Record<string, () => Record<string, unknown>> = {
   gen_soe_ws_signature: () => ({ refText: "The cat sat.", evalMode: 1 }),
   update_user_book_progress: () => ({ bookId: LISTED_BOOK, completedMode: "listen" }),
   // A seeded book, so an edit that goes through changes a file that is already there.
-  "admin/update_sentence": () => ({ bookId: "raz-1477", globalSentenceIndex: 0, text: "The cat sat.", textChinese: "猫坐着。", words: [{ text: "cat", endTime: 0.5 }], pageHtml: "<p>The cat sat.</p>" }),
+  "admin/update_sentence": () => ({
+    bookId: "raz-1477",
+    globalSentenceIndex: 0,
+    text: "The cat sat.",
+    textChinese: "猫坐着。",
+    words: [{ text: "cat", endTime: 0.5 }],
+    pageHtml: "<p>The cat sat.</p>",
+  }),
 };
 
 /** Numbers of the right type that no rule allows, by field. */
@@ -161,7 +186,14 @@ const NESTED_MARK = "__nested__";
 const frameOf = (message: unknown) => JSON.stringify(message).replace(`"${NESTED_MARK}"`, NESTED_TEXT);
 
 const HUGE = "x".repeat(100_000);
-const SQL = ["' OR '1'='1", "'; DROP TABLE users; --", `${LISTED_BOOK}'; DELETE FROM favorites; --`, '" OR 1=1 --', "1; UPDATE users SET coins = 999", "x' UNION SELECT socket_id FROM sessions --"];
+const SQL = [
+  "' OR '1'='1",
+  "'; DROP TABLE users; --",
+  `${LISTED_BOOK}'; DELETE FROM favorites; --`,
+  '" OR 1=1 --',
+  "1; UPDATE users SET coins = 999",
+  "x' UNION SELECT socket_id FROM sessions --",
+];
 const PATHS = [
   "../../../etc/passwd",
   "..%2F..%2Flirabo.db",
@@ -195,7 +227,8 @@ function wrongTypes(schema: Schema): unknown[] {
   }
 }
 
-const isIdField = (field: Field) => /(^|[a-z])(Id|_id)$|^id$|Ext$/.test(field.path[field.path.length - 1]) && field.path.join(".") !== "requestId";
+const isIdField = (field: Field) =>
+  /(^|[a-z])(Id|_id)$|^id$|Ext$/.test(field.path[field.path.length - 1]) && field.path.join(".") !== "requestId";
 const isText = (field: Field) => kindOf(field.schema) === "string" && field.path.join(".") !== "requestId";
 
 type Expect = "refused-naming" | "refused" | "any";
@@ -211,7 +244,12 @@ const CLASSES: Record<string, (event: string) => Case[]> = {
   "wrong types in every field": (event) => {
     const base = baseMessage(event);
     return fieldsOf(registry.get(event)!.schema).flatMap((f) => [
-      ...wrongTypes(f.schema).map((v) => ({ label: `${f.path.join(".")} = ${JSON.stringify(v)}`, frame: frameOf(setAt(base, f.path, v)), expect: "refused-naming" as const, names: f.path.join(".") })),
+      ...wrongTypes(f.schema).map((v) => ({
+        label: `${f.path.join(".")} = ${JSON.stringify(v)}`,
+        frame: frameOf(setAt(base, f.path, v)),
+        expect: "refused-naming" as const,
+        names: f.path.join("."),
+      })),
       ...(OUT_OF_RANGE[`${event} ${f.path.join(".")}`] ?? []).map((v) => ({
         label: `${f.path.join(".")} = ${v}`,
         frame: frameOf(setAt(base, f.path, v)),
@@ -224,13 +262,23 @@ const CLASSES: Record<string, (event: string) => Case[]> = {
     const base = baseMessage(event);
     return fieldsOf(registry.get(event)!.schema)
       .filter((f) => !f.optional)
-      .map((f) => ({ label: `without ${f.path.join(".")}`, frame: frameOf(deleteAt(base, f.path)), expect: "refused-naming" as const, names: f.path.join(".") }));
+      .map((f) => ({
+        label: `without ${f.path.join(".")}`,
+        frame: frameOf(deleteAt(base, f.path)),
+        expect: "refused-naming" as const,
+        names: f.path.join("."),
+      }));
   },
   "huge strings": (event) => {
     const base = baseMessage(event);
     return fieldsOf(registry.get(event)!.schema)
       .filter(isText)
-      .map((f) => ({ label: `${f.path.join(".")} of 100000 characters`, frame: frameOf(setAt(base, f.path, HUGE)), expect: "refused-naming" as const, names: f.path.join(".") }));
+      .map((f) => ({
+        label: `${f.path.join(".")} of 100000 characters`,
+        frame: frameOf(setAt(base, f.path, HUGE)),
+        expect: "refused-naming" as const,
+        names: f.path.join("."),
+      }));
   },
   "deep nesting": (event) => {
     const base = baseMessage(event);
@@ -248,24 +296,51 @@ const CLASSES: Record<string, (event: string) => Case[]> = {
     const hidden = required.length
       ? [
           // Fields that live only on a prototype are not there.
-          { label: "fields under __proto__", frame: `{"eventName":${JSON.stringify(event)},"__proto__":${JSON.stringify(own)}}`, expect: "refused" as const },
-          { label: "fields under constructor.prototype", frame: JSON.stringify({ eventName: event, constructor: { prototype: own } }), expect: "refused" as const },
+          {
+            label: "fields under __proto__",
+            frame: `{"eventName":${JSON.stringify(event)},"__proto__":${JSON.stringify(own)}}`,
+            expect: "refused" as const,
+          },
+          {
+            label: "fields under constructor.prototype",
+            frame: JSON.stringify({ eventName: event, constructor: { prototype: own } }),
+            expect: "refused" as const,
+          },
         ]
       : [];
     const junk = `"__proto__":{"admin":"1","isAccount":true,"userId":"someone_else","polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"},"junk":${NESTED_TEXT}`;
-    return [...hidden, { label: "extra prototype keys beside the fields", frame: `${frameOf(base).slice(0, -1)},${junk}}`, expect: "any" as const }];
+    return [
+      ...hidden,
+      {
+        label: "extra prototype keys beside the fields",
+        frame: `${frameOf(base).slice(0, -1)},${junk}}`,
+        expect: "any" as const,
+      },
+    ];
   },
   "SQL fragments in every text field": (event) => {
     const base = baseMessage(event);
     return fieldsOf(registry.get(event)!.schema)
       .filter(isText)
-      .flatMap((f) => SQL.map((v) => ({ label: `${f.path.join(".")} = ${v}`, frame: frameOf(setAt(base, f.path, v)), expect: isIdField(f) ? ("refused" as const) : ("any" as const) })));
+      .flatMap((f) =>
+        SQL.map((v) => ({
+          label: `${f.path.join(".")} = ${v}`,
+          frame: frameOf(setAt(base, f.path, v)),
+          expect: isIdField(f) ? ("refused" as const) : ("any" as const),
+        })),
+      );
   },
   "path fragments in every id": (event) => {
     const base = baseMessage(event);
     return fieldsOf(registry.get(event)!.schema)
       .filter((f) => isText(f) && isIdField(f))
-      .flatMap((f) => PATHS.map((v) => ({ label: `${f.path.join(".")} = ${JSON.stringify(v)}`, frame: frameOf(setAt(base, f.path, v)), expect: "refused" as const })));
+      .flatMap((f) =>
+        PATHS.map((v) => ({
+          label: `${f.path.join(".")} = ${JSON.stringify(v)}`,
+          frame: frameOf(setAt(base, f.path, v)),
+          expect: "refused" as const,
+        })),
+      );
   },
 };
 
@@ -295,17 +370,22 @@ async function exchange(client: TestClient, frame: string | Buffer, binary = fal
   client.send({ eventName: "get_book_series_list", requestId });
   await client.waitFor((m) => m.requestId === requestId);
   const upTo = client.messages.findIndex((m, i) => i >= from && m.requestId === requestId);
-  return client.messages.slice(from, upTo).filter((m) => m.eventName === "server_error" || String(m.eventName).endsWith("-response"));
+  return client.messages
+    .slice(from, upTo)
+    .filter((m) => m.eventName === "server_error" || String(m.eventName).endsWith("-response"));
 }
 
 /** Everything stored but the click records and their day sums, which a report may add to (cut to their limits). */
-const withoutReports = ({ track_records: _kept, track_days: _summed, ...tables }: ReturnType<typeof dumpTables>) => tables;
+const withoutReports = ({ track_records: _kept, track_days: _summed, ...tables }: ReturnType<typeof dumpTables>) =>
+  tables;
 
 function check(event: string, c: Case, answers: any[], before: ReturnType<typeof dumpTables>) {
   const where = `${event}: ${c.label}`;
   if (registry.get(event)!.quiet) {
     expect(answers, where).toEqual([]);
-    expect(withoutReports(dumpTables(app.db, SKIPPED)), `${where} changed the database`).toEqual(withoutReports(before));
+    expect(withoutReports(dumpTables(app.db, SKIPPED)), `${where} changed the database`).toEqual(
+      withoutReports(before),
+    );
     return;
   }
   expect(answers.length, where).toBeLessThanOrEqual(1);
@@ -330,7 +410,13 @@ function check(event: string, c: Case, answers: any[], before: ReturnType<typeof
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-fuzz-"));
   // The fuzz sends faster than any child; the limit itself is proved below on its own server.
-  app = await startLirabo({ port: 0, dataDir, quiet: true, maxMessagesPerSecond: 1_000_000, maxMessagesPerSecondPerIdentity: 1_000_000 });
+  app = await startLirabo({
+    port: 0,
+    dataDir,
+    quiet: true,
+    maxMessagesPerSecond: 1_000_000,
+    maxMessagesPerSecondPerIdentity: 1_000_000,
+  });
   bystander = await TestClient.connect(app.url);
   await bystander.waitFor((m) => m.eventName === "user_data");
   await bystander.request({ eventName: "toggle_favorite", bookId: LISTED_BOOK });
@@ -411,7 +497,12 @@ describe("names and frames that are not events", () => {
     ["true", "true", false, "JSON object"],
     ["an empty binary frame", Buffer.alloc(0), true, "Binary"],
     ["binary noise", Buffer.from([0xff, 0x00, 0x13, 0x37, 0x80]), true, "Binary"],
-    ["a good message in a binary frame", Buffer.from(JSON.stringify({ eventName: "get_book_series_list" })), true, "Binary"],
+    [
+      "a good message in a binary frame",
+      Buffer.from(JSON.stringify({ eventName: "get_book_series_list" })),
+      true,
+      "Binary",
+    ],
   ];
   it.each(frames)("%s is answered with a clear server_error", async (_label, frame, binary, says) => {
     const before = dumpTables(app.db, SKIPPED);
@@ -423,7 +514,11 @@ describe("names and frames that are not events", () => {
   });
 
   const closing: [string, (ws: WebSocket) => void, number][] = [
-    ["a frame over the size limit", (ws) => ws.send(JSON.stringify({ eventName: "track", name: "x", junk: "y".repeat(app.config.maxFrameBytes) })), 1009],
+    [
+      "a frame over the size limit",
+      (ws) => ws.send(JSON.stringify({ eventName: "track", name: "x", junk: "y".repeat(app.config.maxFrameBytes) })),
+      1009,
+    ],
     ["a text frame that is not UTF-8", (ws) => ws.send(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), { binary: false }), 1007],
   ];
   it.each(closing)("%s closes that connection only", async (_label, send, code) => {
@@ -441,12 +536,16 @@ describe("names and frames that are not events", () => {
 describe("after all of it", () => {
   it("the server is up, the database is sound and the bystander saw nothing", async () => {
     expect(integrityCheck(app.db)).toBe("ok");
-    expect(listTables(app.db)).toEqual(expect.arrayContaining(["users", "sessions", "favorites", "reading_works", "reading_records"]));
+    expect(listTables(app.db)).toEqual(
+      expect.arrayContaining(["users", "sessions", "favorites", "reading_works", "reading_records"]),
+    );
     expect(bystander.messages.slice(bystanderSeen)).toEqual([]);
     const favourites = await bystander.request({ eventName: "get_favorites" });
     expect(favourites.books.map((b: { _id: string }) => b._id)).toEqual([LISTED_BOOK]);
     const fresh = await TestClient.connect(app.url);
-    expect((await fresh.request({ eventName: "get_book_series_list" })).eventName).toBe("get_book_series_list-response");
+    expect((await fresh.request({ eventName: "get_book_series_list" })).eventName).toBe(
+      "get_book_series_list-response",
+    );
     await fresh.close();
   });
 });
@@ -464,12 +563,19 @@ describe("the frame and rate limits are settings", () => {
 
   it("a small server holds to both, and a nested message past the rate is refused without taking it down", async () => {
     const smallDir = mkdtempSync(path.join(tmpdir(), "lirabo-limits-"));
-    const small = await startLirabo({ port: 0, dataDir: smallDir, quiet: true, maxFrameBytes: 64 * 1024, maxMessagesPerSecond: 3 });
+    const small = await startLirabo({
+      port: 0,
+      dataDir: smallDir,
+      quiet: true,
+      maxFrameBytes: 64 * 1024,
+      maxMessagesPerSecond: 3,
+    });
     try {
       const client = await TestClient.connect(small.url);
       await client.waitFor((m) => m.eventName === "user_data");
       // A burst past the rate: each frame nested too deep to quote back whole.
-      for (let i = 0; i < 6; i++) client.send(`{"eventName":"get_book_series_list","requestId":"b${i}","x":${NESTED_TEXT}}`);
+      for (let i = 0; i < 6; i++)
+        client.send(`{"eventName":"get_book_series_list","requestId":"b${i}","x":${NESTED_TEXT}}`);
       const refused = await client.waitFor((m) => m.eventName === "server_error" && m.code === 429);
       expect(refused.message).toBe("Too many messages");
       expect(refused.originalMessage).toMatchObject({ eventName: "get_book_series_list" });

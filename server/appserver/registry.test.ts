@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { events } from "../../protocol/events.js";
+import { events } from "#protocol/events";
 import { buildRegistry } from "./registry.js";
 import { defineHandler } from "./types.js";
 
@@ -11,9 +11,14 @@ describe("the handler registry", () => {
   });
 
   it("types a handler's message and answer from the map", () => {
-    const handler = defineHandler({ event: "toggle_favorite", handle: (_ctx, { bookId }) => ({ success: bookId !== "", isFavorite: true }) });
+    const handler = defineHandler({
+      event: "toggle_favorite",
+      handle: (_ctx, { bookId }) => ({ success: bookId !== "", isFavorite: true }),
+    });
     expect(handler.schema).toBe(events.toggle_favorite.request);
-    expect(() => defineHandler({ event: "no_such_event" as "get_book", handle: () => ({ success: true }) })).toThrow("no_such_event");
+    expect(() => defineHandler({ event: "no_such_event" as "get_book", handle: () => ({ success: true }) })).toThrow(
+      "no_such_event",
+    );
     expect(typeof misspeltHandlers).toBe("function");
   });
 });

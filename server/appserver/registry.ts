@@ -23,5 +23,14 @@ export function buildRegistry(lists: Handler[][] = allHandlerLists()): Map<strin
 }
 
 export function allHandlerLists(): Handler[][] {
-  return [coreHandlers, readingHandlers, libraryHandlers, uploadHandlers, worksHandlers, accountHandlers, feedbackHandlers, adminHandlers];
+  return [
+    coreHandlers,
+    readingHandlers,
+    libraryHandlers,
+    uploadHandlers,
+    worksHandlers,
+    accountHandlers,
+    feedbackHandlers,
+    adminHandlers,
+  ];
 }

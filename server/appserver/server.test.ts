@@ -178,7 +178,8 @@ describe("the connection over a real socket", () => {
         return undefined;
       }
     })();
-    if (parsed && typeof parsed === "object" && !Array.isArray(parsed) && parsed.eventName) expect(error.originalMessage).toEqual(parsed);
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed) && parsed.eventName)
+      expect(error.originalMessage).toEqual(parsed);
 
     const answer = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "jpg" });
     expect(answer.success).toBe(true);
@@ -199,7 +200,9 @@ describe("the connection over a real socket", () => {
     const ids = ["o1", "o2", "o3", "o4", "o5"];
     for (const requestId of ids) client.send({ eventName: "gen_tmp_upload_url", fileExt: "png", requestId });
     await client.waitFor((m) => m.requestId === "o5");
-    expect(client.messages.filter((m) => m.eventName === "gen_tmp_upload_url-response").map((m) => m.requestId)).toEqual(ids);
+    expect(
+      client.messages.filter((m) => m.eventName === "gen_tmp_upload_url-response").map((m) => m.requestId),
+    ).toEqual(ids);
   });
 });
 
@@ -209,7 +212,13 @@ async function startWithHandlers(handlers: Handler[], overrides: Partial<ServerC
   const config = loadConfig({}, { dataDir, port: 0, quiet: true, ...overrides });
   const db = openDatabase(path.join(dataDir, "lirabo.db"));
   const store = createDiskStore(path.join(dataDir, "oss"), config.signingKey, () => "http://localhost/oss");
-  const services: AppServices = { db, config, store, pushToUser: () => undefined, publicBase: () => "http://localhost" };
+  const services: AppServices = {
+    db,
+    config,
+    store,
+    pushToUser: () => undefined,
+    publicBase: () => "http://localhost",
+  };
   const appServer: AppServer = createAppServer(services, buildRegistry([coreHandlers, handlers]));
   const http = createServer((_req, res) => res.writeHead(404).end());
   http.on("upgrade", (req, socket, head) => appServer.handleUpgrade(req, socket, head));
@@ -235,12 +244,17 @@ function gate() {
   return { open, opened };
 }
 
-const testSchema = (event: string) => z.object({ eventName: z.literal(event), requestId: z.string().optional(), password: z.string().optional() });
+const testSchema = (event: string) =>
+  z.object({ eventName: z.literal(event), requestId: z.string().optional(), password: z.string().optional() });
 
 describe("handlers that are slow or fail", () => {
   let slowGate = gate();
   const handlers: Handler[] = [
-    defineOpenHandler({ event: "test_slow", schema: testSchema("test_slow"), handle: async () => (await slowGate.opened, { done: "slow" }) }),
+    defineOpenHandler({
+      event: "test_slow",
+      schema: testSchema("test_slow"),
+      handle: async () => (await slowGate.opened, { done: "slow" }),
+    }),
     defineOpenHandler({ event: "test_fast", schema: testSchema("test_fast"), handle: () => ({ done: "fast" }) }),
     defineOpenHandler({
       event: "test_throw",
@@ -323,7 +337,11 @@ describe("handlers that are slow or fail", () => {
 
   it("answers a refusal with its own code and message", async () => {
     const client = await connect();
-    expect(await client.request({ eventName: "test_refuse" })).toMatchObject({ eventName: "server_error", code: 403, message: "Not yours" });
+    expect(await client.request({ eventName: "test_refuse" })).toMatchObject({
+      eventName: "server_error",
+      code: 403,
+      message: "Not yours",
+    });
   });
 
   it("refuses messages past the rate limit with a quoted 429, answering each request once", async () => {

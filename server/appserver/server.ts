@@ -4,12 +4,20 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { createSession } from "../db/sessions.js";
 import { findUser, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
-import { dispatchParsed, isPingFrame, parseFrame, quoteOf, serialize, type ParsedFrame, serverError } from "./dispatcher.js";
+import {
+  dispatchParsed,
+  isPingFrame,
+  parseFrame,
+  quoteOf,
+  serialize,
+  type ParsedFrame,
+  serverError,
+} from "./dispatcher.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
-import type { PushMessage } from "../../protocol/events.js";
+import type { PushMessage } from "#protocol/events";
 import { within } from "../within.js";
 
 interface Connection extends HubMember {
@@ -48,7 +56,10 @@ const QUIET_PER_IDENTITY = { burst: 200, periodMs: 10_000 };
 /** The name of a report the client does not wait on, or undefined for every other frame. */
 function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string | undefined {
   const message = frame.value;
-  const name = typeof message === "object" && message !== null && !Array.isArray(message) ? (message as { eventName?: unknown }).eventName : undefined;
+  const name =
+    typeof message === "object" && message !== null && !Array.isArray(message)
+      ? (message as { eventName?: unknown }).eventName
+      : undefined;
   return typeof name === "string" && quiet.has(name) ? name : undefined;
 }
 
@@ -64,7 +75,11 @@ function closeSocket(ws: WebSocket): Promise<void> {
   });
 }
 
-export function createAppServer(services: AppServices, registry: Map<string, Handler> = buildRegistry(), hub: ConnectionHub = new LocalConnectionHub()): AppServer {
+export function createAppServer(
+  services: AppServices,
+  registry: Map<string, Handler> = buildRegistry(),
+  hub: ConnectionHub = new LocalConnectionHub(),
+): AppServer {
   const { db, config } = services;
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
@@ -87,7 +102,10 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
 
   const pushUserData = (conn: Connection) => {
     try {
-      const userData = touchUser(db, conn.identity.userId, { platform: conn.info.platform, clientVersion: conn.info.clientVersion });
+      const userData = touchUser(db, conn.identity.userId, {
+        platform: conn.info.platform,
+        clientVersion: conn.info.clientVersion,
+      });
       send(conn, { eventName: "user_data", userData });
     } catch (error) {
       log(`[appserver] user record failed: ${(error as Error)?.name ?? "Error"}`);
@@ -111,17 +129,24 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       const { userId } = conn.identity;
       hub.endAccount(userId, conn);
       const deviceId = conn.info.deviceId;
-      conn.identity = { userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId, isAccount: false, socketId: conn.identity.socketId };
+      conn.identity = {
+        userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
+        isAccount: false,
+        socketId: conn.identity.socketId,
+      };
     },
   });
 
   // A link that died without a close (a phone in a tunnel) never reports it; its connection
   // would stay open for good, so one silent past the idle time is let go.
   const idleMs = config.idleTimeoutSeconds * 1000;
-  const sweeper = setInterval(() => {
-    const now = Date.now();
-    for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
-  }, Math.min(idleMs, 5000));
+  const sweeper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
+    },
+    Math.min(idleMs, 5000),
+  );
   sweeper.unref();
 
   // Messages per second per connection and per identity over all its connections; new
@@ -131,11 +156,13 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
   const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
   const bucketSweeper = setInterval(() => {
-    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress]) buckets.sweep();
+    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress])
+      buckets.sweep();
   }, 10_000);
   bucketSweeper.unref();
   // Both are charged, so a connection past its own rate does not use up its identity's.
-  const allowMessage = (conn: Connection): boolean => perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+  const allowMessage = (conn: Connection): boolean =>
+    perConnection.take(conn) && perIdentity.take(conn.identity.userId);
   const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
   const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
@@ -161,7 +188,11 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
         ws.close(1013, "Too many new identities");
         return;
       }
-      resolved = resolveIdentity(db, { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" });
+      resolved = resolveIdentity(db, {
+        deviceId: info.deviceId,
+        userId: query.get("userId") ?? "",
+        socketId: query.get("socketId") ?? "",
+      });
     } catch (error) {
       // A failing database must not take the process down with it.
       log(`[appserver] identity failed: ${(error as Error)?.name ?? "Error"}`);
@@ -209,7 +240,9 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
       // Reports have buckets of their own and are never answered, not even with a refusal.
       if (quietEventName(frame, quietEvents)) {
         if (stopped || !allowQuiet(conn, frame.length)) return;
-        conn.chain = conn.chain.then(() => dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined));
+        conn.chain = conn.chain.then(() =>
+          dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined),
+        );
         return;
       }
       // The request is quoted so the client fails it now rather than at its time-out.
@@ -241,7 +274,6 @@ export function createAppServer(services: AppServices, registry: Map<string, Han
   });
 
   services.pushToUser = (userId, message) => hub.pushToUser(userId, message);
-
 
   return {
     handleUpgrade(req, socket, head) {

@@ -18,7 +18,10 @@ export interface ConnectQuery {
  * `issued` says the client must be told its (new) socket id; `ended` names a session whose
  * account binding this connection ended (a logout).
  */
-export function resolveIdentity(db: Db, query: ConnectQuery): { identity: Identity; issued: boolean; ended?: string } | undefined {
+export function resolveIdentity(
+  db: Db,
+  query: ConnectQuery,
+): { identity: Identity; issued: boolean; ended?: string } | undefined {
   if (!isValidId(query.deviceId)) return undefined;
   const claimed = query.userId && isValidId(query.userId) ? query.userId : query.deviceId;
   const session = query.socketId && isValidId(query.socketId) ? findSession(db, query.socketId) : undefined;

@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "../../protocol/events.js";
+import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "#protocol/events";
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../db/index.js";
 import type { SmsSender } from "../sms/index.js";
@@ -74,7 +74,12 @@ export function defineHandler<K extends EventName>(handler: {
 }): Handler {
   const entry = events[handler.event];
   if (!entry) throw new Error(`The event map has no ${handler.event}`);
-  return { event: handler.event, schema: entry.request, handle: handler.handle as Handler["handle"], ...(handler.quiet ? { quiet: true } : {}) };
+  return {
+    event: handler.event,
+    schema: entry.request,
+    handle: handler.handle as Handler["handle"],
+    ...(handler.quiet ? { quiet: true } : {}),
+  };
 }
 
 /** A handler of an event outside the map, with its own schema: for tests of the dispatcher. */

@@ -160,7 +160,10 @@ export function sceneSvg(scene: Scene, width = 800, height = 600): string {
   const unit = Math.round(height * 0.36);
   let extra = "";
   if (b.extra === "fence") {
-    extra = Array.from({ length: 14 }, (_, i) => `<rect x="${i * 60 + 10}" y="${horizon - 40}" width="12" height="46" fill="#fff"/>`).join("");
+    extra = Array.from(
+      { length: 14 },
+      (_, i) => `<rect x="${i * 60 + 10}" y="${horizon - 40}" width="12" height="46" fill="#fff"/>`,
+    ).join("");
     extra += `<rect x="0" y="${horizon - 30}" width="${width}" height="8" fill="#fff"/>`;
   } else if (b.extra === "waves") {
     extra = `<rect x="0" y="${horizon - 70}" width="${width}" height="70" fill="#4aa3df"/>`;
@@ -171,7 +174,9 @@ export function sceneSvg(scene: Scene, width = 800, height = 600): string {
   }
   const stars =
     scene.backdrop === "night"
-      ? [60, 170, 320, 470, 610, 730].map((x, i) => `<circle cx="${x}" cy="${30 + ((i * 53) % 120)}" r="3" fill="#fff8c4"/>`).join("")
+      ? [60, 170, 320, 470, 610, 730]
+          .map((x, i) => `<circle cx="${x}" cy="${30 + ((i * 53) % 120)}" r="3" fill="#fff8c4"/>`)
+          .join("")
       : "";
   const skyRow = scene.sky?.length ? row(scene.sky, width, Math.round(horizon * 0.55), Math.round(unit * 0.7)) : "";
   const groundRow = row(scene.items, width, Math.round(horizon + (height - horizon) * 0.7), unit);
@@ -216,7 +221,10 @@ export function coverSvg(spec: CoverSpec, width = 440, height = 500): string {
   const band = `hsl(${spec.hue} 55% 45%)`;
   const lines = titleLines(spec.title);
   const text = lines
-    .map((line, i) => `<text x="${width / 2}" y="${92 + i * 44}" text-anchor="middle" font-size="38" font-weight="bold" font-family="DejaVu Sans, Arial, sans-serif" fill="#ffffff">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="${width / 2}" y="${92 + i * 44}" text-anchor="middle" font-size="38" font-weight="bold" font-family="DejaVu Sans, Arial, sans-serif" fill="#ffffff">${escapeXml(line)}</text>`,
+    )
     .join("");
   const unit = height * 0.5;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">

@@ -3,22 +3,35 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { bookPagesFileSchema, type BookPagesFile, type BookSentence } from "../../protocol/library.js";
-import { BOOK_SERIES_IDS, splitBookId } from "../../protocol/bookId.js";
+import { bookPagesFileSchema, type BookPagesFile, type BookSentence } from "#protocol/library";
+import { BOOK_SERIES_IDS, splitBookId } from "#protocol/bookId";
 import { loadCorpus, CORPUS_DIR, LIBRARY_DIR } from "./corpus.js";
 import { diskStorage } from "../store/storage.js";
-import { ensureBookFiles as ensureIn, getBookEntry, getBookRecord, getSeriesCatalog, seedSampleLibrary as seedInto } from "./index.js";
+import {
+  ensureBookFiles as ensureIn,
+  getBookEntry,
+  getBookRecord,
+  getSeriesCatalog,
+  seedSampleLibrary as seedInto,
+} from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";
-import { seriesDataMap } from "../../catalog/index.js";
+import { seriesDataMap } from "#catalog";
 
 // The store over a folder, as the server opens it; the seeding remembers what it wrote beside the folder.
 const ensureBookFiles = (root: string, key: string) => ensureIn(diskStorage(root), key);
-const seedSampleLibrary = (root: string, options?: Parameters<typeof seedInto>[2]) => seedInto(diskStorage(root), `${root}.samples.json`, options);
+const seedSampleLibrary = (root: string, options?: Parameters<typeof seedInto>[2]) =>
+  seedInto(diskStorage(root), `${root}.samples.json`, options);
 
 /** Playing time of an MP3 from its frame headers (the encoder's information frame holds no sound). */
 function mp3Seconds(bytes: Buffer): number {
-  const L3_KBPS = { mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320], mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160] };
-  const RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as Record<number, number[]>;
+  const L3_KBPS = {
+    mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+    mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  };
+  const RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as Record<
+    number,
+    number[]
+  >;
   let at = 0;
   let seconds = 0;
   let frames = 0;
@@ -30,7 +43,8 @@ function mp3Seconds(bytes: Buffer): number {
     const padding = (bytes[at + 2] >> 1) & 1;
     const length = Math.floor(((version === 3 ? 144 : 72) * kbps * 1000) / rate) + padding;
     const info = bytes.subarray(at + 4, at + 40).toString("latin1");
-    if (!(frames === 0 && (info.includes("Xing") || info.includes("Info")))) seconds += (version === 3 ? 1152 : 576) / rate;
+    if (!(frames === 0 && (info.includes("Xing") || info.includes("Info"))))
+      seconds += (version === 3 ? 1152 : 576) / rate;
     at += length;
     frames += 1;
   }
@@ -40,7 +54,10 @@ function mp3Seconds(bytes: Buffer): number {
 function expectTimedWords(sentence: BookSentence, audioBytes: Buffer, where: string): void {
   const duration = mp3Seconds(audioBytes);
   const ends = (sentence.words ?? []).map((w) => w.endTime);
-  expect(ends.every((t, i) => t > (i === 0 ? 0 : ends[i - 1])), `${where}: end times rise`).toBe(true);
+  expect(
+    ends.every((t, i) => t > (i === 0 ? 0 : ends[i - 1])),
+    `${where}: end times rise`,
+  ).toBe(true);
   if (ends.length) expect(ends[ends.length - 1], `${where}: words end within the audio`).toBeLessThanOrEqual(duration);
   expect(duration, where).toBeGreaterThan(0.3);
 }
@@ -49,7 +66,8 @@ const bbWords = (html: string) => html.match(/class="bb_wd[" ]/g)?.length ?? 0;
 const cssPictures = (css: string) => [...css.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]);
 
 /** Listed books that have no hand-written content. */
-const generatedBooks = () => [...seriesDataMap.values()].flatMap((d) => d.books).filter((e) => !SAMPLE_BOOKS.some((b) => b.id === e._id));
+const generatedBooks = () =>
+  [...seriesDataMap.values()].flatMap((d) => d.books).filter((e) => !SAMPLE_BOOKS.some((b) => b.id === e._id));
 const folderOf = (bookId: string) => `series/${bookId.replace(/-(\d+)$/, "/$1")}`;
 
 const committed = (key: string) => path.join(LIBRARY_DIR, ...key.split("/"));
@@ -71,7 +89,11 @@ describe("the sample books", () => {
       for (const [p, page] of (file.pages ?? []).entries()) {
         for (const sentence of page.sentences) {
           expect(sentence.audio).toMatch(/^[\w-]+\.mp3$/);
-          expectTimedWords(sentence, readFileSync(committed(`${folder}/${sentence.audio}`)), `page ${p + 1} "${sentence.text}"`);
+          expectTimedWords(
+            sentence,
+            readFileSync(committed(`${folder}/${sentence.audio}`)),
+            `page ${p + 1} "${sentence.text}"`,
+          );
         }
       }
     });
@@ -90,7 +112,8 @@ describe("the sample books", () => {
       } else {
         const css = readFileSync(committed(`${folder}/${record.css}`), "utf8");
         expect(css).toContain('"Heinemann-Bold"');
-        for (const picture of cssPictures(css)) expect(existsSync(committed(`${folder}/${picture}`)), picture).toBe(true);
+        for (const picture of cssPictures(css))
+          expect(existsSync(committed(`${folder}/${picture}`)), picture).toBe(true);
       }
     });
 
@@ -132,7 +155,9 @@ describe("the narrated corpus", () => {
         expect(existsSync(path.join(CORPUS_DIR, sentence.picture))).toBe(true);
       }
       for (const word of theme.words) {
-        expect(existsSync(path.join(CORPUS_DIR, word.audio)) && existsSync(path.join(CORPUS_DIR, word.image))).toBe(true);
+        expect(existsSync(path.join(CORPUS_DIR, word.audio)) && existsSync(path.join(CORPUS_DIR, word.image))).toBe(
+          true,
+        );
       }
     }
     expectTimedWords(corpus.end, readFileSync(path.join(CORPUS_DIR, corpus.end.audio)), corpus.end.text);
@@ -140,17 +165,35 @@ describe("the narrated corpus", () => {
 });
 
 describe("getBookRecord", () => {
-  it.each(["raz-999", "raz-01477", "raz-1477 ", " raz-1477", "RAZ-1477", "raz_1477", "__proto__", "constructor", "raz-", "-1477", "unknown-1477", "raz-1477-1"])(
-    "knows nothing of %j",
-    (id) => {
-      expect(getBookRecord(id)).toBeUndefined();
-      expect(getBookEntry(id)).toBeUndefined();
-    },
-  );
+  it.each([
+    "raz-999",
+    "raz-01477",
+    "raz-1477 ",
+    " raz-1477",
+    "RAZ-1477",
+    "raz_1477",
+    "__proto__",
+    "constructor",
+    "raz-",
+    "-1477",
+    "unknown-1477",
+    "raz-1477-1",
+  ])("knows nothing of %j", (id) => {
+    expect(getBookRecord(id)).toBeUndefined();
+    expect(getBookEntry(id)).toBeUndefined();
+  });
 
   it("answers a sample with its own title, files and absolute word addresses", () => {
     const record = getBookRecord("raz-1477", (key) => `https://store.test/${key}`)!;
-    expect(record).toMatchObject({ _id: "raz-1477", title: "Mimi the Cat", cover: "cover.jpg", css: "book.css", isAdvanced: false, layout: 2, wordCount: 43 });
+    expect(record).toMatchObject({
+      _id: "raz-1477",
+      title: "Mimi the Cat",
+      cover: "cover.jpg",
+      css: "book.css",
+      isAdvanced: false,
+      layout: 2,
+      wordCount: 43,
+    });
     expect(record.vocabulary).toHaveLength(7);
     expect(record.vocabulary![0]).toEqual({
       word: "cat",
@@ -229,7 +272,8 @@ describe("ensureBookFiles", () => {
     for (const picture of cssPictures(css)) expect((await read(`${folder}/${picture}`)).length).toBeGreaterThan(1000);
     for (const page of file.pages!) {
       expect(bbWords(page.html)).toBe(page.sentences.reduce((n, s) => n + (s.words?.length ?? 0), 0));
-      for (const sentence of page.sentences) expectTimedWords(sentence, await read(`${folder}/${sentence.audio}`), sentence.text);
+      for (const sentence of page.sentences)
+        expectTimedWords(sentence, await read(`${folder}/${sentence.audio}`), sentence.text);
     }
     for (const item of record.vocabulary!) {
       expect((await read(item.image)).length).toBeGreaterThan(1000);
@@ -245,7 +289,9 @@ describe("ensureBookFiles", () => {
       const entry = generatedBooks().find((e) => e.cover.endsWith(ext))!;
       const key = `${folderOf(entry._id)}/${entry.cover}`;
       expect(await ensureBookFiles(root, key), key).toBe(true);
-      expect((await sharp(readFileSync(path.join(root, ...key.split("/")))).metadata()).format).toBe(ext === ".png" ? "png" : "jpeg");
+      expect((await sharp(readFileSync(path.join(root, ...key.split("/")))).metadata()).format).toBe(
+        ext === ".png" ? "png" : "jpeg",
+      );
     }
   });
 
@@ -267,7 +313,8 @@ describe("ensureBookFiles", () => {
 
 describe("seedSampleLibrary", () => {
   const advanced = "series/heinemann/945.json";
-  const pageOf = (root: string, key: string) => JSON.parse(readFileSync(path.join(root, ...key.split("/")), "utf8")) as BookPagesFile;
+  const pageOf = (root: string, key: string) =>
+    JSON.parse(readFileSync(path.join(root, ...key.split("/")), "utf8")) as BookPagesFile;
 
   it("copies every sample book, with the pictures of picture-only pages as store addresses", async () => {
     const root = tmpRoot();
@@ -278,7 +325,9 @@ describe("seedSampleLibrary", () => {
       expect(existsSync(path.join(root, "series", s, n, "cover.jpg"))).toBe(true);
     }
     expect(pageOf(root, advanced).pages![0].html).toBe("https://a.test/oss/series/heinemann/945/p1.jpg");
-    expect(pageOf(root, "series/raz/1477.json")).toEqual(JSON.parse(readFileSync(committed("series/raz/1477.json"), "utf8")));
+    expect(pageOf(root, "series/raz/1477.json")).toEqual(
+      JSON.parse(readFileSync(committed("series/raz/1477.json"), "utf8")),
+    );
   });
 
   it("keeps files changed since, follows a new store address and restores deleted files", async () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { SentenceWord } from "../../protocol/library.js";
+import type { SentenceWord } from "#protocol/library";
 
 /** A narrated sentence of the corpus; its files lie in the corpus folder. */
 export interface CorpusSentence {

@@ -20,9 +20,17 @@ export const CORPUS_THEMES: CorpusTheme[] = [
       { text: "The cow says moo.", zh: "奶牛说哞。", scene: { backdrop: "farm", items: ["cow:1.3"] } },
       { text: "The pig is pink.", zh: "小猪是粉色的。", scene: { backdrop: "farm", items: ["pig:1.2"] } },
       { text: "The hen has an egg.", zh: "母鸡有一个蛋。", scene: { backdrop: "farm", items: ["hen", "egg:0.6"] } },
-      { text: "The sheep is white.", zh: "绵羊是白色的。", scene: { backdrop: "farm", items: ["sheep:1.2"], sky: ["cloud"] } },
+      {
+        text: "The sheep is white.",
+        zh: "绵羊是白色的。",
+        scene: { backdrop: "farm", items: ["sheep:1.2"], sky: ["cloud"] },
+      },
       { text: "The farm is busy.", zh: "农场很忙碌。", scene: { backdrop: "farm", items: ["hen", "barn", "pig"] } },
-      { text: "I like the farm.", zh: "我喜欢农场。", scene: { backdrop: "farm", items: ["girl", "cow"], sky: ["sun"] } },
+      {
+        text: "I like the farm.",
+        zh: "我喜欢农场。",
+        scene: { backdrop: "farm", items: ["girl", "cow"], sky: ["sun"] },
+      },
     ],
     words: [
       { word: "cow", zh: "奶牛", subject: "cow" },
@@ -40,7 +48,11 @@ export const CORPUS_THEMES: CorpusTheme[] = [
       { text: "I run on the grass.", zh: "我在草地上跑。", scene: { backdrop: "day", items: ["boy"], sky: ["sun"] } },
       { text: "I kick a ball.", zh: "我踢一个球。", scene: { backdrop: "day", items: ["boy", "ball"] } },
       { text: "The dog runs too.", zh: "小狗也跑。", scene: { backdrop: "day", items: ["dog", "ball"] } },
-      { text: "We sit under a tree.", zh: "我们坐在树下。", scene: { backdrop: "day", items: ["dad", "tree:1.5", "boy"] } },
+      {
+        text: "We sit under a tree.",
+        zh: "我们坐在树下。",
+        scene: { backdrop: "day", items: ["dad", "tree:1.5", "boy"] },
+      },
       { text: "It is time to go home.", zh: "该回家了。", scene: { backdrop: "day", items: ["dad", "boy", "house"] } },
     ],
     words: [
@@ -55,8 +67,16 @@ export const CORPUS_THEMES: CorpusTheme[] = [
     title: { text: "Night Time", zh: "夜晚", scene: { backdrop: "night", items: ["house"], sky: ["moon"] } },
     sentences: [
       { text: "The sun goes down.", zh: "太阳落山了。", scene: { backdrop: "farm", items: ["house"], sky: ["sun"] } },
-      { text: "The moon comes up.", zh: "月亮升起来了。", scene: { backdrop: "night", items: ["tree"], sky: ["moon:1.3"] } },
-      { text: "I see many stars.", zh: "我看见许多星星。", scene: { backdrop: "night", items: ["girl"], sky: ["star", "star", "star"] } },
+      {
+        text: "The moon comes up.",
+        zh: "月亮升起来了。",
+        scene: { backdrop: "night", items: ["tree"], sky: ["moon:1.3"] },
+      },
+      {
+        text: "I see many stars.",
+        zh: "我看见许多星星。",
+        scene: { backdrop: "night", items: ["girl"], sky: ["star", "star", "star"] },
+      },
       { text: "The owl says hoo.", zh: "猫头鹰说呼。", scene: { backdrop: "night", items: ["owl", "tree"] } },
       { text: "I get into bed.", zh: "我上床睡觉。", scene: { backdrop: "room", items: ["girl", "bed:1.3"] } },
       { text: "Good night!", zh: "晚安！", scene: { backdrop: "night", items: ["house"], sky: ["moon", "star"] } },
@@ -91,12 +111,28 @@ export const CORPUS_THEMES: CorpusTheme[] = [
     coverSubject: "cloud",
     title: { text: "A Rainy Day", zh: "下雨天", scene: { backdrop: "rain", items: ["boots"], sky: ["cloud", "rain"] } },
     sentences: [
-      { text: "Look at the clouds.", zh: "看那些云。", scene: { backdrop: "rain", items: ["girl"], sky: ["cloud", "cloud"] } },
-      { text: "Here comes the rain.", zh: "下雨了。", scene: { backdrop: "rain", items: ["house"], sky: ["cloud", "rain"] } },
+      {
+        text: "Look at the clouds.",
+        zh: "看那些云。",
+        scene: { backdrop: "rain", items: ["girl"], sky: ["cloud", "cloud"] },
+      },
+      {
+        text: "Here comes the rain.",
+        zh: "下雨了。",
+        scene: { backdrop: "rain", items: ["house"], sky: ["cloud", "rain"] },
+      },
       { text: "I put on my boots.", zh: "我穿上靴子。", scene: { backdrop: "room", items: ["girl", "boots"] } },
-      { text: "I jump in a puddle.", zh: "我跳进水坑。", scene: { backdrop: "rain", items: ["girl", "puddle"], sky: ["rain"] } },
+      {
+        text: "I jump in a puddle.",
+        zh: "我跳进水坑。",
+        scene: { backdrop: "rain", items: ["girl", "puddle"], sky: ["rain"] },
+      },
       { text: "Splash!", zh: "啪嗒！", scene: { backdrop: "rain", items: ["puddle:1.5"], sky: ["rain"] } },
-      { text: "Now the sun is out.", zh: "现在太阳出来了。", scene: { backdrop: "day", items: ["girl", "puddle"], sky: ["sun"] } },
+      {
+        text: "Now the sun is out.",
+        zh: "现在太阳出来了。",
+        scene: { backdrop: "day", items: ["girl", "puddle"], sky: ["sun"] },
+      },
     ],
     words: [
       { word: "cloud", zh: "云", subject: "cloud" },
@@ -111,10 +147,22 @@ export const CORPUS_THEMES: CorpusTheme[] = [
     sentences: [
       { text: "The fish swims fast.", zh: "鱼游得很快。", scene: { backdrop: "sea", items: ["fish:1.2"] } },
       { text: "The crab is red.", zh: "螃蟹是红色的。", scene: { backdrop: "beach", items: ["crab:1.2"] } },
-      { text: "A boat is on the sea.", zh: "一条船在海上。", scene: { backdrop: "sea", items: ["boat:1.3"], sky: ["cloud"] } },
+      {
+        text: "A boat is on the sea.",
+        zh: "一条船在海上。",
+        scene: { backdrop: "sea", items: ["boat:1.3"], sky: ["cloud"] },
+      },
       { text: "The shell is pretty.", zh: "贝壳很漂亮。", scene: { backdrop: "beach", items: ["shell:1.2"] } },
-      { text: "A bird flies over the water.", zh: "一只鸟飞过水面。", scene: { backdrop: "sea", items: ["boat:0.7"], sky: ["bird", "sun"] } },
-      { text: "I love the sea.", zh: "我爱大海。", scene: { backdrop: "beach", items: ["girl", "shell"], sky: ["sun"] } },
+      {
+        text: "A bird flies over the water.",
+        zh: "一只鸟飞过水面。",
+        scene: { backdrop: "sea", items: ["boat:0.7"], sky: ["bird", "sun"] },
+      },
+      {
+        text: "I love the sea.",
+        zh: "我爱大海。",
+        scene: { backdrop: "beach", items: ["girl", "shell"], sky: ["sun"] },
+      },
     ],
     words: [
       { word: "fish", zh: "鱼", subject: "fish" },

@@ -4,7 +4,7 @@ import { mkdir, readFile, readdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { finished } from "node:stream/promises";
 import sharp from "sharp";
-import { isSeriesId } from "../../protocol/bookId.js";
+import { isSeriesId } from "#protocol/bookId";
 import { storeAddress, type PublicUrl } from "./addresses.js";
 import { coverSvg } from "./art.js";
 import { LIBRARY_DIR } from "./corpus.js";
@@ -117,7 +117,11 @@ async function readStored(storage: BlobStorage, key: string): Promise<Buffer | u
  * itself: a file someone has changed since (a sentence edit, a replaced cover) is never overwritten.
  * What it wrote is remembered in `stateFile`, outside what the store serves.
  */
-export async function seedSampleLibrary(storage: BlobStorage, stateFile: string, options: { publicUrl?: PublicUrl } = {}): Promise<void> {
+export async function seedSampleLibrary(
+  storage: BlobStorage,
+  stateFile: string,
+  options: { publicUrl?: PublicUrl } = {},
+): Promise<void> {
   const publicUrl = options.publicUrl ?? storeAddress;
   const seeded: Record<string, string> = await readFile(stateFile, "utf8")
     .then((text) => JSON.parse(text) as Record<string, string>)
@@ -126,7 +130,8 @@ export async function seedSampleLibrary(storage: BlobStorage, stateFile: string,
   const keys = await listFiles(path.join(LIBRARY_DIR, "series"), "series");
   for (const key of keys) {
     const source = await readFile(path.join(LIBRARY_DIR, ...key.split("/")));
-    const wanted = key.split("/").length === 3 && key.endsWith(".json") ? resolvePagePictures(source, key, publicUrl) : source;
+    const wanted =
+      key.split("/").length === 3 && key.endsWith(".json") ? resolvePagePictures(source, key, publicUrl) : source;
     const wantedDigest = digest(wanted);
     const present = await readStored(storage, key);
     if (present) {

@@ -1,19 +1,35 @@
 import { describe, expect, it } from "vitest";
-import type { BookEntry, BookPagesFile } from "../../protocol/library.js";
-import { seriesDataMap } from "../../catalog/index.js";
+import type { BookEntry, BookPagesFile } from "#protocol/library";
+import { seriesDataMap } from "#catalog";
 import { planGeneratedBook, subjectOfTitle } from "./generate.js";
 import { getBookRecord } from "./index.js";
 import { SAMPLE_BOOKS } from "./samples.js";
 
-const entry = (title: string): BookEntry => ({ _id: "raz-2001", title, cover: "cover.jpg", level: "3", seqInLevel: 1, wordCount: 30 });
+const entry = (title: string): BookEntry => ({
+  _id: "raz-2001",
+  title,
+  cover: "cover.jpg",
+  level: "3",
+  seqInLevel: 1,
+  wordCount: 30,
+});
 
 /** What a child meets of a generated book: its title, the subject on its cover and its sentences. */
 function plan(title: string, bookNo = "2001") {
   const book = planGeneratedBook("raz", "RAZ", bookNo, { ...entry(title), _id: `raz-${bookNo}` });
   const cover = book.files.get(`series/raz/${bookNo}/cover.jpg`);
   const pages = JSON.parse((book.files.get(`series/raz/${bookNo}.json`) as { text: string }).text) as BookPagesFile;
-  const text = pages.pages!.flatMap((p) => p.sentences.map((s) => s.text)).join(" ").toLowerCase();
-  return { title: book.title, subject: cover?.kind === "cover" ? cover.spec.subject : undefined, coverTitle: cover?.kind === "cover" ? cover.spec.title : undefined, text, vocabulary: book.vocabulary.map((w) => w.word) };
+  const text = pages
+    .pages!.flatMap((p) => p.sentences.map((s) => s.text))
+    .join(" ")
+    .toLowerCase();
+  return {
+    title: book.title,
+    subject: cover?.kind === "cover" ? cover.spec.subject : undefined,
+    coverTitle: cover?.kind === "cover" ? cover.spec.title : undefined,
+    text,
+    vocabulary: book.vocabulary.map((w) => w.word),
+  };
 }
 
 describe("a generated book follows what its title names", () => {
@@ -51,11 +67,14 @@ describe("a generated book follows what its title names", () => {
   });
 
   it("the title's word is among the book's words to study when the theme has it", () => {
-    for (const bookNo of ["2001", "2002", "2003", "2004"]) expect(plan("The Shell on the Sand", bookNo).vocabulary).toContain("shell");
+    for (const bookNo of ["2001", "2002", "2003", "2004"])
+      expect(plan("The Shell on the Sand", bookNo).vocabulary).toContain("shell");
   });
 
   it("the server's record carries the title the cover shows, and the same id always gives the same book", () => {
-    const listed = [...seriesDataMap.values()].flatMap((d) => d.books).filter((e) => !SAMPLE_BOOKS.some((b) => b.id === e._id));
+    const listed = [...seriesDataMap.values()]
+      .flatMap((d) => d.books)
+      .filter((e) => !SAMPLE_BOOKS.some((b) => b.id === e._id));
     const renamed = listed.find((e) => !subjectOfTitle(e.title))!;
     const record = getBookRecord(renamed._id, (key) => key)!;
     expect(record.title).not.toBe(renamed.title.trim());

@@ -1,7 +1,7 @@
 import path from "node:path";
-import type { BookEntry, BookPage, BookPagesFile } from "../../protocol/library.js";
-import type { SeriesId } from "../../protocol/bookId.js";
-import { getLevelDisplayText } from "../../catalog/levels.js";
+import type { BookEntry, BookPage, BookPagesFile } from "#protocol/library";
+import type { SeriesId } from "#protocol/bookId";
+import { getLevelDisplayText } from "#catalog/levels";
 import type { CoverSpec } from "./art.js";
 import { CORPUS_DIR, loadCorpus, type CorpusSentence, type CorpusThemeFiles } from "./corpus.js";
 import { CORPUS_THEMES } from "./corpusSource.js";
@@ -65,13 +65,15 @@ function subjectIndex(): Map<string, TitleSubject> {
     if (!index.has(key)) index.set(key, subject);
   };
   CORPUS_THEMES.forEach((theme, themeIndex) => {
-    for (const w of theme.words) add(w.word, { themeIndex, word: w.word, coverSubject: drawable.has(w.subject) ? w.subject : theme.coverSubject });
+    for (const w of theme.words)
+      add(w.word, { themeIndex, word: w.word, coverSubject: drawable.has(w.subject) ? w.subject : theme.coverSubject });
   });
   CORPUS_THEMES.forEach((theme, themeIndex) => add(theme.id, { themeIndex, coverSubject: theme.coverSubject }));
   CORPUS_THEMES.forEach((theme, themeIndex) => {
     for (const sentence of theme.sentences)
       for (const item of [...sentence.scene.items, ...(sentence.scene.sky ?? [])].map(itemName))
-        if (!PEOPLE.has(item) && drawable.has(item) && sentence.text.toLowerCase().includes(item)) add(item, { themeIndex, word: item, coverSubject: item });
+        if (!PEOPLE.has(item) && drawable.has(item) && sentence.text.toLowerCase().includes(item))
+          add(item, { themeIndex, word: item, coverSubject: item });
   });
   return index;
 }
@@ -89,13 +91,20 @@ export function subjectOfTitle(title: string): TitleSubject | undefined {
 }
 
 const singular = (word: string) => word.replace(/s$/, "");
-const mentions = (sentence: CorpusSentence, word: string) => (sentence.text.toLowerCase().match(/[a-z]+/g) ?? []).some((w) => singular(w) === singular(word));
+const mentions = (sentence: CorpusSentence, word: string) =>
+  (sentence.text.toLowerCase().match(/[a-z]+/g) ?? []).some((w) => singular(w) === singular(word));
 const capitalised = (word: string) => word[0].toUpperCase() + word.slice(1);
 
 /** A title for a story whose listed title names nothing the corpus has: its theme's, or its subject's. */
-function titleFromStory(theme: CorpusThemeFiles, chosen: CorpusSentence[], h: number): { title: string; coverSubject: string } {
+function titleFromStory(
+  theme: CorpusThemeFiles,
+  chosen: CorpusSentence[],
+  h: number,
+): { title: string; coverSubject: string } {
   const drawable = drawnSubjects();
-  const told = theme.words.filter((w) => !w.word.endsWith("s") && drawable.has(w.word) && chosen.some((s) => mentions(s, w.word)));
+  const told = theme.words.filter(
+    (w) => !w.word.endsWith("s") && drawable.has(w.word) && chosen.some((s) => mentions(s, w.word)),
+  );
   if (told.length === 0 || h % 2 === 0) return { title: theme.title.text, coverSubject: theme.coverSubject };
   const word = told[h % told.length].word;
   return { title: `The ${capitalised(word)}`, coverSubject: word };
@@ -107,7 +116,12 @@ function titleFromStory(theme: CorpusThemeFiles, chosen: CorpusSentence[], h: nu
  * what the listed title names wherever the corpus has it; otherwise the book gets a title made from
  * its story, so a child who picks by the picture gets the story the picture promises.
  */
-export function planGeneratedBook(seriesId: SeriesId, seriesName: string, bookNo: string, entry: BookEntry): GeneratedBook {
+export function planGeneratedBook(
+  seriesId: SeriesId,
+  seriesName: string,
+  bookNo: string,
+  entry: BookEntry,
+): GeneratedBook {
   const corpus = loadCorpus();
   const h = hash(`${seriesId}-${bookNo}`);
   const listedTitle = entry.title.trim();
@@ -121,11 +135,13 @@ export function planGeneratedBook(seriesId: SeriesId, seriesName: string, bookNo
     const telling = theme.sentences.find((s) => mentions(s, word));
     if (telling) chosen[chosen.length - 1] = telling;
   }
-  const { title, coverSubject } = named ? { title: listedTitle, coverSubject: named.coverSubject } : titleFromStory(theme, chosen, h >>> 4);
+  const { title, coverSubject } = named
+    ? { title: listedTitle, coverSubject: named.coverSubject }
+    : titleFromStory(theme, chosen, h >>> 4);
 
   const pages: { picture: string; sentences: CorpusSentence[] }[] = [];
   let bits = h >>> 12;
-  for (let i = 0; i < chosen.length; ) {
+  for (let i = 0; i < chosen.length;) {
     const two = bits & 1 && i + 1 < chosen.length;
     bits >>>= 1;
     const group = chosen.slice(i, i + (two ? 2 : 1));
@@ -142,8 +158,16 @@ export function planGeneratedBook(seriesId: SeriesId, seriesName: string, bookNo
   const copy = (name: string) => files.set(`${folder}/${name}`, { kind: "copy", from: path.join(CORPUS_DIR, name) });
 
   const pageList: BookPage[] = pages.map((page, i) => ({
-    html: pageHtml(i + 1, page.sentences.map((s) => ({ text: s.text }))),
-    sentences: page.sentences.map((s) => ({ text: s.text, textChinese: s.textChinese, audio: s.audio, words: s.words })),
+    html: pageHtml(
+      i + 1,
+      page.sentences.map((s) => ({ text: s.text })),
+    ),
+    sentences: page.sentences.map((s) => ({
+      text: s.text,
+      textChinese: s.textChinese,
+      audio: s.audio,
+      words: s.words,
+    })),
   }));
   for (const page of pages) {
     copy(page.picture);
@@ -167,7 +191,12 @@ export function planGeneratedBook(seriesId: SeriesId, seriesName: string, bookNo
     files.set(`${folder}/${entry.cover}`, {
       kind: "cover",
       format: extension === ".png" ? "png" : "jpeg",
-      spec: { title, label: `${seriesName} · ${getLevelDisplayText(entry.level, seriesId)}`, hue: h % 360, subject: coverSubject },
+      spec: {
+        title,
+        label: `${seriesName} · ${getLevelDisplayText(entry.level, seriesId)}`,
+        hue: h % 360,
+        subject: coverSubject,
+      },
     });
   }
 

@@ -2,8 +2,8 @@
  * The library's content on the server: the book records behind "get_book", the series list, the
  * sample books seeded into the object store, and books made on request for every other listed id.
  */
-import { SERIES, seriesDataMap } from "../../catalog/index.js";
-import type { BookEntry, BookRecord, SeriesInfo, VocabularyItem } from "../../protocol/library.js";
+import { SERIES, seriesDataMap } from "#catalog";
+import type { BookEntry, BookRecord, SeriesInfo, VocabularyItem } from "#protocol/library";
 import { storeAddress, type PublicUrl } from "./addresses.js";
 import { planGeneratedBook } from "./generate.js";
 import { listing, seriesName } from "./listing.js";
@@ -75,4 +75,3 @@ export function getBookRecord(bookId: string, publicUrl: PublicUrl = storeAddres
     wordCount: book.wordCount,
   };
 }
-

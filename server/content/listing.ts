@@ -1,6 +1,6 @@
-import { SERIES, seriesDataMap } from "../../catalog/index.js";
-import type { BookEntry } from "../../protocol/library.js";
-import { parseBookId, type SeriesId } from "../../protocol/bookId.js";
+import { SERIES, seriesDataMap } from "#catalog";
+import type { BookEntry } from "#protocol/library";
+import { parseBookId, type SeriesId } from "#protocol/bookId";
 
 /** A book of the built-in lists. */
 export interface Listed {
@@ -26,4 +26,3 @@ export function listing(): Map<string, Listed> {
 }
 
 export const seriesName = (seriesId: SeriesId) => SERIES.find((s) => s._id === seriesId)?.name ?? seriesId;
-

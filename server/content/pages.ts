@@ -26,7 +26,10 @@ export function tokenize(text: string): Token[] {
 }
 
 /** The words of a sentence in order, as the narration's word list names them. */
-export const wordsOf = (text: string) => tokenize(text).map((t) => t.word).filter(Boolean);
+export const wordsOf = (text: string) =>
+  tokenize(text)
+    .map((t) => t.word)
+    .filter(Boolean);
 
 const escapeHtml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
@@ -48,7 +51,9 @@ function lineHtml(line: PageLine): string {
       continue;
     }
     const shown = !line.show || (index >= line.show[0] && index < line.show[1]);
-    const word = line.noWords ? escapeHtml(token.word) : `<span class="bb_wd${shown ? "" : " lb-away"}">${escapeHtml(token.word)}</span>`;
+    const word = line.noWords
+      ? escapeHtml(token.word)
+      : `<span class="bb_wd${shown ? "" : " lb-away"}">${escapeHtml(token.word)}</span>`;
     const piece = `${escapeHtml(token.lead)}${word}${escapeHtml(token.trail)}`;
     parts.push(shown ? piece : `<span class="lb-away">${piece}</span>`);
     index += 1;

@@ -1,4 +1,4 @@
-import { NO_TRANSLATION } from "../../protocol/library.js";
+import { NO_TRANSLATION } from "#protocol/library";
 import type { Scene } from "./art.js";
 import { wordsOf } from "./pages.js";
 
@@ -125,9 +125,18 @@ export const SAMPLE_BOOKS: SampleBook[] = [
     hue: 0,
     noWordCount: true,
     pages: [
-      { scene: { backdrop: "day", items: ["bus:1.5"], sky: ["cloud"] }, lines: [{ text: "Here comes the big red bus.", zh: "大红色公共汽车来了。" }] },
-      { scene: { backdrop: "day", items: ["mom", "girl", "bus:1.3"] }, lines: [{ text: "Mom and I get on the bus.", zh: "妈妈和我上了公共汽车。" }] },
-      { scene: { backdrop: "farm", items: ["bus:1.2"], sky: ["sun"] }, lines: [{ text: "The bus goes up the hill.", zh: "公共汽车开上了山坡。" }] },
+      {
+        scene: { backdrop: "day", items: ["bus:1.5"], sky: ["cloud"] },
+        lines: [{ text: "Here comes the big red bus.", zh: "大红色公共汽车来了。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["mom", "girl", "bus:1.3"] },
+        lines: [{ text: "Mom and I get on the bus.", zh: "妈妈和我上了公共汽车。" }],
+      },
+      {
+        scene: { backdrop: "farm", items: ["bus:1.2"], sky: ["sun"] },
+        lines: [{ text: "The bus goes up the hill.", zh: "公共汽车开上了山坡。" }],
+      },
       {
         scene: { backdrop: "day", items: ["mom", "girl", "tree"], sky: ["kite"] },
         lines: [
@@ -184,7 +193,10 @@ export const SAMPLE_BOOKS: SampleBook[] = [
       { word: "swim", zh: "游泳", subject: "fish" },
     ],
     pages: [
-      { scene: { backdrop: "pond", items: ["duck"] }, lines: [{ text: "Little Duck is in the pond.", zh: "小鸭子在池塘里。" }] },
+      {
+        scene: { backdrop: "pond", items: ["duck"] },
+        lines: [{ text: "Little Duck is in the pond.", zh: "小鸭子在池塘里。" }],
+      },
       {
         scene: { backdrop: "pond", items: ["duck", "fish:0.7"] },
         lines: [
@@ -199,7 +211,10 @@ export const SAMPLE_BOOKS: SampleBook[] = [
           { text: "Hop, frog, hop!", zh: "跳吧，青蛙，跳！" },
         ],
       },
-      { scene: { backdrop: "pond", items: ["duck:0.8", "duck:1.3"] }, lines: [{ text: "Little Duck swims to Mom.", zh: "小鸭子游向妈妈。" }] },
+      {
+        scene: { backdrop: "pond", items: ["duck:0.8", "duck:1.3"] },
+        lines: [{ text: "Little Duck swims to Mom.", zh: "小鸭子游向妈妈。" }],
+      },
     ],
   },
   {
@@ -209,8 +224,14 @@ export const SAMPLE_BOOKS: SampleBook[] = [
     coverSubject: "kite",
     hue: 330,
     pages: [
-      { scene: { backdrop: "day", items: ["boy", "dad"], sky: ["kite"] }, lines: [{ text: "The Windy Day", zh: "大风天" }] },
-      { scene: { backdrop: "day", items: ["tree", "house"], sky: ["cloud", "cloud"] }, lines: [{ text: "It is a windy day.", zh: "今天风很大。" }] },
+      {
+        scene: { backdrop: "day", items: ["boy", "dad"], sky: ["kite"] },
+        lines: [{ text: "The Windy Day", zh: "大风天" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["tree", "house"], sky: ["cloud", "cloud"] },
+        lines: [{ text: "It is a windy day.", zh: "今天风很大。" }],
+      },
       {
         scene: { backdrop: "day", items: ["boy"], sky: ["kite"] },
         lines: [
@@ -218,10 +239,22 @@ export const SAMPLE_BOOKS: SampleBook[] = [
           { text: "Up goes the kite!", zh: "风筝飞上去了！" },
         ],
       },
-      { scene: { backdrop: "day", items: ["boy", "tree"], sky: ["cloud", "kite"] }, lines: [{ text: "The wind pulls the kite.", zh: "风拉着风筝。" }] },
-      { scene: { backdrop: "day", items: ["boy", "tree:1.5"], sky: ["kite"] }, lines: [{ text: "Oh no! The kite is in the tree.", zh: "哎呀！风筝挂在树上了。" }] },
-      { scene: { backdrop: "day", items: ["dad", "boy", "kite"] }, lines: [{ text: "Dad gets the kite down.", zh: "爸爸把风筝拿了下来。" }] },
-      { scene: { backdrop: "day", items: ["dad", "boy"], sky: ["sun", "kite"] }, lines: [{ text: "The end.", zh: "完。" }] },
+      {
+        scene: { backdrop: "day", items: ["boy", "tree"], sky: ["cloud", "kite"] },
+        lines: [{ text: "The wind pulls the kite.", zh: "风拉着风筝。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["boy", "tree:1.5"], sky: ["kite"] },
+        lines: [{ text: "Oh no! The kite is in the tree.", zh: "哎呀！风筝挂在树上了。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["dad", "boy", "kite"] },
+        lines: [{ text: "Dad gets the kite down.", zh: "爸爸把风筝拿了下来。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["dad", "boy"], sky: ["sun", "kite"] },
+        lines: [{ text: "The end.", zh: "完。" }],
+      },
     ],
   },
   {
@@ -237,8 +270,14 @@ export const SAMPLE_BOOKS: SampleBook[] = [
     ],
     pages: [
       { scene: { backdrop: "snow", items: ["snowman"] }, lines: [{ text: "The Snowman", zh: "雪人" }] },
-      { scene: { backdrop: "snow", items: ["house", "tree"], sky: ["cloud"] }, lines: [{ text: "Snow is falling.", zh: "下雪了。" }] },
-      { scene: { backdrop: "snow", items: ["boy", "snowman", "girl"] }, lines: [{ text: "Ben and Ann make a snowman.", zh: "本和安堆了一个雪人。" }] },
+      {
+        scene: { backdrop: "snow", items: ["house", "tree"], sky: ["cloud"] },
+        lines: [{ text: "Snow is falling.", zh: "下雪了。" }],
+      },
+      {
+        scene: { backdrop: "snow", items: ["boy", "snowman", "girl"] },
+        lines: [{ text: "Ben and Ann make a snowman.", zh: "本和安堆了一个雪人。" }],
+      },
       {
         scene: { backdrop: "snow", items: ["snowman:1.3", "carrot:0.6"] },
         lines: [
@@ -269,11 +308,26 @@ export const SAMPLE_BOOKS: SampleBook[] = [
       { word: "blue", zh: "蓝色", subject: "fish" },
     ],
     pages: [
-      { scene: { backdrop: "day", items: ["apple", "apple:0.8", "apple"] }, lines: [{ text: "Red is for apples.", zh: "红色是苹果的颜色。" }] },
-      { scene: { backdrop: "day", items: ["flower"], sky: ["sun:1.3"] }, lines: [{ text: "Yellow is for the sun.", zh: "黄色是太阳的颜色。" }] },
-      { scene: { backdrop: "day", items: ["leaf", "tree", "leaf"] }, lines: [{ text: "Green is for leaves.", zh: "绿色是树叶的颜色。" }] },
-      { scene: { backdrop: "sea", items: ["fish", "boat"] }, lines: [{ text: "Blue is for the sea.", zh: "蓝色是大海的颜色。" }] },
-      { scene: { backdrop: "day", items: ["girl", "boy"], sky: ["sun", "kite"] }, lines: [{ text: "What colour do you like?", zh: "你喜欢什么颜色？" }] },
+      {
+        scene: { backdrop: "day", items: ["apple", "apple:0.8", "apple"] },
+        lines: [{ text: "Red is for apples.", zh: "红色是苹果的颜色。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["flower"], sky: ["sun:1.3"] },
+        lines: [{ text: "Yellow is for the sun.", zh: "黄色是太阳的颜色。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["leaf", "tree", "leaf"] },
+        lines: [{ text: "Green is for leaves.", zh: "绿色是树叶的颜色。" }],
+      },
+      {
+        scene: { backdrop: "sea", items: ["fish", "boat"] },
+        lines: [{ text: "Blue is for the sea.", zh: "蓝色是大海的颜色。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["girl", "boy"], sky: ["sun", "kite"] },
+        lines: [{ text: "What colour do you like?", zh: "你喜欢什么颜色？" }],
+      },
     ],
   },
   {
@@ -282,10 +336,22 @@ export const SAMPLE_BOOKS: SampleBook[] = [
     coverSubject: "star",
     hue: 240,
     pages: [
-      { scene: { backdrop: "night", items: ["house"], sky: ["star", "star"] }, lines: [{ text: "One star, two stars.", zh: "一颗星，两颗星。" }] },
-      { scene: { backdrop: "night", items: ["tree", "house"], sky: ["star", "star", "star", "star"] }, lines: [{ text: "Three stars, four stars.", zh: "三颗星，四颗星。" }] },
-      { scene: { backdrop: "night", items: ["owl", "tree"], sky: ["moon:1.3"] }, lines: [{ text: "The moon says hello.", zh: "月亮说你好。" }] },
-      { scene: { backdrop: "night", items: ["bed:1.3"], sky: ["moon", "star"] }, lines: [{ text: "Good night, stars.", zh: "晚安，星星。" }] },
+      {
+        scene: { backdrop: "night", items: ["house"], sky: ["star", "star"] },
+        lines: [{ text: "One star, two stars.", zh: "一颗星，两颗星。" }],
+      },
+      {
+        scene: { backdrop: "night", items: ["tree", "house"], sky: ["star", "star", "star", "star"] },
+        lines: [{ text: "Three stars, four stars.", zh: "三颗星，四颗星。" }],
+      },
+      {
+        scene: { backdrop: "night", items: ["owl", "tree"], sky: ["moon:1.3"] },
+        lines: [{ text: "The moon says hello.", zh: "月亮说你好。" }],
+      },
+      {
+        scene: { backdrop: "night", items: ["bed:1.3"], sky: ["moon", "star"] },
+        lines: [{ text: "Good night, stars.", zh: "晚安，星星。" }],
+      },
     ],
   },
   {
@@ -300,7 +366,10 @@ export const SAMPLE_BOOKS: SampleBook[] = [
       { word: "cake", zh: "蛋糕", subject: "cake" },
     ],
     pages: [
-      { scene: { backdrop: "room", items: ["girl", "box"] }, lines: [{ text: "What is in the box?", zh: "盒子里有什么？" }] },
+      {
+        scene: { backdrop: "room", items: ["girl", "box"] },
+        lines: [{ text: "What is in the box?", zh: "盒子里有什么？" }],
+      },
       {
         scene: { backdrop: "room", items: ["hat", "box"] },
         lines: [
@@ -366,16 +435,29 @@ export const SAMPLE_BOOKS: SampleBook[] = [
       { word: "dog", zh: "狗", subject: "dog" },
     ],
     pages: [
-      { scene: { backdrop: "day", items: ["apple:1.3"] }, lines: [{ text: "Apple begins with A.", zh: "苹果（apple）以字母 A 开头。" }] },
-      { scene: { backdrop: "day", items: ["ball:1.3"] }, lines: [{ text: "Ball begins with B.", zh: "球（ball）以字母 B 开头。" }] },
-      { scene: { backdrop: "room", items: ["cat:1.3"] }, lines: [{ text: "Cat begins with C.", zh: "猫（cat）以字母 C 开头。" }] },
-      { scene: { backdrop: "day", items: ["dog:1.3"] }, lines: [{ text: "Dog begins with D.", zh: "狗（dog）以字母 D 开头。" }] },
+      {
+        scene: { backdrop: "day", items: ["apple:1.3"] },
+        lines: [{ text: "Apple begins with A.", zh: "苹果（apple）以字母 A 开头。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["ball:1.3"] },
+        lines: [{ text: "Ball begins with B.", zh: "球（ball）以字母 B 开头。" }],
+      },
+      {
+        scene: { backdrop: "room", items: ["cat:1.3"] },
+        lines: [{ text: "Cat begins with C.", zh: "猫（cat）以字母 C 开头。" }],
+      },
+      {
+        scene: { backdrop: "day", items: ["dog:1.3"] },
+        lines: [{ text: "Dog begins with D.", zh: "狗（dog）以字母 D 开头。" }],
+      },
     ],
   },
 ];
 
 /** The file of a vocabulary word in its book folder. */
-export const wordFileName = (word: string, ext: "mp3" | "jpg") => `w-${word.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.${ext}`;
+export const wordFileName = (word: string, ext: "mp3" | "jpg") =>
+  `w-${word.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.${ext}`;
 
 /** Words in the book; a sentence running over a page break counts once. */
 export function sampleWordCount(book: SampleBook): number {

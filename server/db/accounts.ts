@@ -7,11 +7,13 @@ export interface AccountRow {
 }
 
 export function findAccountByPhone(db: Db, phone: string): AccountRow | undefined {
-  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE phone = ?").get(phone) as AccountRow | undefined;
+  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE phone = ?").get(phone) as
+    AccountRow | undefined;
 }
 
 export function findAccount(db: Db, userId: string): AccountRow | undefined {
-  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE id = ? AND phone IS NOT NULL").get(userId) as AccountRow | undefined;
+  return prepared(db, "SELECT id, phone, password_hash FROM users WHERE id = ? AND phone IS NOT NULL").get(userId) as
+    AccountRow | undefined;
 }
 
 export function setPasswordHash(db: Db, userId: string, hash: string): void {
@@ -69,7 +71,8 @@ export function findSmsCode(db: Db, phone: string): SmsCodeRow | undefined {
 
 /** Counts one wrong try and answers the count. */
 export function addSmsCodeTry(db: Db, phone: string): number {
-  const row = prepared(db, "UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries").get(phone) as { tries: number } | undefined;
+  const row = prepared(db, "UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries").get(phone) as
+    { tries: number } | undefined;
   return row?.tries ?? 0;
 }
 
@@ -86,7 +89,11 @@ export function withdrawSmsCode(db: Db, phone: string, sentAt: number): void {
 const EVENT_KEEP_MS = 2 * 24 * 3600 * 1000;
 
 export function countAccountEvents(db: Db, kind: string, key: string, sinceMs: number): number {
-  return (prepared(db, "SELECT COUNT(*) FROM account_events WHERE kind = ? AND key = ? AND at >= ?").pluck().get(kind, key, sinceMs) as number) ?? 0;
+  return (
+    (prepared(db, "SELECT COUNT(*) FROM account_events WHERE kind = ? AND key = ? AND at >= ?")
+      .pluck()
+      .get(kind, key, sinceMs) as number) ?? 0
+  );
 }
 
 export function addAccountEvent(db: Db, kind: string, key: string, at: number): void {
@@ -101,7 +108,10 @@ export function clearAccountEvents(db: Db, kind: string, key: string): void {
 }
 
 export function removeAccountEvent(db: Db, kind: string, key: string, at: number): void {
-  prepared(db, "DELETE FROM account_events WHERE id = (SELECT id FROM account_events WHERE kind = ? AND key = ? AND at = ? LIMIT 1)").run(kind, key, at);
+  prepared(
+    db,
+    "DELETE FROM account_events WHERE id = (SELECT id FROM account_events WHERE kind = ? AND key = ? AND at = ? LIMIT 1)",
+  ).run(kind, key, at);
 }
 
 /** Drops expired codes and counted events no rule looks at any more; answers how many rows went. */

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { STAFF_SENDER, type FeedbackMessage } from "../../protocol/feedback.js";
+import { STAFF_SENDER, type FeedbackMessage } from "#protocol/feedback";
 import { prepared, type Db } from "./index.js";
 import { addCoins } from "./users.js";
 
@@ -25,7 +25,15 @@ export interface NewFeedback {
 
 const newMessageId = () => `fb_${randomBytes(12).toString("hex")}`;
 
-function insert(db: Db, userId: string, fromStaff: boolean, type: FeedbackMessage["type"], content: string, amount: number | null, time: Date): string {
+function insert(
+  db: Db,
+  userId: string,
+  fromStaff: boolean,
+  type: FeedbackMessage["type"],
+  content: string,
+  amount: number | null,
+  time: Date,
+): string {
   const id = newMessageId();
   prepared(
     db,
@@ -46,7 +54,9 @@ export function addCreditGift(db: Db, userId: string, amount: number, time = new
 
 /** The user's conversation in the order it was written; `pictureUrl` turns a stored picture key into its address. */
 export function listFeedback(db: Db, userId: string, pictureUrl: (key: string) => string): FeedbackMessage[] {
-  const rows = prepared(db, "SELECT * FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(userId) as FeedbackRow[];
+  const rows = prepared(db, "SELECT * FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(
+    userId,
+  ) as FeedbackRow[];
   return rows.map((row) => ({
     messageId: row.id,
     userId: row.from_staff ? STAFF_SENDER : row.user_id,
@@ -58,17 +68,25 @@ export function listFeedback(db: Db, userId: string, pictureUrl: (key: string) =
   }));
 }
 
-export type ClaimOutcome = { claimed: true; amount: number; coins: number } | { claimed: false; reason: "missing" | "already" };
+export type ClaimOutcome =
+  { claimed: true; amount: number; coins: number } | { claimed: false; reason: "missing" | "already" };
 
 /** Marks the user's own unclaimed gift claimed and adds its coins, both or neither. */
 export function claimCreditGift(db: Db, userId: string, messageId: string, now = new Date()): ClaimOutcome {
-  return db.transaction((): ClaimOutcome => {
-    const row = prepared(db, "UPDATE feedback_messages SET claimed = 1, claim_time = ? WHERE id = ? AND user_id = ? AND type = 'credit' AND from_staff = 1 AND claimed = 0 RETURNING amount")
-      .get(now.toISOString(), messageId, userId) as { amount: number } | undefined;
-    if (!row) {
-      const gift = prepared(db, "SELECT claimed FROM feedback_messages WHERE id = ? AND user_id = ? AND type = 'credit'").get(messageId, userId) as { claimed: number } | undefined;
-      return { claimed: false, reason: gift ? "already" : "missing" };
-    }
-    return { claimed: true, amount: row.amount, coins: addCoins(db, userId, row.amount) };
-  }).immediate();
+  return db
+    .transaction((): ClaimOutcome => {
+      const row = prepared(
+        db,
+        "UPDATE feedback_messages SET claimed = 1, claim_time = ? WHERE id = ? AND user_id = ? AND type = 'credit' AND from_staff = 1 AND claimed = 0 RETURNING amount",
+      ).get(now.toISOString(), messageId, userId) as { amount: number } | undefined;
+      if (!row) {
+        const gift = prepared(
+          db,
+          "SELECT claimed FROM feedback_messages WHERE id = ? AND user_id = ? AND type = 'credit'",
+        ).get(messageId, userId) as { claimed: number } | undefined;
+        return { claimed: false, reason: gift ? "already" : "missing" };
+      }
+      return { claimed: true, amount: row.amount, coins: addCoins(db, userId, row.amount) };
+    })
+    .immediate();
 }

@@ -32,7 +32,9 @@ export function openDatabase(file: string): Db {
 }
 
 export function migrate(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)");
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
+  );
   const done = new Set(db.prepare("SELECT id FROM schema_migrations").pluck().all() as number[]);
   const ids = new Set<number>();
   for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
@@ -42,7 +44,11 @@ export function migrate(db: Db): void {
     db.transaction(() => {
       if (typeof m.up === "string") db.exec(m.up);
       else m.up(db);
-      db.prepare("INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)").run(m.id, m.name, new Date().toISOString());
+      db.prepare("INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)").run(
+        m.id,
+        m.name,
+        new Date().toISOString(),
+      );
     })();
   }
 }

@@ -5,7 +5,10 @@ export type SkippedColumns = Record<string, readonly string[]>;
 
 /** The names of the tables the migrations made, in a fixed order. */
 export function listTables(db: Db): string[] {
-  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
 }
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -24,7 +27,10 @@ export function dumpTables(db: Db, skip: SkippedColumns = {}): Record<string, Re
       for (const column of skip[table] ?? []) delete copy[column];
       return copy;
     });
-    dump[table] = kept.map((row) => JSON.stringify(row)).sort().map((text) => JSON.parse(text) as Record<string, unknown>);
+    dump[table] = kept
+      .map((row) => JSON.stringify(row))
+      .sort()
+      .map((text) => JSON.parse(text) as Record<string, unknown>);
   }
   return dump;
 }

@@ -1,4 +1,4 @@
-import type { BookMode } from "../../protocol/library.js";
+import type { BookMode } from "#protocol/library";
 import { type Db, prepared } from "./index.js";
 
 /** The user's favourite book ids, oldest first. */
@@ -29,10 +29,8 @@ export function listCompletedModes(db: Db, userId: string, bookId: string): Book
 
 /** Records a completed mode once; a mode already known keeps its place. */
 export function addCompletedMode(db: Db, userId: string, bookId: string, mode: BookMode): void {
-  prepared(db, "INSERT INTO book_progress (user_id, book_id, mode, completed_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, book_id, mode) DO NOTHING").run(
-    userId,
-    bookId,
-    mode,
-    new Date().toISOString(),
-  );
+  prepared(
+    db,
+    "INSERT INTO book_progress (user_id, book_id, mode, completed_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, book_id, mode) DO NOTHING",
+  ).run(userId, bookId, mode, new Date().toISOString());
 }

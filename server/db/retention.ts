@@ -2,7 +2,9 @@ import { type Db, prepared } from "./index.js";
 
 /** Every column of another table that points at a user: whatever it holds is the user's. */
 function userReferences(db: Db): { table: string; column: string }[] {
-  const tables = prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const tables = prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
   return tables.flatMap((table) =>
     (db.pragma(`foreign_key_list("${table.replace(/"/g, '""')}")`) as { table: string; from: string }[])
       .filter((fk) => fk.table === "users" && table !== "sessions")
@@ -23,8 +25,10 @@ export function removeIdleAnonymous(db: Db, before: Date): number {
     .map(({ table, column }) => `NOT EXISTS (SELECT 1 FROM ${quoted(table)} t WHERE t.${quoted(column)} = users.id)`)
     .join(" AND ");
   return db.transaction(() => {
-    const removed = prepared(db, `DELETE FROM users WHERE phone IS NULL AND coins = 0 AND admin <> '1' AND recent_time < ?${holdsNothing ? ` AND ${holdsNothing}` : ""}`)
-      .run(cutoff).changes;
+    const removed = prepared(
+      db,
+      `DELETE FROM users WHERE phone IS NULL AND coins = 0 AND admin <> '1' AND recent_time < ?${holdsNothing ? ` AND ${holdsNothing}` : ""}`,
+    ).run(cutoff).changes;
     prepared(db, "DELETE FROM sessions WHERE user_id IS NULL AND last_seen < ?").run(cutoff);
     return removed;
   })();

@@ -18,7 +18,12 @@ export function findSession(db: Db, socketId: string): SessionRow | undefined {
 export function createSession(db: Db, userId: string | null): string {
   const socketId = newSocketId();
   const now = new Date().toISOString();
-  prepared(db, "INSERT INTO sessions (socket_id, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(socketId, userId, now, now);
+  prepared(db, "INSERT INTO sessions (socket_id, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(
+    socketId,
+    userId,
+    now,
+    now,
+  );
   return socketId;
 }
 

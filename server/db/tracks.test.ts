@@ -2,8 +2,16 @@ import { describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "./index.js";
 import { addTrackRecord, ensureTrackDays } from "./tracks.js";
 
-const report = (userId: string, kind: "start" | "click") => ({ userId, platform: "web", kind, text: "", pagePath: "/", elementName: "" });
-const days = (db: Db) => db.prepare("SELECT user_id, day, records, clicks, active_ms FROM track_days ORDER BY user_id, day").all();
+const report = (userId: string, kind: "start" | "click") => ({
+  userId,
+  platform: "web",
+  kind,
+  text: "",
+  pagePath: "/",
+  elementName: "",
+});
+const days = (db: Db) =>
+  db.prepare("SELECT user_id, day, records, clicks, active_ms FROM track_days ORDER BY user_id, day").all();
 
 /** The summary as records come in one by one, and the same records summed again from scratch. */
 function incrementalAndRebuilt(records: [string, "start" | "click", string][], zone = "Asia/Shanghai") {
@@ -52,16 +60,21 @@ describe("click records summed per user and day", () => {
         { user_id: "v", day: "2026-03-04", records: 1, clicks: 1, active_ms: 0 },
       ],
     },
-  ] as { name: string; records: [string, "start" | "click", string][]; expected: object[] }[])("$name", ({ records, expected }) => {
-    const { incremental, rebuilt } = incrementalAndRebuilt(records);
-    expect(incremental).toEqual(expected);
-    expect(rebuilt).toEqual(expected);
-  });
+  ] as { name: string; records: [string, "start" | "click", string][]; expected: object[] }[])(
+    "$name",
+    ({ records, expected }) => {
+      const { incremental, rebuilt } = incrementalAndRebuilt(records);
+      expect(incremental).toEqual(expected);
+      expect(rebuilt).toEqual(expected);
+    },
+  );
 
   it("is built for the records already kept, and again when the reporting zone changes", () => {
     const db = openDatabase(":memory:");
     // Records kept before any summary existed, as in an older data folder.
-    db.prepare("INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time) VALUES ('u', 'web', 'click', '', '/', '', ?)").run("2026-03-03T17:00:00.000Z");
+    db.prepare(
+      "INSERT INTO track_records (user_id, platform, kind, text, page_path, element_name, time) VALUES ('u', 'web', 'click', '', '/', '', ?)",
+    ).run("2026-03-03T17:00:00.000Z");
     ensureTrackDays(db, "Asia/Shanghai");
     expect(days(db)).toMatchObject([{ day: "2026-03-04", records: 1 }]);
     ensureTrackDays(db, "America/New_York");

@@ -48,7 +48,10 @@ function addToDay(db: Db, userId: string, kind: TrackReport["kind"], at: number)
   const summary = summaryZone(db);
   if (!summary) return;
   const day = summary.dayOf(at);
-  const row = prepared(db, "SELECT records, clicks, active_ms, last_time FROM track_days WHERE user_id = ? AND day = ?").get(userId, day) as DayRow | undefined;
+  const row = prepared(
+    db,
+    "SELECT records, clicks, active_ms, last_time FROM track_days WHERE user_id = ? AND day = ?",
+  ).get(userId, day) as DayRow | undefined;
   if (row && at < Date.parse(row.last_time)) {
     // An earlier record than the day's last: its gaps change, so the day is summed again.
     sumDayAgain(db, userId, day, summary.zone);
@@ -59,7 +62,13 @@ function addToDay(db: Db, userId: string, kind: TrackReport["kind"], at: number)
     db,
     `INSERT INTO track_days (user_id, day, records, clicks, active_ms, last_time) VALUES (@userId, @day, 1, @click, 0, @time)
      ON CONFLICT (user_id, day) DO UPDATE SET records = records + 1, clicks = clicks + @click, active_ms = active_ms + @active, last_time = @time`,
-  ).run({ userId, day, click: kind === "click" ? 1 : 0, active: gap <= SESSION_GAP_MS ? gap : 0, time: new Date(at).toISOString() });
+  ).run({
+    userId,
+    day,
+    click: kind === "click" ? 1 : 0,
+    active: gap <= SESSION_GAP_MS ? gap : 0,
+    time: new Date(at).toISOString(),
+  });
 }
 
 /** Sums a run of one user's records of one day, oldest first. */
@@ -79,20 +88,19 @@ function sumRecords(records: Iterable<{ kind: string; time: string }>): DayRow |
 }
 
 function putDay(db: Db, userId: string, day: string, row: DayRow): void {
-  prepared(db, "INSERT OR REPLACE INTO track_days (user_id, day, records, clicks, active_ms, last_time) VALUES (?, ?, ?, ?, ?, ?)").run(
-    userId,
-    day,
-    row.records,
-    row.clicks,
-    row.active_ms,
-    row.last_time,
-  );
+  prepared(
+    db,
+    "INSERT OR REPLACE INTO track_days (user_id, day, records, clicks, active_ms, last_time) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(userId, day, row.records, row.clicks, row.active_ms, row.last_time);
 }
 
 function sumDayAgain(db: Db, userId: string, day: string, zone: string): void {
   const from = new Date(startOfDay(day, zone)).toISOString();
   const to = new Date(startOfDay(nextDay(day), zone)).toISOString();
-  const records = prepared(db, "SELECT kind, time FROM track_records WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time, id").all(userId, from, to) as {
+  const records = prepared(
+    db,
+    "SELECT kind, time FROM track_records WHERE user_id = ? AND time >= ? AND time < ? ORDER BY time, id",
+  ).all(userId, from, to) as {
     kind: string;
     time: string;
   }[];
@@ -120,7 +128,10 @@ export function ensureTrackDays(db: Db, zone: string): void {
       if (row && userId !== undefined && day !== undefined) summed.push([userId, day, row]);
       run = [];
     };
-    const records = prepared(db, "SELECT user_id, kind, time FROM track_records ORDER BY user_id, time, id").iterate() as Iterable<{ user_id: string; kind: string; time: string }>;
+    const records = prepared(
+      db,
+      "SELECT user_id, kind, time FROM track_records ORDER BY user_id, time, id",
+    ).iterate() as Iterable<{ user_id: string; kind: string; time: string }>;
     for (const record of records) {
       const recordDay = dayOf(Date.parse(record.time));
       if (record.user_id !== userId || recordDay !== day) {
@@ -152,18 +163,23 @@ const CLICK_COLUMNS = "id, user_id, platform, text, page_path, element_name, tim
 
 /** The latest clicks of everyone, newest first, and how many clicks are kept in all. */
 export function latestClicks(db: Db, limit: number): { rows: ClickRow[]; total: number } {
-  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE kind = 'click' ORDER BY id DESC LIMIT ?`).all(limit) as ClickRow[];
+  const rows = prepared(
+    db,
+    `SELECT ${CLICK_COLUMNS} FROM track_records WHERE kind = 'click' ORDER BY id DESC LIMIT ?`,
+  ).all(limit) as ClickRow[];
   const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE kind = 'click'").pluck().get() as number;
   return { rows, total };
 }
 
 /** One user's latest clicks, newest first, and how many clicks of theirs are kept. */
 export function latestUserClicks(db: Db, userId: string, limit: number): { rows: ClickRow[]; total: number } {
-  const rows = prepared(db, `SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`).all(
-    userId,
-    limit,
-  ) as ClickRow[];
-  const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'").pluck().get(userId) as number;
+  const rows = prepared(
+    db,
+    `SELECT ${CLICK_COLUMNS} FROM track_records WHERE user_id = ? AND kind = 'click' ORDER BY id DESC LIMIT ?`,
+  ).all(userId, limit) as ClickRow[];
+  const total = prepared(db, "SELECT COUNT(*) FROM track_records WHERE user_id = ? AND kind = 'click'")
+    .pluck()
+    .get(userId) as number;
   return { rows, total };
 }
 
@@ -181,7 +197,10 @@ export interface DayActivity {
 const COHORT = "SELECT id FROM users WHERE create_time >= @cohortFrom AND create_time < @cohortTo AND admin <> '1'";
 
 /** The cohort members' summed days from `firstDay` to `lastDay`; only days with a record appear. */
-export function cohortDays(db: Db, range: { firstDay: string; lastDay: string; cohortFrom: string; cohortTo: string }): DayActivity[] {
+export function cohortDays(
+  db: Db,
+  range: { firstDay: string; lastDay: string; cohortFrom: string; cohortTo: string },
+): DayActivity[] {
   return prepared(
     db,
     `SELECT d.user_id, d.day, d.records, d.clicks, d.active_ms
@@ -191,6 +210,12 @@ export function cohortDays(db: Db, range: { firstDay: string; lastDay: string; c
 }
 
 /** Registration times of the cohort members. */
-export function cohortMembers(db: Db, range: { cohortFrom: string; cohortTo: string }): { id: string; create_time: string }[] {
-  return prepared(db, `SELECT id, create_time FROM users WHERE id IN (${COHORT})`).all(range) as { id: string; create_time: string }[];
+export function cohortMembers(
+  db: Db,
+  range: { cohortFrom: string; cohortTo: string },
+): { id: string; create_time: string }[] {
+  return prepared(db, `SELECT id, create_time FROM users WHERE id IN (${COHORT})`).all(range) as {
+    id: string;
+    create_time: string;
+  }[];
 }

@@ -15,7 +15,10 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export function isTmpUploadReferenced(db: Db, key: string): boolean {
   const tables = new Set(prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
   return TMP_UPLOAD_REFERENCES.some(
-    ({ table, column }) => tables.has(table) && prepared(db, `SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(key) !== undefined,
+    ({ table, column }) =>
+      tables.has(table) &&
+      prepared(db, `SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(key) !==
+        undefined,
   );
 }
 
@@ -23,9 +26,9 @@ export function isTmpUploadReferenced(db: Db, key: string): boolean {
 export function staleRecordingTickets(db: Db, before: Date): string[] {
   return prepared(
     db,
-      `SELECT key FROM recording_tickets t WHERE created_time < ?
+    `SELECT key FROM recording_tickets t WHERE created_time < ?
        AND NOT EXISTS (SELECT 1 FROM reading_records r WHERE r.recording_key = t.key)`,
-    )
+  )
     .pluck()
     .all(before.toISOString()) as string[];
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { UserData } from "../../protocol/core.js";
+import type { UserData } from "#protocol/core";
 import { type Db, prepared } from "./index.js";
 
 interface UserRow {
@@ -54,7 +54,8 @@ export function getUserData(db: Db, id: string): UserData | undefined {
 
 /** Adds to the balance atomically and answers the new one. */
 export function addCoins(db: Db, id: string, amount: number): number {
-  const row = prepared(db, "UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins").get(amount, id) as { coins: number } | undefined;
+  const row = prepared(db, "UPDATE users SET coins = coins + ? WHERE id = ? RETURNING coins").get(amount, id) as
+    { coins: number } | undefined;
   if (!row) throw new Error("user not found");
   return row.coins;
 }

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "./index.js";
 import { getUserData, touchUser } from "./users.js";
-import { completeWork, findUnfinishedWork, findWork, grantFinishCoins, listUserWorks, saveWorkRecord, type StoredRecord } from "./works.js";
+import {
+  completeWork,
+  findUnfinishedWork,
+  findWork,
+  grantFinishCoins,
+  listUserWorks,
+  saveWorkRecord,
+  type StoredRecord,
+} from "./works.js";
 
 const WINDOW = 10 * 60_000;
 const CAP = 150;
@@ -29,7 +37,9 @@ const grant = (reason: "listen" | "follow" | "vocabulary", amount: number, now: 
 
 describe("coin grants", () => {
   it("a finish of the same book and mode inside the window is a repeat; after it, a new finish", () => {
-    expect([grant("listen", 1, t0), grant("listen", 1, at(WINDOW - 1)), grant("listen", 1, at(WINDOW))]).toEqual([1, 0, 1]);
+    expect([grant("listen", 1, t0), grant("listen", 1, at(WINDOW - 1)), grant("listen", 1, at(WINDOW))]).toEqual([
+      1, 0, 1,
+    ]);
     expect(getUserData(db, "u1")?.coins).toBe(2);
   });
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { SOE_END_MARKER, type SoeServiceMessage } from "../../protocol/reading.js";
+import { SOE_END_MARKER, type SoeServiceMessage } from "#protocol/reading";
 import { CLOSE_AUDIO_LIMIT, CLOSE_LIFETIME, createEvaluator, type Evaluator } from "./index.js";
 import { LevelMeter, scoreLevels, scoreRecording } from "./scoring.js";
 import { signStandInUrl, verifyStandInUrl } from "./signing.js";
@@ -109,9 +109,16 @@ describe("stand-in stream", () => {
   it("answers one final result in the message form the client reads", async () => {
     const { ws, messages, final } = await evaluate(toWholeFrames(syllables(6)));
     expect(final).toMatchObject({ code: 0, final: 1 });
-    expect(Object.keys(final.result!).sort()).toEqual(["PronAccuracy", "PronCompletion", "PronFluency", "SuggestedScore", "Words"]);
+    expect(Object.keys(final.result!).sort()).toEqual([
+      "PronAccuracy",
+      "PronCompletion",
+      "PronFluency",
+      "SuggestedScore",
+      "Words",
+    ]);
     expect(final.result!.Words!.map((w) => w.ReferenceWord)).toEqual(["the", "cat", "sat", "on", "the", "mat"]);
-    for (const word of final.result!.Words!) expect(Object.keys(word).sort()).toEqual(["MatchTag", "PronAccuracy", "PronFluency", "ReferenceWord", "Word"]);
+    for (const word of final.result!.Words!)
+      expect(Object.keys(word).sort()).toEqual(["MatchTag", "PronAccuracy", "PronFluency", "ReferenceWord", "Word"]);
     await new Promise((r) => setTimeout(r, 100));
     expect(messages.filter((m) => m.final === 1)).toHaveLength(1);
     ws.close();
@@ -160,14 +167,18 @@ describe("stand-in stream", () => {
 
 describe("scoring", () => {
   it("is computed from the audio: louder, longer, steadier or shorter speech scores differently", () => {
-    const scores = [syllables(6), syllables(3), syllables(6, 300, 120, 0.6)].map((s) => scoreRecording(s, REF, 1).SuggestedScore);
+    const scores = [syllables(6), syllables(3), syllables(6, 300, 120, 0.6)].map(
+      (s) => scoreRecording(s, REF, 1).SuggestedScore,
+    );
     expect(new Set(scores).size).toBeGreaterThan(1);
   });
 
   it("scores a steady tone below speech-like audio of the same length", () => {
     const speech = syllables(6);
     const tone = Int16Array.from(speech, (_, i) => Math.round(0.2 * 32767 * Math.sin((2 * Math.PI * 200 * i) / 16000)));
-    expect(scoreRecording(tone, REF, 1).SuggestedScore).toBeLessThan(scoreRecording(speech, REF, 1).SuggestedScore - 20);
+    expect(scoreRecording(tone, REF, 1).SuggestedScore).toBeLessThan(
+      scoreRecording(speech, REF, 1).SuggestedScore - 20,
+    );
   });
 
   it("marks the words whose share of the speech holds no voice as missing", () => {
@@ -185,7 +196,14 @@ describe("stream limits", () => {
   let limitedServer: Server;
   let base: string;
   beforeAll(async () => {
-    limited = createEvaluator({ key: KEY, log: () => undefined, maxAudioSeconds: 1, maxStreamSeconds: 1, maxStreamsPerIdentity: 2, maxStreams: 3 });
+    limited = createEvaluator({
+      key: KEY,
+      log: () => undefined,
+      maxAudioSeconds: 1,
+      maxStreamSeconds: 1,
+      maxStreamsPerIdentity: 2,
+      maxStreams: 3,
+    });
     limitedServer = createServer((_, res) => res.writeHead(404).end());
     limitedServer.on("upgrade", (req, socket, head) => limited.handleUpgrade(req, socket, head));
     await new Promise<void>((resolve) => limitedServer.listen(0, "127.0.0.1", resolve));

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessage } from "../../protocol/reading.js";
+import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessage } from "#protocol/reading";
 import { LevelMeter, scoreLevels } from "./scoring.js";
 import { verifyStandInUrl, type StandInSession } from "./signing.js";
 
@@ -100,10 +100,13 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   };
   // One timer per stream, moved on only when it fires: not a new timer for every frame.
   const watchIdle = (s: Stream) => {
-    s.idle = setTimeout(() => {
-      if (Date.now() - s.lastHeard >= idleMs) s.ws.close(CLOSE_IDLE, "idle");
-      else watchIdle(s);
-    }, idleMs - (Date.now() - s.lastHeard));
+    s.idle = setTimeout(
+      () => {
+        if (Date.now() - s.lastHeard >= idleMs) s.ws.close(CLOSE_IDLE, "idle");
+        else watchIdle(s);
+      },
+      idleMs - (Date.now() - s.lastHeard),
+    );
   };
 
   const takeAudio = (s: Stream, data: Buffer) => {
@@ -112,7 +115,8 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       if (!s.faults.has("after-end")) fault(s, "after-end", "audio after the end marker (ignored)");
       return;
     }
-    if (data.length !== SOE_FRAME_BYTES) fault(s, "frame-size", `audio frame of ${data.length} bytes, expected ${SOE_FRAME_BYTES}`);
+    if (data.length !== SOE_FRAME_BYTES)
+      fault(s, "frame-size", `audio frame of ${data.length} bytes, expected ${SOE_FRAME_BYTES}`);
     const count = Math.min(Math.floor(data.length / 2), maxSamples - s.samples);
     if (count > 0) {
       s.meter.add(samplesOf(data, count));
@@ -133,11 +137,26 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     }
     s.ended = true;
     const result = scoreLevels(s.meter.levels, s.session.refText, s.session.evalMode);
-    send(s, { code: 0, message: "success", voice_id: s.session.sessionId, message_id: `${s.session.sessionId}_final`, final: 1, result });
+    send(s, {
+      code: 0,
+      message: "success",
+      voice_id: s.session.sessionId,
+      message_id: `${s.session.sessionId}_final`,
+      final: 1,
+      result,
+    });
   };
 
   wss.on("connection", (ws: WebSocket, session: StandInSession) => {
-    const s: Stream = { ws, session, meter: new LevelMeter(), samples: 0, ended: false, faults: new Set(), lastHeard: Date.now() };
+    const s: Stream = {
+      ws,
+      session,
+      meter: new LevelMeter(),
+      samples: 0,
+      ended: false,
+      faults: new Set(),
+      lastHeard: Date.now(),
+    };
     streams.add(s);
     const holder = session.holder;
     if (holder) openPerHolder.set(holder, (openPerHolder.get(holder) ?? 0) + 1);

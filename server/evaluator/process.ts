@@ -8,7 +8,10 @@ import { within } from "../within.js";
 import type { EvaluatorOptions } from "./index.js";
 
 /** The stand-in's stream limits, as the settings give them. */
-export type EvaluatorLimits = Pick<EvaluatorOptions, "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams">;
+export type EvaluatorLimits = Pick<
+  EvaluatorOptions,
+  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams"
+>;
 
 export interface UpgradeMessage {
   type: "upgrade";
@@ -36,12 +39,21 @@ function requestHead(req: IncomingMessage): string {
 }
 
 /** Starts the stand-in in a child process, ready once it has said so. */
-export async function startEvaluatorProcess(options: { key: string; quiet: boolean; limits?: EvaluatorLimits }): Promise<EvaluatorProcess> {
+export async function startEvaluatorProcess(options: {
+  key: string;
+  quiet: boolean;
+  limits?: EvaluatorLimits;
+}): Promise<EvaluatorProcess> {
   const entry = fileURLToPath(new URL("./processEntry.ts", import.meta.url));
   const child: ChildProcess = fork(entry, [], {
     execArgv: ["--import", "tsx"],
     // The key goes by the environment of this one child, never on a command line others can read.
-    env: { ...process.env, LIRABO_SOE_KEY: options.key, LIRABO_SOE_LIMITS: JSON.stringify(options.limits ?? {}), LIRABO_QUIET: options.quiet ? "1" : "0" },
+    env: {
+      ...process.env,
+      LIRABO_SOE_KEY: options.key,
+      LIRABO_SOE_LIMITS: JSON.stringify(options.limits ?? {}),
+      LIRABO_QUIET: options.quiet ? "1" : "0",
+    },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     serialization: "json",
   });
@@ -68,7 +80,12 @@ export async function startEvaluatorProcess(options: { key: string; quiet: boole
       }
       // A plain socket goes over whole; a TLS one cannot (its keys stay here), so its bytes are relayed.
       if (socket instanceof Socket && !(socket instanceof TLSSocket)) {
-        const message: UpgradeMessage = { type: "upgrade", url: req.url ?? "/", headers: req.headers, head: head.toString("base64") };
+        const message: UpgradeMessage = {
+          type: "upgrade",
+          url: req.url ?? "/",
+          headers: req.headers,
+          head: head.toString("base64"),
+        };
         child.send(message, socket, (error) => {
           if (error) socket.destroy();
         });

@@ -1,5 +1,5 @@
-import type { EvalMode, SoeResultPayload, SoeWordPayload } from "../../protocol/reading.js";
-import { SOE_SAMPLE_RATE } from "../../protocol/reading.js";
+import type { EvalMode, SoeResultPayload, SoeWordPayload } from "#protocol/reading";
+import { SOE_SAMPLE_RATE } from "#protocol/reading";
 
 // A stand-in judge: it cannot hear words, so it scores what it can measure —
 // how much voice there is against the length of the text, and whether the

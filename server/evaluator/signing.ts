@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { EvalMode } from "../../protocol/reading.js";
+import type { EvalMode } from "#protocol/reading";
 
 /** How long a signed stand-in address may be opened. */
 export const STAND_IN_TTL_SECONDS = 120;
@@ -30,7 +30,9 @@ function canonical(params: Record<string, string>): string {
 }
 
 function sign(key: string, params: Record<string, string>): string {
-  return createHmac("sha256", key).update(`${STAND_IN_PATH}?${canonical(params)}`).digest("hex");
+  return createHmac("sha256", key)
+    .update(`${STAND_IN_PATH}?${canonical(params)}`)
+    .digest("hex");
 }
 
 /** A signed address of the stand-in evaluation stream for one session. */
@@ -48,7 +50,11 @@ export function signStandInUrl(wsBase: string, key: string, session: StandInSess
 export type VerifyOutcome = { ok: true; session: StandInSession } | { ok: false; reason: string };
 
 /** Checks the signature and the expiry of a stand-in address (path and query as the upgrade request names them). */
-export function verifyStandInUrl(requestUrl: string, key: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyOutcome {
+export function verifyStandInUrl(
+  requestUrl: string,
+  key: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): VerifyOutcome {
   const url = new URL(requestUrl, "http://stand-in");
   if (url.pathname !== STAND_IN_PATH) return { ok: false, reason: "wrong path" };
   const params: Record<string, string> = {};
@@ -64,7 +70,12 @@ export function verifyStandInUrl(requestUrl: string, key: string, nowSeconds = M
   if (!Number.isInteger(expires) || expires < nowSeconds) return { ok: false, reason: "expired" };
   const evalMode = Number(params.eval_mode);
   if (evalMode !== 0 && evalMode !== 1) return { ok: false, reason: "bad eval_mode" };
-  const session: StandInSession = { sessionId: params.session_id ?? "", refText: params.ref_text ?? "", evalMode, expires };
+  const session: StandInSession = {
+    sessionId: params.session_id ?? "",
+    refText: params.ref_text ?? "",
+    evalMode,
+    expires,
+  };
   if (params.holder) session.holder = params.holder;
   return { ok: true, session };
 }

@@ -1,4 +1,4 @@
-import { SOE_SAMPLE_RATE } from "../../protocol/reading.js";
+import { SOE_SAMPLE_RATE } from "#protocol/reading";
 
 /** Speech-like audio: one voiced syllable per word (a buzz of harmonics under a rising and falling envelope) with short gaps. */
 export function syllables(words: number, syllableMs = 300, gapMs = 120, amplitude = 0.3): Int16Array {
@@ -10,7 +10,10 @@ export function syllables(words: number, syllableMs = 300, gapMs = 120, amplitud
     for (let i = 0; i < syllable; i++) {
       const t = i / SOE_SAMPLE_RATE;
       const envelope = Math.sin((Math.PI * i) / syllable);
-      const voice = Math.sin(2 * Math.PI * pitch * t) + 0.5 * Math.sin(4 * Math.PI * pitch * t) + 0.25 * Math.sin(6 * Math.PI * pitch * t);
+      const voice =
+        Math.sin(2 * Math.PI * pitch * t) +
+        0.5 * Math.sin(4 * Math.PI * pitch * t) +
+        0.25 * Math.sin(6 * Math.PI * pitch * t);
       out[w * (syllable + gap) + i] = Math.round(amplitude * envelope * (voice / 1.75) * 32767);
     }
   }

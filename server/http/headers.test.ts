@@ -24,24 +24,42 @@ async function headersOf(overrides: Partial<ServerConfig>, address: string, head
   }
 }
 
-const directives = (csp: string | null) => Object.fromEntries((csp ?? "").split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+const directives = (csp: string | null) =>
+  Object.fromEntries((csp ?? "").split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
 
 describe("the app page's headers", () => {
-  it.each(["/", "/book/raz-1477/read?mode=follow", "/index.html"])("%s allows scripts from its own origin only, is never framed and is not sniffed", async (address) => {
-    const { port, headers } = await headersOf({}, address);
-    const csp = directives(headers.get("content-security-policy"));
-    expect(csp["script-src"]).toEqual(["'self'"]);
-    expect(csp["frame-ancestors"]).toEqual(["'none'"]);
-    expect(csp["object-src"]).toEqual(["'none'"]);
-    expect(csp["connect-src"]).toEqual(["'self'", `http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`, "blob:", "data:"]);
-    expect(csp["media-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
-    expect(csp["img-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
-    expect(headers.get("x-content-type-options")).toBe("nosniff");
-  });
+  it.each(["/", "/book/raz-1477/read?mode=follow", "/index.html"])(
+    "%s allows scripts from its own origin only, is never framed and is not sniffed",
+    async (address) => {
+      const { port, headers } = await headersOf({}, address);
+      const csp = directives(headers.get("content-security-policy"));
+      expect(csp["script-src"]).toEqual(["'self'"]);
+      expect(csp["frame-ancestors"]).toEqual(["'none'"]);
+      expect(csp["object-src"]).toEqual(["'none'"]);
+      expect(csp["connect-src"]).toEqual([
+        "'self'",
+        `http://127.0.0.1:${port}`,
+        `ws://127.0.0.1:${port}`,
+        "blob:",
+        "data:",
+      ]);
+      expect(csp["media-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
+      expect(csp["img-src"]).toEqual(expect.arrayContaining(["'self'", "blob:", "data:"]));
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+    },
+  );
 
   it.each([
-    ["a public address elsewhere", { publicBase: "https://app.example.com" }, ["https://app.example.com", "wss://app.example.com"]],
-    ["the cloud evaluation service", { soeSecretId: "id", soeSecretKey: "key", soeAppId: "1" }, ["wss://soe.cloud.tencent.com"]],
+    [
+      "a public address elsewhere",
+      { publicBase: "https://app.example.com" },
+      ["https://app.example.com", "wss://app.example.com"],
+    ],
+    [
+      "the cloud evaluation service",
+      { soeSecretId: "id", soeSecretKey: "key", soeAppId: "1" },
+      ["wss://soe.cloud.tencent.com"],
+    ],
   ])("names %s among the peers it may reach", async (_name, overrides, expected) => {
     const { headers } = await headersOf(overrides, "/");
     const csp = directives(headers.get("content-security-policy"));
@@ -56,6 +74,7 @@ describe("the app page's headers", () => {
   });
 
   it("keeps nosniff on the object store's files and refusals", async () => {
-    for (const address of ["/oss/series/raz/1477.json", "/oss/../x"]) expect((await headersOf({}, address)).headers.get("x-content-type-options")).toBe("nosniff");
+    for (const address of ["/oss/series/raz/1477.json", "/oss/../x"])
+      expect((await headersOf({}, address)).headers.get("x-content-type-options")).toBe("nosniff");
   });
 });

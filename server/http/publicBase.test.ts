@@ -18,10 +18,22 @@ describe("checkedHost", () => {
     ["localhost", "localhost"],
   ])("takes %j", (header, expected) => expect(checkedHost(header)).toBe(expected));
 
-  it.each([undefined, "", "evil.com/path", "a@b.com", "user:pw@host", "host:0", "host:99999", "host:8080:1", "two hosts", "-lead.example", "300.1.1.1", "[zz::1]", "host\r\nX: 1", "a".repeat(300)])(
-    "refuses %j",
-    (header) => expect(checkedHost(header)).toBeUndefined(),
-  );
+  it.each([
+    undefined,
+    "",
+    "evil.com/path",
+    "a@b.com",
+    "user:pw@host",
+    "host:0",
+    "host:99999",
+    "host:8080:1",
+    "two hosts",
+    "-lead.example",
+    "300.1.1.1",
+    "[zz::1]",
+    "host\r\nX: 1",
+    "a".repeat(300),
+  ])("refuses %j", (header) => expect(checkedHost(header)).toBeUndefined());
 });
 
 let app: Lirabo | undefined;
@@ -39,7 +51,10 @@ afterEach(async () => {
 
 /** A connection to the app server that says it reached us as `host`. */
 async function connect(base: string, options: ClientOptions = {}): Promise<TestClient> {
-  const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws?deviceId=dev_${Math.random().toString(36).slice(2)}&platform=web&clientVersion=26.02.28&language=en`, options);
+  const ws = new WebSocket(
+    `${base.replace(/^http/, "ws")}/ws?deviceId=dev_${Math.random().toString(36).slice(2)}&platform=web&clientVersion=26.02.28&language=en`,
+    options,
+  );
   const client = new TestClient(ws);
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
@@ -53,7 +68,12 @@ async function addresses(client: TestClient) {
   const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
   const soe = await client.request({ eventName: "gen_soe_ws_signature", refText: "A cat.", evalMode: 1 });
   const book = await client.request({ eventName: "get_book", bookId: "heinemann-945" });
-  return { signatureUrl: ticket.signatureUrl as string, url: ticket.url as string, soe: soe.websocketUrl as string, vocabulary: JSON.stringify(book.book ?? book) };
+  return {
+    signatureUrl: ticket.signatureUrl as string,
+    url: ticket.url as string,
+    soe: soe.websocketUrl as string,
+    vocabulary: JSON.stringify(book.book ?? book),
+  };
 }
 
 describe("addresses handed to clients", () => {
@@ -87,9 +107,36 @@ describe("TLS_CERT and TLS_KEY", () => {
   it("serve the store, the app server and the evaluation stream over https and wss on the one port", async () => {
     const dir = fresh("tls");
     const [cert, key] = [path.join(dir, "cert.pem"), path.join(dir, "key.pem")];
-    execFileSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=localhost", "-addext", "subjectAltName=IP:127.0.0.1,DNS:localhost", "-keyout", key, "-out", cert], { stdio: "ignore" });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1,DNS:localhost",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
     const ca = execFileSync("cat", [cert]);
-    app = await startLirabo({ port: 0, dataDir: path.join(dir, "data"), quiet: true, publicBase: "", tlsCert: cert, tlsKey: key });
+    app = await startLirabo({
+      port: 0,
+      dataDir: path.join(dir, "data"),
+      quiet: true,
+      publicBase: "",
+      tlsCert: cert,
+      tlsKey: key,
+    });
     expect(app.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
 
     const page = await new Promise<{ status: number; body: string }>((resolve, reject) =>
@@ -116,11 +163,16 @@ describe("TLS_CERT and TLS_KEY", () => {
     await client.close();
 
     // An unencrypted request on the same port gets no answer from the app.
-    const plain = await fetch(app.url.replace(/^https/, "http") + "/oss/series/heinemann/945.json").then((r) => r.status, () => "refused");
+    const plain = await fetch(app.url.replace(/^https/, "http") + "/oss/series/heinemann/945.json").then(
+      (r) => r.status,
+      () => "refused",
+    );
     expect(plain).not.toBe(200);
   });
 
   it("refuse to start with only one of the two", async () => {
-    await expect(startLirabo({ port: 0, dataDir: fresh("half"), quiet: true, tlsCert: "/nowhere/cert.pem" })).rejects.toThrow(/TLS_CERT and TLS_KEY/);
+    await expect(
+      startLirabo({ port: 0, dataDir: fresh("half"), quiet: true, tlsCert: "/nowhere/cert.pem" }),
+    ).rejects.toThrow(/TLS_CERT and TLS_KEY/);
   });
 });

@@ -19,7 +19,8 @@ export function checkedHost(header: string | undefined): string | undefined {
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined;
   // A dotted row of numbers is an IPv4 address or nothing.
   const numeric = /^[\d.]+$/.test(name);
-  if (!(IPV6.test(name) || IPV4.test(name) || (!numeric && HOST_NAME.test(name) && name.length <= 253))) return undefined;
+  if (!(IPV6.test(name) || IPV4.test(name) || (!numeric && HOST_NAME.test(name) && name.length <= 253)))
+    return undefined;
   return header.toLowerCase();
 }
 

@@ -16,7 +16,10 @@ const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 300
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "lirabo-static-"));
   mkdirSync(path.join(dir, "dist", "assets"), { recursive: true });
-  writeFileSync(path.join(dir, "dist", "index.html"), `<!doctype html><title>app</title>${"<!-- padding -->".repeat(100)}`);
+  writeFileSync(
+    path.join(dir, "dist", "index.html"),
+    `<!doctype html><title>app</title>${"<!-- padding -->".repeat(100)}`,
+  );
   writeFileSync(path.join(dir, "dist", "assets", "index-Ab12Cd.js"), script);
   writeFileSync(path.join(dir, "dist", "assets", "cover-Ef34.png"), picture);
   const site = await createStaticSite(path.join(dir, "dist"), { cacheDir: path.join(dir, "dist.compressed") });
@@ -32,17 +35,22 @@ afterAll(async () => {
 
 /** A GET with the given headers; the body as it came over the wire. */
 const get = (pathname: string, headers: Record<string, string> = {}) =>
-  new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
+  new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
 
-const decode = (body: Buffer, encoding: string | undefined) => (encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body);
+const decode = (body: Buffer, encoding: string | undefined) =>
+  encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
 
 describe("static files", () => {
   it.each([
@@ -71,8 +79,16 @@ describe("static files", () => {
       const etag = first.headers.etag as string;
       tags.add(etag);
       const again = await get("/assets/index-Ab12Cd.js", { "Accept-Encoding": accept, "If-None-Match": etag });
-      expect([again.status, again.body.length, again.headers.etag, again.headers.vary]).toEqual([304, 0, etag, "Accept-Encoding"]);
-      const weak = await get("/assets/index-Ab12Cd.js", { "Accept-Encoding": accept, "If-None-Match": `"other", W/${etag}` });
+      expect([again.status, again.body.length, again.headers.etag, again.headers.vary]).toEqual([
+        304,
+        0,
+        etag,
+        "Accept-Encoding",
+      ]);
+      const weak = await get("/assets/index-Ab12Cd.js", {
+        "Accept-Encoding": accept,
+        "If-None-Match": `"other", W/${etag}`,
+      });
       expect(weak.status).toBe(304);
     }
     expect(tags.size).toBe(3);
@@ -82,11 +98,18 @@ describe("static files", () => {
 
   it("send pictures as they are, and deep links the start page, never cached without a check", async () => {
     const png = await get("/assets/cover-Ef34.png", { "Accept-Encoding": "br, gzip" });
-    expect([png.headers["content-encoding"], png.headers.vary, png.body.equals(picture)]).toEqual([undefined, undefined, true]);
+    expect([png.headers["content-encoding"], png.headers.vary, png.body.equals(picture)]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
     const deep = await get("/book/raz-1003/read", { "Accept-Encoding": "gzip" });
     expect(deep.headers["cache-control"]).toBe("no-cache");
     expect(decode(deep.body, deep.headers["content-encoding"] as string).toString()).toContain("<title>app</title>");
-    const revalidated = await get("/book/raz-1003/read", { "Accept-Encoding": "gzip", "If-None-Match": deep.headers.etag as string });
+    const revalidated = await get("/book/raz-1003/read", {
+      "Accept-Encoding": "gzip",
+      "If-None-Match": deep.headers.etag as string,
+    });
     expect(revalidated.status).toBe(304);
   });
 
@@ -103,8 +126,11 @@ describe("static files", () => {
     expect(decode(res.body, res.headers["content-encoding"] as string).toString()).toBe(changed);
   });
 
-  it.each(["/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd", "/assets/../../dist.compressed/x"])("keep %s inside the folder", async (pathname) => {
-    const res = await get(pathname);
-    expect(res.body.toString()).toContain("<title>app</title>");
-  });
+  it.each(["/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd", "/assets/../../dist.compressed/x"])(
+    "keep %s inside the folder",
+    async (pathname) => {
+      const res = await get(pathname);
+      expect(res.body.toString()).toContain("<title>app</title>");
+    },
+  );
 });

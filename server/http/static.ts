@@ -56,13 +56,20 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
 }
 
 /** The compressed copy of `bytes`, made once per content and kept under its hash. */
-async function encodedCopy(cacheDir: string, hash: string, encoding: Encoding, bytes: Buffer): Promise<Variant | undefined> {
+async function encodedCopy(
+  cacheDir: string,
+  hash: string,
+  encoding: Encoding,
+  bytes: Buffer,
+): Promise<Variant | undefined> {
   const file = path.join(cacheDir, `${hash}.${encoding === "br" ? "br" : "gz"}`);
   const present = await stat(file).catch(() => undefined);
   if (present?.isFile()) return { file, size: present.size };
   const packed =
     encoding === "br"
-      ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+      ? await brotli(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
       : await gzipAsync(bytes, { level: 9 });
   // Only worth sending when it is smaller.
   if (packed.length >= bytes.length) return undefined;
@@ -75,7 +82,10 @@ async function describe(file: string, st: Stats, cacheDir: string | undefined): 
   const hash = hashOf(bytes);
   const entry: Entry = { file, size: bytes.length, mtimeMs: st.mtimeMs, etag: `"${hash}"`, encoded: {} };
   if (cacheDir && COMPRESSIBLE.has(path.extname(file).toLowerCase()) && bytes.length >= MIN_COMPRESS_BYTES) {
-    const [br, gz] = await Promise.all([encodedCopy(cacheDir, hash, "br", bytes), encodedCopy(cacheDir, hash, "gzip", bytes)]);
+    const [br, gz] = await Promise.all([
+      encodedCopy(cacheDir, hash, "br", bytes),
+      encodedCopy(cacheDir, hash, "gzip", bytes),
+    ]);
     if (br) entry.encoded.br = br;
     if (gz) entry.encoded.gzip = gz;
   }
@@ -93,7 +103,10 @@ export async function compressFolder(rootDir: string, cacheDir: string): Promise
 }
 
 /** The best encoding the client accepts (q=0 refuses one), br before gzip. */
-export function chooseEncoding(header: string | undefined, available: Partial<Record<Encoding, Variant>>): Encoding | undefined {
+export function chooseEncoding(
+  header: string | undefined,
+  available: Partial<Record<Encoding, Variant>>,
+): Encoding | undefined {
   if (!header) return undefined;
   const accepted = new Map<string, number>();
   for (const part of header.split(",")) {
@@ -102,7 +115,9 @@ export function chooseEncoding(header: string | undefined, available: Partial<Re
     accepted.set(name.trim(), q === undefined ? 1 : Number(q));
   }
   const weight = (name: string) => accepted.get(name) ?? accepted.get("*") ?? 0;
-  return (["br", "gzip"] as const).filter((e) => available[e] && weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return (["br", "gzip"] as const)
+    .filter((e) => available[e] && weight(e) > 0)
+    .sort((a, b) => weight(b) - weight(a))[0];
 }
 
 const matchesEtag = (header: string | undefined, etag: string) =>
@@ -149,11 +164,17 @@ export async function createStaticSite(rootDir: string, options: { cacheDir?: st
     // A file changed or added since the start is sent as it is, and made ready for the next request.
     if (!entry) refresh(file, st);
     const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
-    const encoding = entry ? chooseEncoding(req.headers["accept-encoding"] as string | undefined, entry.encoded) : undefined;
+    const encoding = entry
+      ? chooseEncoding(req.headers["accept-encoding"] as string | undefined, entry.encoded)
+      : undefined;
     const variant = encoding && entry ? entry.encoded[encoding] : undefined;
     const baseTag = entry?.etag ?? `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
     const etag = encoding ? baseTag.replace(/"$/, `-${encoding}"`) : baseTag;
-    const headers: Record<string, string> = { "Content-Type": contentTypeFor(file), "Cache-Control": cacheControl, ETag: etag };
+    const headers: Record<string, string> = {
+      "Content-Type": contentTypeFor(file),
+      "Cache-Control": cacheControl,
+      ETag: etag,
+    };
     if (compressible) headers.Vary = "Accept-Encoding";
     if (matchesEtag(req.headers["if-none-match"] as string | undefined, etag)) {
       res.writeHead(304, headers).end();

@@ -78,7 +78,12 @@ export class HttpSmsSender implements SmsSender {
     const signature = createHmac("sha256", this.settings.accessKeySecret).update(`${timestamp}\n${body}`).digest("hex");
     const answer = await this.fetchFn(this.settings.url, {
       method: "POST",
-      headers: { "Content-Type": "application/json", "X-Access-Key-Id": this.settings.accessKeyId, "X-Timestamp": timestamp, "X-Signature": signature },
+      headers: {
+        "Content-Type": "application/json",
+        "X-Access-Key-Id": this.settings.accessKeyId,
+        "X-Timestamp": timestamp,
+        "X-Signature": signature,
+      },
       body,
       signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
     });
@@ -97,13 +102,18 @@ export interface SmsEnvironment {
 export function createSmsSender(env: SmsEnvironment): SmsSender {
   const provider = env.provider || "development";
   if (provider === "development") {
-    if (env.production) throw new Error("The development SMS sender prints login codes and may not run with NODE_ENV=production; set SMS_PROVIDER");
+    if (env.production)
+      throw new Error(
+        "The development SMS sender prints login codes and may not run with NODE_ENV=production; set SMS_PROVIDER",
+      );
     return new DevelopmentSmsSender();
   }
   if (provider === "http") {
     const missing = (["url", "accessKeyId", "accessKeySecret"] as const).filter((k) => !env.http[k]);
-    if (missing.length) throw new Error(`SMS_PROVIDER=http needs SMS_GATEWAY_URL, SMS_ACCESS_KEY_ID and SMS_ACCESS_KEY_SECRET`);
-    if (env.production && !env.http.url.startsWith("https://")) throw new Error("SMS_GATEWAY_URL must be https in production");
+    if (missing.length)
+      throw new Error(`SMS_PROVIDER=http needs SMS_GATEWAY_URL, SMS_ACCESS_KEY_ID and SMS_ACCESS_KEY_SECRET`);
+    if (env.production && !env.http.url.startsWith("https://"))
+      throw new Error("SMS_GATEWAY_URL must be https in production");
     return new HttpSmsSender(env.http);
   }
   throw new Error(`Unknown SMS_PROVIDER: ${provider}`);

@@ -14,7 +14,12 @@ interface Answer {
 }
 
 /** A plain HTTP request with the path sent exactly as written (fetch would tidy it). */
-function raw(base: string, method: string, rawPath: string, opts: { headers?: Record<string, string>; body?: Buffer | Buffer[] } = {}): Promise<Answer> {
+function raw(
+  base: string,
+  method: string,
+  rawPath: string,
+  opts: { headers?: Record<string, string>; body?: Buffer | Buffer[] } = {},
+): Promise<Answer> {
   const { port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, method, path: rawPath, headers: opts.headers }, (res) => {
@@ -46,7 +51,11 @@ async function startStore(options: DiskStoreOptions = {}): Promise<Harness> {
   mkdirSync(root);
   const clock = { now: 1_800_000_000 };
   let base = "";
-  const store = createDiskStore(root, "test-signing-key", () => `${base}/oss`, { now: () => clock.now, log: () => undefined, ...options });
+  const store = createDiskStore(root, "test-signing-key", () => `${base}/oss`, {
+    now: () => clock.now,
+    log: () => undefined,
+    ...options,
+  });
   const server = createServer((req, res) => store.handle(req, res));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -113,7 +122,9 @@ describe("reading from the store", () => {
   });
 
   it("answers a preflight for a PUT with a content type", async () => {
-    const res = await raw(h.base, "OPTIONS", "/oss/tmp/x.png", { headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "PUT" } });
+    const res = await raw(h.base, "OPTIONS", "/oss/tmp/x.png", {
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "PUT" },
+    });
     expect(res.status).toBe(204);
     expect(String(res.headers["access-control-allow-methods"])).toContain("PUT");
     expect(String(res.headers["access-control-allow-headers"])).toContain("Content-Type");
@@ -148,7 +159,10 @@ describe("reading from the store", () => {
   });
 
   it("scales a picture to the asked height, keeping its format and aspect", async () => {
-    for (const [key, format] of [["cover.png", "png"], ["cover.jpg", "jpeg"]]) {
+    for (const [key, format] of [
+      ["cover.png", "png"],
+      ["cover.jpg", "jpeg"],
+    ]) {
       for (let round = 0; round < 2; round++) {
         const res = await fetch(`${h.base}/oss/series/raz/${key}?x-oss-process=image/resize,h_16&t=5`);
         expect(res.status).toBe(200);
@@ -163,10 +177,14 @@ describe("reading from the store", () => {
   it("serves the new picture's scaled form after the file changes", async () => {
     const key = "series/raz/changing.png";
     writeFileSync(path.join(h.root, key), await picture(40, 20).png().toBuffer());
-    const first = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer())).metadata();
+    const first = await sharp(
+      Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer()),
+    ).metadata();
     expect(first.width).toBe(32);
     await h.store.put(key, await picture(10, 20).png().toBuffer());
-    const second = await sharp(Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer())).metadata();
+    const second = await sharp(
+      Buffer.from(await (await fetch(`${h.base}/oss/${key}?x-oss-process=image/resize,h_16`)).arrayBuffer()),
+    ).metadata();
     expect(second.width).toBe(8);
   });
 
@@ -239,7 +257,10 @@ describe("files made on request", () => {
       },
     });
     try {
-      const [a, b] = await Promise.all([fetch(`${h.base}/oss/series/raz/7.json`), fetch(`${h.base}/oss/series/raz/7.json`)]);
+      const [a, b] = await Promise.all([
+        fetch(`${h.base}/oss/series/raz/7.json`),
+        fetch(`${h.base}/oss/series/raz/7.json`),
+      ]);
       expect([a.status, b.status]).toEqual([200, 200]);
       expect(await a.json()).toEqual({ made: "series/raz/7.json" });
       expect(asked).toEqual(["series/raz/7.json"]);
@@ -278,7 +299,8 @@ describe("signed uploads", () => {
     const u = new URL(address);
     return u.pathname + u.search;
   };
-  const incomingLeft = () => (existsSync(path.join(h.root, ".incoming")) ? readdirSync(path.join(h.root, ".incoming")) : []);
+  const incomingLeft = () =>
+    existsSync(path.join(h.root, ".incoming")) ? readdirSync(path.join(h.root, ".incoming")) : [];
 
   it("signs an address bound to key, type, size and expiry, and serves the stored file at its url", async () => {
     const { signatureUrl, url } = h.store.signPut("tmp/20260301/abc.png", "image/png", 1000);
@@ -322,37 +344,76 @@ describe("signed uploads", () => {
       name: "a changed signature",
       key: "tmp/d/badsig.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", tamper(s, (q) => q.set("sig", q.get("sig")!.replace(/^./, (c) => (c === "0" ? "1" : "0")))), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(
+          h.base,
+          "PUT",
+          tamper(s, (q) =>
+            q.set(
+              "sig",
+              q.get("sig")!.replace(/^./, (c) => (c === "0" ? "1" : "0")),
+            ),
+          ),
+          { headers: { "Content-Type": "image/png" }, body },
+        ),
     },
     {
       name: "no signature",
       key: "tmp/d/nosig.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", tamper(s, (q) => q.delete("sig")), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(
+          h.base,
+          "PUT",
+          tamper(s, (q) => q.delete("sig")),
+          { headers: { "Content-Type": "image/png" }, body },
+        ),
     },
     {
       name: "a raised size limit",
       key: "tmp/d/raised.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", tamper(s, (q) => q.set("max", "100000")), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(
+          h.base,
+          "PUT",
+          tamper(s, (q) => q.set("max", "100000")),
+          { headers: { "Content-Type": "image/png" }, body },
+        ),
     },
     {
       name: "a later expiry",
       key: "tmp/d/later.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", tamper(s, (q) => q.set("expires", String(Number(q.get("expires")) + 3600))), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(
+          h.base,
+          "PUT",
+          tamper(s, (q) => q.set("expires", String(Number(q.get("expires")) + 3600))),
+          { headers: { "Content-Type": "image/png" }, body },
+        ),
     },
     {
       name: "another signed type with the type header to match",
       key: "tmp/d/othertype.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", tamper(s, (q) => q.set("type", "text/html")), { headers: { "Content-Type": "text/html" }, body }),
+      send: (s) =>
+        raw(
+          h.base,
+          "PUT",
+          tamper(s, (q) => q.set("type", "text/html")),
+          { headers: { "Content-Type": "text/html" }, body },
+        ),
     },
     {
       name: "the address of another key",
       key: "tmp/d/signed-for-this.png",
       status: 403,
-      send: (s) => raw(h.base, "PUT", pathOf(s).replace("signed-for-this", "other-key"), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(h.base, "PUT", pathOf(s).replace("signed-for-this", "other-key"), {
+          headers: { "Content-Type": "image/png" },
+          body,
+        }),
     },
     {
       name: "a wrong content type",
@@ -370,7 +431,11 @@ describe("signed uploads", () => {
       name: "a declared size over the limit",
       key: "tmp/d/big.png",
       status: 413,
-      send: (s) => raw(h.base, "PUT", pathOf(s), { headers: { "Content-Type": "image/png", "Content-Length": "41" }, body: Buffer.alloc(41) }),
+      send: (s) =>
+        raw(h.base, "PUT", pathOf(s), {
+          headers: { "Content-Type": "image/png", "Content-Length": "41" },
+          body: Buffer.alloc(41),
+        }),
     },
     {
       name: "a streamed body that grows past the limit",
@@ -386,7 +451,11 @@ describe("signed uploads", () => {
       name: "a path that leaves the store",
       key: "tmp/d/escape.png",
       status: 400,
-      send: (s) => raw(h.base, "PUT", pathOf(s).replace("/oss/tmp/d/", "/oss/%2e%2e/"), { headers: { "Content-Type": "image/png" }, body }),
+      send: (s) =>
+        raw(h.base, "PUT", pathOf(s).replace("/oss/tmp/d/", "/oss/%2e%2e/"), {
+          headers: { "Content-Type": "image/png" },
+          body,
+        }),
     },
   ];
 
@@ -405,7 +474,10 @@ describe("signed uploads", () => {
     const { signatureUrl } = h.store.signPut("tmp/d/late.png", "image/png", 40);
     h.clock.now += 601;
     try {
-      const res = await raw(h.base, "PUT", pathOf(signatureUrl), { headers: { "Content-Type": "image/png" }, body: Buffer.alloc(5) });
+      const res = await raw(h.base, "PUT", pathOf(signatureUrl), {
+        headers: { "Content-Type": "image/png" },
+        body: Buffer.alloc(5),
+      });
       expect(res.status).toBe(403);
       expect(await h.store.exists("tmp/d/late.png")).toBe(false);
     } finally {
@@ -424,7 +496,9 @@ describe("resize gate", () => {
     const gate = new Gate(1, 1);
     const order: string[] = [];
     let release!: () => void;
-    const first = gate.run(() => new Promise<string>((r) => (release = () => r("first"))).then((v) => (order.push(v), v)));
+    const first = gate.run(() =>
+      new Promise<string>((r) => (release = () => r("first"))).then((v) => (order.push(v), v)),
+    );
     const second = gate.run(async () => (order.push("second"), "second"));
     expect(await gate.run(async () => "third")).toBeUndefined();
     release();

@@ -2,7 +2,18 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import { contentTypeFor } from "../http/mime.js";
-import { canResize, DEFAULT_RESIZE_LIMITS, Gate, parseResize, PictureTooLarge, picturePixels, ResizeCache, resizePicture, ResizeRefused, type ResizeLimits } from "./resize.js";
+import {
+  canResize,
+  DEFAULT_RESIZE_LIMITS,
+  Gate,
+  parseResize,
+  PictureTooLarge,
+  picturePixels,
+  ResizeCache,
+  resizePicture,
+  ResizeRefused,
+  type ResizeLimits,
+} from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
 import { diskStorage, resolveKey, type BlobStorage } from "./storage.js";
 import type { ObjectStore } from "./types.js";
@@ -55,7 +66,14 @@ function reply(res: ServerResponse, status: number, text: string, headers: Recor
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS, "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff", ...headers }).end(text);
+  res
+    .writeHead(status, {
+      ...CORS,
+      "Content-Type": "text/plain; charset=utf-8",
+      "X-Content-Type-Options": "nosniff",
+      ...headers,
+    })
+    .end(text);
 }
 
 type Range = { start: number; end: number } | "whole" | "unsatisfiable";
@@ -75,7 +93,12 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-export function createDiskStore(root: string, signingKey: string, base: () => string, options: DiskStoreOptions = {}): DiskStore {
+export function createDiskStore(
+  root: string,
+  signingKey: string,
+  base: () => string,
+  options: DiskStoreOptions = {},
+): DiskStore {
   const absRoot = path.resolve(root);
   const storage = options.storage ?? diskStorage(absRoot);
   const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
@@ -89,7 +112,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
 
   const signPutAt = (at: string, key: string, contentType: string, maxBytes: number, ttlSeconds = ttl, owner = "") => {
     if (!resolveKey(absRoot, key)) throw new Error("invalid key");
-    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0 || owner.length > 64) throw new Error("invalid upload grant");
+    if (!contentType || !Number.isSafeInteger(maxBytes) || maxBytes < 0 || owner.length > 64)
+      throw new Error("invalid upload grant");
     const query = signedPutQuery(signingKey, { key, contentType, expires: now() + ttlSeconds, maxBytes, owner });
     return { signatureUrl: `${at}/${key}?${query}`, url: `${at}/${key}` };
   };
@@ -119,7 +143,12 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     const blob = found;
     const { size, mtimeMs } = blob;
     const head = req.method === "HEAD";
-    const headers = { ...CORS, "Content-Type": contentType, "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" };
+    const headers = {
+      ...CORS,
+      "Content-Type": contentType,
+      "Cache-Control": "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    };
 
     if (height !== undefined) {
       let bytes: Buffer;
@@ -182,7 +211,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     const declared = req.headers["content-length"];
     if (declared !== undefined && Number(declared) > check.grant.maxBytes) return refuse(413, "Too large");
     const left = owner && options.quota ? options.quota.remaining(owner) : Infinity;
-    if (left <= 0 || (declared !== undefined && Number(declared) > left)) return refuse(429, "Upload quota for today used up");
+    if (left <= 0 || (declared !== undefined && Number(declared) > left))
+      return refuse(429, "Upload quota for today used up");
     const maxBytes = Math.min(check.grant.maxBytes, left);
 
     const part = await storage.createPart();
@@ -201,7 +231,11 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     };
     req.on("data", (chunk: Buffer) => {
       received += chunk.length;
-      if (received > maxBytes) fail(received > check.grant.maxBytes ? 413 : 429, received > check.grant.maxBytes ? "Too large" : "Upload quota for today used up");
+      if (received > maxBytes)
+        fail(
+          received > check.grant.maxBytes ? 413 : 429,
+          received > check.grant.maxBytes ? "Too large" : "Upload quota for today used up",
+        );
     });
     req.on("error", () => fail());
     req.on("close", () => {
@@ -214,7 +248,8 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
         try {
           if (canResize(contentType)) {
             const pixels = await picturePixels(await part.source());
-            if (pixels !== undefined && pixels > limits.maxInputPixels) return fail(422, `Picture over ${limits.maxInputPixels} pixels`);
+            if (pixels !== undefined && pixels > limits.maxInputPixels)
+              return fail(422, `Picture over ${limits.maxInputPixels} pixels`);
           }
           // Of two uploads through one address, the second finds the first.
           if (!(await part.placeIfAbsent(key))) return fail(409, "Already uploaded");
@@ -248,13 +283,15 @@ export function createDiskStore(root: string, signingKey: string, base: () => st
     exists: (key) => (resolveKey(absRoot, key) ? storage.exists(key) : Promise.resolve(false)),
     remove: (key) => (resolveKey(absRoot, key) ? storage.remove(key) : Promise.resolve(false)),
     list: async (folder) => (resolveKey(absRoot, folder) ? (await storage.list(folder)).map((blob) => blob.key) : []),
-    signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
+    signPut: (key, contentType, maxBytes, ttlSeconds, owner) =>
+      signPutAt(base(), key, contentType, maxBytes, ttlSeconds, owner),
     publicUrl: (key) => `${base()}/${key}`,
     withBase(other) {
       const at = `${other}/oss`;
       return {
         ...store,
-        signPut: (key, contentType, maxBytes, ttlSeconds, owner) => signPutAt(at, key, contentType, maxBytes, ttlSeconds, owner),
+        signPut: (key, contentType, maxBytes, ttlSeconds, owner) =>
+          signPutAt(at, key, contentType, maxBytes, ttlSeconds, owner),
         publicUrl: (key) => `${at}/${key}`,
       };
     },

@@ -15,13 +15,22 @@ export interface ResizeLimits {
   queue: number;
 }
 
-export const DEFAULT_RESIZE_LIMITS: ResizeLimits = { minHeight: 16, maxHeight: 2048, maxInputPixels: 40_000_000, concurrency: 2, queue: 32 };
+export const DEFAULT_RESIZE_LIMITS: ResizeLimits = {
+  minHeight: 16,
+  maxHeight: 2048,
+  maxInputPixels: 40_000_000,
+  concurrency: 2,
+  queue: 32,
+};
 
 /**
  * The height asked by an "x-oss-process" value: a number, or "bad" for any
  * other value (only the height resize is understood).
  */
-export function parseResize(value: string, limits: Pick<ResizeLimits, "minHeight" | "maxHeight"> = DEFAULT_RESIZE_LIMITS): number | "bad" {
+export function parseResize(
+  value: string,
+  limits: Pick<ResizeLimits, "minHeight" | "maxHeight"> = DEFAULT_RESIZE_LIMITS,
+): number | "bad" {
   const match = RESIZE.exec(value);
   if (!match) return "bad";
   const height = Number(match[1]);
@@ -42,7 +51,8 @@ export class ResizeRefused extends Error {}
 export class PictureTooLarge extends Error {}
 
 /** Pixels a decoder would have to hold for the picture (every frame of an animation). */
-export const pixelsOf = (meta: Metadata) => (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+export const pixelsOf = (meta: Metadata) =>
+  (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
 
 /**
  * The pixels of a picture from its header only; undefined when the bytes are no picture sharp reads.
@@ -58,7 +68,12 @@ export async function picturePixels(input: Buffer | string): Promise<number | un
 }
 
 /** Scales a picture to the height, keeping its aspect and its format; refuses one over `maxInputPixels`. */
-export async function resizePicture(bytes: Buffer, height: number, contentType: string, maxInputPixels = DEFAULT_RESIZE_LIMITS.maxInputPixels): Promise<Buffer> {
+export async function resizePicture(
+  bytes: Buffer,
+  height: number,
+  contentType: string,
+  maxInputPixels = DEFAULT_RESIZE_LIMITS.maxInputPixels,
+): Promise<Buffer> {
   const format = canResize(contentType) ? OUTPUT[contentType] : undefined;
   if (!format) throw new ResizeRefused("not a picture");
   let meta: Metadata;
@@ -73,7 +88,11 @@ export async function resizePicture(bytes: Buffer, height: number, contentType: 
   const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height];
   if (Math.round((w * height) / h) > MAX_RESIZE_WIDTH) throw new ResizeRefused("too wide at that height");
   try {
-    return await sharp(bytes, { limitInputPixels: maxInputPixels }).rotate().resize({ height }).toFormat(format).toBuffer();
+    return await sharp(bytes, { limitInputPixels: maxInputPixels })
+      .rotate()
+      .resize({ height })
+      .toFormat(format)
+      .toBuffer();
   } catch {
     throw new ResizeRefused("unreadable picture");
   }

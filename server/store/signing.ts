@@ -41,7 +41,8 @@ export function checkPutQuery(signingKey: string, key: string, query: URLSearchP
   const contentType = query.get("type") ?? "";
   const sig = query.get("sig") ?? "";
   const owner = query.get("owner") ?? "";
-  if (!DIGITS.test(expires) || !DIGITS.test(max) || !contentType || !HEX_SIG.test(sig) || owner.length > 64) return { ok: false, reason: "signature" };
+  if (!DIGITS.test(expires) || !DIGITS.test(max) || !contentType || !HEX_SIG.test(sig) || owner.length > 64)
+    return { ok: false, reason: "signature" };
   const grant: PutGrant = { key, contentType, expires: Number(expires), maxBytes: Number(max), owner };
   const expected = Buffer.from(putSignature(signingKey, grant), "hex");
   if (!timingSafeEqual(expected, Buffer.from(sig, "hex"))) return { ok: false, reason: "signature" };

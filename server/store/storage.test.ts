@@ -99,7 +99,8 @@ describe("diskStorage", () => {
     ]);
     for (const blob of listed) expect(blob.mtimeMs).toBeGreaterThan(0);
     expect((await storage.list("tmp/2026-03-02")).map((b) => b.key)).toEqual(["tmp/2026-03-02/c.jpg"]);
-    for (const folder of ["missing", "series/raz/1477.json", "../", ".incoming", ""]) expect(await storage.list(folder), folder).toEqual([]);
+    for (const folder of ["missing", "series/raz/1477.json", "../", ".incoming", ""])
+      expect(await storage.list(folder), folder).toEqual([]);
     await unplaced.remove();
   });
 
@@ -116,7 +117,8 @@ describe("diskStorage", () => {
     expect(existsSync(root)).toBe(true);
 
     mkdirSync(path.join(root, "folder"));
-    for (const key of ["tmp/2026-03-01/a.wav", "folder", "../outside.txt", ".incoming", "a//b"]) expect(await storage.remove(key), key).toBe(false);
+    for (const key of ["tmp/2026-03-01/a.wav", "folder", "../outside.txt", ".incoming", "a//b"])
+      expect(await storage.remove(key), key).toBe(false);
     expect(existsSync(path.join(root, "folder"))).toBe(true);
     expect(existsSync(path.join(root, "outside.txt"))).toBe(true);
   });

@@ -1,6 +1,18 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, rmSync } from "node:fs";
-import { link, mkdir, open, readdir, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
+import {
+  link,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+  type FileHandle,
+} from "node:fs/promises";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 
@@ -118,7 +130,10 @@ export function diskStorage(root: string): BlobStorage {
     async exists(key) {
       const file = resolveKey(absRoot, key);
       if (!file) return false;
-      return stat(file).then((s) => s.isFile(), () => false);
+      return stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
     },
     async list(folder) {
       const dir = resolveKey(absRoot, folder);
@@ -153,8 +168,18 @@ export function diskStorage(root: string): BlobStorage {
         throw error;
       }
       // Folders exist only for what they hold: each one emptied on the way up goes, the root stays.
-      for (let dir = path.dirname(file); dir !== absRoot && dir.startsWith(absRoot + path.sep); dir = path.dirname(dir)) {
-        if (!(await rmdir(dir).then(() => true, () => false))) break;
+      for (
+        let dir = path.dirname(file);
+        dir !== absRoot && dir.startsWith(absRoot + path.sep);
+        dir = path.dirname(dir)
+      ) {
+        if (
+          !(await rmdir(dir).then(
+            () => true,
+            () => false,
+          ))
+        )
+          break;
       }
       return true;
     },
@@ -179,7 +204,9 @@ export function diskStorage(root: string): BlobStorage {
         },
         async remove() {
           // The file may still be opening; it is removed once closed, so nothing is left behind.
-          const closed = body.closed ? Promise.resolve() : new Promise<void>((resolve) => body.once("close", () => resolve()));
+          const closed = body.closed
+            ? Promise.resolve()
+            : new Promise<void>((resolve) => body.once("close", () => resolve()));
           body.destroy();
           await closed;
           await rm(tmp, { force: true });

@@ -12,7 +12,13 @@ export interface ObjectStore {
    * A signed PUT address for one key, content type and size limit, good for `ttlSeconds` (else the
    * store's default); what is put through it counts to `owner`'s daily bytes.
    */
-  signPut(key: string, contentType: string, maxBytes: number, ttlSeconds?: number, owner?: string): { signatureUrl: string; url: string };
+  signPut(
+    key: string,
+    contentType: string,
+    maxBytes: number,
+    ttlSeconds?: number,
+    owner?: string,
+  ): { signatureUrl: string; url: string };
   /** The public GET address of a key. */
   publicUrl(key: string): string;
   /** The same store with its addresses under another public base (the address one client reached us at). */

@@ -40,7 +40,8 @@ export class RawWsClient {
   static frame(text: string): Buffer {
     const payload = Buffer.from(text);
     const length = payload.length;
-    const header = length < 126 ? Buffer.from([0x81, 0x80 | length]) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
+    const header =
+      length < 126 ? Buffer.from([0x81, 0x80 | length]) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
     if (length >= 126 && length < 65536) {
       header[0] = 0x81;
       header[1] = 0x80 | 126;

@@ -14,7 +14,14 @@ export class TestClient {
   }
 
   static async connect(baseUrl: string, query: Record<string, string> = {}): Promise<TestClient> {
-    const params = new URLSearchParams({ deviceId: `dev_${Math.random().toString(36).slice(2)}`, platform: "web", clientVersion: "26.02.28", language: "en", isStart: "true", ...query });
+    const params = new URLSearchParams({
+      deviceId: `dev_${Math.random().toString(36).slice(2)}`,
+      platform: "web",
+      clientVersion: "26.02.28",
+      language: "en",
+      isStart: "true",
+      ...query,
+    });
     const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/ws?${params}`);
     const client = new TestClient(ws);
     await new Promise<void>((resolve, reject) => {
@@ -42,7 +49,8 @@ export class TestClient {
   request(message: { eventName: string; [k: string]: unknown }, timeoutMs = 5000): Promise<any> {
     const requestId = `r${++this.seq}_${Math.random().toString(36).slice(2)}`;
     const answer = this.waitFor(
-      (m) => m.requestId === requestId || (m.eventName === "server_error" && m.originalMessage?.requestId === requestId),
+      (m) =>
+        m.requestId === requestId || (m.eventName === "server_error" && m.originalMessage?.requestId === requestId),
       timeoutMs,
     );
     this.send({ ...message, requestId });

@@ -2,7 +2,14 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { zipSync, type Zippable } from "fflate";
-import { isBundlePath, isPatchLevel, MANIFEST_FILE, PATCH_FILE, readBundleFileList, type UpdateManifest } from "../../protocol/update.js";
+import {
+  isBundlePath,
+  isPatchLevel,
+  MANIFEST_FILE,
+  PATCH_FILE,
+  readBundleFileList,
+  type UpdateManifest,
+} from "#protocol/update";
 
 /** One built bundle folder: its version and the files its "_manifest.json" lists. */
 export interface BundleLevel {
@@ -30,7 +37,10 @@ export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(byte
 
 /** Reads a built bundle's "patch.json" and "_manifest.json"; fails on anything an update must not ship. */
 export function readBundleLevel(dir: string): BundleLevel {
-  const patch = JSON.parse(readFileSync(path.join(dir, PATCH_FILE), "utf8")) as { nativeVersion?: unknown; patchLevel?: unknown };
+  const patch = JSON.parse(readFileSync(path.join(dir, PATCH_FILE), "utf8")) as {
+    nativeVersion?: unknown;
+    patchLevel?: unknown;
+  };
   if (typeof patch.nativeVersion !== "string" || patch.nativeVersion === "" || !isPatchLevel(patch.patchLevel)) {
     throw new Error(`${dir}: patch.json has no native version and whole patch level`);
   }
@@ -76,8 +86,14 @@ export function buildUpdateSet(newest: BundleLevel, older: BundleLevel[], outDir
   const increments: Record<string, BuiltArchive> = {};
   for (const old of older) {
     if (old.nativeVersion !== newest.nativeVersion || old.patchLevel >= newest.patchLevel) continue;
-    const changed = newest.files.filter((file) => file === PATCH_FILE || !sameBytes(path.join(newest.dir, file), path.join(old.dir, file)));
-    increments[String(old.patchLevel)] = writeArchive(outDir, `inc-${old.patchLevel}-${newest.patchLevel}.zip`, zipBundle(newest, changed));
+    const changed = newest.files.filter(
+      (file) => file === PATCH_FILE || !sameBytes(path.join(newest.dir, file), path.join(old.dir, file)),
+    );
+    increments[String(old.patchLevel)] = writeArchive(
+      outDir,
+      `inc-${old.patchLevel}-${newest.patchLevel}.zip`,
+      zipBundle(newest, changed),
+    );
   }
   return { nativeVersion: newest.nativeVersion, patchLevel: newest.patchLevel, whole, increments };
 }
@@ -91,6 +107,11 @@ export function manifestOf(set: UpdateSet, baseUrl: string): UpdateManifest {
     url: address(set.whole.file),
     full_size: set.whole.size,
     sha256: set.whole.sha256,
-    increments: Object.fromEntries(Object.entries(set.increments).map(([level, a]) => [level, { url: address(a.file), size: a.size, sha256: a.sha256 }])),
+    increments: Object.fromEntries(
+      Object.entries(set.increments).map(([level, a]) => [
+        level,
+        { url: address(a.file), size: a.size, sha256: a.sha256 },
+      ]),
+    ),
   };
 }

@@ -1,10 +1,18 @@
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { buildUpdateSet, isVersionName, manifestOf, readBundleLevel, type BundleLevel, type UpdateSet } from "./archives.js";
+import {
+  buildUpdateSet,
+  isVersionName,
+  manifestOf,
+  readBundleLevel,
+  type BundleLevel,
+  type UpdateSet,
+} from "./archives.js";
 
 /** Ways the stand-in can misbehave, for the tests of the app's updater. */
-export type UpdateFailure = "manifest-404" | "manifest-500" | "manifest-hang" | "manifest-malformed" | "archive-404" | "wrong-digest";
+export type UpdateFailure =
+  "manifest-404" | "manifest-500" | "manifest-hang" | "manifest-malformed" | "archive-404" | "wrong-digest";
 
 export interface UpdateServer {
   handle(req: IncomingMessage, res: ServerResponse): void;
@@ -23,7 +31,12 @@ const CORS = { "Access-Control-Allow-Origin": "*" };
  * Keeps each level of the built app it has seen (under dataDir/updates/levels/<native>/<level>) and
  * serves the current dist/ as the newest level: the whole bundle, and an increment from every older level.
  */
-export function createUpdateServer(options: { distDir: string; dataDir: string; publicBase: () => string; log?: (line: string) => void }): UpdateServer {
+export function createUpdateServer(options: {
+  distDir: string;
+  dataDir: string;
+  publicBase: () => string;
+  log?: (line: string) => void;
+}): UpdateServer {
   const root = path.join(options.dataDir, "updates");
   const log = options.log ?? (() => undefined);
   let prepared: { set: UpdateSet | null } | undefined;
@@ -85,7 +98,9 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
     archiveDir = path.join(root, "archives", newest.nativeVersion);
     rmSync(archiveDir, { recursive: true, force: true });
     const built = buildUpdateSet(newest, older, archiveDir);
-    log(`[updates] serving ${built.nativeVersion}_${built.patchLevel} with increments from [${Object.keys(built.increments).join(", ")}]`);
+    log(
+      `[updates] serving ${built.nativeVersion}_${built.patchLevel} with increments from [${Object.keys(built.increments).join(", ")}]`,
+    );
     return built;
   }
 
@@ -125,18 +140,29 @@ export function createUpdateServer(options: { distDir: string; dataDir: string; 
       const set = current();
       if (pathname === "/updates/manifest.json") {
         if (failure === "manifest-hang") return; // answered by nothing; the server's close ends it
-        if (!set || failure === "manifest-404") return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("No update manifest");
-        if (failure === "manifest-500") return void res.writeHead(500, { ...CORS, "Content-Type": "text/plain" }).end("Update server failed");
+        if (!set || failure === "manifest-404")
+          return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("No update manifest");
+        if (failure === "manifest-500")
+          return void res.writeHead(500, { ...CORS, "Content-Type": "text/plain" }).end("Update server failed");
         const body = failure === "manifest-malformed" ? "{ not json" : manifestBody();
         res.writeHead(200, { ...CORS, "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
         return void res.end(req.method === "HEAD" ? undefined : body);
       }
       const match = /^\/updates\/([^/]+)\/((?:bundle|inc)-[\d-]+\.zip)$/.exec(pathname);
-      const archive = set && match && match[1] === set.nativeVersion ? [set.whole, ...Object.values(set.increments)].find((a) => a.file === match[2]) : undefined;
-      if (!archive || failure === "archive-404") return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("Not found");
+      const archive =
+        set && match && match[1] === set.nativeVersion
+          ? [set.whole, ...Object.values(set.increments)].find((a) => a.file === match[2])
+          : undefined;
+      if (!archive || failure === "archive-404")
+        return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("Not found");
       // Archives are fixed bytes: the app and its bundle manager both fetch the same file.
       const bytes = readFileSync(path.join(archiveDir, archive.file));
-      res.writeHead(200, { ...CORS, "Content-Type": "application/zip", "Content-Length": bytes.length, "Cache-Control": "no-cache" });
+      res.writeHead(200, {
+        ...CORS,
+        "Content-Type": "application/zip",
+        "Content-Length": bytes.length,
+        "Cache-Control": "no-cache",
+      });
       res.end(req.method === "HEAD" ? undefined : bytes);
     },
   };

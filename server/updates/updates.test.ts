@@ -4,7 +4,7 @@ import path from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeBundleMetadata } from "../../scripts/bundleMetadata.js";
-import { isBundlePath } from "../../protocol/update.js";
+import { isBundlePath } from "#protocol/update";
 import { startLirabo, type Lirabo } from "../app.js";
 import { TestClient } from "../testing/wsClient.js";
 import { sha256Hex } from "./archives.js";
@@ -24,7 +24,13 @@ function buildDist(level: number, files: Record<string, string>) {
   return dist;
 }
 
-const LEVEL_0 = { "index.html": "<html>0</html>", "offline.html": "offline", "images/logo.png": "logo", "sounds/good job.mp3": "good job", "images/书.png": "书 0" };
+const LEVEL_0 = {
+  "index.html": "<html>0</html>",
+  "offline.html": "offline",
+  "images/logo.png": "logo",
+  "sounds/good job.mp3": "good job",
+  "images/书.png": "书 0",
+};
 const LEVEL_1 = { ...LEVEL_0, "index.html": "<html>1</html>", "images/书.png": "书 1", "sounds/new one.mp3": "new" };
 
 const start = (distDir: string) => startLirabo({ port: 0, dataDir, distDir, quiet: true });
@@ -57,7 +63,10 @@ describe("the stand-in update server", () => {
 
   it("names archives whose bytes match their digests and whose entries are bundle paths", async () => {
     const { manifest } = await getManifest();
-    const archives = [{ url: manifest.url, sha256: manifest.sha256, size: manifest.full_size }, manifest.increments["0"]];
+    const archives = [
+      { url: manifest.url, sha256: manifest.sha256, size: manifest.full_size },
+      manifest.increments["0"],
+    ];
     const entries: string[][] = [];
     for (const archive of archives) {
       const bytes = new Uint8Array(await (await fetch(archive.url)).arrayBuffer());
@@ -71,13 +80,18 @@ describe("the stand-in update server", () => {
     }
     expect(entries[0]).toEqual(["_manifest.json", ...Object.keys(LEVEL_1), "patch.json"].sort());
     // The increment holds what changed since level 0, Chinese and spaced names as written.
-    expect(entries[1]).toEqual(["_manifest.json", "images/书.png", "index.html", "patch.json", "sounds/new one.mp3"].sort());
+    expect(entries[1]).toEqual(
+      ["_manifest.json", "images/书.png", "index.html", "patch.json", "sounds/new one.mp3"].sort(),
+    );
   });
 
   it("announces the served level on every connection", async () => {
     const client = await TestClient.connect(app.url, { deviceId: "dev_updates_1" });
     try {
-      expect(await client.waitFor((m) => m.eventName === "online_version")).toEqual({ eventName: "online_version", version: "26.02.28_1" });
+      expect(await client.waitFor((m) => m.eventName === "online_version")).toEqual({
+        eventName: "online_version",
+        version: "26.02.28_1",
+      });
     } finally {
       await client.close();
     }
@@ -97,7 +111,11 @@ describe("the stand-in update server", () => {
   });
 
   it("answers unknown archives and other native versions with 404", async () => {
-    for (const address of ["/updates/26.02.28/bundle-9.zip", "/updates/25.01.01/bundle-1.zip", "/updates/26.02.28/%2e%2e%2fpatch.json"]) {
+    for (const address of [
+      "/updates/26.02.28/bundle-9.zip",
+      "/updates/25.01.01/bundle-1.zip",
+      "/updates/26.02.28/%2e%2e%2fpatch.json",
+    ]) {
       expect((await fetch(`${app.url}${address}`)).status, address).toBe(404);
     }
   });

@@ -36,7 +36,12 @@ describe("a burst of connections", () => {
     let connected = 0;
     const sockets: Socket[] = [];
     const queued = await new Promise<number>((resolve) => {
-      for (let i = 0; i < BURST; i++) sockets.push(connect(port, "127.0.0.1").on("connect", () => connected++).on("error", () => undefined));
+      for (let i = 0; i < BURST; i++)
+        sockets.push(
+          connect(port, "127.0.0.1")
+            .on("connect", () => connected++)
+            .on("error", () => undefined),
+        );
       // The connects go out on the next tick; while this thread is held the kernel completes the
       // handshakes that fit the listen queue and drops the SYNs that do not.
       process.nextTick(() => {

@@ -48,7 +48,8 @@ afterAll(async () => {
 
 describe("a connection whose link dies without a close", () => {
   it("is found by the heartbeat and reconnects on the next retry", async () => {
-    for (const level of ["log", "warn", "error", "debug"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    for (const level of ["log", "warn", "error", "debug"] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
     // Only the connection's own timers are fake; sockets and the event loop run for real.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const sockets: WebSocketLike[] = [];
@@ -65,7 +66,10 @@ describe("a connection whose link dies without a close", () => {
     let opens = 0;
     conn.on({ eventName: "pong" }, () => pongs++);
     conn.on({ eventName: "sys_socket_open" }, () => opens++);
-    void conn.connect(`ws://127.0.0.1:${proxy.port}/ws?deviceId=dead_link_${Date.now()}&platform=web&clientVersion=26.02.28&language=en`, true);
+    void conn.connect(
+      `ws://127.0.0.1:${proxy.port}/ws?deviceId=dead_link_${Date.now()}&platform=web&clientVersion=26.02.28&language=en`,
+      true,
+    );
     await settle(() => opens === 1, "the first open");
 
     // A live link: the ping is answered and the pong timer never runs out.
@@ -97,7 +101,9 @@ describe("a connection whose link dies without a close", () => {
     expect(conn.socket).toBe(sockets[1]);
 
     // The request lost in the dead link times out; a new one goes through the new link.
-    await expect(conn.request({ eventName: "get_book_series_list" }, 10_000)).resolves.toMatchObject({ eventName: "get_book_series_list-response" });
+    await expect(conn.request({ eventName: "get_book_series_list" }, 10_000)).resolves.toMatchObject({
+      eventName: "get_book_series_list-response",
+    });
     vi.advanceTimersByTime(10_000);
     await expect(request).rejects.toThrow("超时");
     conn.close();

@@ -18,7 +18,9 @@ describe("a client that does not read what it is sent", () => {
     const client = await RawWsClient.open(portOf(app), `/ws?deviceId=dev_deaf_${Date.now()}`);
     await until(() => app.appServer.connectionCount() === 1, "the connection");
     // Each answer quotes the whole request back: 2 KB out for 2 KB in, 160 MB if all were kept.
-    const frame = RawWsClient.frame(JSON.stringify({ eventName: "no_such_event", requestId: "r", pad: "x".repeat(1900) }));
+    const frame = RawWsClient.frame(
+      JSON.stringify({ eventName: "no_such_event", requestId: "r", pad: "x".repeat(1900) }),
+    );
     const base = process.memoryUsage().rss;
     let peak = base;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -55,24 +57,48 @@ describe("message rates", () => {
   // Each bound is 50 a second: a burst gets the 50 in its bucket plus what refills while it lasts,
   // however slowly a busy machine runs it.
   it.each([
-    { name: "per identity across ten of its connections", config: { maxMessagesPerSecond: 1000, maxMessagesPerSecondPerIdentity: 50 }, connections: 10, each: 100 },
-    { name: "per connection", config: { maxMessagesPerSecond: 50, maxMessagesPerSecondPerIdentity: 1_000_000 }, connections: 1, each: 300 },
-  ])("hold $name", async ({ config, connections, each }) => {
-    const app = await start(config);
-    const deviceId = `dev_burst_${Date.now()}`;
-    const clients = await Promise.all(Array.from({ length: connections }, () => TestClient.connect(app.url, { deviceId })));
-    const bystander = await TestClient.connect(app.url);
-    const startedAt = Date.now();
-    const answers = (await Promise.all(clients.map((c) => Promise.all(Array.from({ length: each }, () => c.request({ eventName: "get_favorites" }, 15_000)))))).flat();
-    const seconds = (Date.now() - startedAt) / 1000;
-    const answered = answers.filter((a) => a.eventName === "get_favorites-response").length;
-    const refused = answers.filter((a) => a.eventName === "server_error" && a.code === 429).length;
-    expect(answered + refused).toBe(connections * each);
-    expect(answered).toBeGreaterThanOrEqual(50);
-    expect(answered).toBeLessThanOrEqual(50 + Math.ceil(50 * seconds) + 5);
-    expect(await bystander.request({ eventName: "get_favorites" })).toMatchObject({ eventName: "get_favorites-response" });
-    await Promise.all([...clients, bystander].map((c) => c.close()));
-  }, 30_000);
+    {
+      name: "per identity across ten of its connections",
+      config: { maxMessagesPerSecond: 1000, maxMessagesPerSecondPerIdentity: 50 },
+      connections: 10,
+      each: 100,
+    },
+    {
+      name: "per connection",
+      config: { maxMessagesPerSecond: 50, maxMessagesPerSecondPerIdentity: 1_000_000 },
+      connections: 1,
+      each: 300,
+    },
+  ])(
+    "hold $name",
+    async ({ config, connections, each }) => {
+      const app = await start(config);
+      const deviceId = `dev_burst_${Date.now()}`;
+      const clients = await Promise.all(
+        Array.from({ length: connections }, () => TestClient.connect(app.url, { deviceId })),
+      );
+      const bystander = await TestClient.connect(app.url);
+      const startedAt = Date.now();
+      const answers = (
+        await Promise.all(
+          clients.map((c) =>
+            Promise.all(Array.from({ length: each }, () => c.request({ eventName: "get_favorites" }, 15_000))),
+          ),
+        )
+      ).flat();
+      const seconds = (Date.now() - startedAt) / 1000;
+      const answered = answers.filter((a) => a.eventName === "get_favorites-response").length;
+      const refused = answers.filter((a) => a.eventName === "server_error" && a.code === 429).length;
+      expect(answered + refused).toBe(connections * each);
+      expect(answered).toBeGreaterThanOrEqual(50);
+      expect(answered).toBeLessThanOrEqual(50 + Math.ceil(50 * seconds) + 5);
+      expect(await bystander.request({ eventName: "get_favorites" })).toMatchObject({
+        eventName: "get_favorites-response",
+      });
+      await Promise.all([...clients, bystander].map((c) => c.close()));
+    },
+    30_000,
+  );
 });
 
 describe("connections and identities per client address", () => {
@@ -93,7 +119,8 @@ describe("connections and identities per client address", () => {
   it("let a burst through up to the bound: new identities past theirs are closed, connections past theirs refused", async () => {
     const app = await start({ connectionsPerAddressPerMinute: 6, newIdentitiesPerAddressPerMinute: 3 });
     const seen: string[] = [];
-    const rows = () => app.db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sessions)").pluck().get() as number;
+    const rows = () =>
+      app.db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sessions)").pluck().get() as number;
     let rowsBeforeRefusal = 0;
     for (const device of ["a", "b", "c", "d", "a", "b", "c"]) {
       if (device === "d") rowsBeforeRefusal = rows();

@@ -29,10 +29,14 @@ export function freshServers(prefix: string): (overrides?: Partial<ServerConfig>
   };
 }
 
-
 /** A small recording: a quarter second of a tone, as the app's recorder would encode it. */
 export const smallWav = (): Buffer =>
-  Buffer.from(encodeWAVBytes(Array.from({ length: 4000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 220 * i) / 16000)), 16000));
+  Buffer.from(
+    encodeWAVBytes(
+      Array.from({ length: 4000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 220 * i) / 16000)),
+      16000,
+    ),
+  );
 
 /** Whether a TCP connection to the port is refused (nothing listens there). */
 export const refusesConnections = (port: number) =>

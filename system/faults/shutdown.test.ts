@@ -23,59 +23,71 @@ afterEach(async () => {
 });
 
 describe("graceful shutdown", () => {
-  it("stops taking connections, answers what is under way, checkpoints the database and exits 0", { timeout: 60_000 }, async () => {
-    server = await new ServerProcess().start();
-    const { client, userId } = await connectClient(server.url);
-    const books = listedBooks(30);
-    expect((await client.request({ eventName: "toggle_favorite", bookId: books[0] })).isFavorite).toBe(true);
+  it(
+    "stops taking connections, answers what is under way, checkpoints the database and exits 0",
+    { timeout: 60_000 },
+    async () => {
+      server = await new ServerProcess().start();
+      const { client, userId } = await connectClient(server.url);
+      const books = listedBooks(30);
+      expect((await client.request({ eventName: "toggle_favorite", bookId: books[0] })).isFavorite).toBe(true);
 
-    // One upload half sent that will be finished after the signal, one that never will be.
-    const tickets = await Promise.all([0, 1].map((sentenceIndex) => client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex })));
-    const wav = smallWav();
-    const finishing = startPut(tickets[0].signatureUrl, wav);
-    const stalled = startPut(tickets[1].signatureUrl, wav);
-    await Promise.all([finishing.started, stalled.started]);
+      // One upload half sent that will be finished after the signal, one that never will be.
+      const tickets = await Promise.all(
+        [0, 1].map((sentenceIndex) =>
+          client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex }),
+        ),
+      );
+      const wav = smallWav();
+      const finishing = startPut(tickets[0].signatureUrl, wav);
+      const stalled = startPut(tickets[1].signatureUrl, wav);
+      await Promise.all([finishing.started, stalled.started]);
 
-    // Requests still arriving while the signal lands.
-    const closed = new Promise<number>((resolve) => client.ws.once("close", (code) => resolve(code)));
-    const burst = books.slice(1).map((bookId, i) => {
-      const requestId = `burst_${i}`;
-      client.send({ eventName: "toggle_favorite", bookId, requestId });
-      return { bookId, requestId };
-    });
-    const exited = server.stop("SIGTERM");
+      // Requests still arriving while the signal lands.
+      const closed = new Promise<number>((resolve) => client.ws.once("close", (code) => resolve(code)));
+      const burst = books.slice(1).map((bookId, i) => {
+        const requestId = `burst_${i}`;
+        client.send({ eventName: "toggle_favorite", bookId, requestId });
+        return { bookId, requestId };
+      });
+      const exited = server.stop("SIGTERM");
 
-    await until(() => refusesConnections(server!.port), "the port to stop taking connections");
-    finishing.finish();
-    expect(await finishing.status).toBe(200);
-    expect(await closed).toBe(1001);
-    expect(await exited).toBe(0);
-    expect(await stalled.status).toBe("cut");
+      await until(() => refusesConnections(server!.port), "the port to stop taking connections");
+      finishing.finish();
+      expect(await finishing.status).toBe(200);
+      expect(await closed).toBe(1001);
+      expect(await exited).toBe(0);
+      expect(await stalled.status).toBe("cut");
 
-    const file = path.join(server.dataDir, "lirabo.db");
-    expect(existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0).toBe(0);
-    const db = openDatabase(file);
-    try {
-      expect(integrityCheck(db)).toBe("ok");
-      // Every toggle the server answered is stored; every one it refused is not.
-      const stored = new Set(listFavoriteIds(db, userId));
-      expect(stored.has(books[0])).toBe(true);
-      // The socket has closed: every answer that will come has come.
-      for (const { bookId, requestId } of burst) {
-        const answer = client.messages.find((m) => m.requestId === requestId || m.originalMessage?.requestId === requestId);
-        if (answer?.eventName === "toggle_favorite-response") expect(stored.has(bookId), bookId).toBe(true);
-        else if (answer) {
-          expect(answer).toMatchObject({ eventName: "server_error", code: 503, message: "Server shutting down" });
-          expect(stored.has(bookId), bookId).toBe(false);
+      const file = path.join(server.dataDir, "lirabo.db");
+      expect(existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0).toBe(0);
+      const db = openDatabase(file);
+      try {
+        expect(integrityCheck(db)).toBe("ok");
+        // Every toggle the server answered is stored; every one it refused is not.
+        const stored = new Set(listFavoriteIds(db, userId));
+        expect(stored.has(books[0])).toBe(true);
+        // The socket has closed: every answer that will come has come.
+        for (const { bookId, requestId } of burst) {
+          const answer = client.messages.find(
+            (m) => m.requestId === requestId || m.originalMessage?.requestId === requestId,
+          );
+          if (answer?.eventName === "toggle_favorite-response") expect(stored.has(bookId), bookId).toBe(true);
+          else if (answer) {
+            expect(answer).toMatchObject({ eventName: "server_error", code: 503, message: "Server shutting down" });
+            expect(stored.has(bookId), bookId).toBe(false);
+          }
         }
+      } finally {
+        db.close();
       }
-    } finally {
-      db.close();
-    }
-    const uploaded = path.join(server.dataDir, "oss", new URL(tickets[0].url).pathname.replace(/^\/oss\//, ""));
-    expect(statSync(uploaded).size).toBe(wav.length);
-    expect(existsSync(path.join(server.dataDir, "oss", new URL(tickets[1].url).pathname.replace(/^\/oss\//, "")))).toBe(false);
-  });
+      const uploaded = path.join(server.dataDir, "oss", new URL(tickets[0].url).pathname.replace(/^\/oss\//, ""));
+      expect(statSync(uploaded).size).toBe(wav.length);
+      expect(
+        existsSync(path.join(server.dataDir, "oss", new URL(tickets[1].url).pathname.replace(/^\/oss\//, ""))),
+      ).toBe(false);
+    },
+  );
 });
 
 describe("an evaluation stream whose link died", () => {
@@ -86,7 +98,12 @@ describe("an evaluation stream whose link died", () => {
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
     const proxy = await new Blackhole((http.address() as AddressInfo).port).start();
     try {
-      const url = signStandInUrl(`ws://127.0.0.1:${proxy.port}`, "k", { sessionId: "s1", refText: "A cat.", evalMode: 1, expires: Math.floor(Date.now() / 1000) + 60 });
+      const url = signStandInUrl(`ws://127.0.0.1:${proxy.port}`, "k", {
+        sessionId: "s1",
+        refText: "A cat.",
+        evalMode: 1,
+        expires: Math.floor(Date.now() / 1000) + 60,
+      });
       const ws = new WebSocket(url);
       ws.on("error", () => undefined);
       await new Promise((resolve) => ws.once("message", resolve));

@@ -11,8 +11,10 @@ import { freshServers, listedBooks, smallWav } from "./helpers.js";
 
 const start = freshServers("lirabo-upload-limits-");
 
-const put = (address: string, type: string, body: Buffer) => fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
-const ticket = (client: TestClient, fileExt: string, eventName = "gen_tmp_upload_url") => client.request({ eventName, fileExt });
+const put = (address: string, type: string, body: Buffer) =>
+  fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
+const ticket = (client: TestClient, fileExt: string, eventName = "gen_tmp_upload_url") =>
+  client.request({ eventName, fileExt });
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -28,7 +30,10 @@ async function hugePng(side: number): Promise<Buffer> {
   const deflate = createDeflate({ level: 1 });
   const out: Buffer[] = [];
   const done = new Promise<void>((resolve, reject) => {
-    deflate.on("data", (c: Buffer) => out.push(c)).on("end", resolve).on("error", reject);
+    deflate
+      .on("data", (c: Buffer) => out.push(c))
+      .on("end", resolve)
+      .on("error", reject);
   });
   // Rows of a filter byte and the samples, all zero, fed in blocks of 500.
   const block = Buffer.alloc((side + 1) * 500);
@@ -43,7 +48,12 @@ async function hugePng(side: number): Promise<Buffer> {
   header.writeUInt32BE(side, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", Buffer.concat(out)), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", Buffer.concat(out)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 describe("a signed upload address", () => {
@@ -57,7 +67,10 @@ describe("a signed upload address", () => {
     expect(Buffer.from(await (await fetch(first.url)).arrayBuffer()).equals(original)).toBe(true);
 
     const second = await ticket(client, "wav");
-    const both = await Promise.all([put(second.signatureUrl, "audio/wav", original), put(second.signatureUrl, "audio/wav", original)]);
+    const both = await Promise.all([
+      put(second.signatureUrl, "audio/wav", original),
+      put(second.signatureUrl, "audio/wav", original),
+    ]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     await client.close();
   });
@@ -77,7 +90,9 @@ describe("pictures", () => {
     const folder = `series/${book.replace("-", "/")}`;
     mkdirSync(path.join(app.config.dataDir, "oss", folder), { recursive: true });
     writeFileSync(path.join(app.config.dataDir, "oss", folder, "huge.png"), huge);
-    const resizes = Array.from({ length: 8 }, () => fetch(`${app.url}/oss/${folder}/huge.png?x-oss-process=image/resize,h_200`));
+    const resizes = Array.from({ length: 8 }, () =>
+      fetch(`${app.url}/oss/${folder}/huge.png?x-oss-process=image/resize,h_200`),
+    );
     const ordinary = await fetch(`${app.url}/oss/${folder}.json`);
     expect(ordinary.status).toBe(200);
     expect((await ordinary.json()).pages).toBeDefined();
@@ -92,12 +107,21 @@ describe("upload quotas", () => {
     const client = await TestClient.connect(app.url);
     const other = await TestClient.connect(app.url);
     const statuses = [];
-    for (const size of [600, 600, 300, 200]) statuses.push((await put((await ticket(client, "wav")).signatureUrl, "audio/wav", Buffer.alloc(size))).status);
+    for (const size of [600, 600, 300, 200])
+      statuses.push((await put((await ticket(client, "wav")).signatureUrl, "audio/wav", Buffer.alloc(size))).status);
     // 600 taken, 600 more would pass the 1000, 300 fits, 200 would again.
     expect(statuses).toEqual([200, 429, 200, 429]);
-    const recording = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex: 0 });
+    const recording = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_1",
+      sentenceIndex: 0,
+    });
     expect((await put(recording.signatureUrl, "audio/wav", Buffer.alloc(100))).status).toBe(200);
-    expect(await ticket(client, "wav")).toMatchObject({ eventName: "server_error", code: 429, message: "Upload quota for today used up" });
+    expect(await ticket(client, "wav")).toMatchObject({
+      eventName: "server_error",
+      code: 429,
+      message: "Upload quota for today used up",
+    });
     expect((await put((await ticket(other, "wav")).signatureUrl, "audio/wav", Buffer.alloc(600))).status).toBe(200);
 
     const answers = [];
@@ -133,14 +157,21 @@ describe("uploads nothing refers to", () => {
     const avatar = await upload(await ticket(client, "wav"));
     const fresh = await upload(await ticket(client, "wav"));
     app.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(avatar, userData._id);
-    const recordingTicket = (sentenceIndex: number) => client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex });
+    const recordingTicket = (sentenceIndex: number) =>
+      client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex });
     const unsaved = await upload(await recordingTicket(0));
     const savedTicket = await recordingTicket(1);
     const saved = await upload(savedTicket);
     const save = await client.request({
       eventName: "save_reading_record",
       bookId: listedBooks(1)[0],
-      sentence: { sentenceIndex: 1, text: "Hi.", recordingAudio: saved, score: { suggestedScore: 50, pronAccuracy: 50, pronFluency: 1 }, recordedAt: 1 },
+      sentence: {
+        sentenceIndex: 1,
+        text: "Hi.",
+        recordingAudio: saved,
+        score: { suggestedScore: 50, pronAccuracy: 50, pronFluency: 1 },
+        recordedAt: 1,
+      },
     });
     expect(save).toMatchObject({ success: true });
 

@@ -16,7 +16,12 @@ import { startUpdateHost } from "./updateHost";
 const LEVEL_1: BundleFiles = { ...LEVEL_0, "images/logo.png": "logo 1", "sounds/new sound.mp3": "new 1" };
 // Level 2 changes a Chinese-named file and drops the old script for a new one.
 const LEVEL_2: BundleFiles = (() => {
-  const files: BundleFiles = { ...LEVEL_1, "images/书.png": "book picture 2", "assets/app-2.js": "console.log(2)", "index.html": "<html>level 2</html>" };
+  const files: BundleFiles = {
+    ...LEVEL_1,
+    "images/书.png": "book picture 2",
+    "assets/app-2.js": "console.log(2)",
+    "index.html": "<html>level 2</html>",
+  };
   delete files["assets/app-0.js"];
   return files;
 })();
@@ -41,7 +46,8 @@ async function host(levels: BundleFiles[]) {
 async function manifestServer(): Promise<{ url: string; manifest: unknown; archives: Map<string, Uint8Array> }> {
   const state = { url: "", manifest: {} as unknown, archives: new Map<string, Uint8Array>() };
   const server: Server = createServer((req, res) => {
-    if (req.url === "/manifest.json") return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(state.manifest));
+    if (req.url === "/manifest.json")
+      return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(state.manifest));
     const bytes = state.archives.get(req.url ?? "");
     if (!bytes) return void res.writeHead(404).end();
     res.writeHead(200).end(bytes);
@@ -97,7 +103,11 @@ describe("an update through increments", () => {
     expect(device.calls.notifyAppReady).toBe(1);
 
     const result = await updater.check();
-    expect(result).toMatchObject({ updateAvailable: true, version: "26.02.28_2", url: `${server.url}/updates/26.02.28/inc-0-2.zip` });
+    expect(result).toMatchObject({
+      updateAvailable: true,
+      version: "26.02.28_2",
+      url: `${server.url}/updates/26.02.28/inc-0-2.zip`,
+    });
     await updater.downloadAndInstall(result);
     expect(device.calls.binaryGets).toEqual([result.url]);
     expect(device.calls.downloads).toEqual([result.url]);
@@ -106,7 +116,8 @@ describe("an update through increments", () => {
     // The new bundle is the whole level 2, plus the file level 2 dropped (an archive cannot remove files).
     const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
     const level2 = folderFiles(writeBundle(path.join(work, "expected"), LEVEL_2, 2));
-    for (const [file, content] of Object.entries(level2)) if (file !== "patch.json") expect(installed[file], file).toBe(content);
+    for (const [file, content] of Object.entries(level2))
+      if (file !== "patch.json") expect(installed[file], file).toBe(content);
     expect(installed["assets/app-0.js"]).toBe(LEVEL_0["assets/app-0.js"]);
     expect(JSON.parse(installed["_manifest.json"]).files).not.toContain("assets/app-0.js");
     expect(JSON.parse(installed["patch.json"])).toMatchObject({ nativeVersion: "26.02.28", patchLevel: 2 });
@@ -143,10 +154,18 @@ describe("on iOS", () => {
     const server = await host([LEVEL_0, LEVEL_1]);
     await boot(LEVEL_0, "ios");
     const updater = await freshUpdater(server.manifestUrl);
-    expect(existsSync(path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots", "26.02.28_0", "images/书.png"))).toBe(true);
+    expect(
+      existsSync(path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots", "26.02.28_0", "images/书.png")),
+    ).toBe(true);
     await updater.downloadAndInstall(await updater.check());
-    const installed = folderFiles(path.join(device.areaDir("LIBRARY"), "NoCloud", "ionic_built_snapshots", device.nextId!));
-    expect(installed).toMatchObject({ "images/logo.png": "logo 1", "sounds/new sound.mp3": "new 1", "images/书.png": LEVEL_0["images/书.png"] });
+    const installed = folderFiles(
+      path.join(device.areaDir("LIBRARY"), "NoCloud", "ionic_built_snapshots", device.nextId!),
+    );
+    expect(installed).toMatchObject({
+      "images/logo.png": "logo 1",
+      "sounds/new sound.mp3": "new 1",
+      "images/书.png": LEVEL_0["images/书.png"],
+    });
     expect(JSON.parse(installed["patch.json"]).patchLevel).toBe(1);
   });
 });
@@ -159,7 +178,9 @@ describe("carrying files over", () => {
     rmSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "sounds/good job.mp3"));
     // Very old file-system plugins list plain names.
     const readdir = device.fs.readdir;
-    device.fs.readdir = async (o) => ({ files: (await readdir(o)).files.map((e) => (typeof e === "string" ? e : e.name)) });
+    device.fs.readdir = async (o) => ({
+      files: (await readdir(o)).files.map((e) => (typeof e === "string" ? e : e.name)),
+    });
     await updater.downloadAndInstall(await updater.check());
     const installed = folderFiles(path.join(device.areaDir("DATA"), "versions", device.nextId!));
     expect(installed["sounds/good job.mp3"]).toBe(LEVEL_0["sounds/good job.mp3"]);
@@ -181,9 +202,27 @@ describe("checks that find no update", () => {
 
 describe("updates that must fail and leave the running bundle alone", () => {
   const cases: Array<[string, (srv: Awaited<ReturnType<typeof manifestServer>>) => void, RegExp]> = [
-    ["a manifest without url", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, sha256: "a".repeat(64) }), /has no url/],
-    ["a patch level that is not a whole number", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1.5, url: `${srv.url}/a.zip`, sha256: "a".repeat(64) }), /whole number/],
-    ["a missing patch level", (srv) => void (srv.manifest = { nativeVersion: "26.02.28", url: `${srv.url}/a.zip`, sha256: "a".repeat(64) }), /whole number/],
+    [
+      "a manifest without url",
+      (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, sha256: "a".repeat(64) }),
+      /has no url/,
+    ],
+    [
+      "a patch level that is not a whole number",
+      (srv) =>
+        void (srv.manifest = {
+          nativeVersion: "26.02.28",
+          patchLevel: 1.5,
+          url: `${srv.url}/a.zip`,
+          sha256: "a".repeat(64),
+        }),
+      /whole number/,
+    ],
+    [
+      "a missing patch level",
+      (srv) => void (srv.manifest = { nativeVersion: "26.02.28", url: `${srv.url}/a.zip`, sha256: "a".repeat(64) }),
+      /whole number/,
+    ],
     [
       "a wrong digest",
       (srv) => {
@@ -195,7 +234,10 @@ describe("updates that must fail and leave the running bundle alone", () => {
     [
       "an archive entry with ..",
       (srv) => {
-        const bytes = zipSync({ "index.html": new TextEncoder().encode("x"), "../../outside.js": new TextEncoder().encode("evil") });
+        const bytes = zipSync({
+          "index.html": new TextEncoder().encode("x"),
+          "../../outside.js": new TextEncoder().encode("evil"),
+        });
         srv.archives.set("/a.zip", bytes);
         srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: `${srv.url}/a.zip`, sha256: sha(bytes) };
       },
@@ -203,7 +245,13 @@ describe("updates that must fail and leave the running bundle alone", () => {
     ],
     [
       "a remote manifest address without https",
-      (srv) => void (srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: "http://updates.example/a.zip", sha256: "a".repeat(64) }),
+      (srv) =>
+        void (srv.manifest = {
+          nativeVersion: "26.02.28",
+          patchLevel: 1,
+          url: "http://updates.example/a.zip",
+          sha256: "a".repeat(64),
+        }),
       /must use https/,
     ],
   ];
@@ -225,7 +273,10 @@ describe("updates that must fail and leave the running bundle alone", () => {
     const server = await host([LEVEL_0, LEVEL_1]);
     await boot();
     const updater = await freshUpdater(server.manifestUrl);
-    writeFileSync(path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "_manifest.json"), JSON.stringify({ files: ["index.html", "../../../escape.txt"] }));
+    writeFileSync(
+      path.join(device.areaDir("DATA"), "versions", "26.02.28_0", "_manifest.json"),
+      JSON.stringify({ files: ["index.html", "../../../escape.txt"] }),
+    );
     await expect(updater.downloadAndInstall(await updater.check())).rejects.toThrow(/unsafe path/);
     expect(device.nextId).toBeNull();
   });

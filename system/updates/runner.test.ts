@@ -17,7 +17,11 @@ let server: UpdateHost;
 
 async function boot(levels = [LEVEL_0, LEVEL_1], connected = true) {
   server = await startUpdateHost(levels);
-  device = await createFakeDevice({ platform: "android", builtin: writeBundle(path.join(work, "builtin"), LEVEL_0, 0), connected });
+  device = await createFakeDevice({
+    platform: "android",
+    builtin: writeBundle(path.join(work, "builtin"), LEVEL_0, 0),
+    connected,
+  });
   setUpdateDevice(device);
 }
 
@@ -56,7 +60,12 @@ describe("the automatic runner", () => {
     expect(manifestGets()).toBe(0);
     await pass(1000);
     await until("ready");
-    expect(getUpdateState()).toMatchObject({ currentVersion: "26.02.28_0", targetVersion: "26.02.28_1", targetPatchLevel: 1, error: null });
+    expect(getUpdateState()).toMatchObject({
+      currentVersion: "26.02.28_0",
+      targetVersion: "26.02.28_1",
+      targetPatchLevel: 1,
+      error: null,
+    });
     device.fireResume();
     device.setConnected(true);
     await pass(2000);
@@ -132,7 +141,9 @@ describe("the automatic runner", () => {
     device.app.getInfo = () => Promise.reject(new Error("Not implemented on web."));
     await setupAutoUpdate(server.manifestUrl);
     await pass(1000);
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith("[AutoUpdater]", expect.stringContaining("stays idle")));
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith("[AutoUpdater]", expect.stringContaining("stays idle")),
+    );
     await pass(12000);
     expect(getUpdateState().status).toBe("idle");
     expect(manifestGets()).toBe(0);
@@ -154,7 +165,10 @@ describe("the manual check", () => {
     await until("idle");
     server.updates.failWith("manifest-500");
     await checkForUpdate();
-    expect(getUpdateState()).toMatchObject({ status: "failed", error: "Failed to fetch manifest: 500 Internal Server Error" });
+    expect(getUpdateState()).toMatchObject({
+      status: "failed",
+      error: "Failed to fetch manifest: 500 Internal Server Error",
+    });
     await pass(12000);
     expect(manifestGets()).toBe(2);
   });
@@ -165,7 +179,11 @@ describe("the manual check", () => {
     await setupAutoUpdate(server.manifestUrl);
     await pass(1000);
     await until("failed");
-    expect(getUpdateState()).toMatchObject({ currentVersion: "26.02.28_0", targetVersion: "26.02.28_1", targetPatchLevel: 1 });
+    expect(getUpdateState()).toMatchObject({
+      currentVersion: "26.02.28_0",
+      targetVersion: "26.02.28_1",
+      targetPatchLevel: 1,
+    });
     expect(device.nextId).toBeNull();
   });
 });

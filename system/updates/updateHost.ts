@@ -15,7 +15,10 @@ export interface UpdateHost {
 }
 
 /** An update server that has seen each of the given levels built in turn, serving the last. */
-export async function startUpdateHost(levels: BundleFiles[], nativeVersion = "26.02.28"): Promise<UpdateHost & { work: string }> {
+export async function startUpdateHost(
+  levels: BundleFiles[],
+  nativeVersion = "26.02.28",
+): Promise<UpdateHost & { work: string }> {
   const work = mkdtempSync(path.join(tmpdir(), "lirabo-updates-"));
   let base = "";
   let updates!: UpdateServer;

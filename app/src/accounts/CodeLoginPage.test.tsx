@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const { sendSmsCode, loginWithSms, completeLogin } = vi.hoisted(() => ({ sendSmsCode: vi.fn(), loginWithSms: vi.fn(), completeLogin: vi.fn() }));
+const { sendSmsCode, loginWithSms, completeLogin } = vi.hoisted(() => ({
+  sendSmsCode: vi.fn(),
+  loginWithSms: vi.fn(),
+  completeLogin: vi.fn(),
+}));
 vi.mock("./accountService", () => ({ sendSmsCode, loginWithSms, nativeQuickLogin: vi.fn() }));
 vi.mock("./completeLogin", () => ({ completeLogin }));
 vi.mock("../core/navigation/navigation", () => ({ navigation: { push: vi.fn(), replace: vi.fn() } }));
@@ -39,8 +43,20 @@ afterEach(() => {
 describe("sending the code", () => {
   it.each([
     ["success", { success: true }, "code", "60秒后重新获取", ""],
-    ["a cooldown", { success: false, cooldownSeconds: 42, error: "请42秒后再获取验证码" }, "code", "42秒后重新获取", ""],
-    ["a refusal", { success: false, error: "验证码发送过于频繁，请稍后再试" }, "phone", "", "验证码发送过于频繁，请稍后再试"],
+    [
+      "a cooldown",
+      { success: false, cooldownSeconds: 42, error: "请42秒后再获取验证码" },
+      "code",
+      "42秒后重新获取",
+      "",
+    ],
+    [
+      "a refusal",
+      { success: false, error: "验证码发送过于频繁，请稍后再试" },
+      "phone",
+      "",
+      "验证码发送过于频繁，请稍后再试",
+    ],
     ["a refusal without words", { success: false }, "phone", "", "发送失败"],
   ])("the first send answered with %s", async (_name, answer, step, shownHint, shownBanner) => {
     sendSmsCode.mockResolvedValue(answer);

@@ -76,7 +76,8 @@ export function CodeLoginPage() {
     setError("");
     try {
       const answer = await loginWithSms(countryCode, number, code);
-      if (answer.success && answer.userId && answer.phone) await completeLogin(answer.userId, answer.phone, answer.hasPassword ?? false);
+      if (answer.success && answer.userId && answer.phone)
+        await completeLogin(answer.userId, answer.phone, answer.hasPassword ?? false);
       else setError(answer.error || "登录失败");
     } catch (failure) {
       setError(failureText(failure, "登录失败"));
@@ -94,11 +95,21 @@ export function CodeLoginPage() {
 
   return (
     <div data-component="CodeLoginPage" style={{ width: "100%", height: "100%" }}>
-      <LoginLayout onBack={step === "code" ? back : undefined} rightAction={{ text: "直接进入", onClick: enterWithoutLogin }}>
+      <LoginLayout
+        onBack={step === "code" ? back : undefined}
+        rightAction={{ text: "直接进入", onClick: enterWithoutLogin }}
+      >
         <ErrorBanner text={error} />
         {step === "phone" ? (
           <div id="code-phone-step" style={{ display: "flex", flexDirection: "column" }}>
-            <div style={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", marginBottom: px750(40) }}>
+            <div
+              style={{
+                display: "flex",
+                alignItems: "flex-end",
+                justifyContent: "space-between",
+                marginBottom: px750(40),
+              }}
+            >
               <div id="code-title-section">
                 <h1 id="code-title" style={title}>
                   验证码登录
@@ -115,9 +126,21 @@ export function CodeLoginPage() {
               onNumber={setNumber}
               onCountryCode={setCountryCode}
               onFieldFocus={onFieldFocus}
-              ids={{ flag: "code-phone-flag", code: "code-phone-code", codeInput: "code-phone-code-input", divider: "code-phone-divider", input: "code-phone-input", clear: "code-phone-clear-btn" }}
+              ids={{
+                flag: "code-phone-flag",
+                code: "code-phone-code",
+                codeInput: "code-phone-code-input",
+                divider: "code-phone-divider",
+                input: "code-phone-input",
+                clear: "code-phone-clear-btn",
+              }}
             />
-            <MainButton id="code-next-btn" onClick={() => void send(false)} disabled={sending || number.length !== PHONE_DIGITS} complete={number.length === PHONE_DIGITS}>
+            <MainButton
+              id="code-next-btn"
+              onClick={() => void send(false)}
+              disabled={sending || number.length !== PHONE_DIGITS}
+              complete={number.length === PHONE_DIGITS}
+            >
               {sending ? "发送中..." : "下一步"}
             </MainButton>
             {isNumberAuthSupported() && (
@@ -125,7 +148,17 @@ export function CodeLoginPage() {
                 <SwitchLink onClick={() => void quickLogin()}>一键登录</SwitchLink>
               </div>
             )}
-            <ConsentLine checked={consent} onToggle={() => setConsent((c) => !c)} links={["《服务条款》", "《隐私政策》"]} ids={{ checkbox: "code-agreement-checkbox", text: "code-agreement-text", terms: "code-user-agreement-btn", privacy: "code-privacy-btn" }} />
+            <ConsentLine
+              checked={consent}
+              onToggle={() => setConsent((c) => !c)}
+              links={["《服务条款》", "《隐私政策》"]}
+              ids={{
+                checkbox: "code-agreement-checkbox",
+                text: "code-agreement-text",
+                terms: "code-user-agreement-btn",
+                privacy: "code-privacy-btn",
+              }}
+            />
           </div>
         ) : (
           <div id="code-verify-step" style={{ display: "flex", flexDirection: "column" }}>
@@ -138,7 +171,13 @@ export function CodeLoginPage() {
                 {countdown > 0 ? (
                   <span style={{ color: BLUE }}>{countdown}秒后重新获取</span>
                 ) : (
-                  <button className={TOUCH_TARGET} type="button" disabled={sending} onClick={() => void send(true)} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(26) }}>
+                  <button
+                    className={TOUCH_TARGET}
+                    type="button"
+                    disabled={sending}
+                    onClick={() => void send(true)}
+                    style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(26) }}
+                  >
                     重新获取
                   </button>
                 )}
@@ -147,10 +186,20 @@ export function CodeLoginPage() {
             <div id="code-verify-input-wrapper">
               <CodeInput value={code} onChange={setCode} length={4} />
             </div>
-            <MainButton id="code-verify-login-btn" onClick={() => void login()} disabled={loggingIn || code.length !== 4} complete={code.length === 4}>
+            <MainButton
+              id="code-verify-login-btn"
+              onClick={() => void login()}
+              disabled={loggingIn || code.length !== 4}
+              complete={code.length === 4}
+            >
               {loggingIn ? "登录中..." : "登录"}
             </MainButton>
-            <ConsentLine checked={consent} onToggle={() => setConsent((c) => !c)} links={["《服务条款》", "《隐私政策》"]} ids={{ checkbox: "code-verify-agreement-checkbox", text: "code-verify-agreement-text" }} />
+            <ConsentLine
+              checked={consent}
+              onToggle={() => setConsent((c) => !c)}
+              links={["《服务条款》", "《隐私政策》"]}
+              ids={{ checkbox: "code-verify-agreement-checkbox", text: "code-verify-agreement-text" }}
+            />
           </div>
         )}
       </LoginLayout>

@@ -34,7 +34,9 @@ afterEach(() => {
 describe("the entry login screen", () => {
   it("runs its flow only while it is the screen on view, once per showing", async () => {
     const ends = deferredFlows();
-    useNavigationStore.setState({ stack: [{ id: "deep", component: Other, props: {}, url: "/parent-center", pushed: false }] });
+    useNavigationStore.setState({
+      stack: [{ id: "deep", component: Other, props: {}, url: "/parent-center", pushed: false }],
+    });
     render(<StackNavigator>{<LoginPage />}</StackNavigator>);
     // Hidden under a deep-linked screen: nothing runs, nothing replaces that screen.
     expect(runEntryFlow).not.toHaveBeenCalled();
@@ -49,7 +51,11 @@ describe("the entry login screen", () => {
     const ends = deferredFlows();
     render(<StackNavigator>{<LoginPage />}</StackNavigator>);
     expect(runEntryFlow).toHaveBeenCalledTimes(1);
-    act(() => useNavigationStore.setState({ stack: [{ id: "pushed", component: Other, props: {}, url: "/series/raz", pushed: true }] }));
+    act(() =>
+      useNavigationStore.setState({
+        stack: [{ id: "pushed", component: Other, props: {}, url: "/series/raz", pushed: true }],
+      }),
+    );
     await act(async () => ends[0]({ kind: "code-page" }));
     expect(replace).not.toHaveBeenCalled();
 

@@ -47,7 +47,9 @@ export function PasswordLoginPage() {
     <div data-component="PasswordLoginPage" style={{ width: "100%", height: "100%" }}>
       <LoginLayout rightAction={{ text: "随便看看", onClick: enterWithoutLogin }}>
         <ErrorBanner text={error} />
-        <div style={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", marginBottom: px750(40) }}>
+        <div
+          style={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", marginBottom: px750(40) }}
+        >
           <h1 style={{ fontSize: px750(44), fontWeight: 700, color: "#1F2937", margin: 0 }}>密码登录</h1>
           <SwitchLink onClick={toCodePage}>验证码登录</SwitchLink>
         </div>
@@ -61,7 +63,11 @@ export function PasswordLoginPage() {
             <SwitchLink onClick={() => void quickLogin()}>一键登录</SwitchLink>
           </div>
         )}
-        <ConsentLine checked={consent} onToggle={() => setConsent((c) => !c)} links={["《用户协议》", "《隐私协议》"]} />
+        <ConsentLine
+          checked={consent}
+          onToggle={() => setConsent((c) => !c)}
+          links={["《用户协议》", "《隐私协议》"]}
+        />
       </LoginLayout>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { validatePassword } from "../../../protocol/accounts";
+import { validatePassword } from "#protocol/accounts";
 import { useDialogStore } from "../core/dialogs/dialogStore";
 import { navigation } from "../core/navigation/navigation";
 import { useNavigationStore } from "../core/navigation/navigationStore";
@@ -58,7 +58,9 @@ export function SetPasswordPage() {
     <div data-component="SetPasswordPage" style={{ width: "100%", height: "100%" }}>
       <LoginLayout onBack={leave}>
         <h1 style={{ fontSize: px750(44), fontWeight: 700, color: "#1F2937", margin: 0 }}>设置登录密码</h1>
-        <div style={{ fontSize: px750(26), color: "#6B7280", margin: `${px750(12)} 0 ${px750(40)}` }}>密码为6-12位数字及字母</div>
+        <div style={{ fontSize: px750(26), color: "#6B7280", margin: `${px750(12)} 0 ${px750(40)}` }}>
+          密码为6-12位数字及字母
+        </div>
         <PasswordField value={password} onChange={onChange} placeholder="请输入密码" />
         {error && (
           <div role="alert" style={{ color: "#DC2626", fontSize: px750(26), marginTop: px750(16) }}>

@@ -1,12 +1,15 @@
 import { socket } from "../core/socket";
 import { uploadBlobWith } from "../core/upload";
 
-export const sendSmsCode = (countryCode: string, phone: string) => socket.request({ eventName: "send_sms_code", countryCode, phone });
-export const loginWithSms = (countryCode: string, phone: string, code: string) => socket.request({ eventName: "login_with_sms", countryCode, phone, code });
+export const sendSmsCode = (countryCode: string, phone: string) =>
+  socket.request({ eventName: "send_sms_code", countryCode, phone });
+export const loginWithSms = (countryCode: string, phone: string, code: string) =>
+  socket.request({ eventName: "login_with_sms", countryCode, phone, code });
 export const loginWithPassword = (countryCode: string, phone: string, password: string) =>
   socket.request({ eventName: "login_with_password", countryCode, phone, password });
 export const nativeQuickLogin = (token: string) => socket.request({ eventName: "native_quick_login", token });
-export const setPassword = (countryCode: string, phone: string, password: string) => socket.request({ eventName: "set_password", countryCode, phone, password });
+export const setPassword = (countryCode: string, phone: string, password: string) =>
+  socket.request({ eventName: "set_password", countryCode, phone, password });
 export const deleteAccount = () => socket.request({ eventName: "delete_account" });
 
 async function keepAvatar(avatar: string): Promise<string> {

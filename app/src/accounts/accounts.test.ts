@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { validatePassword } from "../../../protocol/accounts";
+import { validatePassword } from "#protocol/accounts";
 import { backspaceAt, changeAt, pasted } from "./frame/codeInputRules";
 import { formatPhoneDisplay, formatPhoneForDisplay, keepDigits, splitLoginPhone } from "./frame/phone";
 import { resultDialog, versionValue } from "./parentCenter/versionValue";
@@ -43,7 +43,9 @@ describe("code boxes", () => {
     ["1234", 1, "", "134", false],
     ["", 0, "a5", "5", true],
     ["12", 1, "x", "1", false],
-  ])("value %j, box %i changed to %j gives %j", (value, index, text, next, entered) => expect(changeAt(value, index, text, 4)).toEqual({ value: next, entered }));
+  ])("value %j, box %i changed to %j gives %j", (value, index, text, next, entered) =>
+    expect(changeAt(value, index, text, 4)).toEqual({ value: next, entered }),
+  );
 
   it("Backspace in an empty box takes the digit before it; in a filled box or the first it is an ordinary change", () => {
     expect(backspaceAt("12", 2)).toEqual({ value: "1", focus: 1 });
@@ -72,7 +74,12 @@ describe("validatePassword", () => {
 
 describe("version row", () => {
   it("adds the status words and turns each outcome into one dialog", () => {
-    expect(["", "updating", "ready", "failed"].map((s) => versionValue("26.02.28", s as never))).toEqual(["26.02.28", "26.02.28 正在更新", "26.02.28 更新成功", "26.02.28 更新失败"]);
+    expect(["", "updating", "ready", "failed"].map((s) => versionValue("26.02.28", s as never))).toEqual([
+      "26.02.28",
+      "26.02.28 正在更新",
+      "26.02.28 更新成功",
+      "26.02.28 更新失败",
+    ]);
     expect(resultDialog({ type: "none" })).toBeUndefined();
     expect(resultDialog({ type: "up_to_date" })).toEqual({ title: "提示", message: "当前已是最新版本" });
     expect(resultDialog({ type: "ready", version: "1" })).toEqual({ title: "提示", message: "下载成功: 1" });
@@ -81,7 +88,10 @@ describe("version row", () => {
 });
 
 /** A carrier plugin answering as given, recording what it was asked. */
-function fakeDeps(token: { success: boolean; token?: string; resultCode?: string; message?: string }, overrides: Partial<QuickLoginDeps> = {}) {
+function fakeDeps(
+  token: { success: boolean; token?: string; resultCode?: string; message?: string },
+  overrides: Partial<QuickLoginDeps> = {},
+) {
   const calls: string[] = [];
   const exchange = vi.fn(async () => ({ success: true, userId: "u_1", phone: "86-13812345678", hasPassword: true }));
   const deps: QuickLoginDeps = {
@@ -104,20 +114,33 @@ describe("one-click login", () => {
   const codes = [
     ["700000", { kind: "code-page" }, { kind: "nothing" }, { kind: "nothing" }],
     ["700001", { kind: "code-page" }, { kind: "nothing" }, { kind: "push-code-page" }],
-    ["700002_direct_enter", { kind: "direct-enter" }, { kind: "error", error: "取消" }, { kind: "error", error: "取消" }],
+    [
+      "700002_direct_enter",
+      { kind: "direct-enter" },
+      { kind: "error", error: "取消" },
+      { kind: "error", error: "取消" },
+    ],
     ["600011", { kind: "code-page" }, { kind: "error", error: "取消" }, { kind: "error", error: "取消" }],
   ] as const;
 
-  it.each(codes)("result %s: entry screen, SMS-code page and password page", async (resultCode, entry, code, password) => {
-    const answer = { success: false, resultCode, message: "取消" };
-    expect(await runEntryFlow(fakeDeps(answer).deps)).toEqual(entry);
-    expect(await runInPageFlow("code", () => {}, fakeDeps(answer).deps)).toEqual(code);
-    expect(await runInPageFlow("password", () => {}, fakeDeps(answer).deps)).toEqual(password);
-  });
+  it.each(codes)(
+    "result %s: entry screen, SMS-code page and password page",
+    async (resultCode, entry, code, password) => {
+      const answer = { success: false, resultCode, message: "取消" };
+      expect(await runEntryFlow(fakeDeps(answer).deps)).toEqual(entry);
+      expect(await runInPageFlow("code", () => {}, fakeDeps(answer).deps)).toEqual(code);
+      expect(await runInPageFlow("password", () => {}, fakeDeps(answer).deps)).toEqual(password);
+    },
+  );
 
   it("calls the plugin in order with each page's time-outs, and logs in with the server's answer", async () => {
     const entry = fakeDeps({ success: true, token: "t" });
-    expect(await runEntryFlow(entry.deps)).toEqual({ kind: "login", userId: "u_1", phone: "86-13812345678", hasPassword: true });
+    expect(await runEntryFlow(entry.deps)).toEqual({
+      kind: "login",
+      userId: "u_1",
+      phone: "86-13812345678",
+      hasPassword: true,
+    });
     expect(entry.calls).toEqual(["initialize key", "checkEnvAvailable", "accelerateLogin 3", "getLoginToken 5"]);
     const onPassword = fakeDeps({ success: true, token: "t" });
     const flags: boolean[] = [];
@@ -131,13 +154,19 @@ describe("one-click login", () => {
     for (const overrides of [{ supported: () => false }, { secretKey: () => null }]) {
       const { deps, calls } = fakeDeps({ success: true, token: "t" }, overrides);
       expect(await runEntryFlow(deps)).toEqual({ kind: "code-page" });
-      expect(await runInPageFlow("code", () => {}, deps)).toEqual({ kind: "error", error: "当前平台暂不支持一键登录，请使用验证码登录" });
+      expect(await runInPageFlow("code", () => {}, deps)).toEqual({
+        kind: "error",
+        error: "当前平台暂不支持一键登录，请使用验证码登录",
+      });
       expect(calls).toEqual([]);
     }
   });
 
   it("stores nothing when the server refuses, and ends a rejection on the SMS-code page or as the page's error", async () => {
-    const refused = fakeDeps({ success: true, token: "t" }, { exchange: async () => ({ success: false, error: "一键登录暂不可用" }) });
+    const refused = fakeDeps(
+      { success: true, token: "t" },
+      { exchange: async () => ({ success: false, error: "一键登录暂不可用" }) },
+    );
     expect(await runEntryFlow(refused.deps)).toEqual({ kind: "code-page" });
     expect(await runInPageFlow("code", () => {}, refused.deps)).toEqual({ kind: "error", error: "一键登录暂不可用" });
     const broken = fakeDeps({ success: true });

@@ -1,4 +1,4 @@
-import type { LoginAnswer } from "../../../protocol/accounts";
+import type { LoginAnswer } from "#protocol/accounts";
 import { accountSettings } from "../core/config";
 import { getNativePlatform } from "../core/native/bridge";
 import { NumberAuth, type NumberAuthPlugin } from "../core/native/numberAuth";
@@ -30,7 +30,10 @@ export const defaultQuickLoginDeps: QuickLoginDeps = {
   exchange: nativeQuickLogin,
 };
 
-export type EntryOutcome = { kind: "code-page" } | { kind: "direct-enter" } | { kind: "login"; userId: string; phone: string; hasPassword: boolean };
+export type EntryOutcome =
+  | { kind: "code-page" }
+  | { kind: "direct-enter" }
+  | { kind: "login"; userId: string; phone: string; hasPassword: boolean };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -54,7 +57,13 @@ export async function runEntryFlow(deps: QuickLoginDeps = defaultQuickLoginDeps)
     const result = await deps.plugin.getLoginToken({ timeout: 5 });
     if (result.success && result.token) {
       const answer = await deps.exchange(result.token);
-      if (answer.success && answer.userId) return { kind: "login", userId: answer.userId, phone: answer.phone ?? "", hasPassword: answer.hasPassword ?? false };
+      if (answer.success && answer.userId)
+        return {
+          kind: "login",
+          userId: answer.userId,
+          phone: answer.phone ?? "",
+          hasPassword: answer.hasPassword ?? false,
+        };
       console.log("[LoginPage] 登录失败:", answer.error);
       return codePage;
     }
@@ -68,7 +77,11 @@ export async function runEntryFlow(deps: QuickLoginDeps = defaultQuickLoginDeps)
   }
 }
 
-export type InPageOutcome = { kind: "error"; error: string } | { kind: "nothing" } | { kind: "push-code-page" } | { kind: "login"; userId: string; phone: string; hasPassword: boolean };
+export type InPageOutcome =
+  | { kind: "error"; error: string }
+  | { kind: "nothing" }
+  | { kind: "push-code-page" }
+  | { kind: "login"; userId: string; phone: string; hasPassword: boolean };
 
 /** The "一键登录" link of the SMS-code page (3, 5) and the password page (1, 2). */
 export async function runInPageFlow(
@@ -91,7 +104,13 @@ export async function runInPageFlow(
     if (result.success && result.token) {
       setLoggingIn(true);
       const answer = await deps.exchange(result.token);
-      if (answer.success && answer.userId) return { kind: "login", userId: answer.userId, phone: answer.phone ?? "", hasPassword: answer.hasPassword ?? false };
+      if (answer.success && answer.userId)
+        return {
+          kind: "login",
+          userId: answer.userId,
+          phone: answer.phone ?? "",
+          hasPassword: answer.hasPassword ?? false,
+        };
       return { kind: "error", error: answer.error || "登录失败" };
     }
     if (result.resultCode === "700000") return { kind: "nothing" };

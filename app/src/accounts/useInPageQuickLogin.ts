@@ -3,7 +3,10 @@ import { completeLogin } from "./completeLogin";
 import { runInPageFlow } from "./quickLogin";
 
 /** The "一键登录" link's flow on a page; a second tap while one runs is ignored. */
-export function useInPageQuickLogin(page: "code" | "password", handlers: { setError(text: string): void; setLoggingIn(on: boolean): void; pushCodePage?(): void }) {
+export function useInPageQuickLogin(
+  page: "code" | "password",
+  handlers: { setError(text: string): void; setLoggingIn(on: boolean): void; pushCodePage?(): void },
+) {
   const running = useRef(false);
   return async () => {
     if (running.current) return;

@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, Coins, Loader2, User } from "lucide-react";
-import type { DailyUserEntry } from "../../../protocol/admin";
+import type { DailyUserEntry } from "#protocol/admin";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
@@ -11,15 +11,38 @@ const PAGE_SIZE = 20;
 
 type Entry = Omit<DailyUserEntry, "createTime" | "recentTime"> & { createTime: Date | null; recentTime: Date | null };
 
-const prepare = (entry: DailyUserEntry): Entry => ({ ...entry, userId: entry.userId || entry._id, createTime: asDate(entry.createTime), recentTime: asDate(entry.recentTime) });
+const prepare = (entry: DailyUserEntry): Entry => ({
+  ...entry,
+  userId: entry.userId || entry._id,
+  createTime: asDate(entry.createTime),
+  recentTime: asDate(entry.recentTime),
+});
 
-const clock = (date: Date | null) => (date ? date.toLocaleTimeString("zh-CN", { hour: "2-digit", minute: "2-digit", hour12: false }) : "");
+const clock = (date: Date | null) =>
+  date ? date.toLocaleTimeString("zh-CN", { hour: "2-digit", minute: "2-digit", hour12: false }) : "";
 
 export default function AdminDailyUsersPage({ date }: { date: string }) {
-  const { items: users, loading, loadingMore, error, hasMore, loadMore, retry } = usePagedList(async (page) => {
-    const answer = await socket.request({ eventName: "admin/get_daily_users", date, page, limit: PAGE_SIZE });
-    return { success: answer.success, items: Array.isArray(answer.users) ? answer.users.map(prepare) : undefined, totalPages: answer.pagination?.totalPages, error: answer.error };
-  }, "users", date);
+  const {
+    items: users,
+    loading,
+    loadingMore,
+    error,
+    hasMore,
+    loadMore,
+    retry,
+  } = usePagedList(
+    async (page) => {
+      const answer = await socket.request({ eventName: "admin/get_daily_users", date, page, limit: PAGE_SIZE });
+      return {
+        success: answer.success,
+        items: Array.isArray(answer.users) ? answer.users.map(prepare) : undefined,
+        totalPages: answer.pagination?.totalPages,
+        error: answer.error,
+      };
+    },
+    "users",
+    date,
+  );
 
   if (loading)
     return (
@@ -30,7 +53,10 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
 
   return (
     <div data-component="AdminDailyUsersPage" className="flex h-full w-full flex-col bg-background">
-      <header className="flex flex-none items-center gap-2 border-b border-border px-2 py-2" style={{ paddingTop: "max(0.5rem, env(safe-area-inset-top))" }}>
+      <header
+        className="flex flex-none items-center gap-2 border-b border-border px-2 py-2"
+        style={{ paddingTop: "max(0.5rem, env(safe-area-inset-top))" }}
+      >
         <Button variant="ghost" size="icon" aria-label="后退" onClick={() => navigation.pop()}>
           <ArrowLeft className="h-5 w-5" />
         </Button>
@@ -44,10 +70,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
           {error ? (
             <div className="flex flex-col items-center gap-4 py-12">
               <p className="text-destructive">{error}</p>
-              <Button
-                variant="outline"
-                onClick={retry}
-              >
+              <Button variant="outline" onClick={retry}>
                 重试
               </Button>
             </div>
@@ -59,7 +82,14 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
           ) : (
             <>
               {users.map((user) => (
-                <Card key={user._id} role="button" tabIndex={0} data-user-id={user.userId} className="flex cursor-pointer items-center gap-3 p-4 hover:bg-muted" onClick={() => navigation.push(`/admin/user/${user.userId}`)}>
+                <Card
+                  key={user._id}
+                  role="button"
+                  tabIndex={0}
+                  data-user-id={user.userId}
+                  className="flex cursor-pointer items-center gap-3 p-4 hover:bg-muted"
+                  onClick={() => navigation.push(`/admin/user/${user.userId}`)}
+                >
                   <div className="flex h-10 w-10 flex-none items-center justify-center rounded-full bg-primary/10">
                     <User className="h-5 w-5 text-primary" />
                   </div>
@@ -80,12 +110,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
                 </Card>
               ))}
               {hasMore && (
-                <Button
-                  variant="outline"
-                  className="w-full"
-                  disabled={loadingMore}
-                  onClick={loadMore}
-                >
+                <Button variant="outline" className="w-full" disabled={loadingMore} onClick={loadMore}>
                   {loadingMore ? (
                     <>
                       <Loader2 className="h-4 w-4 animate-spin" />

@@ -1,6 +1,6 @@
 import { Gift, ImageIcon, Loader2, Send } from "lucide-react";
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
-import type { FeedbackMessage } from "../../../protocol/feedback";
+import type { FeedbackMessage } from "#protocol/feedback";
 import { giftAmount, MAX_PICTURE_BYTES, pictureExtension } from "../accounts/feedback/chatRules";
 import { AdminAlertDialog, AdminButton, cn, lookupText } from "../core/kit";
 import { socket } from "../core/socket";
@@ -14,7 +14,13 @@ import { LoadingState } from "./LoadingState";
 
 type Shown = Omit<FeedbackMessage, "time"> & { time: Date; fromUser: boolean };
 
-export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; uploadImage: (file: File) => Promise<string> }) {
+export function AdminFeedbackDetail({
+  userId,
+  uploadImage,
+}: {
+  userId: string;
+  uploadImage: (file: File) => Promise<string>;
+}) {
   const locale = useLocale();
   const text = (key: keyof typeof FEEDBACK_DETAIL_TEXTS) => lookupText(FEEDBACK_DETAIL_TEXTS[key], locale);
   const [messages, setMessages] = useState<Shown[]>([]);
@@ -34,7 +40,14 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
       .request({ eventName: "admin/get_user_feedback", userId })
       .then(
         (answer) => {
-          if (answer.success && answer.messages) setMessages(answer.messages.map((m) => ({ ...m, time: asDate(m.time) ?? new Date(NaN), fromUser: m.userId !== "admin" })));
+          if (answer.success && answer.messages)
+            setMessages(
+              answer.messages.map((m) => ({
+                ...m,
+                time: asDate(m.time) ?? new Date(NaN),
+                fromUser: m.userId !== "admin",
+              })),
+            );
         },
         (failure: unknown) => console.error("Failed to load messages:", failure),
       )
@@ -115,12 +128,20 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
       <div className="flex-1 overflow-y-auto p-4">
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {messages.map((m) => {
-            const time = <div className={cn("mt-1 text-xs", m.fromUser ? "text-muted-foreground" : "text-primary-foreground/70")}>{messageTime(m.time, locale)}</div>;
+            const time = (
+              <div className={cn("mt-1 text-xs", m.fromUser ? "text-muted-foreground" : "text-primary-foreground/70")}>
+                {messageTime(m.time, locale)}
+              </div>
+            );
             if (m.type === "credit") {
               const amount = giftAmount(m.content);
               if (amount === undefined) return null;
               return (
-                <div key={m.messageId} data-message={m.type} className={cn("flex", m.fromUser ? "justify-start" : "justify-end")}>
+                <div
+                  key={m.messageId}
+                  data-message={m.type}
+                  className={cn("flex", m.fromUser ? "justify-start" : "justify-end")}
+                >
                   <div className="max-w-[80%] rounded-xl bg-orange-500 p-3 text-white">
                     <div className="flex items-center gap-2">
                       <Gift className="h-5 w-5" />
@@ -129,17 +150,36 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
                     <div className="text-2xl font-bold">
                       {amount} {text("credits")}
                     </div>
-                    <span className="rounded bg-white/25 px-2 text-xs">{m.claimed ? text("claimed") : text("unclaimed")}</span>
+                    <span className="rounded bg-white/25 px-2 text-xs">
+                      {m.claimed ? text("claimed") : text("unclaimed")}
+                    </span>
                     <div className="mt-1 text-xs text-white/80">{messageTime(m.time, locale)}</div>
                   </div>
                 </div>
               );
             }
             return (
-              <div key={m.messageId} data-message={m.type} data-from={m.fromUser ? "user" : "staff"} className={cn("flex", m.fromUser ? "justify-start" : "justify-end")}>
-                <div className={cn("max-w-[80%] rounded-xl px-3 py-2", m.fromUser ? "bg-muted text-foreground" : "bg-primary text-primary-foreground")}>
+              <div
+                key={m.messageId}
+                data-message={m.type}
+                data-from={m.fromUser ? "user" : "staff"}
+                className={cn("flex", m.fromUser ? "justify-start" : "justify-end")}
+              >
+                <div
+                  className={cn(
+                    "max-w-[80%] rounded-xl px-3 py-2",
+                    m.fromUser ? "bg-muted text-foreground" : "bg-primary text-primary-foreground",
+                  )}
+                >
                   {m.type === "text" && <div className="whitespace-pre-wrap break-words">{m.content}</div>}
-                  {m.type === "image" && <img src={m.content} alt="feedback" className="max-h-60 cursor-pointer rounded-md" onClick={() => setPreview(m.content)} />}
+                  {m.type === "image" && (
+                    <img
+                      src={m.content}
+                      alt="feedback"
+                      className="max-h-60 cursor-pointer rounded-md"
+                      onClick={() => setPreview(m.content)}
+                    />
+                  )}
                   {time}
                 </div>
               </div>
@@ -148,9 +188,25 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
           <div ref={end} />
         </div>
       </div>
-      <div className="flex flex-none items-end gap-2 border-t border-border p-2" style={{ paddingBottom: "max(8px, env(safe-area-inset-bottom))" }}>
-        <input ref={fileInput} type="file" accept="image/*" className="hidden" data-testid="picture-input" onChange={(e) => void sendPicture(e)} />
-        <AdminButton variant="outline" size="icon" aria-label="image" disabled={uploading || sending} onClick={() => fileInput.current?.click()}>
+      <div
+        className="flex flex-none items-end gap-2 border-t border-border p-2"
+        style={{ paddingBottom: "max(8px, env(safe-area-inset-bottom))" }}
+      >
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          className="hidden"
+          data-testid="picture-input"
+          onChange={(e) => void sendPicture(e)}
+        />
+        <AdminButton
+          variant="outline"
+          size="icon"
+          aria-label="image"
+          disabled={uploading || sending}
+          onClick={() => fileInput.current?.click()}
+        >
           {uploading ? <Loader2 className="h-4 w-4 animate-spin" /> : <ImageIcon className="h-4 w-4" />}
         </AdminButton>
         <textarea
@@ -162,7 +218,12 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
           onKeyDown={onKeyDown}
           className="min-h-10 flex-1 resize-none rounded-md border border-input bg-background px-3 py-2 text-sm"
         />
-        <AdminButton size="icon" aria-label="send" disabled={!input.trim() || sending || uploading} onClick={() => void sendText()}>
+        <AdminButton
+          size="icon"
+          aria-label="send"
+          disabled={!input.trim() || sending || uploading}
+          onClick={() => void sendText()}
+        >
           {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
         </AdminButton>
       </div>
@@ -173,5 +234,10 @@ export function AdminFeedbackDetail({ userId, uploadImage }: { userId: string; u
 }
 
 export default function AdminFeedbackDetailPage({ userId }: { userId: string }) {
-  return <AdminFeedbackDetail userId={userId} uploadImage={async (file) => (await uploadTmpBlob(file, pictureExtension(file.name))).url} />;
+  return (
+    <AdminFeedbackDetail
+      userId={userId}
+      uploadImage={async (file) => (await uploadTmpBlob(file, pictureExtension(file.name))).url}
+    />
+  );
 }

@@ -1,6 +1,6 @@
 import { ChevronRight, MessageSquare, User } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { FeedbackSummary } from "../../../protocol/admin";
+import type { FeedbackSummary } from "#protocol/admin";
 import { AdminButton, AdminCard, lookupText } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
@@ -28,7 +28,12 @@ export function AdminFeedbackList({ getDetailUrl }: { getDetailUrl: (userId: str
       .then(
         (answer) => {
           if (answer.success && answer.feedbacks)
-            setFeedbacks(answer.feedbacks.map((f) => ({ ...f, lastMessage: { ...f.lastMessage, time: asDate(f.lastMessage.time) ?? new Date(NaN) } })));
+            setFeedbacks(
+              answer.feedbacks.map((f) => ({
+                ...f,
+                lastMessage: { ...f.lastMessage, time: asDate(f.lastMessage.time) ?? new Date(NaN) },
+              })),
+            );
           else setError(answer.error || failed);
         },
         (failure: unknown) => {
@@ -65,14 +70,23 @@ export function AdminFeedbackList({ getDetailUrl }: { getDetailUrl: (userId: str
             </div>
           ) : (
             feedbacks.map((f) => (
-              <AdminCard key={f.userId} role="button" tabIndex={0} data-user-id={f.userId} className="flex cursor-pointer items-center gap-3 p-4 hover:bg-muted" onClick={() => navigation.push(getDetailUrl(f.userId))}>
+              <AdminCard
+                key={f.userId}
+                role="button"
+                tabIndex={0}
+                data-user-id={f.userId}
+                className="flex cursor-pointer items-center gap-3 p-4 hover:bg-muted"
+                onClick={() => navigation.push(getDetailUrl(f.userId))}
+              >
                 <div className="flex h-10 w-10 flex-none items-center justify-center rounded-full bg-muted">
                   <User className="h-5 w-5 text-muted-foreground" />
                 </div>
                 <div className="min-w-0 flex-1">
                   <div className="flex items-center justify-between gap-2">
                     <span className="truncate font-semibold">{f.userId}</span>
-                    <span className="flex-none text-xs text-muted-foreground">{messageAge(f.lastMessage.time, locale)}</span>
+                    <span className="flex-none text-xs text-muted-foreground">
+                      {messageAge(f.lastMessage.time, locale)}
+                    </span>
                   </div>
                   <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
                     <span className="truncate">{messagePreview(f.lastMessage, locale)}</span>

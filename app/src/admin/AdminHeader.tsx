@@ -12,13 +12,25 @@ export interface AdminHeaderProps {
 /** The title bar of the administrators' screens: it stays put while the content scrolls. */
 export function AdminHeader({ title, onBack, onTitleClick }: AdminHeaderProps) {
   return (
-    <header data-component="AdminHeader" className="flex-none border-b border-border bg-background" style={{ paddingTop: "var(--safe-area-inset-top, env(safe-area-inset-top))" }}>
+    <header
+      data-component="AdminHeader"
+      className="flex-none border-b border-border bg-background"
+      style={{ paddingTop: "var(--safe-area-inset-top, env(safe-area-inset-top))" }}
+    >
       <div className="flex h-12 items-center gap-2 px-2">
-        <AdminButton variant="ghost" size="icon" aria-label="Back" onClick={() => (onBack ? onBack() : navigation.pop())}>
+        <AdminButton
+          variant="ghost"
+          size="icon"
+          aria-label="Back"
+          onClick={() => (onBack ? onBack() : navigation.pop())}
+        >
           <ChevronLeft className="h-5 w-5" />
         </AdminButton>
         {onTitleClick ? (
-          <h1 className="min-w-0 flex-1 cursor-pointer truncate text-base font-bold active:opacity-60" onClick={onTitleClick}>
+          <h1
+            className="min-w-0 flex-1 cursor-pointer truncate text-base font-bold active:opacity-60"
+            onClick={onTitleClick}
+          >
             {title}
           </h1>
         ) : (

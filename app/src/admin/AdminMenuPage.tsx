@@ -1,4 +1,12 @@
-import { BarChart3, ChevronRight, MessageSquare, Mic, MousePointerClick, TrendingUp, type LucideIcon } from "lucide-react";
+import {
+  BarChart3,
+  ChevronRight,
+  MessageSquare,
+  Mic,
+  MousePointerClick,
+  TrendingUp,
+  type LucideIcon,
+} from "lucide-react";
 import { AdminCard } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { AdminHeader } from "./AdminHeader";
@@ -25,7 +33,15 @@ export function AdminMenuPage({ menuItems: items }: { menuItems: AdminMenuItem[]
       <div className="flex-1 overflow-y-auto p-4">
         <div className="mx-auto flex max-w-2xl flex-col gap-4">
           {items.map(({ icon: Icon, title, description, path }) => (
-            <AdminCard key={path} role="button" aria-label={title} tabIndex={0} className="flex cursor-pointer items-center gap-4 px-4 py-4" onClick={() => navigation.push(path)} onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && navigation.push(path)}>
+            <AdminCard
+              key={path}
+              role="button"
+              aria-label={title}
+              tabIndex={0}
+              className="flex cursor-pointer items-center gap-4 px-4 py-4"
+              onClick={() => navigation.push(path)}
+              onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && navigation.push(path)}
+            >
               <div className="flex h-12 w-12 flex-none items-center justify-center rounded-full bg-primary/10">
                 <Icon className="h-6 w-6 text-primary" />
               </div>

@@ -1,6 +1,6 @@
 import { ArrowLeft, Check, ChevronRight, Coins, Copy, MessageSquare, Mic, MousePointer, User } from "lucide-react";
 import { useEffect, useRef, useState, type ComponentType } from "react";
-import type { UserData } from "../../../protocol/core";
+import type { UserData } from "#protocol/core";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
@@ -82,7 +82,10 @@ export default function AdminUserDetailPage({ userId }: { userId: string }) {
     );
 
   const header = (
-    <header className="flex flex-none items-center gap-2 border-b border-border px-2 py-2" style={{ paddingTop: "max(0.5rem, env(safe-area-inset-top))" }}>
+    <header
+      className="flex flex-none items-center gap-2 border-b border-border px-2 py-2"
+      style={{ paddingTop: "max(0.5rem, env(safe-area-inset-top))" }}
+    >
       <Button variant="ghost" size="icon" aria-label="后退" onClick={() => navigation.pop()}>
         <ArrowLeft className="h-5 w-5" />
       </Button>
@@ -126,8 +129,18 @@ export default function AdminUserDetailPage({ userId }: { userId: string }) {
                   <span className="truncate" style={{ maxWidth: 180 }}>
                     {userId}
                   </span>
-                  <Button variant="ghost" size="icon" className="h-6 w-6" aria-label="复制" onClick={() => void copyId()}>
-                    {copied ? <Check data-icon="copied" className="h-4 w-4 text-green-500" /> : <Copy className="h-4 w-4" />}
+                  <Button
+                    variant="ghost"
+                    size="icon"
+                    className="h-6 w-6"
+                    aria-label="复制"
+                    onClick={() => void copyId()}
+                  >
+                    {copied ? (
+                      <Check data-icon="copied" className="h-4 w-4 text-green-500" />
+                    ) : (
+                      <Copy className="h-4 w-4" />
+                    )}
                   </Button>
                 </div>
               </div>
@@ -158,7 +171,13 @@ export default function AdminUserDetailPage({ userId }: { userId: string }) {
           <Card className="p-4">
             <div className="mb-2 font-semibold">统计数据</div>
             {rows.map(({ icon: Icon, label, count, path }) => (
-              <button key={label} type="button" data-count-row={label} className="flex w-full items-center justify-between rounded-md px-2 py-3 text-left hover:bg-muted" onClick={() => navigation.push(path)}>
+              <button
+                key={label}
+                type="button"
+                data-count-row={label}
+                className="flex w-full items-center justify-between rounded-md px-2 py-3 text-left hover:bg-muted"
+                onClick={() => navigation.push(path)}
+              >
                 <span className="flex items-center gap-2">
                   <Icon className="h-5 w-5 text-muted-foreground" />
                   {label}

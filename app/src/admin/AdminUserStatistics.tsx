@@ -1,6 +1,6 @@
 import { BarChart3, ChevronRight, Users } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { DailyRegistration } from "../../../protocol/admin";
+import type { DailyRegistration } from "#protocol/admin";
 import { AdminButton, AdminCard } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
@@ -74,7 +74,13 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
                   <div className="mb-3 font-semibold">时间范围</div>
                   <div data-component="DayOptions" className="flex gap-2">
                     {dayOptions.map((option) => (
-                      <AdminButton key={option.value} size="sm" variant={option.value === days ? "default" : "outline"} aria-pressed={option.value === days} onClick={() => option.value !== days && ask(option.value)}>
+                      <AdminButton
+                        key={option.value}
+                        size="sm"
+                        variant={option.value === days ? "default" : "outline"}
+                        aria-pressed={option.value === days}
+                        onClick={() => option.value !== days && ask(option.value)}
+                      >
                         {option.label}
                       </AdminButton>
                     ))}
@@ -94,12 +100,18 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
                   </div>
                 </AdminCard>
                 <AdminCard data-component="StatisticsTable" className="overflow-hidden">
-                  <div data-component="TableHeader" className="flex justify-between border-b border-border px-4 py-3 text-sm font-semibold text-muted-foreground">
+                  <div
+                    data-component="TableHeader"
+                    className="flex justify-between border-b border-border px-4 py-3 text-sm font-semibold text-muted-foreground"
+                  >
                     <span>日期</span>
                     <span>新增用户</span>
                   </div>
                   {statistics.length === 0 ? (
-                    <div data-component="EmptyState" className="flex flex-col items-center gap-2 py-10 text-muted-foreground">
+                    <div
+                      data-component="EmptyState"
+                      className="flex flex-col items-center gap-2 py-10 text-muted-foreground"
+                    >
                       <BarChart3 className="h-8 w-8" />
                       <span>暂无数据</span>
                     </div>
@@ -117,11 +129,21 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
                           </>
                         );
                         return getDailyUsersUrl ? (
-                          <button key={`${row.date}-${i}`} type="button" data-row className="flex w-full items-center justify-between border-b border-border px-4 py-3 text-left last:border-b-0 hover:bg-muted" onClick={() => navigation.push(getDailyUsersUrl(row.date))}>
+                          <button
+                            key={`${row.date}-${i}`}
+                            type="button"
+                            data-row
+                            className="flex w-full items-center justify-between border-b border-border px-4 py-3 text-left last:border-b-0 hover:bg-muted"
+                            onClick={() => navigation.push(getDailyUsersUrl(row.date))}
+                          >
                             {content}
                           </button>
                         ) : (
-                          <div key={`${row.date}-${i}`} data-row className="flex items-center justify-between border-b border-border px-4 py-3 last:border-b-0">
+                          <div
+                            key={`${row.date}-${i}`}
+                            data-row
+                            className="flex items-center justify-between border-b border-border px-4 py-3 last:border-b-0"
+                          >
                             {content}
                           </div>
                         );

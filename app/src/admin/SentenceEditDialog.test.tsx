@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SentenceWord } from "../../../protocol/library";
+import type { SentenceWord } from "#protocol/library";
 
 const fake = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock("../core/socket", () => ({ socket: { request: fake.request } }));
@@ -35,7 +35,10 @@ function open(props: Partial<SentenceEditDialogProps> = {}) {
   succeeded = 0;
   const all = { ...base, onClose: () => closed++, onSuccess: () => succeeded++, ...props };
   const view = render(<SentenceEditDialog {...all} />);
-  return { ...view, rerenderWith: (more: Partial<SentenceEditDialogProps>) => view.rerender(<SentenceEditDialog {...all} {...more} />) };
+  return {
+    ...view,
+    rerenderWith: (more: Partial<SentenceEditDialogProps>) => view.rerender(<SentenceEditDialog {...all} {...more} />),
+  };
 }
 
 const box = (name: string) => screen.getByLabelText(name) as HTMLTextAreaElement;
@@ -57,22 +60,67 @@ afterEach(() => {
 
 describe("what a submit sends", () => {
   const words = JSON.stringify(WORDS, null, 2);
-  it.each<[string, Partial<SentenceEditDialogProps>, () => void, { sends?: Record<string, unknown>; alert?: string; closes?: boolean }]>([
+  it.each<
+    [
+      string,
+      Partial<SentenceEditDialogProps>,
+      () => void,
+      { sends?: Record<string, unknown>; alert?: string; closes?: boolean },
+    ]
+  >([
     ["no edit sends nothing and closes", {}, () => {}, { closes: true }],
     ["an English text of spaces only is refused", {}, () => type("英文 (text)", "   "), { alert: "英文内容不能为空" }],
-    ["an English text with leading spaces goes as typed", {}, () => type("英文 (text)", "  I can!"), { sends: { text: "  I can!" } }],
-    ["a words text that is not a list is refused", {}, () => type("单词列表 (words) - JSON 格式", "{}"), { alert: "words JSON 格式错误" }],
-    ["a words text that is not JSON is refused, even with nothing else changed", {}, () => type("单词列表 (words) - JSON 格式", "[{"), { alert: "words JSON 格式错误" }],
-    ["a space added inside the words JSON sends the list", {}, () => type("单词列表 (words) - JSON 格式", words.replace("[", "[ ")), { sends: { words: WORDS } }],
+    [
+      "an English text with leading spaces goes as typed",
+      {},
+      () => type("英文 (text)", "  I can!"),
+      { sends: { text: "  I can!" } },
+    ],
+    [
+      "a words text that is not a list is refused",
+      {},
+      () => type("单词列表 (words) - JSON 格式", "{}"),
+      { alert: "words JSON 格式错误" },
+    ],
+    [
+      "a words text that is not JSON is refused, even with nothing else changed",
+      {},
+      () => type("单词列表 (words) - JSON 格式", "[{"),
+      { alert: "words JSON 格式错误" },
+    ],
+    [
+      "a space added inside the words JSON sends the list",
+      {},
+      () => type("单词列表 (words) - JSON 格式", words.replace("[", "[ ")),
+      { sends: { words: WORDS } },
+    ],
     ["an emptied page HTML sends the empty text", {}, () => type("页面 HTML", ""), { sends: { pageHtml: "" } }],
-    ["only the Chinese changed sends it alone", {}, () => type("中文 (textChinese)", "我可以。"), { sends: { textChinese: "我可以。" } }],
-    ["a page without HTML never sends it", { pageHtml: "" }, () => type("中文 (textChinese)", "我可以。"), { sends: { textChinese: "我可以。" } }],
-    ["a sentence without translation or words starts from empty ones", { initialTextChinese: undefined, initialWords: undefined }, () => type("英文 (text)", "We can."), { sends: { text: "We can." } }],
+    [
+      "only the Chinese changed sends it alone",
+      {},
+      () => type("中文 (textChinese)", "我可以。"),
+      { sends: { textChinese: "我可以。" } },
+    ],
+    [
+      "a page without HTML never sends it",
+      { pageHtml: "" },
+      () => type("中文 (textChinese)", "我可以。"),
+      { sends: { textChinese: "我可以。" } },
+    ],
+    [
+      "a sentence without translation or words starts from empty ones",
+      { initialTextChinese: undefined, initialWords: undefined },
+      () => type("英文 (text)", "We can."),
+      { sends: { text: "We can." } },
+    ],
   ])("%s", async (_, props, edit, expected) => {
     open(props);
     edit();
     await submit();
-    if (expected.sends) expect(sent()).toEqual([{ eventName: "admin/update_sentence", bookId: "raz-1477", globalSentenceIndex: 7, ...expected.sends }]);
+    if (expected.sends)
+      expect(sent()).toEqual([
+        { eventName: "admin/update_sentence", bookId: "raz-1477", globalSentenceIndex: 7, ...expected.sends },
+      ]);
     else expect(sent()).toEqual([]);
     expect(fake.request.mock.calls.every(([, timeout]) => timeout === 30000)).toBe(true);
     expect(alerts).toEqual(expected.alert ? [expected.alert] : []);
@@ -130,8 +178,16 @@ describe("while the update is under way", () => {
     open();
     type("中文 (textChinese)", "第一次");
     await submit();
-    const [cancel, send] = [screen.getByRole("button", { name: "取消" }), screen.getByRole("button", { name: "提交中..." })] as HTMLButtonElement[];
-    expect([cancel.disabled, send.disabled, send.style.opacity, send.style.cursor]).toEqual([true, true, "0.5", "not-allowed"]);
+    const [cancel, send] = [
+      screen.getByRole("button", { name: "取消" }),
+      screen.getByRole("button", { name: "提交中..." }),
+    ] as HTMLButtonElement[];
+    expect([cancel.disabled, send.disabled, send.style.opacity, send.style.cursor]).toEqual([
+      true,
+      true,
+      "0.5",
+      "not-allowed",
+    ]);
     type("中文 (textChinese)", "第二次");
     await act(async () => fail(new Error("请求 'admin/update_sentence' 超时 (30000ms)")));
     expect(alerts).toEqual(["修改失败，请重试"]);

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type SyntheticEvent } from "react";
 import { createPortal } from "react-dom";
-import type { SentenceWord } from "../../../protocol/library";
+import type { SentenceWord } from "#protocol/library";
 import { SoundButton } from "../core/controls";
 import { socket } from "../core/socket";
 
@@ -39,14 +39,20 @@ const UPDATE_TIMEOUT_MS = 30000;
 export const wordsText = (words: SentenceWord[]) => JSON.stringify(words, null, 2);
 
 export function updateSentence(bookId: string, globalSentenceIndex: number, changes: SentenceChanges) {
-  return socket.request({ eventName: "admin/update_sentence", bookId, globalSentenceIndex, ...changes }, UPDATE_TIMEOUT_MS);
+  return socket.request(
+    { eventName: "admin/update_sentence", bookId, globalSentenceIndex, ...changes },
+    UPDATE_TIMEOUT_MS,
+  );
 }
 
 /**
  * What a submit sends, each field compared as text with what the editor was filled from, or the
  * alert that stops it. The words text is read even when it did not change.
  */
-export function collectSentenceChanges(filled: SentenceTexts, edited: SentenceTexts): { alert: string } | { changes: SentenceChanges } {
+export function collectSentenceChanges(
+  filled: SentenceTexts,
+  edited: SentenceTexts,
+): { alert: string } | { changes: SentenceChanges } {
   if (edited.text.trim() === "") return { alert: "英文内容不能为空" };
   let words: unknown;
   try {
@@ -80,16 +86,56 @@ const CONTAINED = {
 
 const field: CSSProperties = { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 };
 const label: CSSProperties = { fontSize: 14, fontWeight: 600, color: "#333" };
-const area: CSSProperties = { flex: 1, minHeight: 0, width: "100%", boxSizing: "border-box", resize: "none", padding: 8, border: "1px solid #ccc", borderRadius: 6, fontSize: 16 };
-const mono: CSSProperties = { ...area, fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace", fontSize: 12 };
+const area: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  width: "100%",
+  boxSizing: "border-box",
+  resize: "none",
+  padding: 8,
+  border: "1px solid #ccc",
+  borderRadius: 6,
+  fontSize: 16,
+};
+const mono: CSSProperties = {
+  ...area,
+  fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+  fontSize: 12,
+};
 
 function button(colour: string, disabled: boolean): CSSProperties {
-  return { background: colour, color: "#fff", border: "none", borderRadius: 6, padding: "6px 18px", fontSize: 15, opacity: disabled ? 0.5 : 1, cursor: disabled ? "not-allowed" : "pointer" };
+  return {
+    background: colour,
+    color: "#fff",
+    border: "none",
+    borderRadius: 6,
+    padding: "6px 18px",
+    fontSize: 15,
+    opacity: disabled ? 0.5 : 1,
+    cursor: disabled ? "not-allowed" : "pointer",
+  };
 }
 
 /** The administrators' editor of one sentence where it is read: the whole screen, above everything. */
-export function SentenceEditDialog({ visible, bookId, globalSentenceIndex, initialText, initialTextChinese, initialWords, pageHtml, onClose, onSuccess }: SentenceEditDialogProps) {
-  const source: SentenceTexts | null = visible ? { text: initialText, textChinese: initialTextChinese ?? "", wordsText: wordsText(initialWords ?? []), html: pageHtml ?? "" } : null;
+export function SentenceEditDialog({
+  visible,
+  bookId,
+  globalSentenceIndex,
+  initialText,
+  initialTextChinese,
+  initialWords,
+  pageHtml,
+  onClose,
+  onSuccess,
+}: SentenceEditDialogProps) {
+  const source: SentenceTexts | null = visible
+    ? {
+        text: initialText,
+        textChinese: initialTextChinese ?? "",
+        wordsText: wordsText(initialWords ?? []),
+        html: pageHtml ?? "",
+      }
+    : null;
   // By value: the reading screen redraws often, with fresh records of the same sentence.
   const sourceKey = source && JSON.stringify(source);
   const [filled, setFilled] = useState<{ key: string | null; texts: SentenceTexts | null }>({ key: null, texts: null });
@@ -132,8 +178,35 @@ export function SentenceEditDialog({ visible, bookId, globalSentenceIndex, initi
 
   const title = `修改句子 (#${globalSentenceIndex})`;
   return createPortal(
-    <div role="dialog" aria-modal="true" aria-label={title} data-component="SentenceEditDialog" {...CONTAINED} style={{ position: "fixed", inset: 0, zIndex: 9999, background: "#fff", display: "flex", flexDirection: "column", color: "#222", fontFamily: "system-ui, sans-serif" }}>
-      <div style={{ flex: "none", height: 50, boxSizing: "border-box", borderBottom: "1px solid #e0e0e0", display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 16px" }}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-component="SentenceEditDialog"
+      {...CONTAINED}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 9999,
+        background: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        color: "#222",
+        fontFamily: "system-ui, sans-serif",
+      }}
+    >
+      <div
+        style={{
+          flex: "none",
+          height: 50,
+          boxSizing: "border-box",
+          borderBottom: "1px solid #e0e0e0",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: "0 16px",
+        }}
+      >
         <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700 }}>{title}</h2>
         <div style={{ display: "flex", gap: 12 }}>
           <SoundButton disabled={submitting} onClick={onClose} style={button("#9E9E9E", submitting)}>
@@ -150,13 +223,23 @@ export function SentenceEditDialog({ visible, bookId, globalSentenceIndex, initi
             <label htmlFor="sentence-edit-text" style={label}>
               英文 (text)
             </label>
-            <textarea id="sentence-edit-text" value={edited.text} onChange={change("text")} style={{ ...area, fontFamily: "Heinemann-Bold, sans-serif" }} />
+            <textarea
+              id="sentence-edit-text"
+              value={edited.text}
+              onChange={change("text")}
+              style={{ ...area, fontFamily: "Heinemann-Bold, sans-serif" }}
+            />
           </div>
           <div style={field}>
             <label htmlFor="sentence-edit-chinese" style={label}>
               中文 (textChinese)
             </label>
-            <textarea id="sentence-edit-chinese" value={edited.textChinese} onChange={change("textChinese")} style={area} />
+            <textarea
+              id="sentence-edit-chinese"
+              value={edited.textChinese}
+              onChange={change("textChinese")}
+              style={area}
+            />
           </div>
         </div>
         <div style={{ flex: 1, minHeight: 0, display: "flex", gap: 16 }}>
@@ -164,16 +247,42 @@ export function SentenceEditDialog({ visible, bookId, globalSentenceIndex, initi
             <label htmlFor="sentence-edit-words" style={label}>
               单词列表 (words) - JSON 格式
             </label>
-            <textarea id="sentence-edit-words" value={edited.wordsText} onChange={change("wordsText")} spellCheck={false} style={mono} />
+            <textarea
+              id="sentence-edit-words"
+              value={edited.wordsText}
+              onChange={change("wordsText")}
+              spellCheck={false}
+              style={mono}
+            />
           </div>
           <div style={field}>
             <label htmlFor="sentence-edit-html" style={label}>
               页面 HTML
             </label>
             {edited.html !== "" ? (
-              <textarea id="sentence-edit-html" value={edited.html} onChange={change("html")} spellCheck={false} style={mono} />
+              <textarea
+                id="sentence-edit-html"
+                value={edited.html}
+                onChange={change("html")}
+                spellCheck={false}
+                style={mono}
+              />
             ) : (
-              <div id="sentence-edit-html" data-testid="no-page-html" style={{ flex: 1, minHeight: 0, border: "2px dashed #ccc", borderRadius: 6, display: "flex", alignItems: "center", justifyContent: "center", color: "#999", fontSize: 14 }}>
+              <div
+                id="sentence-edit-html"
+                data-testid="no-page-html"
+                style={{
+                  flex: 1,
+                  minHeight: 0,
+                  border: "2px dashed #ccc",
+                  borderRadius: 6,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  color: "#999",
+                  fontSize: 14,
+                }}
+              >
                 无 HTML（高阶绘本）
               </div>
             )}

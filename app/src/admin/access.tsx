@@ -14,9 +14,20 @@ export function useIsAdmin(): boolean {
 export function NoPermissionView({ area }: { area: AdminArea }) {
   const web = area === "web-admin";
   return (
-    <div data-component="NoPermissionView" className={web ? "flex h-screen w-screen flex-col items-center justify-center gap-4 bg-background" : "flex h-full w-full flex-col items-center justify-center gap-4 bg-background"}>
+    <div
+      data-component="NoPermissionView"
+      className={
+        web
+          ? "flex h-screen w-screen flex-col items-center justify-center gap-4 bg-background"
+          : "flex h-full w-full flex-col items-center justify-center gap-4 bg-background"
+      }
+    >
       <h1 className="text-xl font-bold">无权限访问</h1>
-      {web ? <Button onClick={() => (window.location.href = "/")}>返回首页</Button> : <Button onClick={() => navigation.pop()}>返回</Button>}
+      {web ? (
+        <Button onClick={() => (window.location.href = "/")}>返回首页</Button>
+      ) : (
+        <Button onClick={() => navigation.pop()}>返回</Button>
+      )}
     </div>
   );
 }
@@ -30,7 +41,11 @@ function LoadingChunk() {
  * only once an administrator opens it; anyone else gets the no-permission view, so the content
  * (and every request it makes) never runs.
  */
-export function adminScreen<P extends object>(name: string, area: AdminArea, load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function adminScreen<P extends object>(
+  name: string,
+  area: AdminArea,
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
   const Content = lazy(load);
   function AdminScreen(props: P) {
     const isAdmin = useIsAdmin();

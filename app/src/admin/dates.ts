@@ -17,7 +17,10 @@ export function latestFirst<T extends { date: string }>(rows: T[]): T[] {
     const [y, m, d] = date.split("-").map(Number);
     return Date.UTC(y, (m || 1) - 1, d || 1);
   };
-  return rows.map((row, i) => ({ row, i })).sort((a, b) => time(b.row.date) - time(a.row.date) || a.i - b.i).map(({ row }) => row);
+  return rows
+    .map((row, i) => ({ row, i }))
+    .sort((a, b) => time(b.row.date) - time(a.row.date) || a.i - b.i)
+    .map(({ row }) => row);
 }
 
 /** A time field as a Date: a pushed Date, an ISO text or milliseconds; null when absent or unreadable. */

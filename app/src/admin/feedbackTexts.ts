@@ -57,6 +57,7 @@ export function messageTime(time: Date, locale: string, now = new Date()): strin
   const day = midnight(time);
   if (day === today) return clock;
   if (day === today - DAY_MS) return `${lookupText(FEEDBACK_DETAIL_TEXTS.yesterday, locale)} ${clock}`;
-  if (time.getFullYear() === now.getFullYear()) return `${time.toLocaleDateString(form, { month: "long", day: "numeric" })} ${clock}`;
+  if (time.getFullYear() === now.getFullYear())
+    return `${time.toLocaleDateString(form, { month: "long", day: "numeric" })} ${clock}`;
   return `${time.toLocaleDateString(form, { year: "numeric", month: "long", day: "numeric" })} ${clock}`;
 }

@@ -56,13 +56,37 @@ const rootShowsLogin = (isLoggedIn: boolean) => !isLoggedIn && storage.getString
 
 function Splash({ error }: { error?: Error }) {
   return (
-    <div data-component="AppSplash" style={{ position: "fixed", inset: 0, background: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
+    <div
+      data-component="AppSplash"
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+      }}
+    >
       <img src="/images/logo.png" alt="Lirabo" width={120} height={120} />
       {error ? (
         <>
           <div style={{ color: "#e53935", fontSize: 20, fontWeight: 600 }}>初始化失败</div>
           <div style={{ color: "#666" }}>请检查网络连接，或点击下方按钮重试</div>
-          <button type="button" className={TOUCH_TARGET} onClick={() => window.location.reload()} style={{ padding: "8px 32px", borderRadius: 999, border: "none", background: BLUE, color: "#fff", fontSize: 16 }}>
+          <button
+            type="button"
+            className={TOUCH_TARGET}
+            onClick={() => window.location.reload()}
+            style={{
+              padding: "8px 32px",
+              borderRadius: 999,
+              border: "none",
+              background: BLUE,
+              color: "#fff",
+              fontSize: 16,
+            }}
+          >
             重试
           </button>
         </>

@@ -13,11 +13,28 @@ const page = (href: string) => {
 
 describe("build settings", () => {
   it.each([
-    ["http://app.test:8080/book/1", "ws://app.test:8080/ws", "http://app.test:8080/oss", "http://app.test:8080", "http://app.test:8080/updates/manifest.json"],
-    ["https://lirabo.example/", "wss://lirabo.example/ws", "https://lirabo.example/oss", "https://lirabo.example", "https://lirabo.example/updates/manifest.json"],
+    [
+      "http://app.test:8080/book/1",
+      "ws://app.test:8080/ws",
+      "http://app.test:8080/oss",
+      "http://app.test:8080",
+      "http://app.test:8080/updates/manifest.json",
+    ],
+    [
+      "https://lirabo.example/",
+      "wss://lirabo.example/ws",
+      "https://lirabo.example/oss",
+      "https://lirabo.example",
+      "https://lirabo.example/updates/manifest.json",
+    ],
   ])("default to the page's own origin at %s", (href, socketUrl, oss, web, manifest) => {
     vi.stubGlobal("location", page(href));
-    expect([getSocketUrl(), getOssBaseUrl(), getAppWebUrl(), getUpdateManifestUrl()]).toEqual([socketUrl, oss, web, manifest]);
+    expect([getSocketUrl(), getOssBaseUrl(), getAppWebUrl(), getUpdateManifestUrl()]).toEqual([
+      socketUrl,
+      oss,
+      web,
+      manifest,
+    ]);
   });
 
   it("fall back to the local server where there is no page", () => {

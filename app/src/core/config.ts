@@ -54,7 +54,11 @@ export const accountSettings = {
   privacyUrl: () => readSetting("VITE_PRIVACY_URL") ?? `${pageLocation().origin}/privacy.html`,
   customerServiceUrl: () => readSetting("VITE_CUSTOMER_SERVICE_URL") ?? `${pageLocation().origin}/support.html`,
   appStoreUrl: () => readSetting("VITE_APP_STORE_URL") ?? getAppWebUrl(),
-  footerLines: (): [string, string] => [readSetting("VITE_PARENT_FOOTER_LINE1") ?? "Lirabo 英语绘本阅读", readSetting("VITE_PARENT_FOOTER_LINE2") ?? "陪孩子快乐读绘本"],
+  footerLines: (): [string, string] => [
+    readSetting("VITE_PARENT_FOOTER_LINE1") ?? "Lirabo 英语绘本阅读",
+    readSetting("VITE_PARENT_FOOTER_LINE2") ?? "陪孩子快乐读绘本",
+  ],
   /** The carrier login's app keys, supplied only to native builds. */
-  numberAuthKey: (platform: "ios" | "android") => readSetting(platform === "ios" ? "VITE_IOS_SECRET_KEY" : "VITE_ANDROID_SECRET_KEY"),
+  numberAuthKey: (platform: "ios" | "android") =>
+    readSetting(platform === "ios" ? "VITE_IOS_SECRET_KEY" : "VITE_ANDROID_SECRET_KEY"),
 };

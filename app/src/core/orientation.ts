@@ -76,7 +76,8 @@ export function usePortraitMode(): void {
     const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
     let remembered = "";
     void (async () => {
-      if (phone) await lockOrientation("portrait").catch((e) => console.error("Failed to lock orientation to portrait:", e));
+      if (phone)
+        await lockOrientation("portrait").catch((e) => console.error("Failed to lock orientation to portrait:", e));
       if (left || !native || !viewport) return;
       remembered = viewport.content ?? "";
       if (!remembered.includes("viewport-fit=cover")) viewport.content = `${remembered}, viewport-fit=cover`;

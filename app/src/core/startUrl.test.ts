@@ -14,6 +14,11 @@ describe("start address", () => {
 
   it("lets a decoded query parameter win over the route parameter, the last repeat counting", () => {
     expect(buildStartProps({ bookId: "abc" }, "bookId=xyz")).toEqual({ bookId: "xyz" });
-    expect(buildStartProps({ bookId: "a%20b" }, "mode=follow+x&page=1&page=2&t=%E4%B8%AD")).toEqual({ bookId: "a%20b", mode: "follow x", page: "2", t: "中" });
+    expect(buildStartProps({ bookId: "a%20b" }, "mode=follow+x&page=1&page=2&t=%E4%B8%AD")).toEqual({
+      bookId: "a%20b",
+      mode: "follow x",
+      page: "2",
+      t: "中",
+    });
   });
 });

@@ -5,7 +5,18 @@ import { mapBackend } from "./storage.fixture";
 afterEach(() => vi.restoreAllMocks());
 
 describe("typed reads", () => {
-  const backend = mapBackend({ twelve: "12", padded: " 12 ", empty: "", abc: "abc", mixed: "12abc", t: "true", T: "TRUE", f: "false", json: '{"a":[1]}', bad: "{nope" });
+  const backend = mapBackend({
+    twelve: "12",
+    padded: " 12 ",
+    empty: "",
+    abc: "abc",
+    mixed: "12abc",
+    t: "true",
+    T: "TRUE",
+    f: "false",
+    json: '{"a":[1]}',
+    bad: "{nope",
+  });
   const store = new KeyValueStorage(() => backend);
 
   it.each([
@@ -40,10 +51,14 @@ describe("typed reads", () => {
   it("a checked read gives the value its check takes, and null (logged) for any other", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const isList = (value: unknown): value is unknown[] => Array.isArray(value);
-    expect(store.getChecked("json", (value): value is { a: number[] } => typeof value === "object")).toEqual({ a: [1] });
+    expect(store.getChecked("json", (value): value is { a: number[] } => typeof value === "object")).toEqual({
+      a: [1],
+    });
     expect(store.getChecked("json", isList)).toBeNull();
     expect(store.getChecked("missing", isList)).toBeNull();
-    expect(errors.mock.calls.map((c) => c[0])).toEqual(["[Storage] Ignoring a stored value of another shape for key: json"]);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual([
+      "[Storage] Ignoring a stored value of another shape for key: json",
+    ]);
   });
 
   it("writes text forms and JSON, and removes keys", () => {
@@ -52,7 +67,11 @@ describe("typed reads", () => {
     s.set("n", 1.5);
     s.set("b", false);
     s.setObject("o", { x: 1 });
-    expect([...b.data]).toEqual([["n", "1.5"], ["b", "false"], ["o", '{"x":1}']]);
+    expect([...b.data]).toEqual([
+      ["n", "1.5"],
+      ["b", "false"],
+      ["o", '{"x":1}'],
+    ]);
     expect(s.contains("n")).toBe(true);
     s.delete("n");
     expect(s.contains("n")).toBe(false);
@@ -107,7 +126,12 @@ describe("failures never reach the caller", () => {
   it("treats a storage whose very access throws as no storage", () => {
     const s = new KeyValueStorage();
     const original = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
-    Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => { throw new Error("SecurityError"); } });
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get: () => {
+        throw new Error("SecurityError");
+      },
+    });
     try {
       expect(s.getString("k")).toBeUndefined();
       expect(s.set("k", "v")).toBe(false);

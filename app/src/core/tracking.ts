@@ -31,7 +31,12 @@ export function handleClick(event: Event): void {
     const target = event.target;
     if (!(target instanceof Element)) return;
     const element = target.closest(TRACKED) ?? target;
-    socket.send({ eventName: "track_click", text: extractText(element), pagePath: getPagePath(), elementName: extractElementName(element) });
+    socket.send({
+      eventName: "track_click",
+      text: extractText(element),
+      pagePath: getPagePath(),
+      elementName: extractElementName(element),
+    });
   } catch (error) {
     console.error("Failed to track click:", error);
   }
@@ -42,7 +47,8 @@ export function extractText(element: Element): string {
     const img = element as HTMLImageElement;
     return img.alt || (img.getAttribute("src") ?? "").split("/").pop() || "image";
   }
-  const text = (element.textContent ?? "").trim() || element.getAttribute("aria-label") || element.getAttribute("title") || "";
+  const text =
+    (element.textContent ?? "").trim() || element.getAttribute("aria-label") || element.getAttribute("title") || "";
   return text.slice(0, MAX_TEXT) || "unknown";
 }
 

@@ -6,7 +6,9 @@ const TABLET_ASPECT = TABLET.width / TABLET.height;
 const PHONE_ASPECT = PHONE.width / PHONE.height;
 
 const hasWindow = typeof window !== "undefined";
-let cached = hasWindow ? { width: window.innerWidth, height: window.innerHeight } : { width: PHONE.width, height: PHONE.height };
+let cached = hasWindow
+  ? { width: window.innerWidth, height: window.innerHeight }
+  : { width: PHONE.width, height: PHONE.height };
 
 // The cache follows landscape sizes only, so a screen turned to portrait keeps landscape units.
 if (hasWindow)

@@ -11,7 +11,9 @@ let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   logs = [];
   for (const level of ["log", "warn", "error", "debug"] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(" ")));
+    vi.spyOn(console, level).mockImplementation(
+      (...a: unknown[]) => void logs.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(" ")),
+    );
   }
   fetchMock = vi.fn(async () => new Response(null, { status: 200 }));
   vi.stubGlobal("fetch", fetchMock);
@@ -101,7 +103,10 @@ describe("uploadTmpBlob", () => {
 
   it("passes a server_error for the ticket on unchanged", async () => {
     const { client } = serverClient(new Error("无权限访问"));
-    await expect(uploadBlobWith(client, new Blob(["x"]), "png")).rejects.toMatchObject({ message: "无权限访问", code: 403 });
+    await expect(uploadBlobWith(client, new Blob(["x"]), "png")).rejects.toMatchObject({
+      message: "无权限访问",
+      code: 403,
+    });
   });
 
   it("passes the HTTP client's own failure on", async () => {
@@ -114,7 +119,9 @@ describe("uploadTmpBlob", () => {
 describe("socket.upload of a local file", () => {
   it("takes the extension from the file name, reads the file, then PUTs it", async () => {
     const file = new Blob(["wav-bytes"], { type: "audio/wav" });
-    fetchMock.mockImplementation(async (_address: string, init?: RequestInit) => (init?.method === "PUT" ? new Response(null, { status: 204 }) : new Response(file)));
+    fetchMock.mockImplementation(async (_address: string, init?: RequestInit) =>
+      init?.method === "PUT" ? new Response(null, { status: 204 }) : new Response(file),
+    );
     const { client, tickets } = serverClient({ ...TICKET, mimeType: "audio/wav" });
     const result = await client.upload("http://localhost/_capacitor_file_/data/rec.take1.wav?v=2");
     expect(result).toEqual({ type: "file", url: TICKET.url, mimeType: "audio/wav" });
@@ -125,14 +132,19 @@ describe("socket.upload of a local file", () => {
     ]);
   });
 
-  it.each(["http://localhost/files/recording", "http://localhost/v1.2/recording", "file.", ""])("fails for %j without an extension", async (address) => {
-    const { client, tickets } = serverClient();
-    await expect(client.upload(address)).rejects.toThrow("无法获取文件扩展名");
-    expect(tickets()).toEqual([]);
-  });
+  it.each(["http://localhost/files/recording", "http://localhost/v1.2/recording", "file.", ""])(
+    "fails for %j without an extension",
+    async (address) => {
+      const { client, tickets } = serverClient();
+      await expect(client.upload(address)).rejects.toThrow("无法获取文件扩展名");
+      expect(tickets()).toEqual([]);
+    },
+  );
 
   it("fails while the connection is down", async () => {
-    await expect(makeClient().client.upload("http://localhost/a.jpg")).rejects.toThrow("WebSocket未连接，请先连接到服务器");
+    await expect(makeClient().client.upload("http://localhost/a.jpg")).rejects.toThrow(
+      "WebSocket未连接，请先连接到服务器",
+    );
   });
 
   it("fails with the status when the local file cannot be read, without uploading", async () => {

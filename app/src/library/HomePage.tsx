@@ -37,12 +37,35 @@ export function HomePage() {
 
   return (
     <div data-component="HomePage" data-tab={tab} style={{ width: "100%", height: "100%" }}>
-      <PageContainer backgroundStyle={{ backgroundImage: `url("${background}")`, backgroundSize: "cover", backgroundPosition: "center" }}>
+      <PageContainer
+        backgroundStyle={{
+          backgroundImage: `url("${background}")`,
+          backgroundSize: "cover",
+          backgroundPosition: "center",
+        }}
+      >
         <Flex column style={{ width: "100%", height: "100%" }}>
-          <Flex style={{ alignItems: "center", justifyContent: "space-between", padding: `${padPxUI(40)} ${px(90, 60)} 0`, flex: "none" }}>
+          <Flex
+            style={{
+              alignItems: "center",
+              justifyContent: "space-between",
+              padding: `${padPxUI(40)} ${px(90, 60)} 0`,
+              flex: "none",
+            }}
+          >
             <NavBar>
-              <NavItem icon={HOME_IMAGES.homeTab} label="首页" selected={tab === "home"} onClick={() => onTab("home")} />
-              <NavItem icon={HOME_IMAGES.favoriteTab} label="收藏" selected={tab === "favorite"} onClick={() => onTab("favorite")} />
+              <NavItem
+                icon={HOME_IMAGES.homeTab}
+                label="首页"
+                selected={tab === "home"}
+                onClick={() => onTab("home")}
+              />
+              <NavItem
+                icon={HOME_IMAGES.favoriteTab}
+                label="收藏"
+                selected={tab === "favorite"}
+                onClick={() => onTab("favorite")}
+              />
             </NavBar>
             <SoundButton
               data-component="ParentCenterButton"
@@ -59,8 +82,14 @@ export function HomePage() {
                 cursor: "pointer",
               }}
             >
-              <img src={HOME_IMAGES.parentCenter} alt="家长中心" style={{ width: padPxUI(90), height: padPxUI(76), objectFit: "contain" }} />
-              <span style={{ fontSize: padPxUI(38), fontFamily: LIBRARY_FONT, color: "#414650", whiteSpace: "nowrap" }}>家长中心</span>
+              <img
+                src={HOME_IMAGES.parentCenter}
+                alt="家长中心"
+                style={{ width: padPxUI(90), height: padPxUI(76), objectFit: "contain" }}
+              />
+              <span style={{ fontSize: padPxUI(38), fontFamily: LIBRARY_FONT, color: "#414650", whiteSpace: "nowrap" }}>
+                家长中心
+              </span>
             </SoundButton>
           </Flex>
           <div style={{ flex: 1, minHeight: 0, overflow: "hidden" }}>

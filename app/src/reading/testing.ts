@@ -107,7 +107,13 @@ export class FakeSocket implements SoeSocketLike {
   }
   /** The final result of a sentence with this score (and these word scores). */
   answers(score: number, words?: { Word: string; PronAccuracy: number }[]) {
-    const result = { SuggestedScore: score, PronAccuracy: score, PronFluency: 0.9, PronCompletion: 1, ...(words ? { Words: words.map((w) => ({ ...w, PronFluency: 1, MatchTag: 0 })) } : {}) };
+    const result = {
+      SuggestedScore: score,
+      PronAccuracy: score,
+      PronFluency: 0.9,
+      PronCompletion: 1,
+      ...(words ? { Words: words.map((w) => ({ ...w, PronFluency: 1, MatchTag: 0 })) } : {}),
+    };
     this.sends({ code: 0, message: "", voice_id: "v", final: 1, result });
   }
   get endMarkers() {
@@ -129,7 +135,12 @@ export class FakeAudioContext implements AudioContextLike {
     return { connect: () => undefined, disconnect: () => undefined };
   }
   createScriptProcessor() {
-    const node = { onaudioprocess: null, disconnected: false, connect: () => undefined, disconnect: () => void (node.disconnected = true) };
+    const node = {
+      onaudioprocess: null,
+      disconnected: false,
+      connect: () => undefined,
+      disconnect: () => void (node.disconnected = true),
+    };
     this.node = node as FakeAudioContext["node"];
     return node;
   }
@@ -146,7 +157,11 @@ export function fakeRecorderPlatform(over: Partial<RecorderPlatform> = {}) {
   const calls = { getUserMedia: 0, request: 0 };
   const platform: RecorderPlatform = {
     getPlatform: () => "web",
-    permission: { isAvailable: () => true, check: async () => ({ granted: true }), request: async () => (calls.request++, { granted: true }) },
+    permission: {
+      isAvailable: () => true,
+      check: async () => ({ granted: true }),
+      request: async () => (calls.request++, { granted: true }),
+    },
     getUserMedia: async () => {
       calls.getUserMedia++;
       return { getTracks: () => tracks };

@@ -14,7 +14,7 @@ import {
   readBundleFileList,
   splitBundleId,
   type PatchInfo,
-} from "../../../protocol/update";
+} from "#protocol/update";
 import { base64ToBytes, blobToBase64, encodeBundlePath, fetchLocalBlob } from "./localBundle";
 
 const TAG = "[AutoUpdater]";
@@ -33,7 +33,8 @@ export interface BundleLocation {
 }
 
 const messageOf = (error: unknown) =>
-  (error instanceof Error ? error.message || error.name : "") || (error === undefined || error === null ? "" : String(error));
+  (error instanceof Error ? error.message || error.name : "") ||
+  (error === undefined || error === null ? "" : String(error));
 
 /** The entry names of a ZIP archive, without unpacking it; refuses names that leave the bundle. */
 export function listArchiveNames(bytes: Uint8Array): string[] {
@@ -91,7 +92,12 @@ export class AutoUpdater {
     this._currentNativeVersion = (await device.app.getInfo()).version;
 
     const info = await this.readPatchInfo();
-    if (info && info.nativeVersion === this._currentNativeVersion && Number.isInteger(info.patchLevel) && info.patchLevel >= 0) {
+    if (
+      info &&
+      info.nativeVersion === this._currentNativeVersion &&
+      Number.isInteger(info.patchLevel) &&
+      info.patchLevel >= 0
+    ) {
       this._currentPatchLevel = info.patchLevel;
       this._currentVersion = bundleId(info.nativeVersion, info.patchLevel);
       console.log(TAG, `Running from snapshot ${this._currentVersion}`);
@@ -130,8 +136,12 @@ export class AutoUpdater {
     const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
     let body: unknown;
     try {
-      const response = await updateDevice().fetch(manifestUrl, { headers: { Accept: "application/json" }, signal: controller.signal });
-      if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch manifest: ${response.status} ${response.statusText}`);
+      const response = await updateDevice().fetch(manifestUrl, {
+        headers: { Accept: "application/json" },
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status > 299)
+        throw new Error(`Failed to fetch manifest: ${response.status} ${response.statusText}`);
       body = await response.json();
     } catch (error) {
       if (controller.signal.aborted) throw new Error("Request timeout (10s)", { cause: error });
@@ -147,7 +157,9 @@ export class AutoUpdater {
     }
     if (manifest.patchLevel <= this._currentPatchLevel) return { updateAvailable: false };
     let archive = { url: manifest.url, sha256: manifest.sha256 };
-    const increment = Object.hasOwn(manifest.increments, String(this._currentPatchLevel)) ? manifest.increments[String(this._currentPatchLevel)] : undefined;
+    const increment = Object.hasOwn(manifest.increments, String(this._currentPatchLevel))
+      ? manifest.increments[String(this._currentPatchLevel)]
+      : undefined;
     if (increment) {
       console.log(TAG, `Incremental update ${this._currentPatchLevel} → ${manifest.patchLevel}`);
       archive = increment;
@@ -157,14 +169,21 @@ export class AutoUpdater {
 
   async downloadAndInstall(result: UpdateCheckResult, onProgress?: (percent: number) => void): Promise<void> {
     // Returning quietly here would let the caller report an install that never happened.
-    if (!result.updateAvailable || !result.url || !result.version) throw new Error("Update check result has no archive to install");
+    if (!result.updateAvailable || !result.url || !result.version)
+      throw new Error("Update check result has no archive to install");
     const id = await this.performIncrementalUpdate(result.version, result.url, result.sha256 ?? "", onProgress);
     const location = await this.findBundlePathById(id);
     if (!location) console.warn(TAG, `No folder for bundle ${id} to write its patch.json into`);
     else {
       const { nativeVersion, patchLevel } = targetOf(result.version);
       try {
-        await updateDevice().fs.writeFile({ path: `${location.path}/${PATCH_FILE}`, directory: location.directory, data: formatPatchInfo(nativeVersion, patchLevel), encoding: "utf8", recursive: true });
+        await updateDevice().fs.writeFile({
+          path: `${location.path}/${PATCH_FILE}`,
+          directory: location.directory,
+          data: formatPatchInfo(nativeVersion, patchLevel),
+          encoding: "utf8",
+          recursive: true,
+        });
       } catch (error) {
         console.error(TAG, "Writing patch.json failed:", error);
       }
@@ -173,7 +192,12 @@ export class AutoUpdater {
     console.log(TAG, `Bundle ${id} (${result.version}) runs from the next start`);
   }
 
-  async performIncrementalUpdate(version: string, url: string, expectedSha256: string, onProgress?: (percent: number) => void): Promise<string> {
+  async performIncrementalUpdate(
+    version: string,
+    url: string,
+    expectedSha256: string,
+    onProgress?: (percent: number) => void,
+  ): Promise<string> {
     const device = updateDevice();
     const download = await device.getBinary(url);
     if (download.status !== 200) throw new Error(`Failed to download patch: ${download.status}`);
@@ -195,31 +219,54 @@ export class AutoUpdater {
     const target = await this.findBundlePathById(id);
     if (!target) {
       for (const place of bundlePlaces()) {
-        const listing = await device.fs.readdir({ path: place.base, directory: place.directory }).catch((error: unknown) => messageOf(error));
-        console.error(TAG, `Listing of ${place.base}:`, typeof listing === "string" ? listing : listing.files.map(entryName));
+        const listing = await device.fs
+          .readdir({ path: place.base, directory: place.directory })
+          .catch((error: unknown) => messageOf(error));
+        console.error(
+          TAG,
+          `Listing of ${place.base}:`,
+          typeof listing === "string" ? listing : listing.files.map(entryName),
+        );
       }
       throw new Error(`Could not locate the new bundle directory for ${id}`);
     }
 
     const oldFiles = await this.readOldFileList(current);
-    if (oldFiles.length === 0) throw new Error("[AutoUpdater] CRITICAL: Cannot determine files to merge (manifest missing/empty). Aborting incremental update.");
+    if (oldFiles.length === 0)
+      throw new Error(
+        "[AutoUpdater] CRITICAL: Cannot determine files to merge (manifest missing/empty). Aborting incremental update.",
+      );
     const carry = oldFiles.filter((path) => !names.has(path) && path !== PATCH_FILE);
 
-    const folders = new Set(carry.filter((path) => path.indexOf("/", 1) > 0).map((path) => path.slice(0, path.lastIndexOf("/"))));
+    const folders = new Set(
+      carry.filter((path) => path.indexOf("/", 1) > 0).map((path) => path.slice(0, path.lastIndexOf("/"))),
+    );
     for (const folder of folders) {
-      await device.fs.mkdir({ path: `${target.path}/${folder}`, directory: target.directory, recursive: true }).catch(() => undefined);
+      await device.fs
+        .mkdir({ path: `${target.path}/${folder}`, directory: target.directory, recursive: true })
+        .catch(() => undefined);
     }
 
     let copied = 0;
     let fetched = 0;
     for (const path of carry) {
       try {
-        await device.fs.copy({ from: `${current.path}/${path}`, directory: current.directory, to: `${target.path}/${path}`, toDirectory: target.directory });
+        await device.fs.copy({
+          from: `${current.path}/${path}`,
+          directory: current.directory,
+          to: `${target.path}/${path}`,
+          toDirectory: target.directory,
+        });
         copied++;
       } catch {
         try {
           const data = await this.fetchFileAsBase64(path);
-          await device.fs.writeFile({ path: `${target.path}/${path}`, directory: target.directory, data, recursive: true });
+          await device.fs.writeFile({
+            path: `${target.path}/${path}`,
+            directory: target.directory,
+            data,
+            recursive: true,
+          });
           fetched++;
         } catch (error) {
           console.warn(TAG, `Cannot carry ${path} over:`, error);
@@ -231,13 +278,24 @@ export class AutoUpdater {
 
     const { nativeVersion, patchLevel } = targetOf(version);
     try {
-      await device.fs.writeFile({ path: `${target.path}/${PATCH_FILE}`, directory: target.directory, data: formatPatchInfo(nativeVersion, patchLevel), encoding: "utf8", recursive: true });
+      await device.fs.writeFile({
+        path: `${target.path}/${PATCH_FILE}`,
+        directory: target.directory,
+        data: formatPatchInfo(nativeVersion, patchLevel),
+        encoding: "utf8",
+        recursive: true,
+      });
     } catch (error) {
       console.error(TAG, "Writing patch.json failed:", error);
     }
     if (!names.has(MANIFEST_FILE)) {
       await device.fs
-        .copy({ from: `${current.path}/${MANIFEST_FILE}`, directory: current.directory, to: `${target.path}/${MANIFEST_FILE}`, toDirectory: target.directory })
+        .copy({
+          from: `${current.path}/${MANIFEST_FILE}`,
+          directory: current.directory,
+          to: `${target.path}/${MANIFEST_FILE}`,
+          toDirectory: target.directory,
+        })
         .catch(() => undefined);
     }
     onProgress?.(100);
@@ -250,7 +308,11 @@ export class AutoUpdater {
     const device = updateDevice();
     let listed: unknown;
     try {
-      const { data } = await device.fs.readFile({ path: `${current.path}/${MANIFEST_FILE}`, directory: current.directory, encoding: "utf8" });
+      const { data } = await device.fs.readFile({
+        path: `${current.path}/${MANIFEST_FILE}`,
+        directory: current.directory,
+        encoding: "utf8",
+      });
       listed = JSON.parse(typeof data === "string" ? data : await data.text());
     } catch {
       try {
@@ -268,7 +330,8 @@ export class AutoUpdater {
     for (const place of bundlePlaces()) {
       try {
         const { files } = await updateDevice().fs.readdir({ path: place.base, directory: place.directory });
-        if (files.some((entry) => entryName(entry) === id)) return { path: `${place.base}/${id}`, directory: place.directory };
+        if (files.some((entry) => entryName(entry) === id))
+          return { path: `${place.base}/${id}`, directory: place.directory };
       } catch {
         // A place that cannot be listed is skipped.
       }
@@ -281,7 +344,8 @@ export class AutoUpdater {
     for (const place of bundlePlaces()) {
       const path = `${place.base}/${this._currentVersion}`;
       try {
-        if ((await updateDevice().fs.stat({ path, directory: place.directory })).type === "directory") return { path, directory: place.directory };
+        if ((await updateDevice().fs.stat({ path, directory: place.directory })).type === "directory")
+          return { path, directory: place.directory };
       } catch {
         // Not in this place.
       }

@@ -38,14 +38,20 @@ describe("expanding the running bundle into a snapshot", () => {
     const listed = JSON.parse(readFileSync(path.join(device.running(), "_manifest.json"), "utf8")).files as string[];
     expect(await expandBuiltinIfNeeded("26.02.28")).toBe("26.02.28_0");
     for (const file of listed.filter((f) => f !== "patch.json")) {
-      expect(readFileSync(path.join(snapshotDir("26.02.28_0"), file), "utf8"), file).toBe(readFileSync(path.join(device.running(), file), "utf8"));
+      expect(readFileSync(path.join(snapshotDir("26.02.28_0"), file), "utf8"), file).toBe(
+        readFileSync(path.join(device.running(), file), "utf8"),
+      );
     }
     // Names with spaces and Chinese letters were asked for percent-encoded and decoded by the origin.
     expect(device.calls.localGets).toEqual(expect.arrayContaining(["/sounds/good job.mp3", "/images/书.png"]));
     const patch = readFileSync(path.join(snapshotDir("26.02.28_0"), "patch.json"), "utf8");
     expect(Object.keys(JSON.parse(patch))).toEqual(["nativeVersion", "patchLevel", "buildTime"]);
-    expect(patch).toMatch(/^\{\n {2}"nativeVersion": "26\.02\.28",\n {2}"patchLevel": 0,\n {2}"buildTime": "\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"\n\}$/);
-    expect(JSON.parse(readFileSync(path.join(snapshotDir("26.02.28_0"), "_manifest.json"), "utf8")).files).toEqual(listed);
+    expect(patch).toMatch(
+      /^\{\n {2}"nativeVersion": "26\.02\.28",\n {2}"patchLevel": 0,\n {2}"buildTime": "\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"\n\}$/,
+    );
+    expect(JSON.parse(readFileSync(path.join(snapshotDir("26.02.28_0"), "_manifest.json"), "utf8")).files).toEqual(
+      listed,
+    );
     expect(device.preferencesMap.get(EXPAND_KEY)).toBe("26.02.28_0");
 
     const gets = device.calls.localGets.length;
@@ -59,7 +65,9 @@ describe("expanding the running bundle into a snapshot", () => {
   ])("takes level 0 when patch.json has %s", async (_case, patch) => {
     await boot("ios", (dir) => writeFileSync(path.join(dir, "patch.json"), JSON.stringify(patch)));
     expect(await expandBuiltinIfNeeded("26.02.28")).toBe("26.02.28_0");
-    expect(existsSync(path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots", "26.02.28_0", "index.html"))).toBe(true);
+    expect(existsSync(path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots", "26.02.28_0", "index.html"))).toBe(
+      true,
+    );
   });
 
   it("expands again when the stored snapshot's folder was deleted", async () => {
@@ -81,8 +89,15 @@ describe("expanding the running bundle into a snapshot", () => {
 
   it.each([
     ["is missing", (dir: string) => rmSync(path.join(dir, "_manifest.json"))],
-    ["names a path outside the bundle", (dir: string) => writeFileSync(path.join(dir, "_manifest.json"), JSON.stringify({ files: ["index.html", "../../escape.txt"] }))],
-    ["has no files list", (dir: string) => writeFileSync(path.join(dir, "_manifest.json"), JSON.stringify({ list: [] }))],
+    [
+      "names a path outside the bundle",
+      (dir: string) =>
+        writeFileSync(path.join(dir, "_manifest.json"), JSON.stringify({ files: ["index.html", "../../escape.txt"] })),
+    ],
+    [
+      "has no files list",
+      (dir: string) => writeFileSync(path.join(dir, "_manifest.json"), JSON.stringify({ list: [] })),
+    ],
   ])("gives null and writes nothing when the bundle manifest %s", async (_case, change) => {
     await boot("android", change);
     device.preferencesMap.set(EXPAND_KEY, "26.02.28_old");
@@ -99,7 +114,10 @@ describe("removing older snapshots", () => {
     const base = path.join(device.areaDir("LIBRARY"), "ionic_built_snapshots");
     mkdirSync(path.join(base, "26.02.28_0"), { recursive: true });
     writeFileSync(path.join(base, "notes.txt"), "stray");
-    writeFileSync(path.join(device.running(), "patch.json"), JSON.stringify({ nativeVersion: "26.02.28", patchLevel: 1, buildTime: "" }));
+    writeFileSync(
+      path.join(device.running(), "patch.json"),
+      JSON.stringify({ nativeVersion: "26.02.28", patchLevel: 1, buildTime: "" }),
+    );
     expect(await expandBuiltinIfNeeded("26.02.28")).toBe("26.02.28_1");
     expect(existsSync(path.join(base, "26.02.28_0"))).toBe(false);
     expect(existsSync(path.join(base, "notes.txt"))).toBe(true);
@@ -112,7 +130,10 @@ describe("removing older snapshots", () => {
     const running = await device.bundles.download({ url: await zipUrl(), version: "26.02.28_1" });
     const next = await device.bundles.download({ url: await zipUrl(), version: "26.02.28_2" });
     await device.bundles.set(next);
-    writeFileSync(path.join(device.running(), "patch.json"), JSON.stringify({ nativeVersion: "26.02.28", patchLevel: 1, buildTime: "" }));
+    writeFileSync(
+      path.join(device.running(), "patch.json"),
+      JSON.stringify({ nativeVersion: "26.02.28", patchLevel: 1, buildTime: "" }),
+    );
     expect(await expandBuiltinIfNeeded("26.02.28")).toBe("26.02.28_1");
     expect(existsSync(snapshotDir("26.02.28_0"))).toBe(false);
     expect(existsSync(snapshotDir(running.id))).toBe(true);

@@ -1,5 +1,12 @@
 import { updateDevice, type FileArea, type FileEntry } from "../core/native/liveUpdate";
-import { bundleId, formatBundleManifest, formatPatchInfo, MANIFEST_FILE, PATCH_FILE, readBundleFileList } from "../../../protocol/update";
+import {
+  bundleId,
+  formatBundleManifest,
+  formatPatchInfo,
+  MANIFEST_FILE,
+  PATCH_FILE,
+  readBundleFileList,
+} from "#protocol/update";
 import { blobToBase64, encodeBundlePath, fetchLocalBlob, fetchLocalJson } from "./localBundle";
 
 const TAG = "[BundleExpander]";
@@ -32,7 +39,13 @@ export const entryName = (entry: FileEntry | string) => (typeof entry === "strin
 async function runningPatchLevel(nativeVersion: string): Promise<number> {
   try {
     const info = (await fetchLocalJson(`/${PATCH_FILE}`)) as { nativeVersion?: unknown; patchLevel?: unknown } | null;
-    if (info?.nativeVersion === nativeVersion && typeof info.patchLevel === "number" && Number.isInteger(info.patchLevel) && info.patchLevel >= 0) return info.patchLevel;
+    if (
+      info?.nativeVersion === nativeVersion &&
+      typeof info.patchLevel === "number" &&
+      Number.isInteger(info.patchLevel) &&
+      info.patchLevel >= 0
+    )
+      return info.patchLevel;
   } catch {
     // An unreadable "patch.json" is the built-in bundle at level 0.
   }
@@ -90,7 +103,13 @@ export async function expandBuiltinIfNeeded(nativeVersion: string): Promise<stri
       [MANIFEST_FILE, formatBundleManifest(files)],
     ]) {
       try {
-        await device.fs.writeFile({ path: `${folder}/${name}`, directory, data: text, encoding: "utf8", recursive: true });
+        await device.fs.writeFile({
+          path: `${folder}/${name}`,
+          directory,
+          data: text,
+          encoding: "utf8",
+          recursive: true,
+        });
       } catch (error) {
         console.error(TAG, `Error writing ${name}:`, error);
       }
@@ -139,7 +158,8 @@ export async function cleanOldSnapshots(keepId: string): Promise<void> {
   for (const entry of entries) {
     const name = entryName(entry);
     try {
-      const type = typeof entry === "string" ? (await device.fs.stat({ path: `${base}/${name}`, directory })).type : entry.type;
+      const type =
+        typeof entry === "string" ? (await device.fs.stat({ path: `${base}/${name}`, directory })).type : entry.type;
       if (type !== "directory" || keep.has(name)) continue;
       await device.fs.rmdir({ path: `${base}/${name}`, directory, recursive: true });
       console.log(TAG, `Cleaned old snapshot: ${name}`);

@@ -30,7 +30,8 @@ async function getLocal(path: string): Promise<Response> {
   } catch {
     throw new Error("Network error");
   }
-  if (response.status !== 200 && response.status !== 0) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
+  if (response.status !== 200 && response.status !== 0)
+    throw new Error(`HTTP ${response.status}: ${response.statusText}`);
   return response;
 }
 

@@ -13,7 +13,10 @@ void startOfflineRetry({
   loadNetwork: async () => {
     const { Network } = await import("@capacitor/network");
     // Not the plugin itself: a resolved promise would ask its proxy for "then".
-    return { getStatus: () => Network.getStatus(), addListener: (event, listener) => Network.addListener(event, listener) };
+    return {
+      getStatus: () => Network.getStatus(),
+      addListener: (event, listener) => Network.addListener(event, listener),
+    };
   },
   retryConnection,
 });

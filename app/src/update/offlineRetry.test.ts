@@ -32,7 +32,11 @@ describe("the offline page's own retry", () => {
     await startOfflineRetry({ hasBridge: false, loadNetwork, retryConnection });
     expect(loadNetwork).not.toHaveBeenCalled();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await startOfflineRetry({ hasBridge: true, loadNetwork: () => Promise.reject(new Error("no module")), retryConnection });
+    await startOfflineRetry({
+      hasBridge: true,
+      loadNetwork: () => Promise.reject(new Error("no module")),
+      retryConnection,
+    });
     expect(log).toHaveBeenCalledWith("Network plugin not available:", expect.any(Error));
     expect(retryConnection).not.toHaveBeenCalled();
   });

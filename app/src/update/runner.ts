@@ -3,7 +3,7 @@ import { NOT_ON_WEB } from "../core/native/bundleManager";
 import { updateDevice, type ListenerHandle } from "../core/native/liveUpdate";
 import { AutoUpdater } from "./AutoUpdater";
 import { expandBuiltinIfNeeded } from "./bundleExpander";
-import { splitBundleId } from "../../../protocol/update";
+import { splitBundleId } from "#protocol/update";
 import { setUpdateState, updateState } from "./updateState";
 
 const TAG = "[AutoUpdater]";
@@ -23,7 +23,8 @@ export function buildUpdateServerUrl(): string {
 }
 
 export const failureText = (error: unknown) =>
-  (error instanceof Error ? error.message || error.name : "") || (error === undefined || error === null ? "" : String(error));
+  (error instanceof Error ? error.message || error.name : "") ||
+  (error === undefined || error === null ? "" : String(error));
 
 /** Steps shared by the runner and the manual check: learn, expand, publish, check, install. */
 async function checkAndInstall(manifestUrl: string): Promise<void> {
@@ -48,13 +49,22 @@ async function checkAndInstall(manifestUrl: string): Promise<void> {
     setUpdateState({ targetVersion: null, targetPatchLevel: null, status: "idle" });
     return;
   }
-  setUpdateState({ targetVersion: result.version, targetPatchLevel: splitBundleId(result.version).patchLevel ?? -1, status: "downloading" });
+  setUpdateState({
+    targetVersion: result.version,
+    targetPatchLevel: splitBundleId(result.version).patchLevel ?? -1,
+    status: "downloading",
+  });
   await updater.downloadAndInstall(result);
   setUpdateState({ status: "ready" });
 }
 
 async function run(attempt: number): Promise<void> {
-  if (checkInFlight || updateState.status === "checking" || updateState.status === "downloading" || updateState.status === "ready") {
+  if (
+    checkInFlight ||
+    updateState.status === "checking" ||
+    updateState.status === "downloading" ||
+    updateState.status === "ready"
+  ) {
     console.log(TAG, `Skipping check: ${checkInFlight ? "a check is under way" : updateState.status}`);
     return;
   }

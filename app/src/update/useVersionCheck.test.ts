@@ -7,7 +7,15 @@ import { statusTextOf, useVersionCheck, versionTextOf } from "./useVersionCheck"
 const manualCheck = vi.hoisted(() => ({ run: () => {} }));
 vi.mock("./runner", () => ({ checkForUpdate: async () => manualCheck.run() }));
 
-const base: UpdateState = { currentVersion: "", currentNativeVersion: "", currentPatchLevel: -1, targetVersion: null, targetPatchLevel: null, status: "idle", error: null };
+const base: UpdateState = {
+  currentVersion: "",
+  currentNativeVersion: "",
+  currentPatchLevel: -1,
+  targetVersion: null,
+  targetPatchLevel: null,
+  status: "idle",
+  error: null,
+};
 
 afterEach(() => resetUpdateState());
 
@@ -16,11 +24,65 @@ describe("the version row's texts", () => {
     ["nothing published yet", {}, "26.02.28_0", "26.02.28_0", ""],
     ["nothing published and no build version", {}, "", "...", ""],
     ["the running version", { currentVersion: "26.02.28_1", currentPatchLevel: 1 }, "26.02.28_0", "26.02.28_1", ""],
-    ["a failed download", { currentVersion: "26.02.28_0", currentPatchLevel: 0, targetVersion: "26.02.28_1", targetPatchLevel: 1, status: "failed" }, "", "26.02.28_0 → 1", "failed"],
-    ["an update on its way", { currentVersion: "26.02.28_0", currentPatchLevel: 0, targetVersion: "26.02.28_2", targetPatchLevel: 2, status: "downloading" }, "", "26.02.28_0 → 2", "updating"],
-    ["an installed update", { currentVersion: "26.02.28_0", currentPatchLevel: 0, targetVersion: "26.02.28_2", targetPatchLevel: 2, status: "ready" }, "", "26.02.28_0 → 2", "ready"],
-    ["a target at the running level", { currentVersion: "26.02.28_2", currentPatchLevel: 2, targetVersion: "26.02.28_2", targetPatchLevel: 2, status: "ready" }, "", "26.02.28_2", ""],
-    ["a manifest failure (no target)", { currentVersion: "26.02.28_0", currentPatchLevel: 0, status: "failed", error: "Request timeout (10s)" }, "", "26.02.28_0", ""],
+    [
+      "a failed download",
+      {
+        currentVersion: "26.02.28_0",
+        currentPatchLevel: 0,
+        targetVersion: "26.02.28_1",
+        targetPatchLevel: 1,
+        status: "failed",
+      },
+      "",
+      "26.02.28_0 → 1",
+      "failed",
+    ],
+    [
+      "an update on its way",
+      {
+        currentVersion: "26.02.28_0",
+        currentPatchLevel: 0,
+        targetVersion: "26.02.28_2",
+        targetPatchLevel: 2,
+        status: "downloading",
+      },
+      "",
+      "26.02.28_0 → 2",
+      "updating",
+    ],
+    [
+      "an installed update",
+      {
+        currentVersion: "26.02.28_0",
+        currentPatchLevel: 0,
+        targetVersion: "26.02.28_2",
+        targetPatchLevel: 2,
+        status: "ready",
+      },
+      "",
+      "26.02.28_0 → 2",
+      "ready",
+    ],
+    [
+      "a target at the running level",
+      {
+        currentVersion: "26.02.28_2",
+        currentPatchLevel: 2,
+        targetVersion: "26.02.28_2",
+        targetPatchLevel: 2,
+        status: "ready",
+      },
+      "",
+      "26.02.28_2",
+      "",
+    ],
+    [
+      "a manifest failure (no target)",
+      { currentVersion: "26.02.28_0", currentPatchLevel: 0, status: "failed", error: "Request timeout (10s)" },
+      "",
+      "26.02.28_0",
+      "",
+    ],
   ])("%s", (_case, fields, build, versionText, statusText) => {
     const state = { ...base, ...fields };
     expect(versionTextOf(state, build)).toBe(versionText);

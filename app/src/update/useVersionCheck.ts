@@ -3,7 +3,8 @@ import { checkForUpdate } from "./runner";
 import { getUpdateState, subscribeUpdateState, type UpdateState, type UpdateStatus } from "./updateState";
 import { versionProvider } from "./versionProvider";
 
-export type VersionCheckResult = { type: "none" } | { type: "up_to_date" } | { type: "ready"; version: string } | { type: "failed"; error: string };
+export type VersionCheckResult =
+  { type: "none" } | { type: "up_to_date" } | { type: "ready"; version: string } | { type: "failed"; error: string };
 
 const isBusyStatus = (status: UpdateStatus) => status === "checking" || status === "downloading";
 
@@ -24,7 +25,8 @@ export function versionTextOf(state: UpdateState, buildVersion: string): string 
 }
 
 export function statusTextOf(state: UpdateState): "" | "updating" | "ready" | "failed" {
-  const targetCase = state.targetVersion && state.targetPatchLevel !== null && state.targetPatchLevel !== state.currentPatchLevel;
+  const targetCase =
+    state.targetVersion && state.targetPatchLevel !== null && state.targetPatchLevel !== state.currentPatchLevel;
   if (!targetCase) return "";
   if (isBusyStatus(state.status)) return "updating";
   if (state.status === "ready" || state.status === "failed") return state.status;
@@ -43,7 +45,8 @@ export function useVersionCheck() {
     let last: Pick<UpdateState, "status" | "targetVersion" | "error"> | undefined;
     return subscribeUpdateState((next) => {
       setState(next);
-      if (last && last.status === next.status && last.targetVersion === next.targetVersion && last.error === next.error) return;
+      if (last && last.status === next.status && last.targetVersion === next.targetVersion && last.error === next.error)
+        return;
       last = { status: next.status, targetVersion: next.targetVersion, error: next.error };
       const previous = previousStatus.current;
       previousStatus.current = next.status;

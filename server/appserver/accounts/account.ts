@@ -1,4 +1,4 @@
-import { DEFAULT_HEADS, type PlainAnswer, type UpdateAvatarAnswer } from "../../../protocol/accounts.js";
+import { DEFAULT_HEADS, type PlainAnswer, type UpdateAvatarAnswer } from "#protocol/accounts";
 import { accountRecordingKeys, deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { userFolder } from "../uploads/tickets.js";
@@ -9,7 +9,8 @@ export const deleteAccountHandler = defineHandler({
   event: "delete_account",
   handle: async (ctx): Promise<PlainAnswer> => {
     const { identity } = ctx;
-    if (!identity.isAccount || !findAccount(ctx.db, identity.userId)) return { success: false, error: TEXTS.notLoggedIn };
+    if (!identity.isAccount || !findAccount(ctx.db, identity.userId))
+      return { success: false, error: TEXTS.notLoggedIn };
     // Found before the rows that name them go; the files go after, so a failing disk never keeps an account.
     const recordings = accountRecordingKeys(ctx.db, identity.userId);
     deleteAccount(ctx.db, identity.userId);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { getSeriesData } from "../../../catalog/index.js";
+import { getSeriesData } from "#catalog";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
@@ -25,7 +25,12 @@ beforeAll(async () => {
   accountClock.now = () => Date.now() + offset;
   app = await startLirabo(
     { port: 0, dataDir, quiet: true },
-    { sms: outbox, numberVerifier: { verify: async (token) => (carrier.has(token) ? { countryCode: "86", phone: carrier.get(token)! } : undefined) } },
+    {
+      sms: outbox,
+      numberVerifier: {
+        verify: async (token) => (carrier.has(token) ? { countryCode: "86", phone: carrier.get(token)! } : undefined),
+      },
+    },
   );
 });
 afterEach(async () => {
@@ -45,13 +50,22 @@ async function connect(query: Record<string, string> = {}) {
   const client = await TestClient.connect(app.url, query);
   open.push(client);
   const { userData } = await client.waitFor((m) => m.eventName === "user_data");
-  const socketId = (client.messages.find((m) => m.eventName === "set_socket_id")?.socketId as string | undefined) ?? query.socketId;
-  return { client, userId: userData._id as string, socketId, deviceId: new URL(client.ws.url).searchParams.get("deviceId")! };
+  const socketId =
+    (client.messages.find((m) => m.eventName === "set_socket_id")?.socketId as string | undefined) ?? query.socketId;
+  return {
+    client,
+    userId: userData._id as string,
+    socketId,
+    deviceId: new URL(client.ws.url).searchParams.get("deviceId")!,
+  };
 }
 
-const sendCode = (client: TestClient, phone: string, countryCode = "86") => client.request({ eventName: "send_sms_code", countryCode, phone });
-const loginSms = (client: TestClient, phone: string, code: string) => client.request({ eventName: "login_with_sms", countryCode: "86", phone, code });
-const loginPassword = (client: TestClient, phone: string, password: string) => client.request({ eventName: "login_with_password", countryCode: "86", phone, password });
+const sendCode = (client: TestClient, phone: string, countryCode = "86") =>
+  client.request({ eventName: "send_sms_code", countryCode, phone });
+const loginSms = (client: TestClient, phone: string, code: string) =>
+  client.request({ eventName: "login_with_sms", countryCode: "86", phone, code });
+const loginPassword = (client: TestClient, phone: string, password: string) =>
+  client.request({ eventName: "login_with_password", countryCode: "86", phone, password });
 const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, "0");
 
 /** An SMS login from a fresh device; answers the account and the session the login bound. */
@@ -84,7 +98,11 @@ describe("SMS-code login", () => {
   });
 
   it("refuses a code after five minutes, a second use, and every code after five wrong tries", async () => {
-    const cases: { name: string; act: (c: TestClient, phone: string, code: string) => Promise<unknown>; error: string }[] = [
+    const cases: {
+      name: string;
+      act: (c: TestClient, phone: string, code: string) => Promise<unknown>;
+      error: string;
+    }[] = [
       { name: "expired", act: async () => later(5 * 60_000 + 1), error: "验证码已过期，请重新获取" },
       {
         name: "used",
@@ -96,7 +114,13 @@ describe("SMS-code login", () => {
         act: async (c, phone, code) => {
           const errors = [];
           for (let i = 0; i < 5; i++) errors.push((await loginSms(c, phone, wrongCode(code))).error);
-          expect(errors).toEqual(["验证码错误", "验证码错误", "验证码错误", "验证码错误", "验证码错误次数过多，请重新获取"]);
+          expect(errors).toEqual([
+            "验证码错误",
+            "验证码错误",
+            "验证码错误",
+            "验证码错误",
+            "验证码错误次数过多，请重新获取",
+          ]);
         },
         error: "验证码已过期，请重新获取",
       },
@@ -150,8 +174,12 @@ describe("SMS-code login", () => {
       ["852", "13812345678", "暂不支持该国家或地区的手机号"],
     ];
     for (const [countryCode, phone, error] of cases) {
-      expect(await sendCode(client, phone, countryCode), `${countryCode} ${phone}`).toEqual(expect.objectContaining({ success: false, error }));
-      expect((await client.request({ eventName: "login_with_sms", countryCode, phone, code: "1234" })).error).toBe(error);
+      expect(await sendCode(client, phone, countryCode), `${countryCode} ${phone}`).toEqual(
+        expect.objectContaining({ success: false, error }),
+      );
+      expect((await client.request({ eventName: "login_with_sms", countryCode, phone, code: "1234" })).error).toBe(
+        error,
+      );
     }
     expect(outbox.sent.length).toBe(sent);
   });
@@ -160,7 +188,9 @@ describe("SMS-code login", () => {
     const { client } = await connect();
     const phone = freshPhone();
     const send = vi.spyOn(outbox, "sendCode").mockRejectedValueOnce(new Error("gateway down"));
-    expect(await sendCode(client, phone)).toEqual(expect.objectContaining({ success: false, error: "验证码发送失败，请稍后重试" }));
+    expect(await sendCode(client, phone)).toEqual(
+      expect.objectContaining({ success: false, error: "验证码发送失败，请稍后重试" }),
+    );
     send.mockRestore();
     expect(await sendCode(client, phone)).toEqual(expect.objectContaining({ success: true }));
   });
@@ -170,11 +200,16 @@ describe("sessions", () => {
   it("treats an account id named in the query without its session as anonymous", async () => {
     const { answer } = await smsLogin();
     const stranger = await connect();
-    const queries: Record<string, string>[] = [{ userId: answer.userId }, { userId: answer.userId, socketId: stranger.socketId! }];
+    const queries: Record<string, string>[] = [
+      { userId: answer.userId },
+      { userId: answer.userId, socketId: stranger.socketId! },
+    ];
     for (const query of queries) {
       const intruder = await connect(query);
       expect(intruder.userId).not.toBe(answer.userId);
-      expect(await intruder.client.request({ eventName: "delete_account" })).toEqual(expect.objectContaining({ success: false, error: "请先登录" }));
+      expect(await intruder.client.request({ eventName: "delete_account" })).toEqual(
+        expect.objectContaining({ success: false, error: "请先登录" }),
+      );
     }
     expect(getUserData(app.db, answer.userId)).toBeDefined();
   });
@@ -202,18 +237,31 @@ describe("passwords", () => {
       [{ countryCode: "86", phone, password: "abcdef" }, "密码必须同时包含字母和数字"],
       [{ countryCode: "86", phone, password: "a1b2c" }, "密码长度不能少于6位"],
     ] as const;
-    for (const [fields, error] of refusals) expect(await client.request({ eventName: "set_password", ...fields })).toEqual({ eventName: "set_password-response", requestId: expect.any(String), success: false, error });
+    for (const [fields, error] of refusals)
+      expect(await client.request({ eventName: "set_password", ...fields })).toEqual({
+        eventName: "set_password-response",
+        requestId: expect.any(String),
+        success: false,
+        error,
+      });
     expect(findAccountByPhone(app.db, `86-${other}`)).toBeUndefined();
 
-    expect(await client.request({ eventName: "set_password", countryCode: "86", phone, password: "abc123" })).toMatchObject({ success: true });
+    expect(
+      await client.request({ eventName: "set_password", countryCode: "86", phone, password: "abc123" }),
+    ).toMatchObject({ success: true });
     expect(findAccountByPhone(app.db, `86-${phone}`)?.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
 
     const elsewhere = await connect();
-    expect(await loginPassword(elsewhere.client, phone, "abc124")).toMatchObject({ success: false, error: "手机号或密码错误" });
+    expect(await loginPassword(elsewhere.client, phone, "abc124")).toMatchObject({
+      success: false,
+      error: "手机号或密码错误",
+    });
     const ok = await loginPassword(elsewhere.client, phone, "abc123");
     expect(ok).toMatchObject({ success: true, userId: answer.userId });
     const session = elsewhere.client.messages.filter((m) => m.eventName === "set_socket_id").at(-1).socketId;
-    expect((await connect({ deviceId: elsewhere.deviceId, userId: answer.userId, socketId: session })).userId).toBe(answer.userId);
+    expect((await connect({ deviceId: elsewhere.deviceId, userId: answer.userId, socketId: session })).userId).toBe(
+      answer.userId,
+    );
 
     // An SMS login now reports the password.
     later(61_000);
@@ -222,16 +270,25 @@ describe("passwords", () => {
 
   it("refuses set_password to a connection that is not logged in", async () => {
     const { client } = await connect();
-    expect(await client.request({ eventName: "set_password", countryCode: "86", phone: freshPhone(), password: "abc123" })).toMatchObject({ success: false, error: "请先登录" });
+    expect(
+      await client.request({ eventName: "set_password", countryCode: "86", phone: freshPhone(), password: "abc123" }),
+    ).toMatchObject({ success: false, error: "请先登录" });
   });
 
   it("answers an unknown number like a wrong password and locks a number for 15 minutes after five failures", async () => {
     const { client, phone } = await smsLogin();
     await client.request({ eventName: "set_password", countryCode: "86", phone, password: "right1" });
     const guesser = await connect();
-    expect(await loginPassword(guesser.client, freshPhone(), "right1")).toMatchObject({ success: false, error: "手机号或密码错误" });
-    for (let i = 0; i < 5; i++) expect((await loginPassword(guesser.client, phone, `wrong${i}`)).error).toBe("手机号或密码错误");
-    expect(await loginPassword(guesser.client, phone, "right1")).toMatchObject({ success: false, error: "密码错误次数过多，请15分钟后再试" });
+    expect(await loginPassword(guesser.client, freshPhone(), "right1")).toMatchObject({
+      success: false,
+      error: "手机号或密码错误",
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await loginPassword(guesser.client, phone, `wrong${i}`)).error).toBe("手机号或密码错误");
+    expect(await loginPassword(guesser.client, phone, "right1")).toMatchObject({
+      success: false,
+      error: "密码错误次数过多，请15分钟后再试",
+    });
     later(15 * 60_000 + 1);
     expect(await loginPassword(guesser.client, phone, "right1")).toMatchObject({ success: true });
   });
@@ -243,7 +300,9 @@ describe("account deletion", () => {
     await client.request({ eventName: "set_password", countryCode: "86", phone, password: "abc123" });
     const tab = await connect({ deviceId, userId: answer.userId, socketId: session });
     const owned = () =>
-      ["favorites", "feedback_messages", "track_records", "track_days"].map((table) => app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(answer.userId));
+      ["favorites", "feedback_messages", "track_records", "track_days"].map((table) =>
+        app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(answer.userId),
+      );
     await tab.client.request({ eventName: "toggle_favorite", bookId: BOOK });
     // Messages without an answer, handled in order before the request after them.
     tab.client.send({ eventName: "feedback", type: "text", content: "我的反馈" });
@@ -270,22 +329,33 @@ describe("account deletion", () => {
 });
 
 describe("account deletion and the account's files", () => {
-  const put = async (ticket: { signatureUrl: string; mimeType: string; url: string }, body: Uint8Array<ArrayBuffer>) => {
-    expect((await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body })).status).toBe(200);
+  const put = async (
+    ticket: { signatureUrl: string; mimeType: string; url: string },
+    body: Uint8Array<ArrayBuffer>,
+  ) => {
+    expect(
+      (await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body })).status,
+    ).toBe(200);
     return ticket.url;
   };
   const status = async (url: string) => (await fetch(url)).status;
 
   it("removes the account's recordings and avatar uploads from the store, and nobody else's", async () => {
     const { client } = await smsLogin();
-    const avatar = await put(await client.request({ eventName: "gen_upload_url", fileExt: "png" }), new Uint8Array([137, 80, 78, 71]));
+    const avatar = await put(
+      await client.request({ eventName: "gen_upload_url", fileExt: "png" }),
+      new Uint8Array([137, 80, 78, 71]),
+    );
     expect(await client.request({ eventName: "update_avatar", avatar })).toMatchObject({ success: true });
     const recording = await put(
       await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex: 0 }),
       new Uint8Array(Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(40)])),
     );
     const other = (await smsLogin()).client;
-    const kept = await put(await other.request({ eventName: "gen_upload_url", fileExt: "png" }), new Uint8Array([137, 80, 78, 71]));
+    const kept = await put(
+      await other.request({ eventName: "gen_upload_url", fileExt: "png" }),
+      new Uint8Array([137, 80, 78, 71]),
+    );
     expect([await status(avatar), await status(recording), await status(kept)]).toEqual([200, 200, 200]);
 
     expect(await client.request({ eventName: "delete_account" })).toMatchObject({ success: true });
@@ -297,12 +367,17 @@ describe("one-click login", () => {
   it("turns a token the carrier vouches for into the number's account once, and refuses others", async () => {
     const { client } = await connect();
     const phone = freshPhone();
-    expect(await client.request({ eventName: "native_quick_login", token: "unknown" })).toMatchObject({ success: false, error: "一键登录暂不可用，请使用验证码登录" });
+    expect(await client.request({ eventName: "native_quick_login", token: "unknown" })).toMatchObject({
+      success: false,
+      error: "一键登录暂不可用，请使用验证码登录",
+    });
     carrier.set("tok-1", phone);
     const answer = await client.request({ eventName: "native_quick_login", token: "tok-1" });
     expect(answer).toMatchObject({ success: true, phone: `86-${phone}`, hasPassword: false });
     expect(client.messages.some((m) => m.eventName === "set_socket_id")).toBe(true);
-    expect((await (await connect()).client.request({ eventName: "native_quick_login", token: "tok-1" })).success).toBe(false);
+    expect((await (await connect()).client.request({ eventName: "native_quick_login", token: "tok-1" })).success).toBe(
+      false,
+    );
   });
 });
 
@@ -311,15 +386,33 @@ describe("avatar", () => {
     const { client, userId } = await connect();
     const head = "/images/parent-center/default-head-3.jpg";
     expect(await client.request({ eventName: "update_avatar", avatar: head })).toMatchObject({ success: true });
-    expect((await client.waitFor((m) => m.eventName === "user_data" && m.userData.avatar === head)).userData._id).toBe(userId);
+    expect((await client.waitFor((m) => m.eventName === "user_data" && m.userData.avatar === head)).userData._id).toBe(
+      userId,
+    );
 
     const ticket = await client.request({ eventName: "gen_upload_url", fileExt: "png" });
-    expect((await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: new Uint8Array([137, 80, 78, 71]) })).status).toBe(200);
+    expect(
+      (
+        await fetch(ticket.signatureUrl, {
+          method: "PUT",
+          headers: { "Content-Type": ticket.mimeType },
+          body: new Uint8Array([137, 80, 78, 71]),
+        })
+      ).status,
+    ).toBe(200);
     const other = await connect();
-    for (const avatar of ["https://tracker.example/pixel.png", "/images/parent-center/default-head-9.jpg", `${ticket.url}/../x.png`, ticket.url.replace(".png", "0.png")])
+    for (const avatar of [
+      "https://tracker.example/pixel.png",
+      "/images/parent-center/default-head-9.jpg",
+      `${ticket.url}/../x.png`,
+      ticket.url.replace(".png", "0.png"),
+    ])
       expect((await client.request({ eventName: "update_avatar", avatar })).success, avatar).toBe(false);
     expect((await other.client.request({ eventName: "update_avatar", avatar: ticket.url })).success).toBe(false);
-    expect(await client.request({ eventName: "update_avatar", avatar: ticket.url })).toMatchObject({ success: true, avatar: ticket.url });
+    expect(await client.request({ eventName: "update_avatar", avatar: ticket.url })).toMatchObject({
+      success: true,
+      avatar: ticket.url,
+    });
     expect(getUserData(app.db, userId)?.avatar).toBe(ticket.url);
   });
 });
@@ -343,8 +436,15 @@ describe("housekeeping", () => {
 
 describe("failures inside a handler", () => {
   it("answer in words a page can show, without the error's own text", async () => {
-    const broken = answeringInWords({ event: "login_with_sms", schema: {} as never, handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")) });
-    expect(await broken.handle({ config: { quiet: true } } as never, {})).toEqual({ success: false, error: SERVER_BUSY });
+    const broken = answeringInWords({
+      event: "login_with_sms",
+      schema: {} as never,
+      handle: () => Promise.reject(new Error("SQLITE_IOERR /data/lirabo.db")),
+    });
+    expect(await broken.handle({ config: { quiet: true } } as never, {})).toEqual({
+      success: false,
+      error: SERVER_BUSY,
+    });
   });
 });
 
@@ -352,10 +452,15 @@ describe("logs", () => {
   it("hold no code, password, token or socket id while parents log in, fail and change passwords", async () => {
     const lines: string[] = [];
     const capture = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
-    const spies = (["log", "info", "warn", "error"] as const).map((level) => vi.spyOn(console, level).mockImplementation(capture));
+    const spies = (["log", "info", "warn", "error"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(capture),
+    );
     const loudDir = mkdtempSync(path.join(tmpdir(), "lirabo-accounts-loud-"));
     const sms = new DevelopmentSmsSender(() => undefined);
-    const loud = await startLirabo({ port: 0, dataDir: loudDir, quiet: false }, { sms, numberVerifier: { verify: async () => Promise.reject(new Error("carrier down")) } });
+    const loud = await startLirabo(
+      { port: 0, dataDir: loudDir, quiet: false },
+      { sms, numberVerifier: { verify: async () => Promise.reject(new Error("carrier down")) } },
+    );
     try {
       const client = await TestClient.connect(loud.url);
       await client.waitFor((m) => m.eventName === "user_data");
@@ -373,7 +478,8 @@ describe("logs", () => {
       await client.close();
       expect(lines.length).toBeGreaterThan(0);
       const all = lines.join("\n");
-      for (const secret of [code, "Secret42", "Wrong42x", "carrier-token-abc", ...socketIds]) expect(all, secret).not.toContain(secret);
+      for (const secret of [code, "Secret42", "Wrong42x", "carrier-token-abc", ...socketIds])
+        expect(all, secret).not.toContain(secret);
     } finally {
       spies.forEach((spy) => spy.mockRestore());
       await loud.close();

@@ -19,7 +19,8 @@ export function answeringInWords(handler: Handler): Handler {
       try {
         return await handler.handle(ctx, message);
       } catch (error) {
-        if (!ctx.config.quiet) console.log(`[appserver] handler failed: ${handler.event}: ${(error as Error)?.name ?? "Error"}`);
+        if (!ctx.config.quiet)
+          console.log(`[appserver] handler failed: ${handler.event}: ${(error as Error)?.name ?? "Error"}`);
         return { success: false, error: SERVER_BUSY };
       }
     },

@@ -14,4 +14,5 @@ export function reachedLimit(db: Db, kind: string, key: string, limits: readonly
   return limits.find((limit) => countAccountEvents(db, kind, key, now - limit.windowMs) >= limit.max)?.error;
 }
 
-export const countEvent = (db: Db, kind: string, key: string, at = accountClock.now()) => addAccountEvent(db, kind, key, at);
+export const countEvent = (db: Db, kind: string, key: string, at = accountClock.now()) =>
+  addAccountEvent(db, kind, key, at);

@@ -1,4 +1,4 @@
-import { validatePassword, type LoginAnswer, type PlainAnswer } from "../../../protocol/accounts.js";
+import { validatePassword, type LoginAnswer, type PlainAnswer } from "#protocol/accounts";
 import { clearAccountEvents, findAccount, findAccountByPhone, setPasswordHash } from "../../db/accounts.js";
 import { defineHandler } from "../types.js";
 import { countEvent, reachedLimit } from "./limits.js";

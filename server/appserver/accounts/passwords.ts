@@ -6,7 +6,9 @@ const KEY_BYTES = 32;
 
 function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r };
-  return new Promise((resolve, reject) => scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 }
 
 /** "scrypt$N$r$p$<salt>$<key>" with a fresh 16-byte salt. */
@@ -19,7 +21,8 @@ export async function hashPassword(password: string): Promise<string> {
 function parse(stored: string) {
   const [scheme, n, r, p, salt, key] = stored.split("$");
   const params = { N: Number(n), r: Number(r), p: Number(p) };
-  if (scheme !== "scrypt" || !salt || !key || ![params.N, params.r, params.p].every(Number.isSafeInteger)) return undefined;
+  if (scheme !== "scrypt" || !salt || !key || ![params.N, params.r, params.p].every(Number.isSafeInteger))
+    return undefined;
   return { params, salt: Buffer.from(salt, "base64"), key: Buffer.from(key, "base64") };
 }
 

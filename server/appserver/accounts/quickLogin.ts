@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type LoginAnswer } from "../../../protocol/accounts.js";
+import { type LoginAnswer } from "#protocol/accounts";
 import { countAccountEvents, findAccountByPhone } from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler } from "../types.js";
@@ -18,7 +18,8 @@ export const nativeQuickLoginHandler = defineHandler({
     countEvent(db, "quick_login_device", ctx.connection.deviceId);
     // A token works once: one seen before is refused without asking the carrier.
     const used = tokenKey(token);
-    if (!token || countAccountEvents(db, "quick_login_token", used, 0) > 0) return { success: false, error: TEXTS.quickLoginUnavailable };
+    if (!token || countAccountEvents(db, "quick_login_token", used, 0) > 0)
+      return { success: false, error: TEXTS.quickLoginUnavailable };
     countEvent(db, "quick_login_token", used);
     const vouched = await (ctx.numberVerifier ?? refusingNumberVerifier).verify(token).catch(() => undefined);
     const number = vouched && loginPhoneOf(vouched.countryCode, vouched.phone);

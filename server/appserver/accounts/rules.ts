@@ -57,7 +57,8 @@ export function loginPhoneOf(countryCode: string, phone: string): { phone: strin
 }
 
 /** The code as kept: keyed by the number, so a stored row reveals nothing by itself. */
-export const codeHash = (key: string, phone: string, code: string) => createHmac("sha256", key).update(`sms-code:${phone}:${code}`).digest("hex");
+export const codeHash = (key: string, phone: string, code: string) =>
+  createHmac("sha256", key).update(`sms-code:${phone}:${code}`).digest("hex");
 
 export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, "hex");

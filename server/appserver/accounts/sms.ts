@@ -1,6 +1,14 @@
 import { randomInt } from "node:crypto";
-import { type LoginAnswer, type SendSmsCodeAnswer } from "../../../protocol/accounts.js";
-import { addSmsCodeTry, deleteSmsCode, findAccountByPhone, findSmsCode, putSmsCode, removeAccountEvent, withdrawSmsCode } from "../../db/accounts.js";
+import { type LoginAnswer, type SendSmsCodeAnswer } from "#protocol/accounts";
+import {
+  addSmsCodeTry,
+  deleteSmsCode,
+  findAccountByPhone,
+  findSmsCode,
+  putSmsCode,
+  removeAccountEvent,
+  withdrawSmsCode,
+} from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler, type HandlerContext } from "../types.js";
 import { countEvent, reachedLimit } from "./limits.js";
@@ -45,14 +53,23 @@ export const sendSmsCodeHandler = defineHandler({
     if (!ctx.sms) return { success: false, error: TEXTS.sendFailed };
 
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
-    putSmsCode(db, { phone: key, code_hash: codeHash(ctx.config.signingKey, key, code), expires_at: now + SMS_RULES.codeTtlMs, tries: 0, sent_at: now });
+    putSmsCode(db, {
+      phone: key,
+      code_hash: codeHash(ctx.config.signingKey, key, code),
+      expires_at: now + SMS_RULES.codeTtlMs,
+      tries: 0,
+      sent_at: now,
+    });
     const counted = [
       ["sms_phone", key],
       ["sms_device", ctx.connection.deviceId],
       ["sms_all", "*"],
     ] as const;
     for (const [kind, k] of counted) countEvent(db, kind, k, now);
-    const sent = await deliver(ctx, ctx.sms.sendCode({ countryCode, phone, code, ttlSeconds: SMS_RULES.codeTtlMs / 1000 }));
+    const sent = await deliver(
+      ctx,
+      ctx.sms.sendCode({ countryCode, phone, code, ttlSeconds: SMS_RULES.codeTtlMs / 1000 }),
+    );
     if (!sent) {
       // Nothing reached the phone: neither the cooldown nor the caps hold it against the parent.
       withdrawSmsCode(db, key, now);

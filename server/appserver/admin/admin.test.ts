@@ -5,7 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminEvents } from "../../../protocol/admin.js";
+import { adminEvents } from "#protocol/admin";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount, getUserData } from "../../db/users.js";
@@ -19,7 +19,9 @@ let phoneSeq = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-admin-"));
   app = await startLirabo({ port: 0, dataDir, quiet: true });
-  app.db.prepare("INSERT INTO users (id, create_time, recent_time) VALUES (?, ?, ?)").run(TARGET, "2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z");
+  app.db
+    .prepare("INSERT INTO users (id, create_time, recent_time) VALUES (?, ?, ?)")
+    .run(TARGET, "2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z");
 });
 
 const storedFeedback = () => app.db.prepare("SELECT COUNT(*) FROM feedback_messages").pluck().get();
@@ -70,11 +72,16 @@ const validRequests: Record<keyof typeof adminEvents, Record<string, unknown>> =
 /** The address of an empty cover archive the client uploaded here: the only kind the server processes. */
 async function uploadedArchive(client: TestClient): Promise<string> {
   const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" });
-  await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: zipSync({}) });
+  await fetch(ticket.signatureUrl, {
+    method: "PUT",
+    headers: { "Content-Type": "application/zip" },
+    body: zipSync({}),
+  });
   return ticket.url;
 }
 
-const refused = (answer: any) => answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";
+const refused = (answer: any) =>
+  answer.eventName === "server_error" && answer.code === 403 && answer.message === "无权限访问";
 
 describe("who may send administrators' events", () => {
   // Each identity the server could be asked by; only the last is an administrator.
@@ -98,7 +105,11 @@ describe("who may send administrators' events", () => {
     const { client } = await who();
     const before = storedFeedback();
     for (const eventName of names)
-      for (const fields of [validRequests[eventName as keyof typeof validRequests] ?? {}, {}, { days: "x", userId: 5 }]) {
+      for (const fields of [
+        validRequests[eventName as keyof typeof validRequests] ?? {},
+        {},
+        { days: "x", userId: 5 },
+      ]) {
         const answer = await client.request({ eventName, ...fields });
         expect(refused(answer), `${eventName} ${JSON.stringify(fields)}`).toBe(true);
       }
@@ -131,15 +142,29 @@ describe("who may send administrators' events", () => {
 describe("answering feedback", () => {
   it("a staff text reaches every open connection of the user, and the lists show both sides", async () => {
     const parent = await account("0");
-    const secondTab = await TestClient.connect(app.url, { userId: parent.userId, socketId: createSession(app.db, parent.userId) });
+    const secondTab = await TestClient.connect(app.url, {
+      userId: parent.userId,
+      socketId: createSession(app.db, parent.userId),
+    });
     const { client: admin } = await account("1");
     parent.client.send({ eventName: "feedback", type: "text", content: "书打不开" });
     await expect.poll(async () => (await parent.client.request({ eventName: "get_feedback" })).messages.length).toBe(1);
 
     const all = await admin.request({ eventName: "admin/get_all_feedback" });
-    expect(all.feedbacks[0]).toMatchObject({ userId: parent.userId, messageCount: 1, lastMessage: { type: "text", content: "书打不开" } });
+    expect(all.feedbacks[0]).toMatchObject({
+      userId: parent.userId,
+      messageCount: 1,
+      lastMessage: { type: "text", content: "书打不开" },
+    });
 
-    expect(await admin.request({ eventName: "admin/reply_feedback", userId: parent.userId, type: "text", content: "  已修复  " })).toMatchObject({ success: true });
+    expect(
+      await admin.request({
+        eventName: "admin/reply_feedback",
+        userId: parent.userId,
+        type: "text",
+        content: "  已修复  ",
+      }),
+    ).toMatchObject({ success: true });
     await parent.client.waitFor((m) => m.eventName === "feedback_reply");
     await secondTab.waitFor((m) => m.eventName === "feedback_reply");
     const { messages } = await admin.request({ eventName: "admin/get_user_feedback", userId: parent.userId });
@@ -147,7 +172,11 @@ describe("answering feedback", () => {
       [parent.userId, "书打不开"],
       ["admin", "已修复"],
     ]);
-    expect((await admin.request({ eventName: "admin/get_all_feedback" })).feedbacks[0]).toMatchObject({ userId: parent.userId, messageCount: 2, lastMessage: { content: "已修复" } });
+    expect((await admin.request({ eventName: "admin/get_all_feedback" })).feedbacks[0]).toMatchObject({
+      userId: parent.userId,
+      messageCount: 2,
+      lastMessage: { content: "已修复" },
+    });
     await Promise.all([parent.client.close(), secondTab.close(), admin.close()]);
   });
 
@@ -182,7 +211,9 @@ describe("registration figures in the reporting time zone", () => {
     app.db.prepare("DELETE FROM users").run();
     for (const [time, mark] of fixture) {
       const id = `fixture_${ids.length}`;
-      app.db.prepare("INSERT INTO users (id, admin, create_time, recent_time, coins) VALUES (?, ?, ?, ?, ?)").run(id, mark, time, time, ids.length);
+      app.db
+        .prepare("INSERT INTO users (id, admin, create_time, recent_time, coins) VALUES (?, ?, ?, ?, ?)")
+        .run(id, mark, time, time, ids.length);
       ids.push(id);
     }
     // The administrator asking is made now, after the clock: it registers "today" in real time, far from the fixture.
@@ -215,7 +246,14 @@ describe("registration figures in the reporting time zone", () => {
     const first = await admin.request({ eventName: "admin/get_daily_users", date: "2026-03-01", page: 1, limit: 2 });
     expect(first.users.map((u: { _id: string }) => u._id)).toEqual([ids[4], ids[2]]);
     expect(first.pagination).toEqual({ page: 1, limit: 2, total: 3, totalPages: 2 });
-    expect(first.users[0]).toEqual({ _id: ids[4], userId: ids[4], phone: "", coins: 4, createTime: fixture[4][0], recentTime: fixture[4][0] });
+    expect(first.users[0]).toEqual({
+      _id: ids[4],
+      userId: ids[4],
+      phone: "",
+      coins: 4,
+      createTime: fixture[4][0],
+      recentTime: fixture[4][0],
+    });
     const second = await admin.request({ eventName: "admin/get_daily_users", date: "2026-03-01", page: 2, limit: 2 });
     expect(second.users.map((u: { _id: string }) => u._id)).toEqual([ids[1]]);
     const empty = await admin.request({ eventName: "admin/get_daily_users", date: "2026-02-27", page: 1, limit: 20 });
@@ -227,16 +265,28 @@ describe("registration figures in the reporting time zone", () => {
   });
 
   it("answers one user's record, or 用户不存在", async () => {
-    expect(await admin.request({ eventName: "admin/get_user_info", userId: ids[2] })).toMatchObject({ success: true, user: { _id: ids[2], coins: 2, createTime: fixture[2][0] } });
-    expect(await admin.request({ eventName: "admin/get_user_info", userId: "u_nobody" })).toMatchObject({ success: false, error: "用户不存在" });
+    expect(await admin.request({ eventName: "admin/get_user_info", userId: ids[2] })).toMatchObject({
+      success: true,
+      user: { _id: ids[2], coins: 2, createTime: fixture[2][0] },
+    });
+    expect(await admin.request({ eventName: "admin/get_user_info", userId: "u_nobody" })).toMatchObject({
+      success: false,
+      error: "用户不存在",
+    });
   });
 });
 
 describe("npm run make-admin", () => {
   const run = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/make-admin.ts", ...args], { env: { ...process.env, DATA_DIR: dataDir } }).then(
+    promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/make-admin.ts", ...args], {
+      env: { ...process.env, DATA_DIR: dataDir },
+    }).then(
       ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
-      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => ({
+        code: error.code,
+        stdout: error.stdout,
+        stderr: error.stderr,
+      }),
     );
 
   it("marks an account by its phone while the server runs, and --revoke takes the mark away", async () => {

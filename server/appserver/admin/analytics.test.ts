@@ -44,7 +44,11 @@ beforeAll(async () => {
   const insert = app.db.prepare("INSERT INTO users (id, admin, create_time, recent_time) VALUES (?, ?, ?, ?)");
   for (const [id, time, mark] of users) insert.run(`u_${id}`, mark, time, time);
   for (const [id, kind, time] of tracks)
-    addTrackRecord(app.db, { userId: `u_${id}`, platform: "web", kind, text: "", pagePath: "/", elementName: "" }, new Date(time));
+    addTrackRecord(
+      app.db,
+      { userId: `u_${id}`, platform: "web", kind, text: "", pagePath: "/", elementName: "" },
+      new Date(time),
+    );
   const adminId = createAccount(app.db, "86-13900000009");
   app.db.prepare("UPDATE users SET admin = '1' WHERE id = ?").run(adminId);
   admin = await TestClient.connect(app.url, { userId: adminId, socketId: createSession(app.db, adminId) });
@@ -100,13 +104,19 @@ describe("behaviour figures per registration day, by hand", () => {
   });
 
   it("a longer range takes in earlier cohorts, a range without registrations has no rows, and other ranges are refused", async () => {
-    expect((await rows("admin/get_track_silent_users", 14)).map((r: { date: string }) => r.date)).toEqual(["2026-03-05", "2026-03-03", "2026-02-28", "2026-02-20"]);
+    expect((await rows("admin/get_track_silent_users", 14)).map((r: { date: string }) => r.date)).toEqual([
+      "2026-03-05",
+      "2026-03-03",
+      "2026-02-28",
+      "2026-02-20",
+    ]);
     reportClock.now = () => Date.parse("2026-06-01T04:00:00.000Z");
     try {
       expect(await rows("admin/get_track_retention", 30)).toEqual([]);
     } finally {
       reportClock.now = () => Date.parse(NOW);
     }
-    for (const days of [0, 8, 90, "7"]) expect((await admin.request({ eventName: "admin/get_track_daily_clicks", days })).code).toBe(400);
+    for (const days of [0, 8, 90, "7"])
+      expect((await admin.request({ eventName: "admin/get_track_daily_clicks", days })).code).toBe(400);
   });
 });

@@ -1,4 +1,4 @@
-import type { DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "../../../protocol/admin.js";
+import type { DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "#protocol/admin";
 import type { Db } from "../../db/index.js";
 import { cohortDays, cohortMembers, ensureTrackDays } from "../../db/tracks.js";
 import { defineHandler } from "../types.js";
@@ -73,14 +73,21 @@ export function cohortFigures(db: Db, days: number, now: number, zone: string): 
   return cohorts.filter((c) => c.newUsers > 0).reverse();
 }
 
-const perUser = (cohort: Cohort, values: (number | null)[], scale = 1) => values.map((v) => (v === null ? null : oneDecimal(v / scale / cohort.newUsers)));
+const perUser = (cohort: Cohort, values: (number | null)[], scale = 1) =>
+  values.map((v) => (v === null ? null : oneDecimal(v / scale / cohort.newUsers)));
 
 export const retentionRows = (cohorts: Cohort[]): RetentionRow[] =>
-  cohorts.map((c) => ({ date: c.date, newUsers: c.newUsers, retention: c.active.slice(1).map((v) => (v === null ? null : oneDecimal((100 * v) / c.newUsers))) }));
+  cohorts.map((c) => ({
+    date: c.date,
+    newUsers: c.newUsers,
+    retention: c.active.slice(1).map((v) => (v === null ? null : oneDecimal((100 * v) / c.newUsers))),
+  }));
 
-export const clicksRows = (cohorts: Cohort[]): DailyClicksRow[] => cohorts.map((c) => ({ date: c.date, newUsers: c.newUsers, clicks: perUser(c, c.clicks) }));
+export const clicksRows = (cohorts: Cohort[]): DailyClicksRow[] =>
+  cohorts.map((c) => ({ date: c.date, newUsers: c.newUsers, clicks: perUser(c, c.clicks) }));
 
-export const durationRows = (cohorts: Cohort[]): DailyDurationRow[] => cohorts.map((c) => ({ date: c.date, newUsers: c.newUsers, durations: perUser(c, c.seconds, 60) }));
+export const durationRows = (cohorts: Cohort[]): DailyDurationRow[] =>
+  cohorts.map((c) => ({ date: c.date, newUsers: c.newUsers, durations: perUser(c, c.seconds, 60) }));
 
 export const silentRows = (cohorts: Cohort[]): SilentUsersRow[] =>
   cohorts.map((c) => {
@@ -92,7 +99,10 @@ const figures = (db: Db, days: number, zone: string) => cohortFigures(db, days, 
 
 export const getTrackRetentionHandler = defineHandler({
   event: "admin/get_track_retention",
-  handle: ({ db, config }, { days }) => ({ success: true, rows: retentionRows(figures(db, days, config.reportTimeZone)) }),
+  handle: ({ db, config }, { days }) => ({
+    success: true,
+    rows: retentionRows(figures(db, days, config.reportTimeZone)),
+  }),
 });
 
 export const getTrackDailyClicksHandler = defineHandler({
@@ -102,7 +112,10 @@ export const getTrackDailyClicksHandler = defineHandler({
 
 export const getTrackDailyDurationHandler = defineHandler({
   event: "admin/get_track_daily_duration",
-  handle: ({ db, config }, { days }) => ({ success: true, rows: durationRows(figures(db, days, config.reportTimeZone)) }),
+  handle: ({ db, config }, { days }) => ({
+    success: true,
+    rows: durationRows(figures(db, days, config.reportTimeZone)),
+  }),
 });
 
 export const getTrackSilentUsersHandler = defineHandler({

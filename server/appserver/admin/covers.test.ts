@@ -11,7 +11,9 @@ import { TestClient } from "../../testing/wsClient.js";
 import { applyCoverArchive, DEFAULT_COVER_ARCHIVE_LIMITS, type CoverArchiveLimits } from "./covers.js";
 
 const picture = (format: "jpeg" | "png" | "webp", colour: string, width = 30, height = 40) =>
-  sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .toFormat(format)
+    .toBuffer();
 
 /** The colour of a picture's middle pixel, and its size. */
 async function look(bytes: Buffer) {
@@ -28,8 +30,10 @@ function claimSize(zip: Uint8Array, name: string, size: number): Buffer {
   const nameBytes = Buffer.from(name);
   for (let at = 0; at + 46 < bytes.length; at++) {
     const sig = bytes.readUInt32LE(at);
-    if (sig === 0x02014b50 && bytes.subarray(at + 46, at + 46 + nameBytes.length).equals(nameBytes)) bytes.writeUInt32LE(size, at + 24);
-    if (sig === 0x04034b50 && bytes.subarray(at + 30, at + 30 + nameBytes.length).equals(nameBytes)) bytes.writeUInt32LE(size, at + 22);
+    if (sig === 0x02014b50 && bytes.subarray(at + 46, at + 46 + nameBytes.length).equals(nameBytes))
+      bytes.writeUInt32LE(size, at + 24);
+    if (sig === 0x04034b50 && bytes.subarray(at + 30, at + 30 + nameBytes.length).equals(nameBytes))
+      bytes.writeUInt32LE(size, at + 22);
   }
   return bytes;
 }
@@ -65,7 +69,11 @@ describe("applying a cover archive", () => {
         { seriesId: "raz", innerBookId: "1477", bookId: "raz-1477", success: true },
       ],
     });
-    expect([...store.files.keys()]).toEqual(["series/raz/1004/23eb6a57-6ab16c.jpg", "series/heinemann/1174/75935197-6068.png", "series/raz/1477/cover.jpg"]);
+    expect([...store.files.keys()]).toEqual([
+      "series/raz/1004/23eb6a57-6ab16c.jpg",
+      "series/heinemann/1174/75935197-6068.png",
+      "series/raz/1477/cover.jpg",
+    ]);
     const [jpg, png, large] = [...store.files.values()];
     expect((await sharp(jpg).metadata()).format).toBe("jpeg");
     expect(near((await look(jpg)).rgb, [255, 0, 0])).toBe(true);
@@ -76,10 +84,18 @@ describe("applying a cover archive", () => {
   });
 
   it.each([
-    ["../../etc/passwd.jpg", "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）", { seriesId: "../../etc", innerBookId: "passwd" }],
+    [
+      "../../etc/passwd.jpg",
+      "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）",
+      { seriesId: "../../etc", innerBookId: "passwd" },
+    ],
     ["/raz/1004.jpg", "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）", { seriesId: "/raz" }],
     ["raz/../raz/1004.jpg", "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）", { seriesId: "raz/../raz" }],
-    ["raz\\1004.jpg", "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）", { seriesId: "", innerBookId: "raz\\1004" }],
+    [
+      "raz\\1004.jpg",
+      "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）",
+      { seriesId: "", innerBookId: "raz\\1004" },
+    ],
     ["covers/raz/1004.jpg", "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）", { seriesId: "covers/raz" }],
     ["RAZ/1004.jpg", "未知的系列名: RAZ", { seriesId: "RAZ", innerBookId: "1004", bookId: "RAZ-1004" }],
     ["magic_tree/1004.jpg", "未知的系列名: magic_tree", { seriesId: "magic_tree" }],
@@ -103,7 +119,10 @@ describe("applying a cover archive", () => {
     ["a JPEG cut short", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), "图片无法读取"],
   ])("refuses %s as a cover and keeps the old one", async (_, bytes, error) => {
     const store = memoryStore();
-    const result = await applyCoverArchive(Buffer.from(zipSync({ "raz/1004.jpg": bytes, "raz/1477.jpg": await picture("jpeg", "#00ff00") })), store);
+    const result = await applyCoverArchive(
+      Buffer.from(zipSync({ "raz/1004.jpg": bytes, "raz/1477.jpg": await picture("jpeg", "#00ff00") })),
+      store,
+    );
     expect(result.details.map((d) => [d.bookId, d.success, d.error])).toEqual([
       ["raz-1004", false, error],
       ["raz-1477", true, undefined],
@@ -113,14 +132,23 @@ describe("applying a cover archive", () => {
 
   it("refuses a picture past the pixel bound from its header, before decoding it", async () => {
     const store = memoryStore();
-    const result = await applyCoverArchive(Buffer.from(zipSync({ "raz/1004.png": await picture("png", "#fff", 2000, 1000) })), store, limits({ maxPixels: 1_000_000 }));
+    const result = await applyCoverArchive(
+      Buffer.from(zipSync({ "raz/1004.png": await picture("png", "#fff", 2000, 1000) })),
+      store,
+      limits({ maxPixels: 1_000_000 }),
+    );
     expect(result.details[0]).toMatchObject({ success: false, error: "图片像素过多（最多 1 百万像素）" });
     expect(store.files.size).toBe(0);
   });
 
   it("a second picture of one book in the same archive is refused, the first applied", async () => {
     const store = memoryStore();
-    const result = await applyCoverArchive(Buffer.from(zipSync({ "raz/1004.jpg": await picture("jpeg", "#ff0000"), "raz/1004.png": await picture("png", "#0000ff") })), store);
+    const result = await applyCoverArchive(
+      Buffer.from(
+        zipSync({ "raz/1004.jpg": await picture("jpeg", "#ff0000"), "raz/1004.png": await picture("png", "#0000ff") }),
+      ),
+      store,
+    );
     expect(result.details.map((d) => d.error)).toEqual([undefined, "压缩包中已有这本书的封面"]);
     expect(near((await look(store.files.get("series/raz/1004/23eb6a57-6ab16c.jpg")!)).rgb, [255, 0, 0])).toBe(true);
   });
@@ -130,7 +158,11 @@ describe("applying a cover archive", () => {
 
     it("an entry that inflates past the size its header claims stops at the claim and is refused", async () => {
       const store = memoryStore();
-      const archive = claimSize(zipSync({ "raz/1004.jpg": zeros, "raz/1477.jpg": await picture("jpeg", "#00ff00") }), "raz/1004.jpg", 1000);
+      const archive = claimSize(
+        zipSync({ "raz/1004.jpg": zeros, "raz/1477.jpg": await picture("jpeg", "#00ff00") }),
+        "raz/1004.jpg",
+        1000,
+      );
       expect(archive.length).toBeLessThan(200 * 1024);
       const result = await applyCoverArchive(archive, store);
       expect(result.details.map((d) => [d.bookId, d.error])).toEqual([
@@ -148,21 +180,42 @@ describe("applying a cover archive", () => {
     it("an archive whose pictures together inflate past the bound is refused whole", async () => {
       const store = memoryStore();
       const archive = zipSync({ "raz/1004.jpg": Buffer.alloc(600_000), "raz/1477.jpg": Buffer.alloc(600_000) });
-      await expect(applyCoverArchive(Buffer.from(archive), store, limits({ maxTotalBytes: 1024 * 1024 }))).rejects.toMatchObject({ code: 413, message: "压缩包解压后过大（最大 1 MB）" });
+      await expect(
+        applyCoverArchive(Buffer.from(archive), store, limits({ maxTotalBytes: 1024 * 1024 })),
+      ).rejects.toMatchObject({ code: 413, message: "压缩包解压后过大（最大 1 MB）" });
       expect(store.files.size).toBe(0);
     });
   });
 
   it.each([
-    ["too many entries", () => zipSync(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`raz/${1004 + i}.jpg`, Buffer.from("x")]))), { maxEntries: 10 }, 413, "压缩包条目过多（最多 10 个）"],
-    ["an archive over the size bound", () => zipSync({ "raz/1004.jpg": Buffer.from("x") }), { maxArchiveBytes: 50 }, 413, "压缩包过大（最大 0 MB）"],
+    [
+      "too many entries",
+      () =>
+        zipSync(Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`raz/${1004 + i}.jpg`, Buffer.from("x")]))),
+      { maxEntries: 10 },
+      413,
+      "压缩包条目过多（最多 10 个）",
+    ],
+    [
+      "an archive over the size bound",
+      () => zipSync({ "raz/1004.jpg": Buffer.from("x") }),
+      { maxArchiveBytes: 50 },
+      413,
+      "压缩包过大（最大 0 MB）",
+    ],
     ["a file that is no ZIP", () => Buffer.from("PK but not really a zip archive"), {}, 400, "不是有效的 zip 压缩包"],
     ["an empty file", () => Buffer.alloc(0), {}, 400, "不是有效的 zip 压缩包"],
-    ["a directory pointing past its end", () => {
-      const zip = Buffer.from(zipSync({ "raz/1004.jpg": Buffer.from("x") }));
-      zip.writeUInt32LE(0x7fffffff, zip.length - 6);
-      return zip;
-    }, {}, 400, "压缩包目录已损坏"],
+    [
+      "a directory pointing past its end",
+      () => {
+        const zip = Buffer.from(zipSync({ "raz/1004.jpg": Buffer.from("x") }));
+        zip.writeUInt32LE(0x7fffffff, zip.length - 6);
+        return zip;
+      },
+      {},
+      400,
+      "压缩包目录已损坏",
+    ],
   ])("refuses %s whole, writing nothing", async (_, make, more, code, message) => {
     const store = memoryStore();
     await expect(applyCoverArchive(Buffer.from(make()), store, limits(more))).rejects.toMatchObject({ code, message });
@@ -179,8 +232,17 @@ describe("applying a cover archive", () => {
   it("past its time the entries not reached are reported as not applied, those done stay done", async () => {
     let clock = 0;
     const store = memoryStore();
-    const archive = zipSync({ "raz/1004.jpg": await picture("jpeg", "#ff0000"), "raz/1477.jpg": await picture("jpeg", "#00ff00"), "raz/9999.jpg": Buffer.from("x") });
-    const result = await applyCoverArchive(Buffer.from(archive), { put: async (key, bytes) => ((clock += 61_000), store.put(key, bytes)) }, limits(), () => clock);
+    const archive = zipSync({
+      "raz/1004.jpg": await picture("jpeg", "#ff0000"),
+      "raz/1477.jpg": await picture("jpeg", "#00ff00"),
+      "raz/9999.jpg": Buffer.from("x"),
+    });
+    const result = await applyCoverArchive(
+      Buffer.from(archive),
+      { put: async (key, bytes) => ((clock += 61_000), store.put(key, bytes)) },
+      limits(),
+      () => clock,
+    );
     expect(result.details.map((d) => [d.bookId, d.success, d.error])).toEqual([
       ["raz-1004", true, undefined],
       ["raz-1477", false, "处理超时，未更换，请分批上传"],
@@ -216,12 +278,17 @@ describe("admin/process_cover_zip", () => {
   /** Asks a ticket as the page does and PUTs the bytes with the page's content type. */
   async function upload(client: TestClient, bytes: Uint8Array, fileExt = "zip") {
     const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt });
-    const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: Buffer.from(bytes) });
+    const put = await fetch(ticket.signatureUrl, {
+      method: "PUT",
+      headers: { "Content-Type": "application/zip" },
+      body: Buffer.from(bytes),
+    });
     return { ticket, status: put.status };
   }
 
   const get = async (address: string) => Buffer.from(await (await fetch(address)).arrayBuffer());
-  const process = (client: TestClient, zipUrl: string) => client.request({ eventName: "admin/process_cover_zip", zipUrl }, 20_000);
+  const process = (client: TestClient, zipUrl: string) =>
+    client.request({ eventName: "admin/process_cover_zip", zipUrl }, 20_000);
 
   it("replaces two covers that the store then serves, thumbnails included, and the same archive again changes nothing", async () => {
     const client = await administrator();
@@ -232,7 +299,11 @@ describe("admin/process_cover_zip", () => {
     expect(near(before.rgb, [255, 0, 0])).toBe(false);
     await get(sampleCover);
 
-    const archive = zipSync({ "raz/1004.png": await picture("png", "#ff0000", 60, 80), "raz/1477.webp": await picture("webp", "#00ff00", 60, 80), "raz/1001.jpg": await picture("jpeg", "#000") });
+    const archive = zipSync({
+      "raz/1004.png": await picture("png", "#ff0000", 60, 80),
+      "raz/1477.webp": await picture("webp", "#00ff00", 60, 80),
+      "raz/1001.jpg": await picture("jpeg", "#000"),
+    });
     const { ticket, status } = await upload(client, archive);
     expect(ticket.mimeType).toBe("application/zip");
     expect(status).toBe(200);
@@ -250,7 +321,9 @@ describe("admin/process_cover_zip", () => {
     expect(near((await look(await get(`${cover}?x-oss-process=image/resize,h_100`))).rgb, [255, 0, 0])).toBe(true);
     expect(near((await look(await get(sampleCover))).rgb, [0, 255, 0])).toBe(true);
     // The book record keeps naming the same file.
-    expect((await client.request({ eventName: "get_book", bookId: "raz-1004" })).book.cover).toBe("23eb6a57-6ab16c.jpg");
+    expect((await client.request({ eventName: "get_book", bookId: "raz-1004" })).book.cover).toBe(
+      "23eb6a57-6ab16c.jpg",
+    );
 
     const bytes = await get(cover);
     expect((await process(client, ticket.url)).successCount).toBe(2);
@@ -294,7 +367,11 @@ describe("admin/process_cover_zip", () => {
         ` ${mine}`,
       ]) {
         const answer = await process(client, zipUrl);
-        expect(answer, zipUrl).toMatchObject({ eventName: "server_error", code: 400, message: "压缩包不是由本服务器为你上传的" });
+        expect(answer, zipUrl).toMatchObject({
+          eventName: "server_error",
+          code: 400,
+          message: "压缩包不是由本服务器为你上传的",
+        });
       }
       expect(fetched).toBe(0);
       expect((await process(client, mine)).successCount).toBe(1);
@@ -308,15 +385,26 @@ describe("admin/process_cover_zip", () => {
   it("answers a missing archive and a hostile one as server_error, which the page shows", async () => {
     const client = await administrator();
     const issued = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" });
-    expect(await process(client, issued.url)).toMatchObject({ eventName: "server_error", code: 404, message: "压缩包不存在或已过期，请重新上传" });
+    expect(await process(client, issued.url)).toMatchObject({
+      eventName: "server_error",
+      code: 404,
+      message: "压缩包不存在或已过期，请重新上传",
+    });
     const { ticket } = await upload(client, Buffer.from("this is not a zip"));
-    expect(await process(client, ticket.url)).toMatchObject({ eventName: "server_error", code: 400, message: "不是有效的 zip 压缩包" });
+    expect(await process(client, ticket.url)).toMatchObject({
+      eventName: "server_error",
+      code: 400,
+      message: "不是有效的 zip 压缩包",
+    });
     await client.close();
   });
 
   it("gives archive tickets to administrators only", async () => {
     const device = await TestClient.connect(app.url);
-    expect(await device.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" })).toMatchObject({ eventName: "server_error", code: 403 });
+    expect(await device.request({ eventName: "gen_tmp_upload_url", fileExt: "zip" })).toMatchObject({
+      eventName: "server_error",
+      code: 403,
+    });
     await device.close();
   });
 });

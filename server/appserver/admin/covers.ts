@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from "sharp";
-import type { CoverZipDetail, CoverZipResult } from "../../../protocol/admin.js";
-import { BOOK_SERIES_IDS, parseBookId } from "../../../protocol/bookId.js";
+import type { CoverZipDetail, CoverZipResult } from "#protocol/admin";
+import { BOOK_SERIES_IDS, parseBookId } from "#protocol/bookId";
 import { listing } from "../../content/listing.js";
 import { contentTypeFor } from "../../http/mime.js";
 import type { ObjectStore } from "../../store/types.js";
@@ -39,7 +39,9 @@ export const DEFAULT_COVER_ARCHIVE_LIMITS: CoverArchiveLimits = {
 const MAX_COVER_SIDE = 2048;
 
 // The series as listed, the extension in any case.
-export const COVER_ENTRY_NAME = new RegExp(`^(${BOOK_SERIES_IDS.join("|")})/(\\d+)\\.([Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg]|[Ww][Ee][Bb][Pp])$`);
+export const COVER_ENTRY_NAME = new RegExp(
+  `^(${BOOK_SERIES_IDS.join("|")})/(\\d+)\\.([Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg]|[Ww][Ee][Bb][Pp])$`,
+);
 
 /**
  * Folders and what archivers add on their own (macOS "__MACOSX/" and "._" twins, Finder's
@@ -50,7 +52,13 @@ export function isArchiveClutter(entry: Pick<ZipEntry, "name" | "isDirectory">):
   if (entry.isDirectory) return true;
   const segments = entry.name.split("/");
   const base = segments[segments.length - 1];
-  return segments[0] === "__MACOSX" || base.startsWith("._") || base === ".DS_Store" || base === "Thumbs.db" || base === "desktop.ini";
+  return (
+    segments[0] === "__MACOSX" ||
+    base.startsWith("._") ||
+    base === ".DS_Store" ||
+    base === "Thumbs.db" ||
+    base === "desktop.ini"
+  );
 }
 
 const shown = (text: string) => (text.length > 120 ? `${text.slice(0, 120)}…` : text);
@@ -73,7 +81,10 @@ function planEntry(entry: ZipEntry, seen: Set<string>, limits: CoverArchiveLimit
   if (!match) {
     const detail = describe(entry.name);
     const known = (BOOK_SERIES_IDS as readonly string[]).includes(detail.seriesId);
-    const error = !known && detail.seriesId && !detail.seriesId.includes("/") ? `未知的系列名: ${detail.seriesId}` : "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）";
+    const error =
+      !known && detail.seriesId && !detail.seriesId.includes("/")
+        ? `未知的系列名: ${detail.seriesId}`
+        : "文件名应为 系列名/书籍ID.jpg（支持 jpg, png, webp）";
     return { entry, detail: { ...detail, success: false, error } };
   }
   const [, seriesId, innerBookId] = match;
@@ -92,7 +103,10 @@ function planEntry(entry: ZipEntry, seen: Set<string>, limits: CoverArchiveLimit
 
 const PICTURE_MAGIC: [string, (b: Buffer) => boolean][] = [
   ["jpeg", (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ["png", (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  [
+    "png",
+    (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  ],
   ["webp", (b) => b.length > 12 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP"],
 ];
 
@@ -107,9 +121,12 @@ async function coverPicture(bytes: Buffer, key: string, maxPixels: number): Prom
     throw new ZipEntryUnreadable("图片无法读取");
   }
   if (meta.format !== format || !meta.width || !meta.height) throw new ZipEntryUnreadable("图片无法读取");
-  if (meta.width * meta.height > maxPixels) throw new ZipEntryUnreadable(`图片像素过多（最多 ${Math.floor(maxPixels / 1_000_000)} 百万像素）`);
+  if (meta.width * meta.height > maxPixels)
+    throw new ZipEntryUnreadable(`图片像素过多（最多 ${Math.floor(maxPixels / 1_000_000)} 百万像素）`);
   try {
-    const picture = sharp(bytes, { limitInputPixels: maxPixels }).rotate().resize({ width: MAX_COVER_SIDE, height: MAX_COVER_SIDE, fit: "inside", withoutEnlargement: true });
+    const picture = sharp(bytes, { limitInputPixels: maxPixels })
+      .rotate()
+      .resize({ width: MAX_COVER_SIDE, height: MAX_COVER_SIDE, fit: "inside", withoutEnlargement: true });
     const type = contentTypeFor(key);
     if (type === "image/png") return await picture.png().toBuffer();
     if (type === "image/webp") return await picture.webp({ quality: 85 }).toBuffer();
@@ -125,14 +142,21 @@ async function coverPicture(bytes: Buffer, key: string, maxPixels: number): Prom
  * file in the store in place, so the built-in lists, the book records and every saved address keep
  * naming it. Applying the same archive again writes the same covers.
  */
-export async function applyCoverArchive(bytes: Buffer, store: Pick<ObjectStore, "put">, limits: CoverArchiveLimits = DEFAULT_COVER_ARCHIVE_LIMITS, now = () => Date.now()): Promise<CoverZipResult> {
+export async function applyCoverArchive(
+  bytes: Buffer,
+  store: Pick<ObjectStore, "put">,
+  limits: CoverArchiveLimits = DEFAULT_COVER_ARCHIVE_LIMITS,
+  now = () => Date.now(),
+): Promise<CoverZipResult> {
   const started = now();
-  if (bytes.length > limits.maxArchiveBytes) throw new ZipRefused(`压缩包过大（最大 ${Math.floor(limits.maxArchiveBytes / MiB)} MB）`, 413);
+  if (bytes.length > limits.maxArchiveBytes)
+    throw new ZipRefused(`压缩包过大（最大 ${Math.floor(limits.maxArchiveBytes / MiB)} MB）`, 413);
   const pictures = readZipDirectory(bytes, limits.maxEntries).filter((entry) => !isArchiveClutter(entry));
   const seen = new Set<string>();
   const planned = pictures.map((entry) => planEntry(entry, seen, limits));
   const total = planned.reduce((sum, p) => sum + (p.key ? p.entry.size : 0), 0);
-  if (total > limits.maxTotalBytes) throw new ZipRefused(`压缩包解压后过大（最大 ${Math.floor(limits.maxTotalBytes / MiB)} MB）`, 413);
+  if (total > limits.maxTotalBytes)
+    throw new ZipRefused(`压缩包解压后过大（最大 ${Math.floor(limits.maxTotalBytes / MiB)} MB）`, 413);
 
   const details: CoverZipDetail[] = [];
   for (const { entry, detail, key } of planned) {
@@ -179,7 +203,10 @@ export const processCoverZipHandler = defineHandler({
       if (!bytes) throw new ClientError("压缩包不存在或已过期，请重新上传", 404);
       const limits = { ...DEFAULT_COVER_ARCHIVE_LIMITS, maxPixels: ctx.config.maxPicturePixels };
       const result = await applyCoverArchive(bytes, ctx.store, limits);
-      if (!ctx.config.quiet) console.log(`[covers] archive applied: ${result.successCount} covers replaced, ${result.failedCount} entries failed`);
+      if (!ctx.config.quiet)
+        console.log(
+          `[covers] archive applied: ${result.successCount} covers replaced, ${result.failedCount} entries failed`,
+        );
       return result;
     } catch (error) {
       if (error instanceof ZipRefused) throw new ClientError(error.message, error.code);

@@ -11,14 +11,25 @@ export const getAllFeedbackHandler = defineHandler({
     success: true,
     feedbacks: feedbackConversations(ctx.db).map(({ userId, lastSeq, count }) => {
       const last = feedbackMessageAt(ctx.db, lastSeq);
-      return { userId, messageCount: count, lastMessage: { type: last.type, content: last.type === "image" ? ctx.store.publicUrl(last.content) : last.content, time: last.time } };
+      return {
+        userId,
+        messageCount: count,
+        lastMessage: {
+          type: last.type,
+          content: last.type === "image" ? ctx.store.publicUrl(last.content) : last.content,
+          time: last.time,
+        },
+      };
     }),
   }),
 });
 
 export const getUserFeedbackHandler = defineHandler({
   event: "admin/get_user_feedback",
-  handle: (ctx, { userId }) => ({ success: true, messages: listFeedback(ctx.db, userId, (key) => ctx.store.publicUrl(key)) }),
+  handle: (ctx, { userId }) => ({
+    success: true,
+    messages: listFeedback(ctx.db, userId, (key) => ctx.store.publicUrl(key)),
+  }),
 });
 
 /** A staff answer: a text, or a picture uploaded here through a temporary ticket. */

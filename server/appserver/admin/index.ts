@@ -1,5 +1,10 @@
 import type { Handler } from "../types.js";
-import { getTrackDailyClicksHandler, getTrackDailyDurationHandler, getTrackRetentionHandler, getTrackSilentUsersHandler } from "./analytics.js";
+import {
+  getTrackDailyClicksHandler,
+  getTrackDailyDurationHandler,
+  getTrackRetentionHandler,
+  getTrackSilentUsersHandler,
+} from "./analytics.js";
 import { processCoverZipHandler } from "./covers.js";
 import { getAllFeedbackHandler, getUserFeedbackHandler, replyFeedbackHandler } from "./feedback.js";
 import { getAllTracksHandler, getAllWorksHandler, getUserTracksHandler, getUserWorksHandler } from "./lists.js";

@@ -52,12 +52,28 @@ describe("works lists", () => {
     expect(first.success).toBe(true);
     expect(first.pagination).toEqual({ page: 1, limit: 2, total: 3, totalPages: 2 });
     expect(first.works).toMatchObject([
-      { _id: ids.annaOpen, userId: "u_anna", averageScore: 59.4, sentenceCount: 1, isCompleted: false, completedAt: at(5).toISOString() },
-      { _id: ids.ben, userId: "u_ben", averageScore: 79.6, sentenceCount: 1, isCompleted: true, completedAt: at(4).toISOString() },
+      {
+        _id: ids.annaOpen,
+        userId: "u_anna",
+        averageScore: 59.4,
+        sentenceCount: 1,
+        isCompleted: false,
+        completedAt: at(5).toISOString(),
+      },
+      {
+        _id: ids.ben,
+        userId: "u_ben",
+        averageScore: 79.6,
+        sentenceCount: 1,
+        isCompleted: true,
+        completedAt: at(4).toISOString(),
+      },
     ]);
     // A page cut by the limit still sums every sentence of its works.
     const second = await admin.request({ eventName: "admin/get_all_works", page: 2, limit: 2 });
-    expect(second.works).toMatchObject([{ _id: ids.annaDone, userId: "u_anna", averageScore: 70, sentenceCount: 2, isCompleted: true }]);
+    expect(second.works).toMatchObject([
+      { _id: ids.annaDone, userId: "u_anna", averageScore: 70, sentenceCount: 2, isCompleted: true },
+    ]);
     expect(typeof second.works[0].bookCover).toBe("string");
     expect(typeof second.works[0].bookTitle).toBe("string");
   });
@@ -68,7 +84,9 @@ describe("works lists", () => {
     expect(anna.pagination).toMatchObject({ total: 2, totalPages: 1 });
     const later = await admin.request({ eventName: "admin/get_user_works", userId: "u_anna", page: 2, limit: 1 });
     expect(later.works.map((w: { _id: string }) => w._id)).toEqual([ids.annaDone]);
-    expect(await admin.request({ eventName: "admin/get_user_works", userId: "u_nobody", page: 1, limit: 20 })).toMatchObject({
+    expect(
+      await admin.request({ eventName: "admin/get_user_works", userId: "u_nobody", page: 1, limit: 20 }),
+    ).toMatchObject({
       success: true,
       works: [],
       pagination: { total: 0, totalPages: 0 },
@@ -79,7 +97,10 @@ describe("works lists", () => {
     ["a page below 1", { eventName: "admin/get_all_works", page: 0, limit: 20 }],
     ["a limit above 100", { eventName: "admin/get_all_works", page: 1, limit: 101 }],
     ["a fractional page", { eventName: "admin/get_user_works", userId: "u_anna", page: 1.5, limit: 20 }],
-    ["a user id that is not one of ours", { eventName: "admin/get_user_works", userId: { $ne: "" }, page: 1, limit: 20 }],
+    [
+      "a user id that is not one of ours",
+      { eventName: "admin/get_user_works", userId: { $ne: "" }, page: 1, limit: 20 },
+    ],
   ])("refuses %s as a 400", async (_, message) => {
     expect((await admin.request(message)).code).toBe(400);
   });
@@ -90,9 +111,21 @@ describe("click records", () => {
     const user = await TestClient.connect(app.url, { platform: "android" });
     const { userData } = await user.waitFor((m) => m.eventName === "user_data");
     user.send({ eventName: "track_start", pagePath: "/" });
-    user.send({ eventName: "track_click", text: "Cats at Home", pagePath: "/", elementName: "BookCard", userId: "u_forged", platform: "ios" });
+    user.send({
+      eventName: "track_click",
+      text: "Cats at Home",
+      pagePath: "/",
+      elementName: "BookCard",
+      userId: "u_forged",
+      platform: "ios",
+    });
     user.send({ eventName: "track_click", text: "听", pagePath: "/book/raz-1477", elementName: "ModeButton" });
-    await until(() => (app.db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ?").pluck().get(userData._id) as number) === 3, "the three reports kept");
+    await until(
+      () =>
+        (app.db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ?").pluck().get(userData._id) as number) ===
+        3,
+      "the three reports kept",
+    );
 
     const mine = await admin.request({ eventName: "admin/get_user_tracks", userId: userData._id, limit: 100 });
     expect(mine.total).toBe(2);
@@ -107,8 +140,22 @@ describe("click records", () => {
 
   it("sends at most the limit but counts every click: all of them, or one user's", async () => {
     for (let i = 0; i < 105; i++)
-      addTrackRecord(app.db, { userId: i % 5 === 0 ? "u_five" : "u_rest", platform: "web", kind: "click", text: `b${i}`, pagePath: "/", elementName: "B" });
-    addTrackRecord(app.db, { userId: "u_five", platform: "web", kind: "start", text: "", pagePath: "/", elementName: "" });
+      addTrackRecord(app.db, {
+        userId: i % 5 === 0 ? "u_five" : "u_rest",
+        platform: "web",
+        kind: "click",
+        text: `b${i}`,
+        pagePath: "/",
+        elementName: "B",
+      });
+    addTrackRecord(app.db, {
+      userId: "u_five",
+      platform: "web",
+      kind: "start",
+      text: "",
+      pagePath: "/",
+      elementName: "",
+    });
     const all = await admin.request({ eventName: "admin/get_all_tracks", limit: 100 });
     const clicks = app.db.prepare("SELECT COUNT(*) FROM track_records WHERE kind = 'click'").pluck().get() as number;
     expect(all.tracks).toHaveLength(100);

@@ -1,10 +1,15 @@
-import type { Pagination, TrackRecord } from "../../../protocol/admin.js";
+import type { Pagination, TrackRecord } from "#protocol/admin";
 import { latestClicks, latestUserClicks, type ClickRow } from "../../db/tracks.js";
 import { countUserWorks, listAllWorks, listUserWorks } from "../../db/works.js";
 import { defineHandler } from "../types.js";
 import { toWorkSummary } from "../works/readWorks.js";
 
-const pagination = (page: number, limit: number, total: number): Pagination => ({ page, limit, total, totalPages: Math.ceil(total / limit) });
+const pagination = (page: number, limit: number, total: number): Pagination => ({
+  page,
+  limit,
+  total,
+  totalPages: Math.ceil(total / limit),
+});
 
 export const getUserWorksHandler = defineHandler({
   event: "admin/get_user_works",
@@ -22,7 +27,11 @@ export const getAllWorksHandler = defineHandler({
   event: "admin/get_all_works",
   handle: (ctx, { page, limit }) => {
     const { rows, total } = listAllWorks(ctx.db, { limit, offset: (page - 1) * limit });
-    return { success: true, works: rows.map((row) => ({ ...toWorkSummary(ctx, row), userId: row.user_id })), pagination: pagination(page, limit, total) };
+    return {
+      success: true,
+      works: rows.map((row) => ({ ...toWorkSummary(ctx, row), userId: row.user_id })),
+      pagination: pagination(page, limit, total),
+    };
   },
 });
 

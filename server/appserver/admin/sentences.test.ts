@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { seriesDataMap } from "../../../catalog/index.js";
-import type { BookPage, BookSentence } from "../../../protocol/library.js";
+import { seriesDataMap } from "#catalog";
+import type { BookPage, BookSentence } from "#protocol/library";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { isSampleBook } from "../../content/index.js";
 import { createSession } from "../../db/sessions.js";
@@ -29,7 +29,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const s = (text: string, extra: Partial<BookSentence> = {}): BookSentence => ({ text, textChinese: `${text}-zh`, audio: `${text}.mp3`, words: [{ text, endTime: 0.5 }], ...extra });
+const s = (text: string, extra: Partial<BookSentence> = {}): BookSentence => ({
+  text,
+  textChinese: `${text}-zh`,
+  audio: `${text}.mp3`,
+  words: [{ text, endTime: 0.5 }],
+  ...extra,
+});
 const page = (html: string, ...sentences: BookSentence[]): BookPage => ({ html, sentences });
 
 // Five raw sentences before a spread whose pages hold [a, b] and [b, c]: b runs over the page break.
@@ -53,9 +59,11 @@ const keyOf = (bookId: string) => {
   const at = bookId.lastIndexOf("-");
   return `series/${bookId.slice(0, at)}/${bookId.slice(at + 1)}.json`;
 };
-const writePages = (bookId: string, file: unknown) => app.services.store.put(keyOf(bookId), Buffer.from(JSON.stringify(file)));
+const writePages = (bookId: string, file: unknown) =>
+  app.services.store.put(keyOf(bookId), Buffer.from(JSON.stringify(file)));
 const readPages = async (bookId: string) => JSON.parse((await app.services.store.get(keyOf(bookId)))!.toString("utf8"));
-const texts = async (bookId: string) => (await readPages(bookId)).pages.map((p: BookPage) => p.sentences.map((x) => x.text));
+const texts = async (bookId: string) =>
+  (await readPages(bookId)).pages.map((p: BookPage) => p.sentences.map((x) => x.text));
 const edit = (fields: Record<string, unknown>) => admin.request({ eventName: "admin/update_sentence", ...fields });
 const refusedWith = (code: number) => expect.objectContaining({ eventName: "server_error", code });
 
@@ -65,8 +73,16 @@ describe("which sentence a global index names", () => {
   it.each([
     ["the first sentence of the shared spread", 5, [["s1", "s2"], ["s3", "s4", "s5"], ["X", "b"], ["b", "c"], ["d"]]],
     ["the shared sentence, on both of its pages", 6, [["s1", "s2"], ["s3", "s4", "s5"], ["a", "X"], ["X", "c"], ["d"]]],
-    ["the sentence after it, one below its raw position", 7, [["s1", "s2"], ["s3", "s4", "s5"], ["a", "b"], ["b", "X"], ["d"]]],
-    ["the next spread, which starts at the raw count", 9, [["s1", "s2"], ["s3", "s4", "s5"], ["a", "b"], ["b", "c"], ["X"]]],
+    [
+      "the sentence after it, one below its raw position",
+      7,
+      [["s1", "s2"], ["s3", "s4", "s5"], ["a", "b"], ["b", "X"], ["d"]],
+    ],
+    [
+      "the next spread, which starts at the raw count",
+      9,
+      [["s1", "s2"], ["s3", "s4", "s5"], ["a", "b"], ["b", "c"], ["X"]],
+    ],
   ])("two pages a spread: %s (%i)", async (_, index, expected) => {
     expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: index, text: "X" })).toMatchObject({ success: true });
     expect(await texts(TWO_PAGE)).toEqual(expected);
@@ -74,7 +90,9 @@ describe("which sentence a global index names", () => {
 
   it("changes every copy of a shared sentence alike, so it is still offered once", async () => {
     const words = [{ text: "bee", endTime: 0.4 }];
-    expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: 6, textChinese: "蜜蜂", words })).toMatchObject({ success: true });
+    expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: 6, textChinese: "蜜蜂", words })).toMatchObject({
+      success: true,
+    });
     const { pages } = await readPages(TWO_PAGE);
     expect([pages[2].sentences[1], pages[3].sentences[0]]).toEqual([
       { text: "b", audio: "b.mp3", textChinese: "蜜蜂", words },
@@ -86,7 +104,13 @@ describe("which sentence a global index names", () => {
   it("puts the page HTML on the page at the raw position of the index, the page the reading screen showed", async () => {
     await edit({ bookId: TWO_PAGE, globalSentenceIndex: 6, pageHtml: "<p>six</p>" });
     await edit({ bookId: TWO_PAGE, globalSentenceIndex: 7, pageHtml: "<p>seven</p>" });
-    expect((await readPages(TWO_PAGE)).pages.map((p: BookPage) => p.html)).toEqual(["<p>1</p>", "<p>2</p>", "<p>six</p>", "<p>seven</p>", "<p>5</p>"]);
+    expect((await readPages(TWO_PAGE)).pages.map((p: BookPage) => p.html)).toEqual([
+      "<p>1</p>",
+      "<p>2</p>",
+      "<p>six</p>",
+      "<p>seven</p>",
+      "<p>5</p>",
+    ]);
   });
 
   it.each([
@@ -100,16 +124,37 @@ describe("which sentence a global index names", () => {
 
   it("one page a spread counts every entry: the same sentence on two spreads is two sentences", async () => {
     await writePages(ONE_PAGE, sharedFixture());
-    expect(await edit({ bookId: ONE_PAGE, globalSentenceIndex: 6, text: "X", pageHtml: "<p>three</p>" })).toMatchObject({ success: true });
+    expect(await edit({ bookId: ONE_PAGE, globalSentenceIndex: 6, text: "X", pageHtml: "<p>three</p>" })).toMatchObject(
+      { success: true },
+    );
     expect(await edit({ bookId: ONE_PAGE, globalSentenceIndex: 8, text: "Y" })).toMatchObject({ success: true });
     const { pages } = await readPages(ONE_PAGE);
-    expect(pages.map((p: BookPage) => p.sentences.map((x) => x.text))).toEqual([["s1", "s2"], ["s3", "s4", "s5"], ["a", "X"], ["b", "Y"], ["d"]]);
-    expect(pages.map((p: BookPage) => p.html)).toEqual(["<p>1</p>", "<p>2</p>", "<p>three</p>", "<p>4</p>", "<p>5</p>"]);
+    expect(pages.map((p: BookPage) => p.sentences.map((x) => x.text))).toEqual([
+      ["s1", "s2"],
+      ["s3", "s4", "s5"],
+      ["a", "X"],
+      ["b", "Y"],
+      ["d"],
+    ]);
+    expect(pages.map((p: BookPage) => p.html)).toEqual([
+      "<p>1</p>",
+      "<p>2</p>",
+      "<p>three</p>",
+      "<p>4</p>",
+      "<p>5</p>",
+    ]);
   });
 
   it("counts a malformed page or sentence as the app reads it: an empty one in the same place", async () => {
     // Page 2's list is not a list (no sentences); page 1's first entry is no sentence (an empty one).
-    await writePages(TWO_PAGE, { pages: [page("<p>1</p>", 42 as unknown as BookSentence, s("a")), { html: "<p>2</p>", sentences: "oops" }, page("<p>3</p>", s("b")), page("<p>4</p>", s("c"))] });
+    await writePages(TWO_PAGE, {
+      pages: [
+        page("<p>1</p>", 42 as unknown as BookSentence, s("a")),
+        { html: "<p>2</p>", sentences: "oops" },
+        page("<p>3</p>", s("b")),
+        page("<p>4</p>", s("c")),
+      ],
+    });
     for (const [index, text] of [
       [3, "C."],
       [1, "A."],
@@ -117,7 +162,11 @@ describe("which sentence a global index names", () => {
     ] as const)
       expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: index, text })).toMatchObject({ success: true });
     const { pages } = await readPages(TWO_PAGE);
-    expect(pages.map((p: { sentences: unknown }) => (Array.isArray(p.sentences) ? p.sentences.map((x: BookSentence) => x.text) : p.sentences))).toEqual([["Mended.", "A."], "oops", ["b"], ["C."]]);
+    expect(
+      pages.map((p: { sentences: unknown }) =>
+        Array.isArray(p.sentences) ? p.sentences.map((x: BookSentence) => x.text) : p.sentences,
+      ),
+    ).toEqual([["Mended.", "A."], "oops", ["b"], ["C."]]);
   });
 
   it("keeps the members of the page file it does not edit", async () => {
@@ -137,10 +186,26 @@ describe("what an edit may carry", () => {
 
   it.each([
     ["a script", '<p class="lb-line">a<script>alert(1)</script></p>', '<p class="lb-line">a</p>'],
-    ["event handlers", '<span class="bb_wd" onclick="steal()" onmouseover="x">cat</span>', '<span class="bb_wd">cat</span>'],
-    ["script addresses", '<a href="javascript:alert(1)">x</a><img src="javascript:alert(1)" alt="p">', 'x<img alt="p" />'],
-    ["frames and objects", '<p>a</p><iframe src="https://elsewhere.example"></iframe><object data="x.swf"></object><embed src="y">', "<p>a</p>"],
-    ["style that runs script", '<p style="background:url(javascript:alert(1))">s</p><style>@import url(x.css)</style>', "<p>s</p>"],
+    [
+      "event handlers",
+      '<span class="bb_wd" onclick="steal()" onmouseover="x">cat</span>',
+      '<span class="bb_wd">cat</span>',
+    ],
+    [
+      "script addresses",
+      '<a href="javascript:alert(1)">x</a><img src="javascript:alert(1)" alt="p">',
+      'x<img alt="p" />',
+    ],
+    [
+      "frames and objects",
+      '<p>a</p><iframe src="https://elsewhere.example"></iframe><object data="x.swf"></object><embed src="y">',
+      "<p>a</p>",
+    ],
+    [
+      "style that runs script",
+      '<p style="background:url(javascript:alert(1))">s</p><style>@import url(x.css)</style>',
+      "<p>s</p>",
+    ],
     [
       "nothing of a page as our files write it",
       '<div class="lb-page lb-p1"><div class="lb-pic"></div><div class="lb-text"><p class="lb-line"><span class="bb_wd" style="color:#333">This</span> <span class="bb_wd lb-away">cat</span>.</p></div></div>',
@@ -186,7 +251,11 @@ describe("what an edit may carry", () => {
     ]);
     expect([one, two, three].map((a) => a.success)).toEqual([true, true, true]);
     const { pages } = await readPages(TWO_PAGE);
-    expect([pages[0].sentences[0].text, pages[1].sentences[2].textChinese, pages[4].html]).toEqual(["One.", "五", "<p>last</p>"]);
+    expect([pages[0].sentences[0].text, pages[1].sentences[2].textChinese, pages[4].html]).toEqual([
+      "One.",
+      "五",
+      "<p>last</p>",
+    ]);
   });
 });
 
@@ -204,7 +273,10 @@ describe("the page file clients fetch", () => {
   });
 
   it("a book made on request is made, then edited", async () => {
-    const made = seriesDataMap.get("raz")!.books.map((b) => b._id).find((id) => !isSampleBook(id))!;
+    const made = seriesDataMap
+      .get("raz")!
+      .books.map((b) => b._id)
+      .find((id) => !isSampleBook(id))!;
     expect(await app.services.store.exists(keyOf(made))).toBe(false);
     expect(await edit({ bookId: made, globalSentenceIndex: 0, textChinese: "新的" })).toMatchObject({ success: true });
     const file = await (await fetch(`${app.url}/oss/${keyOf(made)}`)).json();

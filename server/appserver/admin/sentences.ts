@@ -1,5 +1,5 @@
-import { parseBookId } from "../../../protocol/bookId.js";
-import { locateSentence, storedSentences } from "../../../protocol/sentenceOrder.js";
+import { parseBookId } from "#protocol/bookId";
+import { locateSentence, storedSentences } from "#protocol/sentenceOrder";
 import { cleanPageHtml } from "../../content/cleanPageHtml.js";
 import { ClientError } from "../errors.js";
 import { requireListedBook } from "../library/bookIds.js";
@@ -7,7 +7,8 @@ import { defineHandler, type HandlerContext } from "../types.js";
 import { storeKeyOf } from "../works/access.js";
 
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:jpe?g|png|webp)$/i;
-const LIBRARY_PICTURE = /^series\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){1,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:jpe?g|png|webp)$/i;
+const LIBRARY_PICTURE =
+  /^series\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){1,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:jpe?g|png|webp)$/i;
 
 /** Edits of one book wait for each other: each reads the page file the one before wrote. */
 const bookQueues = new Map<string, Promise<unknown>>();
@@ -43,7 +44,8 @@ async function checkPicture(ctx: HandlerContext, folder: string, address: string
 }
 
 type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The stored page file as it is, members we do not read included. The app reads a malformed
@@ -64,7 +66,10 @@ export const updateSentenceHandler = defineHandler({
     const { seriesId, bookNo } = parseBookId(bookId)!;
     const key = `series/${seriesId}/${bookNo}.json`;
     // Checked before the queue, so a refused picture never holds up the edits behind it.
-    const picture = pageHtml !== undefined && record.isAdvanced ? await checkPicture(ctx, `series/${seriesId}/${bookNo}`, pageHtml) : undefined;
+    const picture =
+      pageHtml !== undefined && record.isAdvanced
+        ? await checkPicture(ctx, `series/${seriesId}/${bookNo}`, pageHtml)
+        : undefined;
 
     await oneAtATime(bookId, async () => {
       const { file, pages } = await readPages(ctx, key);

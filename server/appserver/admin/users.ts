@@ -1,4 +1,4 @@
-import type { DailyUserEntry } from "../../../protocol/admin.js";
+import type { DailyUserEntry } from "#protocol/admin";
 import { registeredBetween, registrationTimes } from "../../db/admin.js";
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
@@ -34,7 +34,13 @@ export const getDailyUsersHandler = defineHandler({
   handle: ({ db, config }, { date, page, limit }) => {
     if (!isCalendarDay(date)) throw new ClientError("Invalid admin/get_daily_users: date is not a calendar day", 400);
     const zone = config.reportTimeZone;
-    const { rows, total } = registeredBetween(db, iso(startOfDay(date, zone)), iso(startOfDay(nextDay(date), zone)), (page - 1) * limit, limit);
+    const { rows, total } = registeredBetween(
+      db,
+      iso(startOfDay(date, zone)),
+      iso(startOfDay(nextDay(date), zone)),
+      (page - 1) * limit,
+      limit,
+    );
     const users: DailyUserEntry[] = rows.map((row) => ({
       _id: row.id,
       userId: row.id,

@@ -47,7 +47,7 @@ function findEndRecord(bytes: Buffer): number {
 
 /** Sizes and offset of an entry too large for the classic fields, from its zip64 extra field. */
 function zip64Values(extra: Buffer, wanted: { size: boolean; compressedSize: boolean; localOffset: boolean }) {
-  for (let at = 0; at + 4 <= extra.length; ) {
+  for (let at = 0; at + 4 <= extra.length;) {
     const id = extra.readUInt16LE(at);
     const length = extra.readUInt16LE(at + 2);
     const body = extra.subarray(at + 4, at + 4 + length);

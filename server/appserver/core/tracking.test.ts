@@ -7,18 +7,34 @@ import { TestClient } from "../../testing/wsClient.js";
 const server = useTestServer("tracking");
 
 const recordsOf = (userId: string) =>
-  server.app.db.prepare("SELECT platform, kind, text, page_path AS pagePath, element_name AS elementName FROM track_records WHERE user_id = ? ORDER BY id").all(userId);
+  server.app.db
+    .prepare(
+      "SELECT platform, kind, text, page_path AS pagePath, element_name AS elementName FROM track_records WHERE user_id = ? ORDER BY id",
+    )
+    .all(userId);
 
 /** Every report before it has been handled once a later request is answered: one connection's messages go in order. */
-const settled = async (client: TestClient) => expect((await client.request({ eventName: "get_feedback" })).success).toBe(true);
+const settled = async (client: TestClient) =>
+  expect((await client.request({ eventName: "get_feedback" })).success).toBe(true);
 
-const errorsOn = (client: TestClient) => client.messages.filter((m) => m.eventName === "server_error" || m.eventName.endsWith("-response") && m.eventName !== "get_feedback-response");
+const errorsOn = (client: TestClient) =>
+  client.messages.filter(
+    (m) =>
+      m.eventName === "server_error" || (m.eventName.endsWith("-response") && m.eventName !== "get_feedback-response"),
+  );
 
 describe("click reports", () => {
   it("are kept under the session's identity and the connection's platform, without an answer", async () => {
     const { client, userId } = await server.connect();
     client.send({ eventName: "track_start", pagePath: "/" });
-    client.send({ eventName: "track_click", text: "开始", pagePath: "/series/raz", elementName: "#start", userId: "someone_else", platform: "ios" });
+    client.send({
+      eventName: "track_click",
+      text: "开始",
+      pagePath: "/series/raz",
+      elementName: "#start",
+      userId: "someone_else",
+      platform: "ios",
+    });
     client.send({ eventName: "track_click", text: "x".repeat(800), pagePath: "/", elementName: "img" });
     await settled(client);
     expect(recordsOf(userId)).toEqual([
@@ -37,7 +53,10 @@ describe("click reports", () => {
     ["a fault report without its message", { eventName: "client_error" }],
     ["a fault report too long", { eventName: "client_error", errorMessage: "e".repeat(40_000) }],
     ["a tracking event without its name", { eventName: "track" }],
-    ["a report larger than a report may be", { eventName: "track_click", text: "t", pagePath: "/", elementName: "a", pad: "p".repeat(40_000) }],
+    [
+      "a report larger than a report may be",
+      { eventName: "track_click", text: "t", pagePath: "/", elementName: "a", pad: "p".repeat(40_000) },
+    ],
   ])("%s is dropped without a refusal", async (_name, message) => {
     const { client, userId } = await server.connect();
     client.send(message);
@@ -48,7 +67,8 @@ describe("click reports", () => {
 
   it("past their own rate are dropped unseen, and the connection's requests still go through", async () => {
     const { client, userId } = await server.connect();
-    for (let i = 0; i < 400; i++) client.send({ eventName: "track_click", text: `c${i}`, pagePath: "/", elementName: "button" });
+    for (let i = 0; i < 400; i++)
+      client.send({ eventName: "track_click", text: `c${i}`, pagePath: "/", elementName: "button" });
     await settled(client);
     const kept = recordsOf(userId).length;
     expect(kept).toBeGreaterThanOrEqual(100);

@@ -15,7 +15,11 @@ const server = useTestServer("feedback");
 
 /** `npm run gift-coins -- <args>` without npm's own start-up. */
 const runCommand = (dataDir: string, args: string[]) =>
-  spawnSync(process.execPath, ["--import", "tsx", "scripts/gift-coins.ts", ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8", timeout: 60_000 });
+  spawnSync(process.execPath, ["--import", "tsx", "scripts/gift-coins.ts", ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: "utf8",
+    timeout: 60_000,
+  });
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 let phoneSeq = 0;
@@ -38,12 +42,24 @@ async function account() {
 const conversation = async (client: TestClient) => {
   const answer = await client.request({ eventName: "get_feedback" });
   expect(answer.success).toBe(true);
-  return answer.messages as { messageId: string; userId: string; type: string; content: string; claimed: boolean; time: string; claimTime?: string }[];
+  return answer.messages as {
+    messageId: string;
+    userId: string;
+    type: string;
+    content: string;
+    claimed: boolean;
+    time: string;
+    claimTime?: string;
+  }[];
 };
 
 async function uploadPicture(client: TestClient): Promise<string> {
   const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
-  const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body: new Uint8Array(PNG) });
+  const put = await fetch(ticket.signatureUrl, {
+    method: "PUT",
+    headers: { "Content-Type": ticket.mimeType },
+    body: new Uint8Array(PNG),
+  });
   expect(put.status).toBe(200);
   return ticket.url;
 }
@@ -74,13 +90,27 @@ describe("the feedback conversation", () => {
     ["a text of blanks only", async () => ({ type: "text", content: "   " })],
     ["a text over the limit", async () => ({ type: "text", content: "长".repeat(5001) })],
     ["a picture from elsewhere", async () => ({ type: "image", content: "https://evil.example.com/x.png" })],
-    ["a picture never uploaded", async (client: TestClient) => ({ type: "image", content: (await client.request({ eventName: "gen_tmp_upload_url", fileExt: "png" })).url })],
-    ["a stored file that is not an uploaded picture", async (client: TestClient) => ({ type: "image", content: (await uploadPicture(client)).replace(/\/tmp\/.*$/, "/books/raz/cover.png") })],
+    [
+      "a picture never uploaded",
+      async (client: TestClient) => ({
+        type: "image",
+        content: (await client.request({ eventName: "gen_tmp_upload_url", fileExt: "png" })).url,
+      }),
+    ],
+    [
+      "a stored file that is not an uploaded picture",
+      async (client: TestClient) => ({
+        type: "image",
+        content: (await uploadPicture(client)).replace(/\/tmp\/.*$/, "/books/raz/cover.png"),
+      }),
+    ],
   ])("%s is refused and nothing is kept", async (_name, make) => {
     const { client } = await account();
     const message = { eventName: "feedback", ...(await make(client)), requestId: "f1" };
     client.send(message);
-    const refusal = await client.waitFor((m) => m.eventName === "server_error" && m.originalMessage?.requestId === "f1");
+    const refusal = await client.waitFor(
+      (m) => m.eventName === "server_error" && m.originalMessage?.requestId === "f1",
+    );
     expect(refusal.code).toBe(400);
     expect(await conversation(client)).toEqual([]);
   });
@@ -110,8 +140,14 @@ describe("coin gifts", () => {
     const messageId = messages[1].messageId;
 
     const stranger = await account();
-    expect(await stranger.client.request({ eventName: "claim_credit", messageId })).toMatchObject({ success: false, error: "红包不存在" });
-    expect(await client.request({ eventName: "claim_credit", messageId: messages[0].messageId })).toMatchObject({ success: false, error: "红包不存在" });
+    expect(await stranger.client.request({ eventName: "claim_credit", messageId })).toMatchObject({
+      success: false,
+      error: "红包不存在",
+    });
+    expect(await client.request({ eventName: "claim_credit", messageId: messages[0].messageId })).toMatchObject({
+      success: false,
+      error: "红包不存在",
+    });
 
     // Two claims at once from two connections: one is paid.
     const second = await open();
@@ -120,7 +156,10 @@ describe("coin gifts", () => {
     expect(answers.find((a) => !a.success).error).toBe("红包已领取");
     expect(getUserData(server.app.db, userId)?.coins).toBe(5);
     await client.waitFor((m) => m.eventName === "user_data" && m.userData.coins === 5);
-    expect(await client.request({ eventName: "claim_credit", messageId })).toMatchObject({ success: false, error: "红包已领取" });
+    expect(await client.request({ eventName: "claim_credit", messageId })).toMatchObject({
+      success: false,
+      error: "红包已领取",
+    });
     expect(getUserData(server.app.db, userId)?.coins).toBe(5);
     const claimed = (await conversation(client))[1];
     expect(claimed.claimed).toBe(true);
@@ -147,7 +186,10 @@ describe("coin gifts", () => {
     const userId = createAccount(db, `86-${phone}`);
     expect(giftCoins(db, `86-${phone}`, "1")).toMatchObject({ ok: true, userId });
     expect(giftCoins(db, phone, "2")).toMatchObject({ ok: true, userId });
-    expect(giftCoins(db, "10000000000", "2")).toMatchObject({ ok: false, error: expect.stringContaining("No account") });
+    expect(giftCoins(db, "10000000000", "2")).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("No account"),
+    });
     expect(getUserData(db, userId)?.coins).toBe(0);
   });
 
@@ -164,7 +206,9 @@ describe("coin gifts", () => {
       expect(done.status).toBe(0);
       expect(run("13700000000", "lots").status).toBe(1);
       const check = openDatabase(path.join(dataDir, "lirabo.db"));
-      expect(check.prepare("SELECT type, content FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(userId)).toEqual([
+      expect(
+        check.prepare("SELECT type, content FROM feedback_messages WHERE user_id = ? ORDER BY seq").all(userId),
+      ).toEqual([
         { type: "text", content: "节日快乐 !" },
         { type: "credit", content: '{"amount":8}' },
       ]);

@@ -14,7 +14,8 @@ export type GiftOutcome = { ok: true; userId: string; messageId: string } | { ok
 export function giftCoins(db: Db, phone: string, amountText: string, text = ""): GiftOutcome {
   if (!/^\d{1,9}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_GIFT_COINS)
     return { ok: false, error: `The amount must be a whole number from 1 to ${MAX_GIFT_COINS}` };
-  const account = findAccountByPhone(db, phone) ?? (phone.includes("-") ? undefined : findAccountByPhone(db, `86-${phone}`));
+  const account =
+    findAccountByPhone(db, phone) ?? (phone.includes("-") ? undefined : findAccountByPhone(db, `86-${phone}`));
   if (!account) return { ok: false, error: `No account has the phone ${phone}` };
   const note = text.trim();
   const messageId = db.transaction(() => {

@@ -1,4 +1,4 @@
-import type { FeedbackMessage } from "../../../protocol/feedback.js";
+import type { FeedbackMessage } from "#protocol/feedback";
 import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feedback.js";
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
@@ -14,13 +14,17 @@ const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
 export async function pictureKey(ctx: HandlerContext, address: string): Promise<string> {
   const base = ctx.store.publicUrl("");
   const key = address.startsWith(base) ? address.slice(base.length) : "";
-  if (!PICTURE_KEY.test(key) || !(await ctx.store.exists(key))) throw new ClientError("The picture was not uploaded here", 400);
+  if (!PICTURE_KEY.test(key) || !(await ctx.store.exists(key)))
+    throw new ClientError("The picture was not uploaded here", 400);
   return key;
 }
 
 export const getFeedback = defineHandler({
   event: "get_feedback",
-  handle: (ctx) => ({ success: true, messages: listFeedback(ctx.db, ctx.identity.userId, (key) => ctx.store.publicUrl(key)) }),
+  handle: (ctx) => ({
+    success: true,
+    messages: listFeedback(ctx.db, ctx.identity.userId, (key) => ctx.store.publicUrl(key)),
+  }),
 });
 
 export const sendFeedback = defineHandler({
@@ -49,7 +53,12 @@ export const claimCredit = defineHandler({
 });
 
 /** A staff answer to a user: kept in the conversation and announced on every open connection of the user. */
-export function sendStaffReply(services: AppServices, userId: string, type: Exclude<FeedbackMessage["type"], "credit">, content: string): string {
+export function sendStaffReply(
+  services: AppServices,
+  userId: string,
+  type: Exclude<FeedbackMessage["type"], "credit">,
+  content: string,
+): string {
   const messageId = addFeedbackMessage(services.db, { userId, fromStaff: true, type, content });
   services.pushToUser(userId, { eventName: "feedback_reply" });
   return messageId;

@@ -1,5 +1,5 @@
-import type { BookRecord } from "../../../protocol/library.js";
-import { invalidBookIdMessage, isValidBookId } from "../../../protocol/bookId.js";
+import type { BookRecord } from "#protocol/library";
+import { invalidBookIdMessage, isValidBookId } from "#protocol/bookId";
 import { getBookRecord, type PublicUrl } from "../../content/index.js";
 import { ClientError, notFound } from "../errors.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getSeriesData } from "../../../catalog/index.js";
+import { getSeriesData } from "#catalog";
 import { getBookRecord } from "../../content/index.js";
 import { useTestServer } from "../../testing/testServer.js";
 import { TestClient } from "../../testing/wsClient.js";
@@ -76,19 +76,28 @@ describe("book ids are checked on every event that takes one", () => {
     (bookId: string) => ({ eventName: "update_user_book_progress", bookId, completedMode: "listen" }),
   ];
 
-  it.each(events.map((make) => [make("").eventName, make] as const))("%s refuses malformed ids with code 400 and stores nothing", async (_name, make) => {
-    const { client } = await connect();
-    for (const bookId of badIds) {
-      const answer = await client.request(make(bookId));
-      expect(answer, bookId).toMatchObject({ eventName: "server_error", code: 400, message: `Invalid bookId format: ${bookId}` });
-    }
-    for (const bookId of [42, null, "x".repeat(500)]) {
-      const answer = await client.request(make(bookId as string));
-      expect(answer, String(bookId)).toMatchObject({ eventName: "server_error", code: 400 });
-    }
-    expect((await client.request({ eventName: "get_favorites" })).books).toEqual([]);
-    expect((await client.request({ eventName: "get_user_book_progress", bookId: raz._id })).completedModes).toEqual([]);
-  });
+  it.each(events.map((make) => [make("").eventName, make] as const))(
+    "%s refuses malformed ids with code 400 and stores nothing",
+    async (_name, make) => {
+      const { client } = await connect();
+      for (const bookId of badIds) {
+        const answer = await client.request(make(bookId));
+        expect(answer, bookId).toMatchObject({
+          eventName: "server_error",
+          code: 400,
+          message: `Invalid bookId format: ${bookId}`,
+        });
+      }
+      for (const bookId of [42, null, "x".repeat(500)]) {
+        const answer = await client.request(make(bookId as string));
+        expect(answer, String(bookId)).toMatchObject({ eventName: "server_error", code: 400 });
+      }
+      expect((await client.request({ eventName: "get_favorites" })).books).toEqual([]);
+      expect((await client.request({ eventName: "get_user_book_progress", bookId: raz._id })).completedModes).toEqual(
+        [],
+      );
+    },
+  );
 });
 
 describe("favourites", () => {
@@ -112,7 +121,10 @@ describe("favourites", () => {
 
   it("a book that is not listed cannot be made a favourite", async () => {
     const { client } = await connect();
-    expect(await client.request({ eventName: "toggle_favorite", bookId: unlistedRaz })).toMatchObject({ eventName: "server_error", code: 404 });
+    expect(await client.request({ eventName: "toggle_favorite", bookId: unlistedRaz })).toMatchObject({
+      eventName: "server_error",
+      code: 404,
+    });
     expect((await client.request({ eventName: "get_favorites" })).books).toEqual([]);
   });
 
@@ -137,7 +149,11 @@ describe("progress", () => {
     const { client } = await connect();
     expect(await modesOf(client, raz._id)).toEqual([]);
     for (const mode of ["follow", "vocabulary", "follow", "listen"]) {
-      const answer = await client.request({ eventName: "update_user_book_progress", bookId: raz._id, completedMode: mode });
+      const answer = await client.request({
+        eventName: "update_user_book_progress",
+        bookId: raz._id,
+        completedMode: mode,
+      });
       expect(answer).toMatchObject({ eventName: "update_user_book_progress-response", success: true });
     }
     expect(await modesOf(client, raz._id)).toEqual(["follow", "vocabulary", "listen"]);
@@ -156,7 +172,12 @@ describe("progress", () => {
     const b = await connect();
     await a.client.request({ eventName: "update_user_book_progress", bookId: raz._id, completedMode: "listen" });
     expect(await modesOf(b.client, raz._id)).toEqual([]);
-    await b.client.request({ eventName: "update_user_book_progress", bookId: raz._id, completedMode: "follow", userId: a.userId });
+    await b.client.request({
+      eventName: "update_user_book_progress",
+      bookId: raz._id,
+      completedMode: "follow",
+      userId: a.userId,
+    });
     expect(await modesOf(a.client, raz._id)).toEqual(["listen"]);
   });
 });
@@ -170,7 +191,11 @@ describe("what an identity stored", () => {
 
     const again = await connect(first.deviceId);
     expect(again.userId).toBe(first.userId);
-    expect((await again.client.request({ eventName: "get_favorites" })).books.map((b: { _id: string }) => b._id)).toEqual([oxford._id]);
-    expect((await again.client.request({ eventName: "get_user_book_progress", bookId: oxford._id })).completedModes).toEqual(["listen"]);
+    expect(
+      (await again.client.request({ eventName: "get_favorites" })).books.map((b: { _id: string }) => b._id),
+    ).toEqual([oxford._id]);
+    expect(
+      (await again.client.request({ eventName: "get_user_book_progress", bookId: oxford._id })).completedModes,
+    ).toEqual(["listen"]);
   });
 });

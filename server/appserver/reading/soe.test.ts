@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { SOE_END_MARKER, type SoeServiceMessage } from "../../../protocol/reading.js";
+import { SOE_END_MARKER, type SoeServiceMessage } from "#protocol/reading";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { syllables, toWholeFrames } from "../../evaluator/testSignals.js";
 import { TestClient } from "../../testing/wsClient.js";
@@ -44,7 +44,11 @@ describe("gen_soe_ws_signature with the local stand-in", () => {
   it("answers a signed address of the stand-in that scores the streamed audio", async () => {
     const client = await TestClient.connect(lirabo.url);
     const answer = await sign(client, "The cat sat on the mat.");
-    expect(answer).toMatchObject({ eventName: "gen_soe_ws_signature-response", success: true, sessionId: expect.any(String) });
+    expect(answer).toMatchObject({
+      eventName: "gen_soe_ws_signature-response",
+      success: true,
+      sessionId: expect.any(String),
+    });
     expect(answer.websocketUrl.startsWith(`${lirabo.url.replace(/^http/, "ws")}/soe?`)).toBe(true);
     const final = await evaluateAt(answer.websocketUrl, toWholeFrames(syllables(6)));
     expect(final.voice_id).toBe(answer.sessionId);
@@ -58,7 +62,16 @@ describe("gen_soe_ws_signature with the local stand-in", () => {
     const answer = await sign(client, "run&eval_mode=0&ref_text=x fast", 1);
     const final = await evaluateAt(answer.websocketUrl, toWholeFrames(syllables(4)));
     // still sentence mode, scored against the whole text
-    expect(final.result!.Words!.map((w) => w.ReferenceWord)).toEqual(["run", "eval", "mode", "0", "ref", "text", "x", "fast"]);
+    expect(final.result!.Words!.map((w) => w.ReferenceWord)).toEqual([
+      "run",
+      "eval",
+      "mode",
+      "0",
+      "ref",
+      "text",
+      "x",
+      "fast",
+    ]);
     await client.close();
   });
 
@@ -80,7 +93,9 @@ describe("gen_soe_ws_signature with the local stand-in", () => {
     const client = await TestClient.connect(lirabo.url, { deviceId });
     const answers = [];
     for (let i = 0; i <= SIGNATURES_PER_MINUTE; i++) answers.push(await sign(client, "cat", 0));
-    expect(answers.slice(0, SIGNATURES_PER_MINUTE).every((a) => a.eventName === "gen_soe_ws_signature-response")).toBe(true);
+    expect(answers.slice(0, SIGNATURES_PER_MINUTE).every((a) => a.eventName === "gen_soe_ws_signature-response")).toBe(
+      true,
+    );
     expect(answers[SIGNATURES_PER_MINUTE]).toMatchObject({ eventName: "server_error", code: 429 });
     const other = await TestClient.connect(lirabo.url);
     expect((await sign(other, "cat", 0)).eventName).toBe("gen_soe_ws_signature-response");
@@ -105,8 +120,14 @@ describe("evaluation streams of one identity", () => {
 
   it("are bounded across its connections, while another identity opens its own; a used address opens nothing", async () => {
     const deviceId = `dev_streams_${Date.now()}`;
-    const [c1, c2, other] = await Promise.all([TestClient.connect(lirabo.url, { deviceId }), TestClient.connect(lirabo.url, { deviceId }), TestClient.connect(lirabo.url)]);
-    const urls = [await sign(c1, "cat", 0), await sign(c2, "cat", 0), await sign(c2, "cat", 0)].map((a) => a.websocketUrl as string);
+    const [c1, c2, other] = await Promise.all([
+      TestClient.connect(lirabo.url, { deviceId }),
+      TestClient.connect(lirabo.url, { deviceId }),
+      TestClient.connect(lirabo.url),
+    ]);
+    const urls = [await sign(c1, "cat", 0), await sign(c2, "cat", 0), await sign(c2, "cat", 0)].map(
+      (a) => a.websocketUrl as string,
+    );
     const open = [await openAt(urls[0]), await openAt(urls[1])];
     await expect(openAt(urls[2])).rejects.toThrow("HTTP 429");
     open.push(await openAt((await sign(other, "cat", 0)).websocketUrl));
@@ -128,7 +149,14 @@ describe("gen_soe_ws_signature with cloud credentials", () => {
   let lirabo: Lirabo;
   const secretKey = "cloud-secret-key-for-tests";
   beforeAll(async () => {
-    lirabo = await startLirabo({ port: 0, dataDir: fresh(), quiet: true, soeSecretId: "AKIDtest", soeSecretKey: secretKey, soeAppId: "1250000000" });
+    lirabo = await startLirabo({
+      port: 0,
+      dataDir: fresh(),
+      quiet: true,
+      soeSecretId: "AKIDtest",
+      soeSecretKey: secretKey,
+      soeAppId: "1250000000",
+    });
   });
   afterAll(() => lirabo.close());
 
@@ -140,7 +168,13 @@ describe("gen_soe_ws_signature with cloud credentials", () => {
     expect(`${url.protocol}//${url.host}${url.pathname}`).toBe("wss://soe.cloud.tencent.com/soe/api/1250000000");
     expect(websocketUrl).not.toContain(secretKey);
     const params = Object.fromEntries(url.searchParams);
-    expect(params).toMatchObject({ secretid: "AKIDtest", ref_text: refText, eval_mode: "1", voice_id: sessionId, voice_format: "0" });
+    expect(params).toMatchObject({
+      secretid: "AKIDtest",
+      ref_text: refText,
+      eval_mode: "1",
+      voice_id: sessionId,
+      voice_format: "0",
+    });
     expect(Number(params.expired)).toBeGreaterThan(Number(params.timestamp));
     const plain = `soe.cloud.tencent.com/soe/api/1250000000?${Object.keys(params)
       .filter((k) => k !== "signature")

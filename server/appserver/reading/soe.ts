@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID } from "node:crypto";
-import type { EvalMode, SoeSignatureAnswer } from "../../../protocol/reading.js";
+import type { EvalMode, SoeSignatureAnswer } from "#protocol/reading";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
@@ -72,7 +72,8 @@ export function signCloudSoeUrl(input: CloudSigningInput): string {
   return `wss://${path}?${query}&signature=${encodeURIComponent(signature)}`;
 }
 
-export const hasCloudSoe = (config: ServerConfig) => Boolean(config.soeSecretId && config.soeSecretKey && config.soeAppId);
+export const hasCloudSoe = (config: ServerConfig) =>
+  Boolean(config.soeSecretId && config.soeSecretKey && config.soeAppId);
 
 const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
 
@@ -118,6 +119,9 @@ export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
-    return { success: true, ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId) };
+    return {
+      success: true,
+      ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId),
+    };
   },
 });

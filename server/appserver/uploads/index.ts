@@ -2,7 +2,14 @@ import { defineHandler, type Handler } from "../types.js";
 import { isAdminSession } from "../works/access.js";
 import { forbidden } from "../errors.js";
 import type { HandlerContext } from "../types.js";
-import { admitUpload, coverArchiveKey, issueUploadTicket, requireFileType, tmpUploadKey, userUploadKey } from "./tickets.js";
+import {
+  admitUpload,
+  coverArchiveKey,
+  issueUploadTicket,
+  requireFileType,
+  tmpUploadKey,
+  userUploadKey,
+} from "./tickets.js";
 
 /** The type of a general upload; archives are the cover upload's, an administrator's only. */
 function uploadType(ctx: HandlerContext, fileExt: string) {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { UploadTicket } from "../../../protocol/core.js";
+import type { UploadTicket } from "#protocol/core";
 import { uploadedToday } from "../../db/uploads.js";
 import { ClientError } from "../errors.js";
 import { createRateLimiter } from "../reading/soe.js";
@@ -28,7 +28,8 @@ export function admitUpload(ctx: HandlerContext): string {
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
   if (!allow(ctx.identity.userId)) throw new ClientError("Too many upload tickets, try again in a minute", 429);
   const owner = userFolder(ctx, ctx.identity.userId);
-  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay) throw new ClientError("Upload quota for today used up", 429);
+  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay)
+    throw new ClientError("Upload quota for today used up", 429);
   return owner;
 }
 
@@ -36,7 +37,12 @@ export function admitUpload(ctx: HandlerContext): string {
  * A signed PUT address for a key the server built, with the type's content type
  * and the smaller of its size limit and the configured one.
  */
-export function issueUploadTicket(ctx: HandlerContext, key: string, type: UploadFileType, owner: string): UploadTicket & { success: true } {
+export function issueUploadTicket(
+  ctx: HandlerContext,
+  key: string,
+  type: UploadFileType,
+  owner: string,
+): UploadTicket & { success: true } {
   const maxBytes = Math.min(type.maxBytes, ctx.config.maxUploadBytes);
   const { signatureUrl, url } = ctx.store.signPut(key, type.mimeType, maxBytes, ctx.config.uploadTtlSeconds, owner);
   return { success: true, signatureUrl, url, mimeType: type.mimeType };
@@ -52,7 +58,8 @@ export const dayStamp = (date = new Date()) => date.toISOString().slice(0, 10).r
 export const userFolder = (ctx: HandlerContext, userId: string) =>
   createHmac("sha256", ctx.config.signingKey).update(`upload-folder:${userId}`).digest("hex").slice(0, 24);
 
-export const tmpUploadKey = (type: UploadFileType, date = new Date()) => `tmp/${dayStamp(date)}/${randomFileName()}.${type.ext}`;
+export const tmpUploadKey = (type: UploadFileType, date = new Date()) =>
+  `tmp/${dayStamp(date)}/${randomFileName()}.${type.ext}`;
 
 export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
   `uploads/${userFolder(ctx, ctx.identity.userId)}/${randomFileName()}.${type.ext}`;
@@ -60,7 +67,10 @@ export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
 // A cover archive's name carries a tag of the administrator it was issued to, so processing takes
 // only archives this server handed out to that administrator, without keeping a record of them.
 const archiveTag = (ctx: HandlerContext, nonce: string) =>
-  createHmac("sha256", ctx.config.signingKey).update(`cover-archive:${ctx.identity.userId}:${nonce}`).digest("hex").slice(0, 24);
+  createHmac("sha256", ctx.config.signingKey)
+    .update(`cover-archive:${ctx.identity.userId}:${nonce}`)
+    .digest("hex")
+    .slice(0, 24);
 
 const COVER_ARCHIVE_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.zip$/;
 

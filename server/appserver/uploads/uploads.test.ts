@@ -17,7 +17,8 @@ async function start(overrides: Parameters<typeof startLirabo>[0] = {}) {
   };
 }
 
-const put = (address: string, type: string, body: Buffer) => fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
+const put = (address: string, type: string, body: Buffer) =>
+  fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
 
 describe("upload tickets", () => {
   let server: Awaited<ReturnType<typeof start>>;
@@ -70,16 +71,32 @@ describe("upload tickets", () => {
     expect((await fetch(answer.url)).status).toBe(404);
   });
 
-  it.each(["", "exe", "html", "htm", "svg", "js", "jpg.html", "png ", ".png", "../png", "png/../x", "constructor", "__proto__", "toString"])(
-    "refuses the extension %j with a clear error",
-    async (fileExt) => {
-      for (const eventName of ["gen_tmp_upload_url", "gen_upload_url"]) {
-        const answer = await client.request({ eventName, fileExt });
-        expect(answer).toMatchObject({ eventName: "server_error", code: 400, message: `Unsupported file extension: ${fileExt}` });
-        expect(answer.originalMessage).toMatchObject({ eventName, fileExt });
-      }
-    },
-  );
+  it.each([
+    "",
+    "exe",
+    "html",
+    "htm",
+    "svg",
+    "js",
+    "jpg.html",
+    "png ",
+    ".png",
+    "../png",
+    "png/../x",
+    "constructor",
+    "__proto__",
+    "toString",
+  ])("refuses the extension %j with a clear error", async (fileExt) => {
+    for (const eventName of ["gen_tmp_upload_url", "gen_upload_url"]) {
+      const answer = await client.request({ eventName, fileExt });
+      expect(answer).toMatchObject({
+        eventName: "server_error",
+        code: 400,
+        message: `Unsupported file extension: ${fileExt}`,
+      });
+      expect(answer.originalMessage).toMatchObject({ eventName, fileExt });
+    }
+  });
 
   it("refuses a ticket request without an extension as bad input", async () => {
     const answer = await client.request({ eventName: "gen_tmp_upload_url" });

@@ -1,5 +1,5 @@
-import { parseBookId } from "../../../protocol/bookId.js";
-import type { ReadingRecord, ReadingWork, WorkBookInfo } from "../../../protocol/works.js";
+import { parseBookId } from "#protocol/bookId";
+import type { ReadingRecord, ReadingWork, WorkBookInfo } from "#protocol/works";
 import { getBookRecord } from "../../content/index.js";
 import { findUser } from "../../db/users.js";
 import { findWork, listWorkRecords, workAverageScore, type WorkRow } from "../../db/works.js";
@@ -38,7 +38,8 @@ export function storeKeyOf(ctx: HandlerContext, address: string): string | undef
   return address.startsWith(prefix) && address.length > prefix.length ? address.slice(prefix.length) : undefined;
 }
 
-const NARRATION_NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:mp3|wav|m4a|aac|ogg)$/i;
+const NARRATION_NAME =
+  /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:mp3|wav|m4a|aac|ogg)$/i;
 
 /**
  * Whether a saved sentence's narration is a file of its own book: a plain name inside the
@@ -79,6 +80,10 @@ export function workBookInfo(ctx: HandlerContext, bookId: string): WorkBookInfo 
   const record = getBookRecord(bookId);
   const ids = parseBookId(bookId);
   if (!record || !ids) return { title: "", cover: "" };
-  const cover = !record.cover ? "" : isAbsolute(record.cover) ? record.cover : ctx.store.publicUrl(`series/${ids.seriesId}/${ids.bookNo}/${record.cover}`);
+  const cover = !record.cover
+    ? ""
+    : isAbsolute(record.cover)
+      ? record.cover
+      : ctx.store.publicUrl(`series/${ids.seriesId}/${ids.bookNo}/${record.cover}`);
   return { title: record.title, cover };
 }

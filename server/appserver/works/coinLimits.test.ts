@@ -8,7 +8,8 @@ const server = useTestServer("coin-limits");
 describe("finishes without reading", () => {
   it("a sweep of fast finishes over many books is paid no more than the day's cap, and a book's repeats once", async () => {
     const { client, userId } = await server.connect();
-    const finish = (reason: string, bookId: string, amount: number) => client.request({ eventName: "add_user_coins", amount, reason, bookId });
+    const finish = (reason: string, bookId: string, amount: number) =>
+      client.request({ eventName: "add_user_coins", amount, reason, bookId });
     const paid: number[] = [];
     for (const bookId of listedBooks(60)) {
       paid.push((await finish("listen", bookId, 1)).earnedCoins);
@@ -20,7 +21,17 @@ describe("finishes without reading", () => {
 
     const other = await server.connect();
     const again = [];
-    for (let i = 0; i < 10; i++) again.push((await other.client.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: listedBooks(1)[0] })).earnedCoins);
+    for (let i = 0; i < 10; i++)
+      again.push(
+        (
+          await other.client.request({
+            eventName: "add_user_coins",
+            amount: 1,
+            reason: "listen",
+            bookId: listedBooks(1)[0],
+          })
+        ).earnedCoins,
+      );
     expect(again).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import type { WorkSummary } from "../../../protocol/works.js";
+import type { WorkSummary } from "#protocol/works";
 import { findUnfinishedWork, listUserWorks, type WorkSummaryRow } from "../../db/works.js";
 import { requireBookId } from "../library/bookIds.js";
 import { defineHandler, type HandlerContext } from "../types.js";

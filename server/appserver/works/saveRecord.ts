@@ -1,4 +1,4 @@
-import { isTempWorkId } from "../../../protocol/works.js";
+import { isTempWorkId } from "#protocol/works";
 import { findRecordingTicket, saveWorkRecord } from "../../db/works.js";
 import { ClientError } from "../errors.js";
 import { requireListedBook } from "../library/bookIds.js";

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { isWorkId, RECORDING_MIME_TYPE } from "../../../protocol/works.js";
+import { isWorkId, RECORDING_MIME_TYPE } from "#protocol/works";
 import { addRecordingTicket } from "../../db/works.js";
 import { admitUpload } from "../uploads/tickets.js";
 import { defineHandler } from "../types.js";
@@ -18,7 +18,13 @@ export const genReadingAudioUploadUrl = defineHandler({
     if (isWorkId(workId)) requireOwnWork(ctx, workId);
     const owner = admitUpload(ctx);
     const key = `recordings/${workId}/${sentenceIndex}-${randomBytes(16).toString("hex")}.wav`;
-    const { signatureUrl, url } = ctx.store.signPut(key, RECORDING_MIME_TYPE, MAX_RECORDING_BYTES, ctx.config.uploadTtlSeconds, owner);
+    const { signatureUrl, url } = ctx.store.signPut(
+      key,
+      RECORDING_MIME_TYPE,
+      MAX_RECORDING_BYTES,
+      ctx.config.uploadTtlSeconds,
+      owner,
+    );
     addRecordingTicket(ctx.db, { key, userId: ctx.identity.userId, workRef: workId, sentenceIndex });
     return { success: true, signatureUrl, url, mimeType: RECORDING_MIME_TYPE };
   },

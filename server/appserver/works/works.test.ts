@@ -11,13 +11,14 @@ vi.mock("../../content/index.js", () => {
     "heinemann-945": { title: "Big Dog", cover: "https://cdn.example.com/dog.jpg" },
   };
   return {
-    getBookRecord: (bookId: string) => (books[bookId] ? { _id: bookId, ...books[bookId], css: "", vocabulary: [] } : undefined),
+    getBookRecord: (bookId: string) =>
+      books[bookId] ? { _id: bookId, ...books[bookId], css: "", vocabulary: [] } : undefined,
     getSeriesCatalog: () => [],
   };
 });
 
 // The library's handlers load the built-in lists; these tests read none of them.
-vi.mock("../../../catalog/index.js", () => ({ getSeriesData: () => undefined }));
+vi.mock("#catalog", () => ({ getSeriesData: () => undefined }));
 
 const BOOK = "raz-1477";
 const OTHER_BOOK = "heinemann-945";
@@ -26,12 +27,22 @@ const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(40)]);
 const server = useTestServer("works");
 const connect = server.connect;
 
-const put = (address: string, type: string, body: Buffer) => fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
+const put = (address: string, type: string, body: Buffer) =>
+  fetch(address, { method: "PUT", headers: { "Content-Type": type }, body: new Uint8Array(body) });
 
-const score = (suggestedScore: number) => ({ suggestedScore, pronAccuracy: suggestedScore, pronFluency: 90, pronCompletion: 1, words: [] });
+const score = (suggestedScore: number) => ({
+  suggestedScore,
+  pronAccuracy: suggestedScore,
+  pronFluency: 90,
+  pronCompletion: 1,
+  words: [],
+});
 
 /** What the reading screen does for one attempt: ticket, PUT, save. */
-async function saveSentence(client: TestClient, opts: { workId?: string; sentenceIndex: number; suggestedScore: number; bookId?: string }) {
+async function saveSentence(
+  client: TestClient,
+  opts: { workId?: string; sentenceIndex: number; suggestedScore: number; bookId?: string },
+) {
   const ticket = await client.request({
     eventName: "gen_reading_audio_upload_url",
     workId: opts.workId ?? `temp_${Date.now()}`,
@@ -70,7 +81,12 @@ describe("saving sentences into works", () => {
     const { work } = await client.request({ eventName: "get_unfinished_work", bookId: BOOK });
     expect(work).toMatchObject({ _id: workId, bookId: BOOK, isCompleted: false, completedAt: null, averageScore: 80 });
     expect(work.sentences.map((s: any) => s.sentenceIndex)).toEqual([0, 1]);
-    expect(work.sentences[0]).toMatchObject({ text: "Sentence 0.", textChinese: "句子 0", originalAudio: "s0.mp3", recordingAudio: first.ticket.url });
+    expect(work.sentences[0]).toMatchObject({
+      text: "Sentence 0.",
+      textChinese: "句子 0",
+      originalAudio: "s0.mp3",
+      recordingAudio: first.ticket.url,
+    });
 
     const stored = await fetch(work.sentences[1].recordingAudio);
     expect(Buffer.from(await stored.arrayBuffer()).equals(WAV)).toBe(true);
@@ -94,13 +110,23 @@ describe("saving sentences into works", () => {
 
     const { works } = await client.request({ eventName: "get_user_reading_works" });
     expect(works).toEqual([
-      expect.objectContaining({ _id: workId, bookTitle: "Cats at Home", sentenceCount: 2, averageScore: 80, isCompleted: false }),
+      expect.objectContaining({
+        _id: workId,
+        bookTitle: "Cats at Home",
+        sentenceCount: 2,
+        averageScore: 80,
+        isCompleted: false,
+      }),
     ]);
   });
 
   it("a page file without translation or narration still saves, as empty texts", async () => {
     const { client } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1", sentenceIndex: 0 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_1",
+      sentenceIndex: 0,
+    });
     const answer = await client.request({
       eventName: "save_reading_record",
       bookId: BOOK,
@@ -124,7 +150,12 @@ describe("saving sentences into works", () => {
   it("a save into a work of another book is refused and changes nothing", async () => {
     const { client } = await connect();
     const { answer } = await saveSentence(client, { sentenceIndex: 0, suggestedScore: 50 });
-    const refused = await saveSentence(client, { workId: answer.workId, sentenceIndex: 1, suggestedScore: 90, bookId: OTHER_BOOK });
+    const refused = await saveSentence(client, {
+      workId: answer.workId,
+      sentenceIndex: 1,
+      suggestedScore: 90,
+      bookId: OTHER_BOOK,
+    });
     expect(refused.answer).toMatchObject({ eventName: "server_error", code: 400 });
     const { work } = await client.request({ eventName: "get_reading_work", workId: answer.workId });
     expect(work.sentences).toHaveLength(1);
@@ -132,7 +163,10 @@ describe("saving sentences into works", () => {
 
   it.each([
     ["an address of another site", () => "https://evil.example.com/voice.wav"],
-    ["a store address no ticket was given for", () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`],
+    [
+      "a store address no ticket was given for",
+      () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`,
+    ],
   ])("a recording that is %s is refused", async (_name, address) => {
     const { client } = await connect();
     const answer = await client.request({
@@ -150,7 +184,11 @@ describe("saving sentences into works", () => {
     ["this store's address in the book's folder", () => `${server.app.url}/oss/series/raz/1477/a1.mp3`, true],
     ["an address of another site", () => "https://evil.example.com/a1.mp3", false],
     ["this store's address of another book", () => `${server.app.url}/oss/series/heinemann/945/a1.mp3`, false],
-    ["this store's address of a recording", () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`, false],
+    [
+      "this store's address of a recording",
+      () => `${server.app.url}/oss/recordings/temp_1/0-${"0".repeat(32)}.wav`,
+      false,
+    ],
     ["a path out of the folder", () => "../945/a1.mp3", false],
     ["a path from the store's root", () => "/series/raz/1477/a1.mp3", false],
     ["a name with a query", () => "a1.mp3?x=1", false],
@@ -158,20 +196,40 @@ describe("saving sentences into works", () => {
     ["a file that is no sound", () => "page.html", false],
   ])("a narration that is %s is taken: %s", async (_name, originalAudio, taken) => {
     const { client } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_4", sentenceIndex: 0 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_4",
+      sentenceIndex: 0,
+    });
     const answer = await client.request({
       eventName: "save_reading_record",
       bookId: BOOK,
-      sentence: { sentenceIndex: 0, text: "Hi.", originalAudio: originalAudio(), recordingAudio: ticket.url, score: score(90), recordedAt: 1 },
+      sentence: {
+        sentenceIndex: 0,
+        text: "Hi.",
+        originalAudio: originalAudio(),
+        recordingAudio: ticket.url,
+        score: score(90),
+        recordedAt: 1,
+      },
     });
     if (taken) expect(answer).toMatchObject({ eventName: "save_reading_record-response", success: true });
-    else expect(answer).toMatchObject({ eventName: "server_error", code: 400, message: "originalAudio must be a narration file of this book" });
+    else
+      expect(answer).toMatchObject({
+        eventName: "server_error",
+        code: 400,
+        message: "originalAudio must be a narration file of this book",
+      });
   });
 
   it("a recording ticketed for another sentence or another identity is refused", async () => {
     const owner = await connect();
     const thief = await connect();
-    const ticket = await owner.client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_5", sentenceIndex: 3 });
+    const ticket = await owner.client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_5",
+      sentenceIndex: 3,
+    });
     const save = (client: TestClient, sentenceIndex: number) =>
       client.request({
         eventName: "save_reading_record",
@@ -191,13 +249,24 @@ describe("saving sentences into works", () => {
     ["a fractional sentence index", { sentenceIndex: 1.5 }, 400],
   ])("a save with %s is refused", async (_name, change: Record<string, unknown>, code) => {
     const { client } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_9", sentenceIndex: 1 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_9",
+      sentenceIndex: 1,
+    });
     const { bookId = BOOK, workId, ...sentenceChange } = change;
     const answer = await client.request({
       eventName: "save_reading_record",
       bookId,
       ...(workId ? { workId } : {}),
-      sentence: { sentenceIndex: 1, text: "Hi.", recordingAudio: ticket.url, score: score(90), recordedAt: 1, ...sentenceChange },
+      sentence: {
+        sentenceIndex: 1,
+        text: "Hi.",
+        recordingAudio: ticket.url,
+        score: score(90),
+        recordedAt: 1,
+        ...sentenceChange,
+      },
     });
     expect(answer).toMatchObject({ eventName: "server_error", code });
     expect((await client.request({ eventName: "get_unfinished_work", bookId: BOOK })).work).toBeNull();
@@ -211,13 +280,23 @@ describe("whose work it is", () => {
     const { answer } = await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 88 });
     const workId = answer.workId;
 
-    const ownTicket = await other.client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_7", sentenceIndex: 1 });
+    const ownTicket = await other.client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_7",
+      sentenceIndex: 1,
+    });
     const refusals = await Promise.all([
       other.client.request({
         eventName: "save_reading_record",
         bookId: BOOK,
         workId,
-        sentence: { sentenceIndex: 1, text: "Mine now.", recordingAudio: ownTicket.url, score: score(10), recordedAt: 1 },
+        sentence: {
+          sentenceIndex: 1,
+          text: "Mine now.",
+          recordingAudio: ownTicket.url,
+          score: score(10),
+          recordedAt: 1,
+        },
       }),
       other.client.request({ eventName: "complete_reading_work", workId }),
       other.client.request({ eventName: "gen_reading_audio_upload_url", workId, sentenceIndex: 1 }),
@@ -236,9 +315,11 @@ describe("whose work it is", () => {
     const owner = await connect();
     const other = await connect();
     const older = (await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 50 })).answer.workId;
-    const newer = (await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 70, bookId: OTHER_BOOK })).answer.workId;
+    const newer = (await saveSentence(owner.client, { sentenceIndex: 0, suggestedScore: 70, bookId: OTHER_BOOK }))
+      .answer.workId;
     await saveSentence(other.client, { sentenceIndex: 0, suggestedScore: 90 });
-    const list = async () => (await owner.client.request({ eventName: "get_user_reading_works" })).works.map((w: any) => w._id);
+    const list = async () =>
+      (await owner.client.request({ eventName: "get_user_reading_works" })).works.map((w: any) => w._id);
     expect(await list()).toEqual([newer, older]);
     // Reading on in the older work makes it the newest.
     await saveSentence(owner.client, { workId: older, sentenceIndex: 1, suggestedScore: 60 });
@@ -255,7 +336,10 @@ describe("whose work it is", () => {
 
     const visitor = await connect();
     const read = await visitor.client.request({ eventName: "get_reading_work", workId });
-    expect(read).toMatchObject({ eventName: "get_reading_work-response", work: { _id: workId, bookId: BOOK, isCompleted: true, averageScore: 75 } });
+    expect(read).toMatchObject({
+      eventName: "get_reading_work-response",
+      work: { _id: workId, bookId: BOOK, isCompleted: true, averageScore: 75 },
+    });
     expect(read.work.completedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(JSON.stringify(read)).not.toContain(owner.userId);
 
@@ -278,15 +362,25 @@ describe("whose work it is", () => {
 describe("recording tickets", () => {
   it("a ticket under a provisional id names a WAV key built by the server", async () => {
     const { client } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_1712345678901", sentenceIndex: 12 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_1712345678901",
+      sentenceIndex: 12,
+    });
     expect(ticket).toMatchObject({ success: true, mimeType: "audio/wav" });
-    expect(ticket.url).toMatch(new RegExp(`^${server.app.url}/oss/recordings/temp_1712345678901/12-[0-9a-f]{32}\\.wav$`));
+    expect(ticket.url).toMatch(
+      new RegExp(`^${server.app.url}/oss/recordings/temp_1712345678901/12-[0-9a-f]{32}\\.wav$`),
+    );
     expect(ticket.signatureUrl.startsWith(`${ticket.url}?`)).toBe(true);
   });
 
   it("the PUT takes only a WAV of bounded size", async () => {
     const { client } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_2", sentenceIndex: 0 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_2",
+      sentenceIndex: 0,
+    });
     expect((await put(ticket.signatureUrl, "audio/mpeg", WAV)).status).toBe(415);
     expect((await put(ticket.signatureUrl, "audio/wav", Buffer.alloc(MAX_RECORDING_BYTES + 1))).status).toBe(413);
     expect((await fetch(ticket.url)).status).toBe(404);
@@ -311,7 +405,8 @@ describe("recording tickets", () => {
 
 describe("add_user_coins", () => {
   const coinsOf = (userId: string) => getUserData(server.app.db, userId)?.coins;
-  const userDataPushes = (client: TestClient) => client.messages.filter((m) => m.eventName === "user_data").map((m) => m.userData.coins);
+  const userDataPushes = (client: TestClient) =>
+    client.messages.filter((m) => m.eventName === "user_data").map((m) => m.userData.coins);
 
   it.each([
     ["listen", 2],
@@ -332,7 +427,12 @@ describe("add_user_coins", () => {
 
   it("coins for an unlisted book are refused", async () => {
     const { client, userId } = await connect();
-    const answer = await client.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: "raz-9999" });
+    const answer = await client.request({
+      eventName: "add_user_coins",
+      amount: 1,
+      reason: "listen",
+      bookId: "raz-9999",
+    });
     expect(answer).toMatchObject({ eventName: "server_error", code: 404 });
     expect(coinsOf(userId)).toBe(0);
   });
@@ -341,8 +441,19 @@ describe("add_user_coins", () => {
     const first = await connect();
     const second = await connect(first.deviceId);
     const bystander = await connect();
-    const answer = await first.client.request({ eventName: "add_user_coins", amount: 3, reason: "vocabulary", bookId: BOOK });
-    expect(answer).toEqual({ eventName: "add_user_coins-response", requestId: expect.any(String), success: true, earnedCoins: 3, totalCoins: 3 });
+    const answer = await first.client.request({
+      eventName: "add_user_coins",
+      amount: 3,
+      reason: "vocabulary",
+      bookId: BOOK,
+    });
+    expect(answer).toEqual({
+      eventName: "add_user_coins-response",
+      requestId: expect.any(String),
+      success: true,
+      earnedCoins: 3,
+      totalCoins: 3,
+    });
     for (const { client } of [first, second]) {
       const pushed = await client.waitFor((m) => m.eventName === "user_data" && m.userData.coins === 3);
       expect(pushed.userData._id).toBe(first.userId);
@@ -375,7 +486,8 @@ describe("add_user_coins", () => {
 
   it("a repeat is told apart by book and mode: other books and modes still pay", async () => {
     const { client, userId } = await connect();
-    const finish = (reason: string, bookId: string, amount = 1) => client.request({ eventName: "add_user_coins", amount, reason, bookId });
+    const finish = (reason: string, bookId: string, amount = 1) =>
+      client.request({ eventName: "add_user_coins", amount, reason, bookId });
     const earned = [];
     for (const [reason, bookId] of [
       ["listen", BOOK],
@@ -400,24 +512,37 @@ describe("add_user_coins", () => {
 
   it("a work whose recordings were never uploaded cannot be completed, and its finish pays as one without a work", async () => {
     const { client, userId } = await connect();
-    const ticket = await client.request({ eventName: "gen_reading_audio_upload_url", workId: "temp_3", sentenceIndex: 0 });
+    const ticket = await client.request({
+      eventName: "gen_reading_audio_upload_url",
+      workId: "temp_3",
+      sentenceIndex: 0,
+    });
     const saved = await client.request({
       eventName: "save_reading_record",
       bookId: BOOK,
       sentence: { sentenceIndex: 0, text: "Hi.", recordingAudio: ticket.url, score: score(100), recordedAt: 1 },
     });
     const refused = await client.request({ eventName: "complete_reading_work", workId: saved.workId });
-    expect(refused).toMatchObject({ eventName: "server_error", code: 400, message: "The work has no uploaded recording" });
-    expect((await client.request({ eventName: "add_user_coins", amount: 3, reason: "follow", bookId: BOOK })).earnedCoins).toBe(1);
+    expect(refused).toMatchObject({
+      eventName: "server_error",
+      code: 400,
+      message: "The work has no uploaded recording",
+    });
+    expect(
+      (await client.request({ eventName: "add_user_coins", amount: 3, reason: "follow", bookId: BOOK })).earnedCoins,
+    ).toBe(1);
     expect(coinsOf(userId)).toBe(1);
 
     expect((await put(ticket.signatureUrl, ticket.mimeType, WAV)).status).toBe(200);
-    expect(await client.request({ eventName: "complete_reading_work", workId: saved.workId })).toMatchObject({ success: true });
+    expect(await client.request({ eventName: "complete_reading_work", workId: saved.workId })).toMatchObject({
+      success: true,
+    });
   });
 
   it("a new completed work of the same book pays even right after an earlier finish", async () => {
     const { client, userId } = await connect();
-    const follow = (amount: number) => client.request({ eventName: "add_user_coins", amount, reason: "follow", bookId: BOOK });
+    const follow = (amount: number) =>
+      client.request({ eventName: "add_user_coins", amount, reason: "follow", bookId: BOOK });
     // A follow reading in which nothing was recorded, then one that made a work.
     expect((await follow(1)).earnedCoins).toBe(1);
     const { answer } = await saveSentence(client, { sentenceIndex: 0, suggestedScore: 65 });

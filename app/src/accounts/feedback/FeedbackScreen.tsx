@@ -18,7 +18,10 @@ export function FeedbackScreen() {
 
   if (loading)
     return (
-      <div data-component="FeedbackScreen" className="flex h-full w-full flex-col items-center justify-center gap-3 bg-background text-muted-foreground">
+      <div
+        data-component="FeedbackScreen"
+        className="flex h-full w-full flex-col items-center justify-center gap-3 bg-background text-muted-foreground"
+      >
         <Loader2 className="h-8 w-8 animate-spin" />
         <span className="text-sm">加载中...</span>
       </div>
@@ -33,7 +36,10 @@ export function FeedbackScreen() {
 
   return (
     <div data-component="FeedbackScreen" className="flex h-full w-full flex-col bg-background text-foreground">
-      <header className="flex items-center gap-2 border-b border-border px-2 pb-3" style={{ paddingTop: "calc(env(safe-area-inset-top) + 12px)" }}>
+      <header
+        className="flex items-center gap-2 border-b border-border px-2 pb-3"
+        style={{ paddingTop: "calc(env(safe-area-inset-top) + 12px)" }}
+      >
         <Button variant="ghost" size="icon" className="touch-target" aria-label="返回" onClick={() => navigation.pop()}>
           <ChevronLeft />
         </Button>
@@ -41,13 +47,35 @@ export function FeedbackScreen() {
       </header>
       <div className="flex-1 space-y-4 overflow-y-auto px-4 py-4" data-component="FeedbackList">
         {messages.map((message) => (
-          <FeedbackMessage key={message.messageId} message={message} claiming={claimingId === message.messageId} onClaim={chat.claim} />
+          <FeedbackMessage
+            key={message.messageId}
+            message={message}
+            claiming={claimingId === message.messageId}
+            onClaim={chat.claim}
+          />
         ))}
         <div ref={end} />
       </div>
-      <div className="flex items-end gap-2 border-t border-border px-3 pt-2" style={{ paddingBottom: "max(8px, env(safe-area-inset-bottom))" }}>
-        <input ref={chooser} type="file" accept="image/*" className="hidden" data-testid="feedback-picture-input" onChange={(e) => void chat.sendPicture(e.target.files?.[0], chooser.current)} />
-        <Button variant="outline" size="icon" className="touch-target" aria-label="发送图片" disabled={uploading || sending} onClick={() => chooser.current?.click()}>
+      <div
+        className="flex items-end gap-2 border-t border-border px-3 pt-2"
+        style={{ paddingBottom: "max(8px, env(safe-area-inset-bottom))" }}
+      >
+        <input
+          ref={chooser}
+          type="file"
+          accept="image/*"
+          className="hidden"
+          data-testid="feedback-picture-input"
+          onChange={(e) => void chat.sendPicture(e.target.files?.[0], chooser.current)}
+        />
+        <Button
+          variant="outline"
+          size="icon"
+          className="touch-target"
+          aria-label="发送图片"
+          disabled={uploading || sending}
+          onClick={() => chooser.current?.click()}
+        >
           {uploading ? <Loader2 className="animate-spin" /> : <ImageIcon />}
         </Button>
         <textarea
@@ -59,7 +87,13 @@ export function FeedbackScreen() {
           onKeyDown={onKeyDown}
           className="min-h-9 flex-1 resize-none rounded-md border border-input bg-background px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-ring disabled:opacity-50"
         />
-        <Button size="icon" className="touch-target" aria-label="发送" disabled={!text.trim() || sending || uploading} onClick={() => void chat.sendText()}>
+        <Button
+          size="icon"
+          className="touch-target"
+          aria-label="发送"
+          disabled={!text.trim() || sending || uploading}
+          onClick={() => void chat.sendText()}
+        >
           {sending ? <Loader2 className="animate-spin" /> : <Send />}
         </Button>
       </div>

@@ -12,7 +12,8 @@ const fake = vi.hoisted(() => {
     answers: [] as { resolve(answer: unknown): void; reject(error: Error): void; message: { eventName: string } }[],
     sent: [] as unknown[],
     socket: {
-      request: (message: { eventName: string }) => new Promise((resolve, reject) => fake.answers.push({ resolve, reject, message })),
+      request: (message: { eventName: string }) =>
+        new Promise((resolve, reject) => fake.answers.push({ resolve, reject, message })),
       send: (message: unknown) => void fake.sent.push(message),
       on: (_condition: unknown, callback: Listener) => {
         const id = `l${++seq}`;
@@ -28,7 +29,14 @@ vi.mock("../../core/upload", () => ({ uploadTmpBlob: vi.fn() }));
 
 const { useFeedbackChat } = await import("./useFeedbackChat");
 
-const staffText = (id: string, content: string) => ({ messageId: `fb_${id}`, userId: "admin", type: "text", content, time: new Date(2026, 2, 5, 9, 0), claimed: false });
+const staffText = (id: string, content: string) => ({
+  messageId: `fb_${id}`,
+  userId: "admin",
+  type: "text",
+  content,
+  time: new Date(2026, 2, 5, 9, 0),
+  claimed: false,
+});
 
 /** Answers the oldest waiting load with these messages. */
 async function answerLoad(...messages: object[]) {
@@ -69,7 +77,9 @@ describe("the feedback chat's conversation", () => {
     const chat = renderHook(() => useFeedbackChat());
     await answerLoad(staffText("a", "one"));
     act(() => [...fake.listeners.values()].forEach((l) => l()));
-    await act(async () => fake.answers.shift()!.resolve({ eventName: "get_feedback-response", success: false, error: "down" }));
+    await act(async () =>
+      fake.answers.shift()!.resolve({ eventName: "get_feedback-response", success: false, error: "down" }),
+    );
     expect(chat.result.current.messages.map((m) => m.content)).toEqual(["one"]);
     act(() => [...fake.listeners.values()].forEach((l) => l()));
     await act(async () => fake.answers.shift()!.reject(new Error("请求 'get_feedback' 超时 (20000ms)")));

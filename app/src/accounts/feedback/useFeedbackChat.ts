@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { FeedbackMessage } from "../../../../protocol/feedback";
-import { STAFF_SENDER } from "../../../../protocol/feedback";
+import type { FeedbackMessage } from "#protocol/feedback";
+import { STAFF_SENDER } from "#protocol/feedback";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
 import { socket } from "../../core/socket";
 import { toDate } from "../../core/stores/userStore";
@@ -140,7 +140,9 @@ export function useFeedbackChat() {
       const answer = await socket.request({ eventName: "claim_credit", messageId: message.messageId });
       if (answer.success) {
         if (alive.current)
-          setMessages((list) => list.map((m) => (m.messageId === message.messageId ? { ...m, claimed: true, claimTime: new Date() } : m)));
+          setMessages((list) =>
+            list.map((m) => (m.messageId === message.messageId ? { ...m, claimed: true, claimTime: new Date() } : m)),
+          );
         await dialog("领取成功", `获得金币：${amount}`);
       } else await dialog("领取失败", answer.error || "未知错误");
     } catch (error) {

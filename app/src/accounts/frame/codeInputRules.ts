@@ -1,5 +1,10 @@
 /** The value after box `index` changed to `text`: its first digit (or nothing) at that place, closed up to the left. */
-export function changeAt(value: string, index: number, text: string, length: number): { value: string; entered: boolean } {
+export function changeAt(
+  value: string,
+  index: number,
+  text: string,
+  length: number,
+): { value: string; entered: boolean } {
   const digit = text.replace(/[^0-9]/g, "").charAt(0);
   const chars = value.split("");
   chars[index] = digit;

@@ -7,8 +7,21 @@ import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 export const BLUE = "#37B9F5";
 export const GREY = "#9ca3af";
 
-const row: CSSProperties = { display: "flex", alignItems: "center", gap: px750(16), height: px750(100), borderBottom: `${px750(2)} solid #E5E7EB` };
-const field: CSSProperties = { border: "none", outline: "none", background: "transparent", fontSize: px750(34), color: "#1F2937", minWidth: 0 };
+const row: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: px750(16),
+  height: px750(100),
+  borderBottom: `${px750(2)} solid #E5E7EB`,
+};
+const field: CSSProperties = {
+  border: "none",
+  outline: "none",
+  background: "transparent",
+  fontSize: px750(34),
+  color: "#1F2937",
+  minWidth: 0,
+};
 
 export interface PhoneRowProps {
   number: string;
@@ -65,7 +78,13 @@ export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onField
         style={{ ...field, flex: 1 }}
       />
       {number !== "" && (
-        <button className={TOUCH_TARGET} id={ids?.clear} type="button" onClick={() => onNumber("")} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
+        <button
+          className={TOUCH_TARGET}
+          id={ids?.clear}
+          type="button"
+          onClick={() => onNumber("")}
+          style={{ border: "none", background: "none", padding: 0, display: "flex" }}
+        >
           <img src="/images/login/删除.webp" alt="清空" style={{ width: px750(36), height: px750(36) }} />
         </button>
       )}
@@ -74,14 +93,34 @@ export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onField
 }
 
 /** A masked field with a show/hide toggle while it holds text; each page opens masked. */
-export function PasswordField({ value, onChange, placeholder }: { value: string; onChange(value: string): void; placeholder: string }) {
+export function PasswordField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange(value: string): void;
+  placeholder: string;
+}) {
   const [shown, setShown] = useState(false);
   return (
     <div data-component="PasswordField" style={row}>
       <img src="/images/login/锁.webp" alt="" style={{ width: px750(44), height: px750(44), opacity: 0.6 }} />
-      <input type={shown ? "text" : "password"} placeholder={placeholder} aria-label="密码" value={value} onChange={(e) => onChange(e.target.value)} style={{ ...field, flex: 1 }} />
+      <input
+        type={shown ? "text" : "password"}
+        placeholder={placeholder}
+        aria-label="密码"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ ...field, flex: 1 }}
+      />
       {value !== "" && (
-        <button className={TOUCH_TARGET} type="button" onClick={() => setShown((s) => !s)} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
+        <button
+          className={TOUCH_TARGET}
+          type="button"
+          onClick={() => setShown((s) => !s)}
+          style={{ border: "none", background: "none", padding: 0, display: "flex" }}
+        >
           {shown ? (
             <img src="/images/login/显示密码.webp" alt="隐藏密码" style={{ width: px750(44), height: px750(44) }} />
           ) : (
@@ -105,29 +144,71 @@ export interface ConsentLineProps {
 export function ConsentLine({ checked, onToggle, links, ids }: ConsentLineProps) {
   const link: CSSProperties = { border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(24) };
   return (
-    <div data-component="ConsentLine" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: px750(10), marginTop: px750(32), fontSize: px750(24), color: "#6B7280", flexWrap: "wrap" }}>
-      <button className={TOUCH_TARGET}
+    <div
+      data-component="ConsentLine"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: px750(10),
+        marginTop: px750(32),
+        fontSize: px750(24),
+        color: "#6B7280",
+        flexWrap: "wrap",
+      }}
+    >
+      <button
+        className={TOUCH_TARGET}
         id={ids?.checkbox}
         type="button"
         role="checkbox"
         aria-checked={checked}
         aria-label="同意协议"
         onClick={onToggle}
-        style={{ width: px750(36), height: px750(36), borderRadius: "50%", padding: 0, border: checked ? "none" : `${px750(3)} solid #C7CDD6`, background: checked ? BLUE : "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}
+        style={{
+          width: px750(36),
+          height: px750(36),
+          borderRadius: "50%",
+          padding: 0,
+          border: checked ? "none" : `${px750(3)} solid #C7CDD6`,
+          background: checked ? BLUE : "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         {checked && (
           <svg viewBox="0 0 24 24" width="70%" height="70%" aria-hidden="true">
-            <path d="M5 12 L10 17 L19 7" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M5 12 L10 17 L19 7"
+              fill="none"
+              stroke="#fff"
+              strokeWidth="3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         )}
       </button>
       <span id={ids?.text}>
         同意
-        <button className={TOUCH_TARGET} id={ids?.terms} type="button" style={link} onClick={() => openPage(accountSettings.termsUrl())}>
+        <button
+          className={TOUCH_TARGET}
+          id={ids?.terms}
+          type="button"
+          style={link}
+          onClick={() => openPage(accountSettings.termsUrl())}
+        >
           {links[0]}
         </button>
         和
-        <button className={TOUCH_TARGET} id={ids?.privacy} type="button" style={link} onClick={() => openPage(accountSettings.privacyUrl())}>
+        <button
+          className={TOUCH_TARGET}
+          id={ids?.privacy}
+          type="button"
+          style={link}
+          onClick={() => openPage(accountSettings.privacyUrl())}
+        >
           {links[1]}
         </button>
       </span>
@@ -138,7 +219,19 @@ export function ConsentLine({ checked, onToggle, links, ids }: ConsentLineProps)
 export function ErrorBanner({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <div role="alert" data-component="ErrorBanner" style={{ border: `${px750(2)} solid #FCA5A5`, background: "#FEF2F2", color: "#DC2626", borderRadius: px750(12), padding: `${px750(16)} ${px750(24)}`, fontSize: px750(26), marginBottom: px750(24) }}>
+    <div
+      role="alert"
+      data-component="ErrorBanner"
+      style={{
+        border: `${px750(2)} solid #FCA5A5`,
+        background: "#FEF2F2",
+        color: "#DC2626",
+        borderRadius: px750(12),
+        padding: `${px750(16)} ${px750(24)}`,
+        fontSize: px750(26),
+        marginBottom: px750(24),
+      }}
+    >
       {text}
     </div>
   );
@@ -155,13 +248,27 @@ export interface MainButtonProps {
 
 export function MainButton({ id, children, onClick, disabled, complete }: MainButtonProps) {
   return (
-    <button className={TOUCH_TARGET}
+    <button
+      className={TOUCH_TARGET}
       id={id}
       type="button"
       data-component="MainButton"
       onClick={onClick}
       disabled={disabled}
-      style={{ width: px750(460), maxWidth: "100%", height: px750(80), alignSelf: "center", marginTop: px750(48), borderRadius: px750(40), border: "none", color: "#fff", fontWeight: 700, fontSize: px750(32), background: complete ? BLUE : GREY, cursor: disabled ? "not-allowed" : "pointer" }}
+      style={{
+        width: px750(460),
+        maxWidth: "100%",
+        height: px750(80),
+        alignSelf: "center",
+        marginTop: px750(48),
+        borderRadius: px750(40),
+        border: "none",
+        color: "#fff",
+        fontWeight: 700,
+        fontSize: px750(32),
+        background: complete ? BLUE : GREY,
+        cursor: disabled ? "not-allowed" : "pointer",
+      }}
     >
       {children}
     </button>
@@ -170,7 +277,21 @@ export function MainButton({ id, children, onClick, disabled, complete }: MainBu
 
 export function SwitchLink({ children, onClick }: { children: ReactNode; onClick(): void }) {
   return (
-    <button className={TOUCH_TARGET} type="button" onClick={onClick} style={{ border: "none", background: "none", padding: 0, color: BLUE, fontSize: px750(28), display: "inline-flex", alignItems: "center", gap: px750(4) }}>
+    <button
+      className={TOUCH_TARGET}
+      type="button"
+      onClick={onClick}
+      style={{
+        border: "none",
+        background: "none",
+        padding: 0,
+        color: BLUE,
+        fontSize: px750(28),
+        display: "inline-flex",
+        alignItems: "center",
+        gap: px750(4),
+      }}
+    >
       {children}
       <img src="/images/login/灰箭头.webp" alt="" style={{ width: px750(24), height: px750(24) }} />
     </button>

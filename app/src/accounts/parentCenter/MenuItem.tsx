@@ -14,7 +14,20 @@ export function MenuItem({ id, label, value, onClick, showBorder }: MenuItemProp
     <SoundButton
       id={id}
       onClick={onClick}
-      style={{ width: "100%", display: "flex", alignItems: "center", justifyContent: "space-between", padding: `0 ${rw(36)}`, height: rw(108), border: "none", borderBottom: showBorder ? "1px solid #EEF1F5" : "none", background: "transparent", fontSize: rw(30), color: "#1F2937", textAlign: "left" }}
+      style={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        padding: `0 ${rw(36)}`,
+        height: rw(108),
+        border: "none",
+        borderBottom: showBorder ? "1px solid #EEF1F5" : "none",
+        background: "transparent",
+        fontSize: rw(30),
+        color: "#1F2937",
+        textAlign: "left",
+      }}
     >
       <span>{label}</span>
       <span style={{ display: "flex", alignItems: "center", gap: rw(12) }}>

@@ -74,7 +74,12 @@ export function ParentCenterScreen() {
     setSheetOpen(false);
     await wait(PHOTO_WAIT_MS);
     if (isNative())
-      await lockOrientation("portrait").catch((error) => console.log(from === "camera" ? "Failed to lock orientation before camera:" : "Failed to lock orientation before photos:", error));
+      await lockOrientation("portrait").catch((error) =>
+        console.log(
+          from === "camera" ? "Failed to lock orientation before camera:" : "Failed to lock orientation before photos:",
+          error,
+        ),
+      );
     const picture = await pickPicture(from).catch(() => undefined);
     if (!picture?.webPath) {
       console.log(from === "camera" ? "User cancelled camera" : "User cancelled photos");
@@ -96,13 +101,26 @@ export function ParentCenterScreen() {
   };
 
   const share = () =>
-    shareContent({ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url: accountSettings.appStoreUrl(), dialogTitle: "分享Lirabo" }).catch((error) => console.log("分享失败:", error));
+    shareContent({
+      title: "Lirabo",
+      text: "推荐一个很棒的英语绘本APP",
+      url: accountSettings.appStoreUrl(),
+      dialogTitle: "分享Lirabo",
+    }).catch((error) => console.log("分享失败:", error));
 
   const isAdmin = userData ? new User(userData).isAdmin() : false;
   const rows = [
-    isLoggedIn && { id: "menu-item-set-password", label: "设置密码", onClick: () => window.location.assign("/login/set-password") },
+    isLoggedIn && {
+      id: "menu-item-set-password",
+      label: "设置密码",
+      onClick: () => window.location.assign("/login/set-password"),
+    },
     { id: "menu-item-share", label: "分享APP", onClick: () => void share() },
-    { id: "menu-item-contact-service", label: "微信客服", onClick: () => window.location.assign(accountSettings.customerServiceUrl()) },
+    {
+      id: "menu-item-contact-service",
+      label: "微信客服",
+      onClick: () => window.location.assign(accountSettings.customerServiceUrl()),
+    },
     { id: "menu-item-feedback", label: "意见反馈", onClick: () => navigation.push("/feedback") },
     { id: "menu-item-version", label: "当前版本", value: versionValue(versionText, statusText), onClick: checkUpdate },
     isAdmin && { id: "menu-item-admin", label: "管理后台", onClick: () => navigation.push("/admin") },
@@ -112,12 +130,52 @@ export function ParentCenterScreen() {
   const [footer1, footer2] = accountSettings.footerLines();
 
   return (
-    <div id="root-container" data-component="ParentCenterScreen" style={{ position: "relative", width: "100%", height: "100%", background: "#EAF6FF" }}>
-      <div id="scrollable-content" style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      id="root-container"
+      data-component="ParentCenterScreen"
+      style={{ position: "relative", width: "100%", height: "100%", background: "#EAF6FF" }}
+    >
+      <div
+        id="scrollable-content"
+        style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
         <div style={{ position: "relative", width: "100%", flex: "none" }}>
-          <img src="/images/parent-center/banner.webp" alt="" style={{ display: "block", width: "100%", height: rw(300), objectFit: "cover" }} />
-          <div id="header-container" style={{ position: "absolute", top: 0, left: 0, right: 0, paddingTop: "env(safe-area-inset-top)", height: rw(96), display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <SoundButton id="back-button" aria-label="返回" onClick={() => navigation.pop()} style={{ position: "absolute", left: rw(24), border: "none", background: "rgba(255,255,255,0.85)", width: rw(64), height: rw(64), borderRadius: "50%", fontSize: rw(34), color: "#37B9F5", lineHeight: 1 }}>
+          <img
+            src="/images/parent-center/banner.webp"
+            alt=""
+            style={{ display: "block", width: "100%", height: rw(300), objectFit: "cover" }}
+          />
+          <div
+            id="header-container"
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              paddingTop: "env(safe-area-inset-top)",
+              height: rw(96),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <SoundButton
+              id="back-button"
+              aria-label="返回"
+              onClick={() => navigation.pop()}
+              style={{
+                position: "absolute",
+                left: rw(24),
+                border: "none",
+                background: "rgba(255,255,255,0.85)",
+                width: rw(64),
+                height: rw(64),
+                borderRadius: "50%",
+                fontSize: rw(34),
+                color: "#37B9F5",
+                lineHeight: 1,
+              }}
+            >
               ‹
             </SoundButton>
             <h1 id="title" style={{ margin: 0, fontSize: rw(36), fontWeight: 700, color: "#fff" }}>
@@ -126,14 +184,33 @@ export function ParentCenterScreen() {
           </div>
         </div>
         <div id="avatar-container" style={{ marginTop: `calc(-1 * ${rw(98)})`, position: "relative" }}>
-          <button className={TOUCH_TARGET}
+          <button
+            className={TOUCH_TARGET}
             type="button"
             aria-label="更换头像"
             disabled={busy}
             onClick={() => !busy && setSheetOpen(true)}
-            style={{ width: rw(196), height: rw(196), borderRadius: "50%", border: `${rw(8)} solid #fff`, padding: 0, overflow: "hidden", background: "#D1D5DB", opacity: busy ? 0.6 : 1, display: "flex", alignItems: "center", justifyContent: "center", fontSize: rw(72), color: "#fff" }}
+            style={{
+              width: rw(196),
+              height: rw(196),
+              borderRadius: "50%",
+              border: `${rw(8)} solid #fff`,
+              padding: 0,
+              overflow: "hidden",
+              background: "#D1D5DB",
+              opacity: busy ? 0.6 : 1,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: rw(72),
+              color: "#fff",
+            }}
           >
-            {avatar ? <img src={avatar} alt="头像" style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : "+"}
+            {avatar ? (
+              <img src={avatar} alt="头像" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+            ) : (
+              "+"
+            )}
           </button>
         </div>
         <div id="user-info-card" style={{ margin: `${rw(20)} 0 ${rw(36)}` }}>
@@ -141,17 +218,44 @@ export function ParentCenterScreen() {
             {formatPhoneForDisplay(phone || userData?.phone)}
           </span>
         </div>
-        <div id="menu-list" style={{ width: `calc(100% - ${rw(64)})`, maxWidth: 686, background: "#fff", borderRadius: rw(24), overflow: "hidden", flex: "none" }}>
+        <div
+          id="menu-list"
+          style={{
+            width: `calc(100% - ${rw(64)})`,
+            maxWidth: 686,
+            background: "#fff",
+            borderRadius: rw(24),
+            overflow: "hidden",
+            flex: "none",
+          }}
+        >
           {rows.map((row) => (
             <MenuItem key={row.id} {...row} showBorder={row.id !== "menu-item-logout"} />
           ))}
         </div>
-        <div style={{ margin: `${rw(40)} 0 0`, paddingBottom: `calc(env(safe-area-inset-bottom) + ${rw(32)})`, textAlign: "center", fontSize: rw(22), color: "#9CA3AF", lineHeight: 1.6 }}>
+        <div
+          style={{
+            margin: `${rw(40)} 0 0`,
+            paddingBottom: `calc(env(safe-area-inset-bottom) + ${rw(32)})`,
+            textAlign: "center",
+            fontSize: rw(22),
+            color: "#9CA3AF",
+            lineHeight: 1.6,
+          }}
+        >
           <div>{footer1}</div>
           <div>{footer2}</div>
         </div>
       </div>
-      {sheetOpen && <AvatarSheet avatar={avatar} onClose={() => setSheetOpen(false)} onDefault={(p) => void chooseDefault(p)} onCamera={() => void choosePicture("camera")} onPhotos={() => void choosePicture("photos")} />}
+      {sheetOpen && (
+        <AvatarSheet
+          avatar={avatar}
+          onClose={() => setSheetOpen(false)}
+          onDefault={(p) => void chooseDefault(p)}
+          onCamera={() => void choosePicture("camera")}
+          onPhotos={() => void choosePicture("photos")}
+        />
+      )}
     </div>
   );
 }

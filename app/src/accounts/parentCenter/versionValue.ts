@@ -2,9 +2,15 @@ import type { statusTextOf, VersionCheckResult } from "../../update/useVersionCh
 
 type VersionStatusText = ReturnType<typeof statusTextOf>;
 
-const SUFFIX: Record<VersionStatusText, string> = { "": "", updating: " 正在更新", ready: " 更新成功", failed: " 更新失败" };
+const SUFFIX: Record<VersionStatusText, string> = {
+  "": "",
+  updating: " 正在更新",
+  ready: " 更新成功",
+  failed: " 更新失败",
+};
 
-export const versionValue = (versionText: string, statusText: VersionStatusText) => versionText + (SUFFIX[statusText] ?? "");
+export const versionValue = (versionText: string, statusText: VersionStatusText) =>
+  versionText + (SUFFIX[statusText] ?? "");
 
 /** The dialog a manual check's outcome opens, or none. */
 export function resultDialog(result: VersionCheckResult): { title: string; message: string } | undefined {

@@ -1,6 +1,6 @@
 import { BarChart3, Loader2, TrendingDown } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import type { AnalyticsAnswer, DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "../../../../protocol/admin";
+import type { AnalyticsAnswer, DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "#protocol/admin";
 import { AdminButton, lookupText } from "../../core/kit";
 import { socket } from "../../core/socket";
 import { useLocale } from "../../core/stores/localeStore";
@@ -36,7 +36,15 @@ const RANGES = [
 ] as const;
 
 type AnalyticsTab = "retention" | "clicks" | "duration" | "silent";
-const TABS: { tab: AnalyticsTab; label: TextKey; event: "admin/get_track_retention" | "admin/get_track_daily_clicks" | "admin/get_track_daily_duration" | "admin/get_track_silent_users" }[] = [
+const TABS: {
+  tab: AnalyticsTab;
+  label: TextKey;
+  event:
+    | "admin/get_track_retention"
+    | "admin/get_track_daily_clicks"
+    | "admin/get_track_daily_duration"
+    | "admin/get_track_silent_users";
+}[] = [
   { tab: "retention", label: "tabRetention", event: "admin/get_track_retention" },
   { tab: "clicks", label: "tabClicks", event: "admin/get_track_daily_clicks" },
   { tab: "duration", label: "tabDuration", event: "admin/get_track_daily_duration" },
@@ -51,9 +59,20 @@ interface TabRows {
 }
 
 const cellClass = "border-b border-border px-2 py-1.5 text-center text-sm";
-const headClass = "border-b border-border bg-muted px-2 py-1.5 text-center text-xs font-semibold text-muted-foreground whitespace-nowrap";
+const headClass =
+  "border-b border-border bg-muted px-2 py-1.5 text-center text-xs font-semibold text-muted-foreground whitespace-nowrap";
 
-function DayTable({ name, heads, rows, cells }: { name: string; heads: string[]; rows: { date: string; newUsers: number }[]; cells: (index: number) => ReactNode[] }) {
+function DayTable({
+  name,
+  heads,
+  rows,
+  cells,
+}: {
+  name: string;
+  heads: string[];
+  rows: { date: string; newUsers: number }[];
+  cells: (index: number) => ReactNode[];
+}) {
   return (
     <div className="overflow-x-auto">
       <table data-component={name} className="w-full border-collapse" style={{ minWidth: 600 }}>
@@ -80,7 +99,12 @@ function DayTable({ name, heads, rows, cells }: { name: string; heads: string[];
   );
 }
 
-const dayCell = (key: number, value: number | null, text: (v: number) => string, tint: (v: number | null) => string | undefined) => (
+const dayCell = (
+  key: number,
+  value: number | null,
+  text: (v: number) => string,
+  tint: (v: number | null) => string | undefined,
+) => (
   <td key={key} className={cellClass} style={{ backgroundColor: tint(value) }}>
     {value === null || value === undefined ? "-" : text(value)}
   </td>
@@ -105,7 +129,10 @@ export default function AdminTrackAnalytics() {
     const { event } = TABS.find((entry) => entry.tab === tab)!;
     void (async () => {
       try {
-        const answer = (await socket.request({ eventName: event, days: days as 7 | 14 | 30 })) as AnalyticsAnswer<unknown>;
+        const answer = (await socket.request({
+          eventName: event,
+          days: days as 7 | 14 | 30,
+        })) as AnalyticsAnswer<unknown>;
         if (!latest) return;
         if (!answer.success) setError(answer.error || "Failed");
         else setRows((previous) => ({ ...previous, [tab]: answer.rows ?? [] }));
@@ -149,7 +176,10 @@ export default function AdminTrackAnalytics() {
     );
   else if (rows[tab].length === 0)
     content = (
-      <div data-component="EmptyState" className="flex h-full flex-col items-center justify-center gap-2 text-muted-foreground">
+      <div
+        data-component="EmptyState"
+        className="flex h-full flex-col items-center justify-center gap-2 text-muted-foreground"
+      >
         <BarChart3 className="h-16 w-16 opacity-30" />
         <span>{t("noData")}</span>
         <span className="text-xs">{t("noDataHint")}</span>
@@ -179,7 +209,9 @@ export default function AdminTrackAnalytics() {
         name="DurationTable"
         heads={[t("date"), t("newUsers"), ...dayHeads(0, 7)]}
         rows={rows.duration}
-        cells={(i) => rows.duration[i].durations.map((v, k) => dayCell(k, v, (n) => `${n}${t("durationUnit")}`, durationTint))}
+        cells={(i) =>
+          rows.duration[i].durations.map((v, k) => dayCell(k, v, (n) => `${n}${t("durationUnit")}`, durationTint))
+        }
       />
     );
   else
@@ -215,14 +247,24 @@ export default function AdminTrackAnalytics() {
       <div data-component="ControlsBar" className="flex flex-none flex-col gap-2 border-b border-border px-4 py-2">
         <div data-component="DaysSelector" className="flex gap-2">
           {RANGES.map((range) => (
-            <AdminButton key={range.days} size="sm" variant={range.days === days ? "default" : "outline"} onClick={() => range.days !== days && ask(() => setDays(range.days))}>
+            <AdminButton
+              key={range.days}
+              size="sm"
+              variant={range.days === days ? "default" : "outline"}
+              onClick={() => range.days !== days && ask(() => setDays(range.days))}
+            >
               {t(range.label)}
             </AdminButton>
           ))}
         </div>
         <div data-component="TabSelector" className="flex gap-1 overflow-x-auto">
           {TABS.map((entry) => (
-            <AdminButton key={entry.tab} size="sm" variant={entry.tab === tab ? "default" : "ghost"} onClick={() => entry.tab !== tab && ask(() => setTab(entry.tab))}>
+            <AdminButton
+              key={entry.tab}
+              size="sm"
+              variant={entry.tab === tab ? "default" : "ghost"}
+              onClick={() => entry.tab !== tab && ask(() => setTab(entry.tab))}
+            >
               {t(entry.label)}
             </AdminButton>
           ))}

@@ -30,7 +30,9 @@ describe("heat steps", () => {
     [3, tint("59, 130, 246", 0.15), tint("139, 92, 246", 0.25)],
     [12, tint("59, 130, 246", 0.35), tint("139, 92, 246", 0.45)],
     [31, tint("59, 130, 246", 0.55), tint("139, 92, 246", 0.55)],
-  ])("clicks and duration %s", (value, clicks, duration) => expect([clicksTint(value), durationTint(value)]).toEqual([clicks, duration]));
+  ])("clicks and duration %s", (value, clicks, duration) =>
+    expect([clicksTint(value), durationTint(value)]).toEqual([clicks, duration]),
+  );
 
   it.each([
     [0, tint("34, 197, 94", 0.3)],
@@ -47,7 +49,8 @@ const deferred = <T,>() => {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 };
-const cellsOf = (table: Element) => [...table.querySelectorAll("tbody tr")].map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent));
+const cellsOf = (table: Element) =>
+  [...table.querySelectorAll("tbody tr")].map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent));
 
 beforeEach(() => {
   fake.request.mockReset();
@@ -72,7 +75,18 @@ describe("the analytics screen", () => {
       ["admin/get_track_daily_duration", 7],
     ]);
     const table = container.querySelector('[data-component="DurationTable"]')!;
-    expect([...table.querySelectorAll("th")].map((th) => th.textContent)).toEqual(["Date", "New", "D0", "D1", "D2", "D3", "D4", "D5", "D6", "D7"]);
+    expect([...table.querySelectorAll("th")].map((th) => th.textContent)).toEqual([
+      "Date",
+      "New",
+      "D0",
+      "D1",
+      "D2",
+      "D3",
+      "D4",
+      "D5",
+      "D6",
+      "D7",
+    ]);
     expect(cellsOf(table)).toEqual([["2026-03-03", "4", "12min", "0min", "-"]]);
     expect((table.querySelectorAll("td")[2] as HTMLElement).style.backgroundColor).toBe("rgba(139, 92, 246, 0.45)");
   });
@@ -82,7 +96,10 @@ describe("the analytics screen", () => {
     fake.request
       .mockResolvedValueOnce({ success: true, rows: [] })
       .mockResolvedValueOnce({ success: false })
-      .mockResolvedValueOnce({ success: true, rows: [{ date: "2026-03-03", registered: 5, silent: 4, percentage: 80 }] });
+      .mockResolvedValueOnce({
+        success: true,
+        rows: [{ date: "2026-03-03", registered: 5, silent: 4, percentage: 80 }],
+      });
     const { container } = render(<AdminTrackAnalytics />);
     await flush();
     expect(screen.getByText("暂无数据")).toBeTruthy();
@@ -97,12 +114,17 @@ describe("the analytics screen", () => {
       ["admin/get_track_retention", 14],
       ["admin/get_track_silent_users", 14],
     ]);
-    expect(cellsOf(container.querySelector('[data-component="SilentTable"]')!)).toEqual([["2026-03-03", "5", "4", "80%"]]);
+    expect(cellsOf(container.querySelector('[data-component="SilentTable"]')!)).toEqual([
+      ["2026-03-03", "5", "4", "80%"],
+    ]);
   });
 
   it("a failed request logs and shows Failed to load; 重试 (Retry in English and in an unknown locale) loads again", async () => {
     useLocaleStore.setState({ locale: "ja" });
-    fake.request.mockRejectedValueOnce(new Error("timeout")).mockResolvedValueOnce({ success: true, rows: [{ date: "2026-03-03", newUsers: 2, retention: [0, 10, 10.5, 30, 50] }] });
+    fake.request.mockRejectedValueOnce(new Error("timeout")).mockResolvedValueOnce({
+      success: true,
+      rows: [{ date: "2026-03-03", newUsers: 2, retention: [0, 10, 10.5, 30, 50] }],
+    });
     const { container } = render(<AdminTrackAnalytics />);
     await flush();
     expect(screen.getByText("Behavior Analytics")).toBeTruthy();

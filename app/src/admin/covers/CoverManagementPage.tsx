@@ -1,6 +1,6 @@
 import { Loader2 } from "lucide-react";
 import { useState, type ChangeEvent } from "react";
-import type { CoverZipResult } from "../../../../protocol/admin";
+import type { CoverZipResult } from "#protocol/admin";
 import { Button, Card } from "../../core/kit";
 import { navigation } from "../../core/navigation/navigation";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
@@ -16,7 +16,9 @@ const COVER_SERIES: readonly [id: string, name: string][] = [
   ["scholastic_sound_letter_kit", " - 学乐Sound and Letter Kit"],
 ];
 
-const Code = ({ children }: { children: string }) => <code className="rounded bg-muted px-1.5 py-0.5 font-mono text-sm">{children}</code>;
+const Code = ({ children }: { children: string }) => (
+  <code className="rounded bg-muted px-1.5 py-0.5 font-mono text-sm">{children}</code>
+);
 
 function Instructions() {
   return (

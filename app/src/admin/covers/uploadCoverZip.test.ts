@@ -4,7 +4,12 @@ import { uploadCoverZipWith } from "./uploadCoverZip";
 
 const SIGNED = "http://oss.test/oss/tmp/20260101/a.zip?expires=1&type=application%2Fzip&sig=SECRET";
 // A ticket whose type is not the one the page declares: the page sends a ZIP all the same.
-const TICKET = { success: true, signatureUrl: SIGNED, url: "http://oss.test/oss/tmp/20260101/a.zip", mimeType: "application/octet-stream" };
+const TICKET = {
+  success: true,
+  signatureUrl: SIGNED,
+  url: "http://oss.test/oss/tmp/20260101/a.zip",
+  mimeType: "application/octet-stream",
+};
 const RESULT = {
   success: true,
   successCount: 1,
@@ -63,7 +68,9 @@ describe("uploadCoverZip", () => {
       { eventName: "gen_tmp_upload_url", fileExt: "zip" },
       { eventName: "admin/process_cover_zip", zipUrl: TICKET.url },
     ]);
-    expect(fetchMock.mock.calls).toEqual([[SIGNED, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: file }]]);
+    expect(fetchMock.mock.calls).toEqual([
+      [SIGNED, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: file }],
+    ]);
   });
 
   it("waits for a connection that is still down, then runs", async () => {
@@ -75,16 +82,22 @@ describe("uploadCoverZip", () => {
     await expect(done).resolves.toMatchObject({ successCount: 1 });
   });
 
-  it.each([403, 500, 199, 300])("fails with 上传文件失败 when the PUT answers %i, and asks nothing more", async (status) => {
-    fetchMock.mockResolvedValue({ status } as Response);
-    const { client, requests } = server({ gen_tmp_upload_url: TICKET, "admin/process_cover_zip": RESULT });
-    await expect(uploadCoverZipWith(client, new Blob(["PK"]))).rejects.toThrow(/^上传文件失败$/);
-    expect(requests().map((m) => m.eventName)).toEqual(["gen_tmp_upload_url"]);
-  });
+  it.each([403, 500, 199, 300])(
+    "fails with 上传文件失败 when the PUT answers %i, and asks nothing more",
+    async (status) => {
+      fetchMock.mockResolvedValue({ status } as Response);
+      const { client, requests } = server({ gen_tmp_upload_url: TICKET, "admin/process_cover_zip": RESULT });
+      await expect(uploadCoverZipWith(client, new Blob(["PK"]))).rejects.toThrow(/^上传文件失败$/);
+      expect(requests().map((m) => m.eventName)).toEqual(["gen_tmp_upload_url"]);
+    },
+  );
 
   it("passes the network's own failure and the server's refusal on", async () => {
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    const { client } = server({ gen_tmp_upload_url: TICKET, "admin/process_cover_zip": new Error("压缩包条目过多（最多 5000 个）") });
+    const { client } = server({
+      gen_tmp_upload_url: TICKET,
+      "admin/process_cover_zip": new Error("压缩包条目过多（最多 5000 个）"),
+    });
     await expect(uploadCoverZipWith(client, new Blob(["PK"]))).rejects.toThrow("Failed to fetch");
     await expect(uploadCoverZipWith(client, new Blob(["PK"]))).rejects.toThrow("压缩包条目过多（最多 5000 个）");
   });

@@ -1,4 +1,4 @@
-import type { CoverZipResult } from "../../../../protocol/admin";
+import type { CoverZipResult } from "#protocol/admin";
 import { socket } from "../../core/socket";
 import { requestTicket, type UploadConnection } from "../../core/socket/uploadSteps";
 
@@ -10,9 +10,16 @@ const PROCESS_TIMEOUT = 120000;
  */
 export async function uploadCoverZipWith(conn: Pick<UploadConnection, "request">, file: Blob): Promise<CoverZipResult> {
   const ticket = await requestTicket(conn, "gen_tmp_upload_url", { fileExt: "zip" });
-  const put = await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": "application/zip" }, body: file });
+  const put = await fetch(ticket.signatureUrl, {
+    method: "PUT",
+    headers: { "Content-Type": "application/zip" },
+    body: file,
+  });
   if (put.status < 200 || put.status > 299) throw new Error("上传文件失败");
-  return (await conn.request({ eventName: "admin/process_cover_zip", zipUrl: ticket.url }, PROCESS_TIMEOUT)) as CoverZipResult;
+  return (await conn.request(
+    { eventName: "admin/process_cover_zip", zipUrl: ticket.url },
+    PROCESS_TIMEOUT,
+  )) as CoverZipResult;
 }
 
 export function uploadCoverZip(file: Blob): Promise<CoverZipResult> {

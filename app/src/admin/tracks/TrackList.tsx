@@ -1,6 +1,6 @@
 import { Loader2, MousePointer, User } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import type { AdminTracksAnswer, TrackRecord } from "../../../../protocol/admin";
+import type { AdminTracksAnswer, TrackRecord } from "#protocol/admin";
 import { AdminButton, AdminCard } from "../../core/kit";
 import { navigation } from "../../core/navigation/navigation";
 import { socket } from "../../core/socket";
@@ -9,7 +9,15 @@ import { useLatest } from "../../core/useLatest";
 
 export const TRACKS_LIMIT = 100;
 
-const timeFormat = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit", hour12: false });
+const timeFormat = new Intl.DateTimeFormat("zh-CN", {
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hour12: false,
+});
 
 /** "2026/02/28 14:05:09"; the text as it came for a time that does not parse. */
 export function trackTime(value: string | number | undefined): string {
@@ -78,7 +86,10 @@ function TrackListView({ name, title, titleWithCount, bodyName, onUser, fetchTra
   if (loading)
     return (
       <div data-component={name} className="h-full w-full">
-        <div data-component="LoadingState" className="flex h-full w-full flex-col items-center justify-center gap-2 bg-background text-muted-foreground">
+        <div
+          data-component="LoadingState"
+          className="flex h-full w-full flex-col items-center justify-center gap-2 bg-background text-muted-foreground"
+        >
           <Loader2 className="h-8 w-8 animate-spin" />
           <span>加载中...</span>
         </div>
@@ -113,7 +124,11 @@ function TrackListView({ name, title, titleWithCount, bodyName, onUser, fetchTra
                 <MousePointer className="mt-0.5 h-4 w-4 flex-none text-muted-foreground" />
                 <div data-component="TrackInfo" className="flex min-w-0 flex-1 flex-col gap-1">
                   {onUser && (
-                    <button type="button" className="inline-flex w-fit max-w-full items-center gap-1 font-mono text-xs text-muted-foreground hover:underline" onClick={() => onUser(track.userId)}>
+                    <button
+                      type="button"
+                      className="inline-flex w-fit max-w-full items-center gap-1 font-mono text-xs text-muted-foreground hover:underline"
+                      onClick={() => onUser(track.userId)}
+                    >
                       <User className="h-3 w-3 flex-none" />
                       <span className="truncate">{track.userId}</span>
                     </button>
@@ -135,7 +150,9 @@ function TrackListView({ name, title, titleWithCount, bodyName, onUser, fetchTra
   );
 }
 
-const count = (total: number) => <span className="ml-auto flex-none text-sm font-normal text-muted-foreground">共 {total} 条</span>;
+const count = (total: number) => (
+  <span className="ml-auto flex-none text-sm font-normal text-muted-foreground">共 {total} 条</span>
+);
 
 /** Up to 100 click records of all users; each record's user leads to its detail. */
 export function AdminTrackList({ getUserDetailUrl }: { getUserDetailUrl: (userId: string) => string }) {
@@ -173,9 +190,7 @@ export function AdminUserTrackList({ userId }: { userId: string }) {
       }
       titleWithCount={(total) => (
         <span data-component="UserTrackListHeader" className="flex w-full items-center gap-2">
-          <span className="flex min-w-0 flex-col leading-tight">
-            点击记录{userLine}
-          </span>
+          <span className="flex min-w-0 flex-col leading-tight">点击记录{userLine}</span>
           {count(total)}
         </span>
       )}

@@ -1,5 +1,5 @@
 import { User } from "lucide-react";
-import type { WorkSummary } from "../../../../protocol/works";
+import type { WorkSummary } from "#protocol/works";
 import { Card } from "../../core/kit";
 import { navigation } from "../../core/navigation/navigation";
 import { socket } from "../../core/socket";
@@ -13,7 +13,13 @@ export function scoreClass(score: number): string {
   return "text-red-600";
 }
 
-const dateFormat = new Intl.DateTimeFormat("zh-CN", { month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hour12: false });
+const dateFormat = new Intl.DateTimeFormat("zh-CN", {
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hour12: false,
+});
 
 /** "02/28 14:05"; empty for a time that does not parse. */
 export function shortWorkTime(value: string | number | undefined): string {
@@ -23,7 +29,8 @@ export function shortWorkTime(value: string | number | undefined): string {
 }
 
 function WorkEntry({ work }: { work: WorkSummary }) {
-  const score = typeof work.averageScore === "number" && Number.isFinite(work.averageScore) ? work.averageScore : undefined;
+  const score =
+    typeof work.averageScore === "number" && Number.isFinite(work.averageScore) ? work.averageScore : undefined;
   const open = () => openWork(work._id);
   return (
     <Card
@@ -36,7 +43,9 @@ function WorkEntry({ work }: { work: WorkSummary }) {
       onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && open()}
     >
       <div className="w-16 flex-none overflow-hidden rounded-md bg-muted" style={{ aspectRatio: "4 / 5" }}>
-        {work.bookCover && <img src={work.bookCover} alt={work.bookTitle} className="h-full w-full object-cover" draggable={false} />}
+        {work.bookCover && (
+          <img src={work.bookCover} alt={work.bookTitle} className="h-full w-full object-cover" draggable={false} />
+        )}
       </div>
       <div className="flex min-w-0 flex-1 flex-col justify-between gap-1">
         <div className="truncate font-semibold">{work.bookTitle}</div>
@@ -59,7 +68,10 @@ function WorkEntry({ work }: { work: WorkSummary }) {
         )}
         <div className="flex items-center justify-between gap-2 text-sm">
           <div className="flex min-w-0 items-baseline gap-1">
-            <span data-testid="work-score" className={score === undefined ? "font-bold text-muted-foreground" : `font-bold ${scoreClass(score)}`}>
+            <span
+              data-testid="work-score"
+              className={score === undefined ? "font-bold text-muted-foreground" : `font-bold ${scoreClass(score)}`}
+            >
               {score === undefined ? "--" : Math.round(score)}分
             </span>
             <span className="text-muted-foreground">· {work.sentenceCount}句</span>
@@ -74,7 +86,9 @@ function WorkEntry({ work }: { work: WorkSummary }) {
 
 /** The works of all users, newest first, each leading to the work and its user. */
 export default function AdminWorksPage() {
-  const list = useAdminWorks((page) => socket.request({ eventName: "admin/get_all_works", page, limit: WORKS_PAGE_SIZE }));
+  const list = useAdminWorks((page) =>
+    socket.request({ eventName: "admin/get_all_works", page, limit: WORKS_PAGE_SIZE }),
+  );
   return (
     <WorksListFrame title="作品管理" list={list}>
       <div className="grid gap-3 md:grid-cols-2">

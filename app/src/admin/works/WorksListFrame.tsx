@@ -5,10 +5,21 @@ import { navigation } from "../../core/navigation/navigation";
 import type { useAdminWorks } from "./useAdminWorks";
 
 /** The loading view, title bar, error, empty view and "加载更多" that both works screens share. */
-export function WorksListFrame({ title, list, children }: { title: string; list: ReturnType<typeof useAdminWorks>; children: ReactNode }) {
+export function WorksListFrame({
+  title,
+  list,
+  children,
+}: {
+  title: string;
+  list: ReturnType<typeof useAdminWorks>;
+  children: ReactNode;
+}) {
   if (list.loading)
     return (
-      <div data-component="LoadingState" className="flex h-full w-full flex-col items-center justify-center gap-2 bg-background text-muted-foreground">
+      <div
+        data-component="LoadingState"
+        className="flex h-full w-full flex-col items-center justify-center gap-2 bg-background text-muted-foreground"
+      >
         <Loader2 className="h-8 w-8 animate-spin" />
         <span>加载中...</span>
       </div>
@@ -50,7 +61,10 @@ export function WorksListFrame({ title, list, children }: { title: string; list:
     );
   return (
     <div className="flex h-full w-full flex-col bg-background">
-      <header className="flex-none border-b border-border" style={{ paddingTop: "var(--safe-area-inset-top, env(safe-area-inset-top))" }}>
+      <header
+        className="flex-none border-b border-border"
+        style={{ paddingTop: "var(--safe-area-inset-top, env(safe-area-inset-top))" }}
+      >
         <div className="flex h-12 items-center gap-2 px-2">
           <Button variant="ghost" size="icon" aria-label="后退" onClick={() => navigation.pop()}>
             <ArrowLeft />

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WorkSummary } from "../../../../protocol/works";
+import type { WorkSummary } from "#protocol/works";
 
 const fake = vi.hoisted(() => ({ request: vi.fn(), push: vi.fn() }));
 vi.mock("../../core/socket", () => ({ socket: { request: fake.request } }));
@@ -92,7 +92,9 @@ describe("the works of all users", () => {
     fake.request.mockResolvedValueOnce({ success: true, works });
     render(<AdminWorksPage />);
     await flush();
-    const scores = screen.getAllByTestId("work-score").map((el) => [el.textContent, el.className.match(/text-(green|yellow|red)/)?.[1] ?? "none"]);
+    const scores = screen
+      .getAllByTestId("work-score")
+      .map((el) => [el.textContent, el.className.match(/text-(green|yellow|red)/)?.[1] ?? "none"]);
     expect(scores).toEqual([
       ["80分", "green"],
       ["80分", "yellow"],
@@ -112,16 +114,30 @@ describe("the works of all users", () => {
 });
 
 describe("click records", () => {
-  const track = (n: number, text = `点了 ${n}`) => ({ _id: `t${n}`, userId: `u_${n % 3}`, text, platform: "web", pagePath: "/", elementName: "Btn", timestamp: "2026-02-28T14:05:09" });
+  const track = (n: number, text = `点了 ${n}`) => ({
+    _id: `t${n}`,
+    userId: `u_${n % 3}`,
+    text,
+    platform: "web",
+    pagePath: "/",
+    elementName: "Btn",
+    timestamp: "2026-02-28T14:05:09",
+  });
 
   it("shows the answer's records with the total of all of them, and each user leads to that user's detail", async () => {
-    fake.request.mockResolvedValueOnce({ success: true, tracks: Array.from({ length: 100 }, (_, i) => track(i)), total: 740 });
+    fake.request.mockResolvedValueOnce({
+      success: true,
+      tracks: Array.from({ length: 100 }, (_, i) => track(i)),
+      total: 740,
+    });
     const { container } = render(<AdminTracksPage />);
     await flush();
     expect(fake.request.mock.calls[0][0]).toEqual({ eventName: "admin/get_all_tracks", limit: 100 });
     expect(container.querySelectorAll('[data-component="TrackItem"]')).toHaveLength(100);
     expect(container.querySelector('[data-component="TrackListTitle"]')?.textContent).toBe("点击记录共 740 条");
-    expect(container.querySelector('[data-component="TrackMeta"]')?.textContent).toBe("平台:web页面:/元素:Btn时间:2026/02/28 14:05:09");
+    expect(container.querySelector('[data-component="TrackMeta"]')?.textContent).toBe(
+      "平台:web页面:/元素:Btn时间:2026/02/28 14:05:09",
+    );
     fireEvent.click(screen.getAllByRole("button", { name: "u_2" })[0]);
     expect(fake.push.mock.calls).toEqual([["/admin/user/u_2"]]);
   });
@@ -143,7 +159,9 @@ describe("click records", () => {
   });
 
   it("one user's cards carry no user button; a failed request logs and offers 重试, which loads again", async () => {
-    fake.request.mockRejectedValueOnce(new Error("timeout")).mockResolvedValueOnce({ success: true, tracks: [track(1)], total: 1 });
+    fake.request
+      .mockRejectedValueOnce(new Error("timeout"))
+      .mockResolvedValueOnce({ success: true, tracks: [track(1)], total: 1 });
     render(<AdminUserTracksPage userId="u_1" />);
     await flush();
     expect(console.error).toHaveBeenCalledWith("Failed to load tracks:", expect.any(Error));

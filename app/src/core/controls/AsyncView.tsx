@@ -9,7 +9,14 @@ export interface AsyncViewProps<T> {
   children: (data: T) => ReactNode;
 }
 
-const centred: React.CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" };
+const centred: React.CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  width: "100%",
+  height: "100%",
+};
 
 /** The failure's own text; "加载失败" when it carries none (an error with an empty message included). */
 function failureMessage(failure: unknown): string {
@@ -74,16 +81,36 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
   };
 
   const hasData = data !== null && data !== undefined;
-  if (loading && !hasData) return <div data-component="AsyncView" style={centred}>加载中...</div>;
+  if (loading && !hasData)
+    return (
+      <div data-component="AsyncView" style={centred}>
+        加载中...
+      </div>
+    );
   if (error !== undefined)
     return (
       <div data-component="AsyncView" style={centred}>
         <div>{error}</div>
-        <button type="button" className={TOUCH_TARGET} onClick={load} style={{ marginTop: 12, padding: "6px 20px", borderRadius: 999, border: "1px solid #ccc", background: "#fff" }}>
+        <button
+          type="button"
+          className={TOUCH_TARGET}
+          onClick={load}
+          style={{
+            marginTop: 12,
+            padding: "6px 20px",
+            borderRadius: 999,
+            border: "1px solid #ccc",
+            background: "#fff",
+          }}
+        >
           重试
         </button>
       </div>
     );
   if (hasData) return <>{children(data as T)}</>;
-  return <div data-component="AsyncView" style={centred}>暂无数据</div>;
+  return (
+    <div data-component="AsyncView" style={centred}>
+      暂无数据
+    </div>
+  );
 }

@@ -1,4 +1,13 @@
-import { Children, cloneElement, forwardRef, isValidElement, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from "react";
+import {
+  Children,
+  cloneElement,
+  forwardRef,
+  isValidElement,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { supportsFlexGap } from "./flexGap";
 
 export interface FlexProps extends HTMLAttributes<HTMLDivElement> {
@@ -9,8 +18,15 @@ export interface FlexProps extends HTMLAttributes<HTMLDivElement> {
   "data-component"?: string;
 }
 
-export const Flex = forwardRef<HTMLDivElement, FlexProps>(function Flex({ gap, column, wrap, style, children, ...rest }, ref) {
-  const base: CSSProperties = { display: "flex", flexDirection: column ? "column" : "row", flexWrap: wrap ? "wrap" : "nowrap" };
+export const Flex = forwardRef<HTMLDivElement, FlexProps>(function Flex(
+  { gap, column, wrap, style, children, ...rest },
+  ref,
+) {
+  const base: CSSProperties = {
+    display: "flex",
+    flexDirection: column ? "column" : "row",
+    flexWrap: wrap ? "wrap" : "nowrap",
+  };
   const native = !gap || supportsFlexGap();
   let content: ReactNode = children;
   if (!native) {

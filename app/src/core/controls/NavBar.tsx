@@ -10,7 +10,13 @@ export function NavBar({ children }: { children?: ReactNode }) {
     <Flex
       data-component="NavBar"
       gap={padPxUI(20)}
-      style={{ height: padPxUI(130), borderRadius: padPxUI(69), alignItems: "center", padding: `0 ${padPxUI(15)}`, background: "rgba(255,255,255,0.85)" }}
+      style={{
+        height: padPxUI(130),
+        borderRadius: padPxUI(69),
+        alignItems: "center",
+        padding: `0 ${padPxUI(15)}`,
+        background: "rgba(255,255,255,0.85)",
+      }}
     >
       {children}
     </Flex>
@@ -18,7 +24,15 @@ export function NavBar({ children }: { children?: ReactNode }) {
 }
 
 /** @public until a screen with tabs uses it. */
-export function TabButton({ selected, children, onClick }: { selected?: boolean; children?: ReactNode; onClick?: () => void }) {
+export function TabButton({
+  selected,
+  children,
+  onClick,
+}: {
+  selected?: boolean;
+  children?: ReactNode;
+  onClick?: () => void;
+}) {
   return (
     <SoundButton
       data-component="TabButton"
@@ -42,12 +56,31 @@ export function TabButton({ selected, children, onClick }: { selected?: boolean;
   );
 }
 
-export function NavItem({ icon, label, selected, onClick }: { icon: string; label: string; selected?: boolean; onClick?: () => void }) {
+export function NavItem({
+  icon,
+  label,
+  selected,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  selected?: boolean;
+  onClick?: () => void;
+}) {
   return (
     <TabButton selected={selected} onClick={onClick}>
       <Flex gap={padPxUI(10)} style={{ alignItems: "center" }}>
         <img src={icon} alt={label} style={{ width: padPxUI(100), height: padPxUI(85), objectFit: "contain" }} />
-        <span style={{ fontSize: padPxUI(40), fontFamily: NAV_FONT, whiteSpace: "nowrap", color: selected ? "#fff" : "#414650" }}>{label}</span>
+        <span
+          style={{
+            fontSize: padPxUI(40),
+            fontFamily: NAV_FONT,
+            whiteSpace: "nowrap",
+            color: selected ? "#fff" : "#414650",
+          }}
+        >
+          {label}
+        </span>
       </Flex>
     </TabButton>
   );

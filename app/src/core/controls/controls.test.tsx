@@ -51,7 +51,12 @@ describe("SoundButton", () => {
   const play = vi.fn(() => Promise.resolve());
   beforeEach(() => {
     play.mockClear();
-    vi.stubGlobal("Audio", class { play = play; });
+    vi.stubGlobal(
+      "Audio",
+      class {
+        play = play;
+      },
+    );
   });
 
   it("starts the click sound before its action", () => {
@@ -66,8 +71,12 @@ describe("SoundButton", () => {
     const onClick = vi.fn();
     render(
       <>
-        <SoundButton disableSound onClick={onClick}>quiet</SoundButton>
-        <SoundButton disabled onClick={onClick}>off</SoundButton>
+        <SoundButton disableSound onClick={onClick}>
+          quiet
+        </SoundButton>
+        <SoundButton disabled onClick={onClick}>
+          off
+        </SoundButton>
       </>,
     );
     fireEvent.click(screen.getByText("quiet"));
@@ -129,12 +138,20 @@ describe("AsyncView", () => {
 
   it("with a cache: shows the stored value at once, hides a failed request, and stores a new answer", async () => {
     storage.setObject("fav", ["cached"]);
-    const { unmount } = render(<AsyncView requestFn={() => Promise.reject(new Error("down"))} cacheKey="fav">{draw}</AsyncView>);
+    const { unmount } = render(
+      <AsyncView requestFn={() => Promise.reject(new Error("down"))} cacheKey="fav">
+        {draw}
+      </AsyncView>,
+    );
     expect(screen.getByTestId("data").textContent).toBe('["cached"]');
     await act(async () => undefined);
     expect(screen.queryByText("down")).toBeNull();
     unmount();
-    render(<AsyncView requestFn={() => Promise.resolve(["fresh"])} cacheKey="fav">{draw}</AsyncView>);
+    render(
+      <AsyncView requestFn={() => Promise.resolve(["fresh"])} cacheKey="fav">
+        {draw}
+      </AsyncView>,
+    );
     expect(await screen.findByText('["fresh"]')).toBeTruthy();
     expect(storage.getObject("fav")).toEqual(["fresh"]);
   });

@@ -53,7 +53,13 @@ describe("dialog store", () => {
   });
 
   it("options answer the chosen value, or null when cancelled; message defaults to empty", async () => {
-    const chosen = state().showOptionsDialog({ title: "Pick", options: [{ label: "A", value: 1 }, { label: "B", value: 2 }] });
+    const chosen = state().showOptionsDialog({
+      title: "Pick",
+      options: [
+        { label: "A", value: 1 },
+        { label: "B", value: 2 },
+      ],
+    });
     expect(state().optionsMessage).toBe("");
     state().onOptionSelect!(2);
     await expect(chosen).resolves.toBe(2);

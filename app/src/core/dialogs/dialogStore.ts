@@ -29,8 +29,20 @@ interface DialogState {
 }
 
 const ALERT_REST = { isOpen: false, title: "", message: "", onClose: undefined };
-const CONFIRM_REST = { isConfirmOpen: false, confirmTitle: "", confirmMessage: "", onConfirm: undefined, onCancel: undefined };
-const OPTIONS_REST = { isOptionsOpen: false, optionsTitle: "", optionsMessage: "", optionsList: [] as DialogOption[], onOptionSelect: undefined };
+const CONFIRM_REST = {
+  isConfirmOpen: false,
+  confirmTitle: "",
+  confirmMessage: "",
+  onConfirm: undefined,
+  onCancel: undefined,
+};
+const OPTIONS_REST = {
+  isOptionsOpen: false,
+  optionsTitle: "",
+  optionsMessage: "",
+  optionsList: [] as DialogOption[],
+  onOptionSelect: undefined,
+};
 
 // The resolver of the request on view, per kind: a newer request of a kind takes
 // the place of the one on view, and the earlier caller is answered as dismissed.
@@ -74,7 +86,13 @@ export const useDialogStore = create<DialogState>((set, get) => ({
         resolve(result);
       };
       confirmResolver = resolve;
-      set({ isConfirmOpen: true, confirmTitle: title, confirmMessage: message, onConfirm: () => answer(true), onCancel: () => answer(false) });
+      set({
+        isConfirmOpen: true,
+        confirmTitle: title,
+        confirmMessage: message,
+        onConfirm: () => answer(true),
+        onCancel: () => answer(false),
+      });
     });
   },
   hideConfirm() {

@@ -27,7 +27,18 @@ const ICONS = {
   info: <Info className="h-6 w-6 text-blue-500" data-icon="info" />,
 };
 
-export function AdminAlertDialog({ open, onOpenChange, title, message, type = "info", onConfirm, confirmLabel, cancelLabel, showCancel = false, wide = false }: AdminAlertDialogProps) {
+export function AdminAlertDialog({
+  open,
+  onOpenChange,
+  title,
+  message,
+  type = "info",
+  onConfirm,
+  confirmLabel,
+  cancelLabel,
+  showCancel = false,
+  wide = false,
+}: AdminAlertDialogProps) {
   const locale = useLocale();
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -43,7 +54,9 @@ export function AdminAlertDialog({ open, onOpenChange, title, message, type = "i
               {cancelLabel || lookupAlertText(ALERT_DIALOG_TEXTS.cancel, locale)}
             </AdminButton>
           )}
-          <AdminButton onClick={() => (onConfirm ? onConfirm() : onOpenChange(false))}>{confirmLabel || lookupAlertText(ALERT_DIALOG_TEXTS.confirm, locale)}</AdminButton>
+          <AdminButton onClick={() => (onConfirm ? onConfirm() : onOpenChange(false))}>
+            {confirmLabel || lookupAlertText(ALERT_DIALOG_TEXTS.confirm, locale)}
+          </AdminButton>
         </div>
       </DialogContent>
     </Dialog>

@@ -27,7 +27,10 @@ export const buttonVariants = cva(`${BASE} gap-2 [&_svg]:pointer-events-none [&_
   defaultVariants: DEFAULTS,
 });
 
-export const adminButtonVariants = cva(BASE, { variants: { variant: VARIANTS, size: SIZES }, defaultVariants: DEFAULTS });
+export const adminButtonVariants = cva(BASE, {
+  variants: { variant: VARIANTS, size: SIZES },
+  defaultVariants: DEFAULTS,
+});
 
 export type ButtonVariantProps = VariantProps<typeof buttonVariants>;
 

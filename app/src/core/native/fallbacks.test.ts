@@ -12,9 +12,16 @@ afterEach(() => {
 describe("browser fallbacks", () => {
   it("answers every carrier-login call with success false, warning once on initialize", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await expect(NumberAuth.initialize({ secretKey: "k" })).resolves.toEqual({ success: false, message: "Web 环境不支持一键登录，请使用 App" });
+    await expect(NumberAuth.initialize({ secretKey: "k" })).resolves.toEqual({
+      success: false,
+      message: "Web 环境不支持一键登录，请使用 App",
+    });
     expect(warn).toHaveBeenCalledWith("[NumberAuth] Web 环境不支持一键登录");
-    for (const answer of [await NumberAuth.checkEnvAvailable(), await NumberAuth.accelerateLogin({ timeout: 3 }), await NumberAuth.getLoginToken({ timeout: 5 })]) {
+    for (const answer of [
+      await NumberAuth.checkEnvAvailable(),
+      await NumberAuth.accelerateLogin({ timeout: 3 }),
+      await NumberAuth.getLoginToken({ timeout: 5 }),
+    ]) {
       expect(answer).toEqual({ success: false, message: "Web 环境不支持一键登录" });
     }
     await expect(NumberAuth.cancelLogin()).resolves.toBeUndefined();

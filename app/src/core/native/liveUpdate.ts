@@ -25,7 +25,13 @@ export interface UpdateFileSystem {
   rmdir(options: { path: string; directory: FileArea; recursive?: boolean }): Promise<void>;
   readFile(options: { path: string; directory: FileArea; encoding: "utf8" }): Promise<{ data: string | Blob }>;
   /** Data is base64 unless an encoding is given. */
-  writeFile(options: { path: string; directory: FileArea; data: string; encoding?: "utf8"; recursive?: boolean }): Promise<unknown>;
+  writeFile(options: {
+    path: string;
+    directory: FileArea;
+    data: string;
+    encoding?: "utf8";
+    recursive?: boolean;
+  }): Promise<unknown>;
   copy(options: { from: string; directory: FileArea; to: string; toDirectory: FileArea }): Promise<unknown>;
 }
 
@@ -68,8 +74,15 @@ const shellFileSystem: UpdateFileSystem = {
   rmdir: ({ path, directory, recursive }) => Filesystem.rmdir({ path, directory: area(directory), recursive }),
   readFile: ({ path, directory }) => Filesystem.readFile({ path, directory: area(directory), encoding: Encoding.UTF8 }),
   writeFile: ({ path, directory, data, encoding, recursive }) =>
-    Filesystem.writeFile({ path, directory: area(directory), data, encoding: encoding ? Encoding.UTF8 : undefined, recursive }),
-  copy: ({ from, directory, to, toDirectory }) => Filesystem.copy({ from, directory: area(directory), to, toDirectory: area(toDirectory) }),
+    Filesystem.writeFile({
+      path,
+      directory: area(directory),
+      data,
+      encoding: encoding ? Encoding.UTF8 : undefined,
+      recursive,
+    }),
+  copy: ({ from, directory, to, toDirectory }) =>
+    Filesystem.copy({ from, directory: area(directory), to, toDirectory: area(toDirectory) }),
 };
 
 const shellDevice: UpdateDevice = {

@@ -14,7 +14,15 @@ const ScreenVisibleContext = createContext(true);
 /** Whether the screen drawing this is the one on view (the top entry, or the root while the stack is empty). */
 export const useIsScreenVisible = () => useContext(ScreenVisibleContext);
 
-export const StackScreen = memo(function StackScreen({ entry, isTop, index }: { entry: StackEntry; isTop: boolean; index: number }) {
+export const StackScreen = memo(function StackScreen({
+  entry,
+  isTop,
+  index,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  index: number;
+}) {
   const Screen = entry.component;
   const shielded = useEntranceShield(isTop);
   return (
@@ -55,7 +63,10 @@ export function StackNavigator({ children }: { children: ReactNode }) {
   }, [arming]);
   return (
     <ShieldArming.Provider value={arming}>
-      <div data-component="StackNavigator" style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
+      <div
+        data-component="StackNavigator"
+        style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}
+      >
         <RootLayer visible={stack.length === 0}>{children}</RootLayer>
         {stack.map((entry, i) => (
           <StackScreen key={entry.id} entry={entry} isTop={i === stack.length - 1} index={i + 1} />

@@ -9,7 +9,10 @@ export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
  * Until its chunk is in, the screen's place stays empty, not yet named as the screen, so nothing
  * waiting for the screen takes the empty place for it.
  */
-export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): LazyScreen {
+export function lazyScreen<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+): LazyScreen {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () =>
     (loading ??= load().then(
@@ -23,7 +26,11 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
   const Inner = lazy(preload);
   function Screen(props: P) {
     return (
-      <Suspense fallback={<div data-component="ScreenLoading" data-screen={exportName} style={{ width: "100%", height: "100%" }} />}>
+      <Suspense
+        fallback={
+          <div data-component="ScreenLoading" data-screen={exportName} style={{ width: "100%", height: "100%" }} />
+        }
+      >
         <Inner {...props} />
       </Suspense>
     );

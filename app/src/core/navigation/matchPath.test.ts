@@ -40,9 +40,12 @@ describe("route table", () => {
     expect(rowOf(path)).toEqual({ row, params });
   });
 
-  it.each(["/book/raz-1477/", "/my-works/", "/book//read", "/nowhere", "/book/raz-1477/complete", "", "/login/"])("%s matches no row", (path) => {
-    expect(rowOf(path)).toBeUndefined();
-  });
+  it.each(["/book/raz-1477/", "/my-works/", "/book//read", "/nowhere", "/book/raz-1477/complete", "", "/login/"])(
+    "%s matches no row",
+    (path) => {
+      expect(rowOf(path)).toBeUndefined();
+    },
+  );
 });
 
 describe("matchPath", () => {

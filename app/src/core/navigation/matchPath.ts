@@ -43,7 +43,11 @@ export function matchPath(pattern: string, path: string): Record<string, string>
   return params;
 }
 
-export function matchRouteList<C>(routes: RouteRow<C>[], path: string, options: { defaultLocale?: string } = {}): RouteMatch<C> | undefined {
+export function matchRouteList<C>(
+  routes: RouteRow<C>[],
+  path: string,
+  options: { defaultLocale?: string } = {},
+): RouteMatch<C> | undefined {
   for (const route of routes) {
     const params = matchPath(route.path, path);
     if (params) return { route, params, ...(options.defaultLocale ? { locale: options.defaultLocale } : {}) };

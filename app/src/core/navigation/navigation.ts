@@ -1,7 +1,8 @@
 import { formatUrl, useNavigationStore } from "./navigationStore";
 import { resolvePathToEntry, type ScreenComponent, type ScreenProps } from "./resolver";
 
-type Target = [path: string, extraProps?: ScreenProps] | [component: ScreenComponent, props: ScreenProps | undefined, url: string];
+type Target =
+  [path: string, extraProps?: ScreenProps] | [component: ScreenComponent, props: ScreenProps | undefined, url: string];
 
 function toEntry(args: Target) {
   if (typeof args[0] === "string") return resolvePathToEntry(args[0], args[1] as ScreenProps | undefined);

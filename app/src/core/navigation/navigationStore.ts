@@ -73,7 +73,13 @@ export const useNavigationStore = create<NavigationState>((set, get) => ({
     const address = formatUrl(url);
     const stack = get().stack;
     const top = stack[stack.length - 1];
-    const entry: StackEntry = { id: generateScreenId(), component, props: props ?? {}, url: address, pushed: top?.pushed ?? false };
+    const entry: StackEntry = {
+      id: generateScreenId(),
+      component,
+      props: props ?? {},
+      url: address,
+      pushed: top?.pushed ?? false,
+    };
     set({ stack: top ? [...stack.slice(0, -1), entry] : [entry] });
     window.history.replaceState({ screenId: entry.id }, "", address);
   },

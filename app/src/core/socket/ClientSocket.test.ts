@@ -37,7 +37,12 @@ describe("requests", () => {
     expect(sent).toMatchObject({ eventName: "get_book", bookId: "b1" });
     expect(typeof sent.requestId).toBe("string");
     last().receive({ eventName: "get_book-response", requestId: sent.requestId, success: false, error: "没有" });
-    await expect(answer).resolves.toEqual({ eventName: "get_book-response", requestId: sent.requestId, success: false, error: "没有" });
+    await expect(answer).resolves.toEqual({
+      eventName: "get_book-response",
+      requestId: sent.requestId,
+      success: false,
+      error: "没有",
+    });
   });
 
   it("pairs answers by requestId when two requests of one name are answered out of order", async () => {
@@ -45,7 +50,9 @@ describe("requests", () => {
     const a = client.request({ eventName: "get_book", bookId: "A" });
     const b = client.request({ eventName: "get_book", bookId: "B" });
     await vi.advanceTimersByTimeAsync(0);
-    const [sentA, sentB] = last().messages().filter((m) => m.eventName === "get_book");
+    const [sentA, sentB] = last()
+      .messages()
+      .filter((m) => m.eventName === "get_book");
     last().receive({ eventName: "get_book-response", requestId: sentB.requestId, book: "B" });
     last().receive({ eventName: "get_book-response", requestId: sentA.requestId, book: "A" });
     await expect(a).resolves.toMatchObject({ book: "A" });
@@ -63,7 +70,10 @@ describe("requests", () => {
     await expect(first).resolves.toMatchObject({ n: 1 });
     await expect(second).resolves.toMatchObject({ n: 2 });
     let otherDone = false;
-    other.then(() => (otherDone = true), () => (otherDone = true));
+    other.then(
+      () => (otherDone = true),
+      () => (otherDone = true),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(otherDone).toBe(false);
     last().receive({ eventName: "other-response" });
@@ -78,7 +88,9 @@ describe("requests", () => {
     await oldFailure;
     const next = client.request({ eventName: "get_book", bookId: "B" });
     await vi.advanceTimersByTimeAsync(0);
-    const [sentA, sentB] = last().messages().filter((m) => m.eventName === "get_book");
+    const [sentA, sentB] = last()
+      .messages()
+      .filter((m) => m.eventName === "get_book");
     last().receive({ eventName: "get_book-response", requestId: sentA.requestId, book: "A" });
     last().receive({ eventName: "get_book-response", requestId: sentB.requestId, book: "B" });
     await expect(next).resolves.toMatchObject({ book: "B" });
@@ -90,7 +102,9 @@ describe("requests", () => {
     const blank = client.request({ eventName: "save" });
     const untouched = client.request({ eventName: "save" });
     await vi.advanceTimersByTimeAsync(0);
-    const [s1, s2, s3] = last().messages().filter((m) => m.eventName === "save");
+    const [s1, s2, s3] = last()
+      .messages()
+      .filter((m) => m.eventName === "save");
     last().receive({ eventName: "server_error", originalMessage: { eventName: "send" }, message: "x", code: 400 });
     last().receive({ eventName: "server_error", originalMessage: s1, message: "参数错误", code: 400 });
     last().receive({ eventName: "server_error", originalMessage: s2, message: "", code: 500 });
@@ -360,7 +374,11 @@ describe("query parameters", () => {
     last().receive({ eventName: "set_socket_id", socketId: "sid-secret-123" });
     last().drop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(last().query().map(([k]) => k)).toEqual(["deviceId", "platform", "clientVersion", "language", "userId", "isStart", "socketId"]);
+    expect(
+      last()
+        .query()
+        .map(([k]) => k),
+    ).toEqual(["deviceId", "platform", "clientVersion", "language", "userId", "isStart", "socketId"]);
     expect(new URL(last().url).searchParams.get("socketId")).toBe("sid-secret-123");
   });
 
@@ -491,7 +509,9 @@ describe("close and connect again", () => {
     const { client, last } = openClient();
     const answer = client.request({ eventName: "q" }, 60000);
     await vi.advanceTimersByTimeAsync(0);
-    const sent = last().messages().find((m) => m.eventName === "q");
+    const sent = last()
+      .messages()
+      .find((m) => m.eventName === "q");
     client.close();
     client.connect(URL_BASE);
     last().open();
@@ -513,14 +533,47 @@ describe("close and connect again", () => {
 
 describe("track and client errors", () => {
   it.each([
-    ["A A", [["a", {}], ["a", {}]], 1],
-    ["A B A", [["a", {}], ["b", {}], ["a", {}]], 3],
-    ["same name, other props", [["a", { x: 1 }], ["a", { x: 2 }]], 2],
-    ["same fields in another order", [["a", { x: 1, y: 2 }], ["a", { y: 2, x: 1 }]], 2],
+    [
+      "A A",
+      [
+        ["a", {}],
+        ["a", {}],
+      ],
+      1,
+    ],
+    [
+      "A B A",
+      [
+        ["a", {}],
+        ["b", {}],
+        ["a", {}],
+      ],
+      3,
+    ],
+    [
+      "same name, other props",
+      [
+        ["a", { x: 1 }],
+        ["a", { x: 2 }],
+      ],
+      2,
+    ],
+    [
+      "same fields in another order",
+      [
+        ["a", { x: 1, y: 2 }],
+        ["a", { y: 2, x: 1 }],
+      ],
+      2,
+    ],
   ] as const)("%s", (_label, calls, expected) => {
     const { client, last } = openClient();
     for (const [name, props] of calls) client.track(name, props);
-    expect(last().names().filter((n) => n === "track")).toHaveLength(expected);
+    expect(
+      last()
+        .names()
+        .filter((n) => n === "track"),
+    ).toHaveLength(expected);
   });
 
   it("keeps eventName when props carry one", () => {

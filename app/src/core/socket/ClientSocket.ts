@@ -1,6 +1,6 @@
-import type { UploadResult } from "../../../../protocol/core";
-import type { Contract } from "../../../../protocol/envelope";
-import type { AppContract } from "../../../../protocol/events";
+import type { UploadResult } from "#protocol/core";
+import type { Contract } from "#protocol/envelope";
+import type { AppContract } from "#protocol/events";
 import { ClientWebSocket } from "./ClientWebSocket";
 import { uploadLocalFile } from "./uploadSteps";
 

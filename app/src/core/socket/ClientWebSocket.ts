@@ -1,4 +1,4 @@
-import type { Contract } from "../../../../protocol/envelope";
+import type { Contract } from "#protocol/envelope";
 import { getLanguageCode } from "../identity";
 import { storage as defaultStorage } from "../storage";
 import { EnhancedWebSocket, type SocketOptions } from "./EnhancedWebSocket";

@@ -1,5 +1,5 @@
 import { nanoid } from "nanoid";
-import type { Contract } from "../../../../protocol/envelope";
+import type { Contract } from "#protocol/envelope";
 import { convertTimeFields } from "./convertTimeFields";
 import { EventManager } from "./EventManager";
 import { OPEN, type SocketMessage, type WebSocketFactory, type WebSocketLike } from "./types";
@@ -46,7 +46,10 @@ export function defaultWebSocketFactory(url: string): WebSocketLike {
 /** What a request of the contract sends: its own fields under its name; the id is added here. */
 export type RequestMessage<C extends Contract, K extends keyof C & string> = C[K]["request"] & { eventName: K };
 /** The whole answer of a request as it arrives. */
-export type AnswerMessage<C extends Contract, K extends keyof C & string> = C[K]["answer"] & { eventName: `${K}-response`; requestId?: string };
+export type AnswerMessage<C extends Contract, K extends keyof C & string> = C[K]["answer"] & {
+  eventName: `${K}-response`;
+  requestId?: string;
+};
 
 /**
  * The current WebSocket with the JSON envelope, time fields, send queue, requests and heartbeat.
@@ -98,7 +101,10 @@ export class EnhancedWebSocket<C extends Contract = Contract> extends EventManag
   }
 
   /** Completes with the whole answer; the time-out counts from sending, not from the call. */
-  async request<K extends keyof C & string>(message: RequestMessage<C, K>, timeoutMs = 20000): Promise<AnswerMessage<C, K>> {
+  async request<K extends keyof C & string>(
+    message: RequestMessage<C, K>,
+    timeoutMs = 20000,
+  ): Promise<AnswerMessage<C, K>> {
     await this.waitForConnection();
     const requestId = nanoid();
     const { eventName } = message;
@@ -219,7 +225,12 @@ export class EnhancedWebSocket<C extends Contract = Contract> extends EventManag
       console.error("解析消息失败:", error);
       return;
     }
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed) || typeof (parsed as SocketMessage).eventName !== "string") {
+    if (
+      typeof parsed !== "object" ||
+      parsed === null ||
+      Array.isArray(parsed) ||
+      typeof (parsed as SocketMessage).eventName !== "string"
+    ) {
       console.error("解析消息失败: 消息没有 eventName");
       return;
     }
@@ -235,7 +246,12 @@ export class EnhancedWebSocket<C extends Contract = Contract> extends EventManag
       const waiting = typeof requestId === "string" ? this.pending.get(requestId) : undefined;
       if (!waiting) return;
       this.finish(requestId as string, waiting);
-      waiting.reject(new RequestError(typeof message.message === "string" && message.message ? message.message : "请求处理出错", message.code));
+      waiting.reject(
+        new RequestError(
+          typeof message.message === "string" && message.message ? message.message : "请求处理出错",
+          message.code,
+        ),
+      );
       return;
     }
     if (!message.eventName.endsWith(RESPONSE_SUFFIX)) return;

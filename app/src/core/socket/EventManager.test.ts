@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { EventManager, matchesCondition } from "./EventManager";
 
 describe("matchesCondition", () => {
-  const message = { eventName: "server_error", code: 400, originalMessage: { requestId: "r1", nested: { n: 0 } }, empty: null };
+  const message = {
+    eventName: "server_error",
+    code: 400,
+    originalMessage: { requestId: "r1", nested: { n: 0 } },
+    empty: null,
+  };
   it.each([
     [{ eventName: "server_error" }, true],
     [{ eventName: "server_error", code: 400 }, true],
@@ -13,7 +18,7 @@ describe("matchesCondition", () => {
     [{ "originalMessage.missing": undefined }, false],
     [{ "originalMessage.requestId.length": 2 }, false],
     [{ "empty.x": "y" }, false],
-    [{ "toString": Object.prototype.toString }, false],
+    [{ toString: Object.prototype.toString }, false],
     [{}, true],
   ])("%j → %s", (condition, expected) => {
     expect(matchesCondition(message, condition)).toBe(expected);

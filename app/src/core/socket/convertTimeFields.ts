@@ -28,7 +28,8 @@ function convert(value: unknown): unknown {
       next = convert(field);
     }
     // A "__proto__" key from JSON.parse must stay a plain field, not become the copy's prototype.
-    if (name === "__proto__") Object.defineProperty(copy, name, { value: next, enumerable: true, writable: true, configurable: true });
+    if (name === "__proto__")
+      Object.defineProperty(copy, name, { value: next, enumerable: true, writable: true, configurable: true });
     else copy[name] = next;
   }
   return copy;

@@ -1,4 +1,4 @@
-import type { OpenContract } from "../../../../protocol/envelope";
+import type { OpenContract } from "#protocol/envelope";
 import { ClientSocket } from "./ClientSocket";
 import type { ClientSocketOptions } from "./ClientWebSocket";
 import type { WebSocketLike } from "./types";

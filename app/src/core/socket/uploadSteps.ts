@@ -1,4 +1,4 @@
-import type { UploadResult, UploadTicket } from "../../../../protocol/core";
+import type { UploadResult, UploadTicket } from "#protocol/core";
 
 /** What an upload needs of the connection; the ticket's event is named by the caller. */
 export interface UploadConnection {
@@ -12,8 +12,13 @@ const TICKET_TIMEOUT = 10000;
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** Asks for a ticket; an answer without its addresses fails with the server's own `error`. */
-export async function requestTicket(conn: Pick<UploadConnection, "request">, eventName: string, fields: Record<string, unknown>): Promise<UploadTicket> {
-  const answer = (await conn.request({ eventName, ...fields }, TICKET_TIMEOUT)) as (Partial<UploadTicket> & { error?: unknown }) | undefined;
+export async function requestTicket(
+  conn: Pick<UploadConnection, "request">,
+  eventName: string,
+  fields: Record<string, unknown>,
+): Promise<UploadTicket> {
+  const answer = (await conn.request({ eventName, ...fields }, TICKET_TIMEOUT)) as
+    (Partial<UploadTicket> & { error?: unknown }) | undefined;
   if (!nonEmptyText(answer?.signatureUrl) || !nonEmptyText(answer.url) || !nonEmptyText(answer.mimeType)) {
     throw new Error(nonEmptyText(answer?.error) ? answer.error : "获取上传地址失败");
   }
@@ -72,5 +77,7 @@ export async function uploadLocalFile(conn: UploadConnection, address: string): 
     if (!file.ok) throw new Error(`读取文件失败，状态码: ${file.status}`);
     return file.blob();
   };
-  return uploadThroughTicket(conn, { eventName: "gen_upload_url", fields: { fileExt } }, readFile, { failure: "上传过程中出错" });
+  return uploadThroughTicket(conn, { eventName: "gen_upload_url", fields: { fileExt } }, readFile, {
+    failure: "上传过程中出错",
+  });
 }

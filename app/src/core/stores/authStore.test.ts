@@ -15,7 +15,8 @@ beforeEach(() => {
   deviceState.id = "dev-1";
   useAuthStore.setState({ userId: "", deviceId: "", phone: null, hasPassword: false, isLoggedIn: false });
   logs = [];
-  for (const level of ["log", "error"] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(" ")));
+  for (const level of ["log", "error"] as const)
+    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(" ")));
 });
 
 afterEach(() => {
@@ -32,8 +33,16 @@ describe("init", () => {
   const ANON = { userId: "dev-1", deviceId: "dev-1", phone: null, hasPassword: false, isLoggedIn: false };
   it.each([
     ["nothing stored", undefined, ANON],
-    ["a full login", '{"userId":"u1","phone":"13800001111","hasPassword":true}', { userId: "u1", deviceId: "dev-1", phone: "13800001111", hasPassword: true, isLoggedIn: true }],
-    ["a login without hasPassword", '{"userId":"u1","phone":"86-138"}', { userId: "u1", deviceId: "dev-1", phone: "86-138", hasPassword: false, isLoggedIn: true }],
+    [
+      "a full login",
+      '{"userId":"u1","phone":"13800001111","hasPassword":true}',
+      { userId: "u1", deviceId: "dev-1", phone: "13800001111", hasPassword: true, isLoggedIn: true },
+    ],
+    [
+      "a login without hasPassword",
+      '{"userId":"u1","phone":"86-138"}',
+      { userId: "u1", deviceId: "dev-1", phone: "86-138", hasPassword: false, isLoggedIn: true },
+    ],
     ["an empty phone", '{"userId":"u1","phone":"","hasPassword":true}', ANON],
     ["no user id", '{"userId":null,"phone":"138"}', ANON],
     ["a text that is not JSON", "{oops", ANON],
@@ -61,7 +70,13 @@ describe("login, logout and password status", () => {
   it("stores the login in field order and masks the phone in the log", async () => {
     await useAuthStore.getState().init();
     await useAuthStore.getState().login("u9", "13800001111", false);
-    expect(state()).toEqual({ userId: "u9", deviceId: "dev-1", phone: "13800001111", hasPassword: false, isLoggedIn: true });
+    expect(state()).toEqual({
+      userId: "u9",
+      deviceId: "dev-1",
+      phone: "13800001111",
+      hasPassword: false,
+      isLoggedIn: true,
+    });
     expect(backend.data.get("auth_state")).toBe('{"userId":"u9","phone":"13800001111","hasPassword":false}');
     expect(logs).toContain("[AuthStore] 登录成功: userId=u9, phone=138****1111, hasPassword=false");
   });

@@ -44,7 +44,8 @@ export function loadAuthState(): StoredAuth {
 }
 
 export function saveAuthState(userId: string, phone: string | null, hasPassword: boolean): void {
-  if (!storage.setObject(AUTH_STORAGE_KEY, { userId, phone, hasPassword })) console.error("Failed to save auth state:", AUTH_STORAGE_KEY);
+  if (!storage.setObject(AUTH_STORAGE_KEY, { userId, phone, hasPassword }))
+    console.error("Failed to save auth state:", AUTH_STORAGE_KEY);
 }
 
 export function clearAuthState(): void {

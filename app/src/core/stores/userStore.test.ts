@@ -48,14 +48,27 @@ describe("user record", () => {
   it("replaces the whole record on a user_data push, keeps it in storage, and a restart restores ISO texts", async () => {
     const first = await load();
     first.useUserStore.getState().setUserData({ _id: "old", avatar: "a.png", extra: 1 });
-    push(first.socket, { eventName: "user_data", userData: { _id: "u1", coins: 7, createTime: "2026-03-01T08:00:00.000Z", custom: { x: 1 } } });
+    push(first.socket, {
+      eventName: "user_data",
+      userData: { _id: "u1", coins: 7, createTime: "2026-03-01T08:00:00.000Z", custom: { x: 1 } },
+    });
     const pushed = first.useUserStore.getState().userData!;
     expect(pushed).toEqual({ _id: "u1", coins: 7, createTime: new Date("2026-03-01T08:00:00.000Z"), custom: { x: 1 } });
-    expect(JSON.parse(backend.data.get("user")!)).toEqual({ _id: "u1", coins: 7, createTime: "2026-03-01T08:00:00.000Z", custom: { x: 1 } });
+    expect(JSON.parse(backend.data.get("user")!)).toEqual({
+      _id: "u1",
+      coins: 7,
+      createTime: "2026-03-01T08:00:00.000Z",
+      custom: { x: 1 },
+    });
 
     vi.resetModules();
     const again = await load();
-    expect(again.useUserStore.getState().userData).toEqual({ _id: "u1", coins: 7, createTime: "2026-03-01T08:00:00.000Z", custom: { x: 1 } });
+    expect(again.useUserStore.getState().userData).toEqual({
+      _id: "u1",
+      coins: 7,
+      createTime: "2026-03-01T08:00:00.000Z",
+      custom: { x: 1 },
+    });
   });
 
   it("still updates the record from a push after the connection was closed", async () => {

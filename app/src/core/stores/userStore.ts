@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { create } from "zustand";
-import type { UserData } from "../../../../protocol/core";
+import type { UserData } from "#protocol/core";
 import { socket } from "../socket";
 import { storage } from "../storage";
 

@@ -15,15 +15,34 @@ const { BookEntranceScreen } = await import("./BookEntranceScreen");
 const ReadScreen = () => null;
 const VocabularyScreen = () => null;
 
-const word = (w: string) => ({ word: w, chinese: "", image: "https://oss.example.com/w.png", audio: "https://oss.example.com/w.wav" });
-const WITH_WORDS = { _id: "raz-1477", title: "Mimi the Cat", cover: "cover.jpg", vocabulary: ["cat", "ball", "red", "bed", "run", "happy", "sun"].map(word) };
+const word = (w: string) => ({
+  word: w,
+  chinese: "",
+  image: "https://oss.example.com/w.png",
+  audio: "https://oss.example.com/w.wav",
+});
+const WITH_WORDS = {
+  _id: "raz-1477",
+  title: "Mimi the Cat",
+  cover: "cover.jpg",
+  vocabulary: ["cat", "ball", "red", "bed", "run", "happy", "sun"].map(word),
+};
 
 type Answer = Record<string, unknown> | Error;
 let answers: Record<string, Answer | ((message: Record<string, unknown>) => Answer)>;
 
 const sent = (eventName: string) => request.mock.calls.filter(([m]) => m.eventName === eventName);
-const stars = () => Object.fromEntries([...document.querySelectorAll<HTMLImageElement>("img[data-mode]")].map((img) => [img.dataset.mode, img.dataset.done]));
-const current = () => [...document.querySelectorAll<HTMLElement>("[data-component=ModeButton]")].filter((b) => b.dataset.current).map((b) => b.getAttribute("aria-label"));
+const stars = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll<HTMLImageElement>("img[data-mode]")].map((img) => [
+      img.dataset.mode,
+      img.dataset.done,
+    ]),
+  );
+const current = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-component=ModeButton]")]
+    .filter((b) => b.dataset.current)
+    .map((b) => b.getAttribute("aria-label"));
 const heart = () => document.querySelector("[data-component=FavoriteHeart]")!.getAttribute("aria-pressed");
 
 beforeEach(() => {
@@ -39,12 +58,17 @@ beforeEach(() => {
     if (answer instanceof Error) throw answer;
     return { eventName: `${message.eventName}-response`, ...answer };
   });
-  vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify({ pages: [], wordCount: 42 }))));
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(JSON.stringify({ pages: [], wordCount: 42 }))),
+  );
   vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   setRouteResolver((path) => {
     const match = /^\/book\/([^/]+)\/(read|vocabulary)$/.exec(path);
-    return match ? { component: match[2] === "read" ? ReadScreen : VocabularyScreen, props: { bookId: match[1] }, url: path } : undefined;
+    return match
+      ? { component: match[2] === "read" ? ReadScreen : VocabularyScreen, props: { bookId: match[1] }, url: path }
+      : undefined;
   });
   useBookStore.setState({ books: Object.create(null) });
   useProgressStore.setState({ progressMap: Object.create(null) });
@@ -104,7 +128,11 @@ describe("loading the entrance", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     render(<BookEntranceScreen bookId="raz-1477" />);
     await screen.findByText("Mimi the Cat");
-    await waitFor(() => expect(errors.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(["[BookEntranceScreen] 获取进度失败:", "[BookEntranceScreen] 获取收藏状态失败:"])));
+    await waitFor(() =>
+      expect(errors.mock.calls.map((c) => c[0])).toEqual(
+        expect.arrayContaining(["[BookEntranceScreen] 获取进度失败:", "[BookEntranceScreen] 获取收藏状态失败:"]),
+      ),
+    );
     expect(Object.values(stars())).toEqual(["false", "false", "false"]);
     expect(heart()).toBe("false");
   });
@@ -146,7 +174,9 @@ describe("the heart", () => {
     await screen.findByText("Mimi the Cat");
     await waitFor(() => expect(heart()).toBe(before));
     fireEvent.click(screen.getByRole("button", { name: "收藏" }));
-    await waitFor(() => expect(sent("toggle_favorite")).toEqual([[{ eventName: "toggle_favorite", bookId: "raz-1477" }, 10000]]));
+    await waitFor(() =>
+      expect(sent("toggle_favorite")).toEqual([[{ eventName: "toggle_favorite", bookId: "raz-1477" }, 10000]]),
+    );
     await act(async () => undefined);
     expect(heart()).toBe(after);
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import type { Book, BookMode } from "../../../../protocol/library";
+import type { Book, BookMode } from "#protocol/library";
 import { AsyncView, SoundButton } from "../../core/controls";
 import { goBack, navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry, warmPath } from "../../core/navigation/resolver";
@@ -11,7 +11,14 @@ import { getBook } from "../services/bookService";
 import { getFavorites, toggleFavorite } from "../services/favoriteService";
 import { useBookStore } from "../stores/bookStore";
 import { useProgressStore } from "../stores/progressStore";
-import { bookStatistics, currentStep, entranceBackFallback, heartAfterToggle, modeDestination, offeredModes } from "./entranceRules";
+import {
+  bookStatistics,
+  currentStep,
+  entranceBackFallback,
+  heartAfterToggle,
+  modeDestination,
+  offeredModes,
+} from "./entranceRules";
 import { ModeSelector } from "./ModeSelector";
 import { useCardFit } from "./useCardFit";
 
@@ -35,7 +42,18 @@ function Statistics({ book }: { book: Book }) {
     // Centred in the tray's drawn band (the picture's lower three quarters), so no line crosses its edge.
     <div
       data-component="BookStatistics"
-      style={{ position: "absolute", left: phonePx(70), bottom: phonePx(TRAY_BAND.bottom), height: phonePx(TRAY_BAND.height), display: "flex", flexDirection: "column", justifyContent: "center", fontSize: phonePx(24), color: "#6B4A12", lineHeight: 1.35 }}
+      style={{
+        position: "absolute",
+        left: phonePx(70),
+        bottom: phonePx(TRAY_BAND.bottom),
+        height: phonePx(TRAY_BAND.height),
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        fontSize: phonePx(24),
+        color: "#6B4A12",
+        lineHeight: 1.35,
+      }}
     >
       {stats.wordCount !== undefined && (
         <div>
@@ -84,24 +102,94 @@ function EntranceCard({ bookId, book, area, isFavorite, onHeart }: CardProps) {
         fontFamily: LIBRARY_FONT,
       }}
     >
-      <img src={BOOK_IMAGES.tray} alt="" draggable={false} style={{ position: "absolute", left: 0, bottom: 0, width: "100%", height: phonePx(100) }} />
-      <div style={{ position: "absolute", left: phonePx(110), right: phonePx(60), top: 0, bottom: phonePx(90), display: "flex", alignItems: "flex-end", gap: phonePx(90) }}>
+      <img
+        src={BOOK_IMAGES.tray}
+        alt=""
+        draggable={false}
+        style={{ position: "absolute", left: 0, bottom: 0, width: "100%", height: phonePx(100) }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          left: phonePx(110),
+          right: phonePx(60),
+          top: 0,
+          bottom: phonePx(90),
+          display: "flex",
+          alignItems: "flex-end",
+          gap: phonePx(90),
+        }}
+      >
         <div style={{ position: "relative", flex: "none" }}>
-          <BookCover bookId={bookId} cover={typeof book.cover === "string" ? book.cover : undefined} height={ENTRANCE_COVER_HEIGHT} thumbnail={false} />
+          <BookCover
+            bookId={bookId}
+            cover={typeof book.cover === "string" ? book.cover : undefined}
+            height={ENTRANCE_COVER_HEIGHT}
+            thumbnail={false}
+          />
           <SoundButton
             data-component="FavoriteHeart"
             aria-pressed={isFavorite}
             onClick={onHeart}
-            style={{ position: "absolute", right: `calc(-1 * ${px(30, 15)})`, bottom: `calc(-1 * ${px(20, 10)})`, width: phonePx(80), height: phonePx(74), padding: 0, border: "none", background: "none", cursor: "pointer" }}
+            style={{
+              position: "absolute",
+              right: `calc(-1 * ${px(30, 15)})`,
+              bottom: `calc(-1 * ${px(20, 10)})`,
+              width: phonePx(80),
+              height: phonePx(74),
+              padding: 0,
+              border: "none",
+              background: "none",
+              cursor: "pointer",
+            }}
           >
-            <img src={BOOK_IMAGES.heart} alt="收藏" draggable={false} style={{ width: "100%", height: "100%", filter: isFavorite ? "none" : "grayscale(1)", opacity: isFavorite ? 1 : 0.75, transition: "filter 0.2s" }} />
+            <img
+              src={BOOK_IMAGES.heart}
+              alt="收藏"
+              draggable={false}
+              style={{
+                width: "100%",
+                height: "100%",
+                filter: isFavorite ? "none" : "grayscale(1)",
+                opacity: isFavorite ? 1 : 0.75,
+                transition: "filter 0.2s",
+              }}
+            />
           </SoundButton>
         </div>
-        <div style={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "center", gap: phonePx(50) }}>
-          <h1 data-testid="book-title" style={{ margin: 0, fontSize: phonePx(46), fontWeight: 700, color: "#2E3A59", textAlign: "center", lineHeight: 1.25, maxWidth: "100%", overflowWrap: "anywhere" }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: "100%",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            alignItems: "center",
+            gap: phonePx(50),
+          }}
+        >
+          <h1
+            data-testid="book-title"
+            style={{
+              margin: 0,
+              fontSize: phonePx(46),
+              fontWeight: 700,
+              color: "#2E3A59",
+              textAlign: "center",
+              lineHeight: 1.25,
+              maxWidth: "100%",
+              overflowWrap: "anywhere",
+            }}
+          >
             {typeof book.title === "string" ? book.title : ""}
           </h1>
-          <ModeSelector modes={modes} currentStep={step} completedModes={completed} onModeSelect={(mode) => openMode(bookId, mode)} />
+          <ModeSelector
+            modes={modes}
+            currentStep={step}
+            completedModes={completed}
+            onModeSelect={(mode) => openMode(bookId, mode)}
+          />
         </div>
       </div>
       <Statistics book={book} />
@@ -152,19 +240,54 @@ export function BookEntranceScreen({ bookId }: { bookId: string }) {
   };
 
   return (
-    <div data-component="BookEntranceScreen" data-book-id={bookId} style={{ position: "relative", width: "100vw", height: "100vh", overflow: "hidden", background: "linear-gradient(180deg, #BFE6FF 0%, #F2FAFF 100%)" }}>
-      <div ref={area} style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
+    <div
+      data-component="BookEntranceScreen"
+      data-book-id={bookId}
+      style={{
+        position: "relative",
+        width: "100vw",
+        height: "100vh",
+        overflow: "hidden",
+        background: "linear-gradient(180deg, #BFE6FF 0%, #F2FAFF 100%)",
+      }}
+    >
+      <div
+        ref={area}
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
         {stored ? (
           // A record kept from an earlier visit draws at once, without a loading frame.
           <EntranceCard bookId={bookId} book={stored} area={area} isFavorite={isFavorite} onHeart={onHeart} />
         ) : (
-          <AsyncView requestFn={loadBook}>{(loaded) => <EntranceCard bookId={bookId} book={loaded} area={area} isFavorite={isFavorite} onHeart={onHeart} />}</AsyncView>
+          <AsyncView requestFn={loadBook}>
+            {(loaded) => (
+              <EntranceCard bookId={bookId} book={loaded} area={area} isFavorite={isFavorite} onHeart={onHeart} />
+            )}
+          </AsyncView>
         )}
       </div>
       <SoundButton
         data-component="EntranceBack"
         onClick={() => goBack(entranceBackFallback(bookId))}
-        style={{ position: "absolute", left: phonePx(40), top: phonePx(30), zIndex: 2, width: phonePx(80), height: phonePx(80), padding: 0, border: "none", background: "none", cursor: "pointer" }}
+        style={{
+          position: "absolute",
+          left: phonePx(40),
+          top: phonePx(30),
+          zIndex: 2,
+          width: phonePx(80),
+          height: phonePx(80),
+          padding: 0,
+          border: "none",
+          background: "none",
+          cursor: "pointer",
+        }}
       >
         <img src={BOOK_IMAGES.back} alt="返回" draggable={false} style={{ width: "100%", height: "100%" }} />
       </SoundButton>

@@ -32,7 +32,12 @@ export function ModeButton({ label, disabled, iconName, isCurrentStep, onClick }
         transition: "transform 0.3s ease",
       }}
     >
-      <img src={modeIconPath(iconName)} alt={label} draggable={false} style={{ position: "absolute", left: 0, top: 0, width: phonePx(180), height: phonePx(180) }} />
+      <img
+        src={modeIconPath(iconName)}
+        alt={label}
+        draggable={false}
+        style={{ position: "absolute", left: 0, top: 0, width: phonePx(180), height: phonePx(180) }}
+      />
       <span
         style={{
           position: "absolute",

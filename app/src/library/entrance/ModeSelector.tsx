@@ -1,4 +1,4 @@
-import type { BookMode } from "../../../../protocol/library";
+import type { BookMode } from "#protocol/library";
 import { Flex } from "../../core/controls";
 import { phonePx } from "../../core/units";
 import { BOOK_IMAGES } from "../assets";

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { bookStatistics, currentStep, entranceBackFallback, fitScale, heartAfterToggle, iconNameOf, modeDestination, modeRowSpacing, offeredModes } from "./entranceRules";
+import {
+  bookStatistics,
+  currentStep,
+  entranceBackFallback,
+  fitScale,
+  heartAfterToggle,
+  iconNameOf,
+  modeDestination,
+  modeRowSpacing,
+  offeredModes,
+} from "./entranceRules";
 
 const word = (w: string) => ({ word: w, chinese: "", image: "", audio: "" });
 const words = (n: number) => Array.from({ length: n }, (_, i) => word(`w${i + 1}`));
@@ -56,7 +66,11 @@ describe("bookStatistics", () => {
     ["a word count", { wordCount: 42 }, { wordCount: 42 }],
     ["a word count of 0 is still shown", { wordCount: 0 }, { wordCount: 0 }],
     ["exactly five words: no ellipsis", { vocabulary: words(5) }, { coreWords: "w1、w2、w3、w4、w5" }],
-    ["seven words: the first five and an ellipsis", { wordCount: 9, vocabulary: words(7) }, { wordCount: 9, coreWords: "w1、w2、w3、w4、w5..." }],
+    [
+      "seven words: the first five and an ellipsis",
+      { wordCount: 9, vocabulary: words(7) },
+      { wordCount: 9, coreWords: "w1、w2、w3、w4、w5..." },
+    ],
     ["neither", {}, undefined],
     ["an empty vocabulary and no count", { vocabulary: [] }, undefined],
     ["a count that is not a number", { wordCount: "12" }, undefined],
@@ -76,9 +90,26 @@ describe("where a mode and back lead", () => {
   });
 
   it.each([
-    ["vocabulary", { path: "/book/raz-1477/vocabulary", props: { bookId: "raz-1477" }, url: "/book/raz-1477/vocabulary" }],
-    ["listen", { path: "/book/raz-1477/read", props: { bookId: "raz-1477", mode: "listen" }, url: "/book/raz-1477/read?mode=listen" }],
-    ["follow", { path: "/book/raz-1477/read", props: { bookId: "raz-1477", mode: "follow" }, url: "/book/raz-1477/read?mode=follow" }],
+    [
+      "vocabulary",
+      { path: "/book/raz-1477/vocabulary", props: { bookId: "raz-1477" }, url: "/book/raz-1477/vocabulary" },
+    ],
+    [
+      "listen",
+      {
+        path: "/book/raz-1477/read",
+        props: { bookId: "raz-1477", mode: "listen" },
+        url: "/book/raz-1477/read?mode=listen",
+      },
+    ],
+    [
+      "follow",
+      {
+        path: "/book/raz-1477/read",
+        props: { bookId: "raz-1477", mode: "follow" },
+        url: "/book/raz-1477/read?mode=follow",
+      },
+    ],
   ] as const)("%s opens %j", (mode, expected) => {
     expect(modeDestination("raz-1477", mode)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
-import { splitBookId } from "../../../../protocol/bookId";
-import type { BookMode, VocabularyItem } from "../../../../protocol/library";
+import { splitBookId } from "#protocol/bookId";
+import type { BookMode, VocabularyItem } from "#protocol/library";
 
 /** The members of a book record these rules read; records come from outside, so each is checked. */
 export interface BookFacts {
@@ -21,9 +21,11 @@ export const modeIconMap: Record<string, string> = {
   practice: "练习",
 };
 
-export const iconNameOf = (mode: { id: string; label: string }) => (Object.hasOwn(modeIconMap, mode.id) ? modeIconMap[mode.id] : mode.label);
+export const iconNameOf = (mode: { id: string; label: string }) =>
+  Object.hasOwn(modeIconMap, mode.id) ? modeIconMap[mode.id] : mode.label;
 
-const vocabularyOf = (book: BookFacts | undefined): VocabularyItem[] => (Array.isArray(book?.vocabulary) ? (book.vocabulary as VocabularyItem[]) : []);
+const vocabularyOf = (book: BookFacts | undefined): VocabularyItem[] =>
+  Array.isArray(book?.vocabulary) ? (book.vocabulary as VocabularyItem[]) : [];
 
 /** Word cards only for a book with words, then listening and reading aloud. */
 export function offeredModes(book: BookFacts | undefined): EntranceMode[] {
@@ -74,7 +76,10 @@ export function entranceBackFallback(bookId: string): string {
 }
 
 /** The screen a mode opens: the route path, the props and the address written into the history. */
-export function modeDestination(bookId: string, mode: BookMode): { path: string; props: Record<string, string>; url: string } {
+export function modeDestination(
+  bookId: string,
+  mode: BookMode,
+): { path: string; props: Record<string, string>; url: string } {
   if (mode === "vocabulary") {
     const path = `/book/${bookId}/vocabulary`;
     return { path, props: { bookId }, url: path };
@@ -84,11 +89,15 @@ export function modeDestination(bookId: string, mode: BookMode): { path: string;
 }
 
 /** The card's scale in its area: as large as fits, never above its design size; nothing for an unmeasured card. */
-export function fitScale(area: { width: number; height: number }, card: { width: number; height: number }): number | undefined {
+export function fitScale(
+  area: { width: number; height: number },
+  card: { width: number; height: number },
+): number | undefined {
   // A hidden page measures 0: a scale of 0 would make the card vanish for good.
   if (card.width <= 0 || card.height <= 0 || area.width <= 0 || area.height <= 0) return undefined;
   return Math.min(area.width / card.width, area.height / card.height, 1);
 }
 
 /** The heart after a toggle: only a yes-or-no answer moves it. */
-export const heartAfterToggle = (previous: boolean, answer: unknown) => (typeof answer === "boolean" ? answer : previous);
+export const heartAfterToggle = (previous: boolean, answer: unknown) =>
+  typeof answer === "boolean" ? answer : previous;

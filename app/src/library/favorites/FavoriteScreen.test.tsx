@@ -9,7 +9,15 @@ vi.mock("../../core/navigation/navigation", () => ({ navigation: { push: vi.fn()
 
 const { FavoriteScreen, FAVORITES_CACHE_KEY } = await import("./FavoriteScreen");
 
-const entry = (id: string) => ({ _id: id, title: id, cover: "cover.jpg", level: "1", level2: "", seqInLevel: 1, wordCount: 10 });
+const entry = (id: string) => ({
+  _id: id,
+  title: id,
+  cover: "cover.jpg",
+  level: "1",
+  level2: "",
+  seqInLevel: 1,
+  wordCount: 10,
+});
 const shownIds = () => [...document.querySelectorAll<HTMLElement>("[data-book-id]")].map((e) => e.dataset.bookId);
 
 beforeEach(() => {
@@ -35,13 +43,22 @@ describe("FavoriteScreen", () => {
     await waitFor(() => expect(shownIds()).toEqual(["raz-3509", "heinemann-945"]));
     expect(screen.getByText("我的收藏")).toBeTruthy();
     expect(screen.getByTestId("favorites-count").textContent).toBe("2本");
-    expect(JSON.parse(localStorage.getItem(FAVORITES_CACHE_KEY)!).map((e: { _id: string }) => e._id)).toEqual(["raz-3509", "heinemann-945"]);
+    expect(JSON.parse(localStorage.getItem(FAVORITES_CACHE_KEY)!).map((e: { _id: string }) => e._id)).toEqual([
+      "raz-3509",
+      "heinemann-945",
+    ]);
   });
 
   it.each([
     ["an empty answer", { books: [] }, undefined, "暂无收藏", "[]"],
     ["an answer without a list", { success: false }, undefined, "暂无数据", "null"],
-    ["a failure without a stored list", new Error("请求 'get_favorites' 超时 (10000ms)"), undefined, "请求 'get_favorites' 超时 (10000ms)", null],
+    [
+      "a failure without a stored list",
+      new Error("请求 'get_favorites' 超时 (10000ms)"),
+      undefined,
+      "请求 'get_favorites' 超时 (10000ms)",
+      null,
+    ],
     ["a stored value that is not a list", { success: false }, '{"raz-1":1}', "暂无数据", "null"],
   ])("%s shows %3$s", async (_name, answer, stored, text, storedAfter) => {
     if (stored) localStorage.setItem(FAVORITES_CACHE_KEY, stored);

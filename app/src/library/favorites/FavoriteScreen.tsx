@@ -1,4 +1,4 @@
-import type { BookEntry } from "../../../../protocol/library";
+import type { BookEntry } from "#protocol/library";
 import { AsyncView, Flex } from "../../core/controls";
 import { padPxUI, px } from "../../core/units";
 import { LIBRARY_FONT } from "../fontStack";
@@ -7,12 +7,20 @@ import { BookGrid } from "../series/BookGrid";
 
 export const FAVORITES_CACHE_KEY = "user_favorites";
 
-const centred = { display: "flex", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" } as const;
+const centred = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  width: "100%",
+  height: "100%",
+} as const;
 
 /** Keeps the entries a grid can draw; a stored copy is outside input like any other. */
 export function drawableFavorites(value: unknown): BookEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter((e): e is BookEntry => typeof e === "object" && e !== null && typeof (e as BookEntry)._id === "string");
+  return value.filter(
+    (e): e is BookEntry => typeof e === "object" && e !== null && typeof (e as BookEntry)._id === "string",
+  );
 }
 
 function FavoriteList({ books }: { books: BookEntry[] }) {

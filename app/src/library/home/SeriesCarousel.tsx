@@ -9,7 +9,11 @@ export function SeriesCarousel({ series }: { series: readonly SeriesTile[] }) {
   const gap = px(90, 50);
   const edge = px(170, 90);
   return (
-    <div data-component="SeriesCarousel" className="library-scroll-x" style={{ width: "100%", height: "100%", display: "flex", alignItems: "center" }}>
+    <div
+      data-component="SeriesCarousel"
+      className="library-scroll-x"
+      style={{ width: "100%", height: "100%", display: "flex", alignItems: "center" }}
+    >
       <div style={{ display: "flex", gap, padding: `0 ${edge}`, flex: "none" }}>
         {series.map((tile) => (
           <SoundButton
@@ -30,7 +34,12 @@ export function SeriesCarousel({ series }: { series: readonly SeriesTile[] }) {
               boxShadow: "0 8px 24px rgba(40, 90, 160, 0.18)",
             }}
           >
-            <img src={tile.coverImage} alt={tile.name} draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+            <img
+              src={tile.coverImage}
+              alt={tile.name}
+              draggable={false}
+              style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+            />
           </SoundButton>
         ))}
       </div>

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { BOOK_SERIES_IDS } from "../../../../protocol/bookId";
+import { BOOK_SERIES_IDS } from "#protocol/bookId";
 import { BOOK_IMAGES, HOME_IMAGES, modeIconPath, SERIES_TILE_IMAGES } from "../assets";
 import { modeIconMap } from "../entrance/entranceRules";
 import { homeBackground, parentCenterPath, PRESET_SERIES, tabAction } from "./presetSeries";
@@ -48,7 +48,9 @@ describe("the pictures and fonts the screens name are shipped", () => {
     ...Object.values(SERIES_TILE_IMAGES),
     ...Object.values(BOOK_IMAGES),
     ...Object.values(modeIconMap).map(modeIconPath),
-    ...[...readFileSync(path.resolve("app/src/library/fonts.css"), "utf8").matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]),
+    ...[...readFileSync(path.resolve("app/src/library/fonts.css"), "utf8").matchAll(/url\("([^"]+)"\)/g)].map(
+      (m) => m[1],
+    ),
   ];
   it.each([...new Set(named)])("%s", (file) => {
     expect(existsSync(path.join(publicDir, file))).toBe(true);

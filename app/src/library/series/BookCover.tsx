@@ -29,8 +29,23 @@ export function BookCover({ bookId, cover, height, thumbnail, onClick }: BookCov
   };
   const picture = (
     <>
-      <img src={coverUrl(bookId, cover, height, thumbnail)} alt="Book cover" loading="lazy" draggable={false} style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }} />
-      <span aria-hidden="true" style={{ position: "absolute", inset: 0, width: "12%", background: "linear-gradient(to right, rgba(0,0,0,0.18), rgba(0,0,0,0.04) 70%, transparent)", pointerEvents: "none" }} />
+      <img
+        src={coverUrl(bookId, cover, height, thumbnail)}
+        alt="Book cover"
+        loading="lazy"
+        draggable={false}
+        style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+      />
+      <span
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "12%",
+          background: "linear-gradient(to right, rgba(0,0,0,0.18), rgba(0,0,0,0.04) 70%, transparent)",
+          pointerEvents: "none",
+        }}
+      />
     </>
   );
   if (!onClick)
@@ -40,7 +55,12 @@ export function BookCover({ bookId, cover, height, thumbnail, onClick }: BookCov
       </div>
     );
   return (
-    <SoundButton data-component="BookCover" data-book-id={bookId} onClick={onClick} style={{ ...frame, cursor: "pointer" }}>
+    <SoundButton
+      data-component="BookCover"
+      data-book-id={bookId}
+      onClick={onClick}
+      style={{ ...frame, cursor: "pointer" }}
+    >
       {picture}
     </SoundButton>
   );

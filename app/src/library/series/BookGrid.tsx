@@ -1,5 +1,5 @@
 import { forwardRef } from "react";
-import type { BookEntry } from "../../../../protocol/library";
+import type { BookEntry } from "#protocol/library";
 import { navigation } from "../../core/navigation/navigation";
 import { px } from "../../core/units";
 import "../library.css";
@@ -16,7 +16,12 @@ export function openBookEntrance(bookId: string): void {
 export const BookGrid = forwardRef<HTMLDivElement, { books: readonly BookEntry[] }>(function BookGrid({ books }, ref) {
   const gap = px(50, 25);
   return (
-    <div ref={ref} data-component="BookGrid" className="library-scroll-x" style={{ width: "100%", height: "100%", display: "flex", alignItems: "center" }}>
+    <div
+      ref={ref}
+      data-component="BookGrid"
+      className="library-scroll-x"
+      style={{ width: "100%", height: "100%", display: "flex", alignItems: "center" }}
+    >
       <div
         style={{
           display: "grid",
@@ -29,7 +34,14 @@ export const BookGrid = forwardRef<HTMLDivElement, { books: readonly BookEntry[]
         }}
       >
         {books.map((book) => (
-          <BookCover key={book._id} bookId={book._id} cover={book.cover} height={GRID_TILE_HEIGHT} thumbnail onClick={() => openBookEntrance(book._id)} />
+          <BookCover
+            key={book._id}
+            bookId={book._id}
+            cover={book.cover}
+            height={GRID_TILE_HEIGHT}
+            thumbnail
+            onClick={() => openBookEntrance(book._id)}
+          />
         ))}
       </div>
     </div>

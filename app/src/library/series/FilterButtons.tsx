@@ -13,7 +13,6 @@ export interface FilterButtonsProps {
   onSelect: (value: string) => void;
 }
 
-
 function Hint({ side }: { side: "left" | "right" }) {
   const Arrow = side === "left" ? ChevronLeft : ChevronRight;
   return (
@@ -61,9 +60,25 @@ export function FilterButtons({ filters, selectedValue, onSelect }: FilterButton
   }, [measure, filters]);
 
   return (
-    <div data-component="FilterButtons" style={{ position: "relative", zIndex: 1, minWidth: 0, flex: "0 1 auto", background: BLUE, borderRadius: 9999, padding: padPxUI(8) }}>
+    <div
+      data-component="FilterButtons"
+      style={{
+        position: "relative",
+        zIndex: 1,
+        minWidth: 0,
+        flex: "0 1 auto",
+        background: BLUE,
+        borderRadius: 9999,
+        padding: padPxUI(8),
+      }}
+    >
       {/* The strip reaches past the drawn bar above and below, so the buttons' widened hit areas are not clipped. */}
-      <div ref={strip} className="library-scroll-x" onScroll={measure} style={{ display: "flex", gap: padPxUI(8), padding: `${HIT_REACH} 0`, margin: `-${HIT_REACH} 0` }}>
+      <div
+        ref={strip}
+        className="library-scroll-x"
+        onScroll={measure}
+        style={{ display: "flex", gap: padPxUI(8), padding: `${HIT_REACH} 0`, margin: `-${HIT_REACH} 0` }}
+      >
         {filters.map((filter) => {
           const selected = filter.value === selectedValue;
           return (

@@ -8,8 +8,8 @@ vi.mock("../../core/navigation/navigation", () => ({ navigation: { push }, goBac
 
 const { SeriesDetailScreen } = await import("./SeriesDetailScreen");
 // The lists come in chunks of their own; here they are in before the first screen.
-const { loadSeriesData } = await import("../../../../catalog/load");
-const { SERIES } = await import("../../../../catalog/series");
+const { loadSeriesData } = await import("#catalog/load");
+const { SERIES } = await import("#catalog/series");
 await Promise.all(SERIES.map((s) => loadSeriesData(s._id)));
 
 const strip = () => document.querySelector<HTMLElement>("[data-component=FilterButtons]");
@@ -27,13 +27,16 @@ afterEach(() => {
 });
 
 describe("SeriesDetailScreen", () => {
-  it.each(["unknown", "constructor", "__proto__", "raz%2F"])("%j is no series: only the heading and 返回, which goes home", (seriesId) => {
-    render(<SeriesDetailScreen seriesId={seriesId} />);
-    expect(screen.getByRole("heading").textContent).toBe("系列不存在");
-    expect(screen.getAllByRole("button")).toHaveLength(1);
-    fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(goBack).toHaveBeenCalledWith("/");
-  });
+  it.each(["unknown", "constructor", "__proto__", "raz%2F"])(
+    "%j is no series: only the heading and 返回, which goes home",
+    (seriesId) => {
+      render(<SeriesDetailScreen seriesId={seriesId} />);
+      expect(screen.getByRole("heading").textContent).toBe("系列不存在");
+      expect(screen.getAllByRole("button")).toHaveLength(1);
+      fireEvent.click(screen.getByRole("button", { name: "返回" }));
+      expect(goBack).toHaveBeenCalledWith("/");
+    },
+  );
 
   it("RAZ opens on aa with 87 of 1062; choosing C shows that level's books", () => {
     render(<SeriesDetailScreen seriesId="raz" />);
@@ -66,7 +69,9 @@ describe("SeriesDetailScreen", () => {
   it("grid tiles ask for thumbnails at their height", () => {
     render(<SeriesDetailScreen seriesId="raz" />);
     const img = tiles()[0].querySelector("img")!;
-    expect(img.getAttribute("src")).toMatch(/^https:\/\/oss\.example\.com\/series\/raz\/\d+\/[^?]+\?x-oss-process=image\/resize,h_466$/);
+    expect(img.getAttribute("src")).toMatch(
+      /^https:\/\/oss\.example\.com\/series\/raz\/\d+\/[^?]+\?x-oss-process=image\/resize,h_466$/,
+    );
     expect(img.getAttribute("alt")).toBe("Book cover");
   });
 });

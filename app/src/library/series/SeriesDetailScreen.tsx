@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { SeriesData } from "../../../../protocol/library";
+import type { SeriesData } from "#protocol/library";
 import { BackButton, Flex, PageContainer, SoundButton } from "../../core/controls";
 import { goBack } from "../../core/navigation/navigation";
 import { padPxUI, px, useResponsiveRerender } from "../../core/units";
-import { isSeriesId } from "../../../../protocol/bookId";
-import { loadedSeriesData, loadSeriesData } from "../../../../catalog/load";
+import { isSeriesId } from "#protocol/bookId";
+import { loadedSeriesData, loadSeriesData } from "#catalog/load";
 import { LIBRARY_FONT } from "../fontStack";
 import { BookGrid } from "./BookGrid";
 import { FilterButtons } from "./FilterButtons";
@@ -17,11 +17,29 @@ function UnknownSeries() {
   return (
     <div data-component="SeriesDetailScreen" style={{ width: "100%", height: "100%" }}>
       <PageContainer backgroundStyle={PAGE_BACKGROUND}>
-        <Flex column gap={padPxUI(30)} style={{ width: "100%", height: "100%", alignItems: "center", justifyContent: "center", fontFamily: LIBRARY_FONT }}>
+        <Flex
+          column
+          gap={padPxUI(30)}
+          style={{
+            width: "100%",
+            height: "100%",
+            alignItems: "center",
+            justifyContent: "center",
+            fontFamily: LIBRARY_FONT,
+          }}
+        >
           <h1 style={{ fontSize: padPxUI(56), color: "#414650", margin: 0 }}>系列不存在</h1>
           <SoundButton
             onClick={() => goBack("/")}
-            style={{ padding: `${padPxUI(16)} ${padPxUI(60)}`, borderRadius: 9999, border: "none", background: BLUE, color: "#fff", fontSize: padPxUI(40), cursor: "pointer" }}
+            style={{
+              padding: `${padPxUI(16)} ${padPxUI(60)}`,
+              borderRadius: 9999,
+              border: "none",
+              background: BLUE,
+              color: "#fff",
+              fontSize: padPxUI(40),
+              cursor: "pointer",
+            }}
           >
             返回
           </SoundButton>
@@ -34,14 +52,36 @@ function UnknownSeries() {
 /** The page's background while the series' list is on its way, and a way on when it cannot come. */
 function ListPending({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   return (
-    <div data-component="SeriesDetailScreen" data-loading={failed ? undefined : "true"} style={{ width: "100%", height: "100%" }}>
+    <div
+      data-component="SeriesDetailScreen"
+      data-loading={failed ? undefined : "true"}
+      style={{ width: "100%", height: "100%" }}
+    >
       <PageContainer backgroundStyle={PAGE_BACKGROUND}>
         {failed && (
-          <Flex column gap={padPxUI(30)} style={{ width: "100%", height: "100%", alignItems: "center", justifyContent: "center", fontFamily: LIBRARY_FONT }}>
+          <Flex
+            column
+            gap={padPxUI(30)}
+            style={{
+              width: "100%",
+              height: "100%",
+              alignItems: "center",
+              justifyContent: "center",
+              fontFamily: LIBRARY_FONT,
+            }}
+          >
             <p style={{ fontSize: padPxUI(40), color: "#414650", margin: 0 }}>加载失败</p>
             <SoundButton
               onClick={onRetry}
-              style={{ padding: `${padPxUI(16)} ${padPxUI(60)}`, borderRadius: 9999, border: "none", background: "#3560D9", color: "#fff", fontSize: padPxUI(40), cursor: "pointer" }}
+              style={{
+                padding: `${padPxUI(16)} ${padPxUI(60)}`,
+                borderRadius: 9999,
+                border: "none",
+                background: "#3560D9",
+                color: "#fff",
+                fontSize: padPxUI(40),
+                cursor: "pointer",
+              }}
             >
               重试
             </SoundButton>
@@ -99,19 +139,27 @@ function SeriesBooks({ seriesId, data }: { seriesId: string; data: SeriesData })
     <div data-component="SeriesDetailScreen" data-series-id={seriesId} style={{ width: "100%", height: "100%" }}>
       <PageContainer backgroundStyle={PAGE_BACKGROUND}>
         <Flex column style={{ width: "100%", height: "100%", fontFamily: LIBRARY_FONT }}>
-          <Flex gap={padPxUI(30)} style={{ alignItems: "center", padding: `${padPxUI(36)} ${px(90, 60)} 0`, flex: "none", minWidth: 0 }}>
+          <Flex
+            gap={padPxUI(30)}
+            style={{ alignItems: "center", padding: `${padPxUI(36)} ${px(90, 60)} 0`, flex: "none", minWidth: 0 }}
+          >
             <div style={{ flex: "none" }}>
               <BackButton onClick={() => goBack("/")} />
             </div>
             <Flex column style={{ flex: "none", alignItems: "flex-start" }}>
-              <span data-testid="series-name" style={{ fontSize: padPxUI(44), fontWeight: 700, color: "#2E3A59", whiteSpace: "nowrap" }}>
+              <span
+                data-testid="series-name"
+                style={{ fontSize: padPxUI(44), fontWeight: 700, color: "#2E3A59", whiteSpace: "nowrap" }}
+              >
                 {data.series.name}
               </span>
               <span data-testid="series-count" style={{ fontSize: padPxUI(30), color: "#5B6B8C" }}>
                 {shown.length}/{books.length}
               </span>
             </Flex>
-            {filters.length >= 2 && <FilterButtons filters={stripFilters} selectedValue={filter?.key} onSelect={onSelect} />}
+            {filters.length >= 2 && (
+              <FilterButtons filters={stripFilters} selectedValue={filter?.key} onSelect={onSelect} />
+            )}
           </Flex>
           <div style={{ flex: 1, minHeight: 0 }}>
             <BookGrid ref={grid} books={shown} />

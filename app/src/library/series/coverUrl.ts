@@ -1,4 +1,4 @@
-import { splitBookId } from "../../../../protocol/bookId";
+import { splitBookId } from "#protocol/bookId";
 import { getBookOssUrl } from "../services/ossUrl";
 
 /** The cover's address; a thumbnail asks the object store for the picture at the tile's height. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BookEntry } from "../../../../protocol/library";
-import { getSeriesData } from "../../../../catalog";
+import type { BookEntry } from "#protocol/library";
+import { getSeriesData } from "#catalog";
 import { booksOfFilter, buildLevelFilters, scrollHints, selectedFilter } from "./levelFilters";
 
 const RAZ_LABELS = ["aa", ..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"];
@@ -71,7 +71,14 @@ describe("filters over a small list", () => {
   ];
 
   it("levels come first in the series' order, then the non-empty second levels in text order", () => {
-    expect(buildLevelFilters(books, "x").map((f) => f.key)).toEqual(["level-1", "level-10", "level-2", "level-A", "level2-A", "level2-B"]);
+    expect(buildLevelFilters(books, "x").map((f) => f.key)).toEqual([
+      "level-1",
+      "level-10",
+      "level-2",
+      "level-A",
+      "level2-A",
+      "level2-B",
+    ]);
   });
 
   it.each([
@@ -101,10 +108,18 @@ describe("filters over a small list", () => {
 describe("scrollHints", () => {
   it.each([
     ["a strip that fits", { scrollLeft: 0, clientWidth: 500, scrollWidth: 500 }, { left: false, right: false }],
-    ["at the start of a long strip", { scrollLeft: 0, clientWidth: 500, scrollWidth: 1200 }, { left: false, right: true }],
+    [
+      "at the start of a long strip",
+      { scrollLeft: 0, clientWidth: 500, scrollWidth: 1200 },
+      { left: false, right: true },
+    ],
     ["in the middle", { scrollLeft: 300, clientWidth: 500, scrollWidth: 1200 }, { left: true, right: true }],
     ["scrolled fully right", { scrollLeft: 700, clientWidth: 500, scrollWidth: 1200 }, { left: true, right: false }],
-    ["half a pixel short of the end (rounding)", { scrollLeft: 699.5, clientWidth: 500, scrollWidth: 1200 }, { left: true, right: false }],
+    [
+      "half a pixel short of the end (rounding)",
+      { scrollLeft: 699.5, clientWidth: 500, scrollWidth: 1200 },
+      { left: true, right: false },
+    ],
   ])("%s", (_name, box, expected) => {
     expect(scrollHints(box)).toEqual(expected);
   });

@@ -1,6 +1,6 @@
-import type { BookEntry } from "../../../../protocol/library";
+import type { BookEntry } from "#protocol/library";
 // The level rules only: the catalogue's index would bring every series list into the start page.
-import { getLevelDisplayText, sortLevelValues } from "../../../../catalog/levels";
+import { getLevelDisplayText, sortLevelValues } from "#catalog/levels";
 
 export type LevelSource = "level" | "level2";
 
@@ -22,13 +22,26 @@ export function buildLevelFilters(books: readonly BookEntry[], seriesId: string)
   const levels = sortLevelValues(distinct(books.map((b) => b.level)), seriesId);
   const seconds = distinct(books.map((b) => b.level2 ?? "").filter((v) => v !== "")).sort();
   return [
-    ...levels.map((value) => ({ value, source: "level" as const, key: filterKey("level", value), displayText: getLevelDisplayText(value, seriesId) })),
-    ...seconds.map((value) => ({ value, source: "level2" as const, key: filterKey("level2", value), displayText: value })),
+    ...levels.map((value) => ({
+      value,
+      source: "level" as const,
+      key: filterKey("level", value),
+      displayText: getLevelDisplayText(value, seriesId),
+    })),
+    ...seconds.map((value) => ({
+      value,
+      source: "level2" as const,
+      key: filterKey("level2", value),
+      displayText: value,
+    })),
   ];
 }
 
 /** The books of a filter by their number within the level; equal numbers keep the list's order. */
-export function booksOfFilter(books: readonly BookEntry[], filter: Pick<LevelFilter, "source" | "value"> | undefined): BookEntry[] {
+export function booksOfFilter(
+  books: readonly BookEntry[],
+  filter: Pick<LevelFilter, "source" | "value"> | undefined,
+): BookEntry[] {
   if (!filter) return [];
   return books.filter((b) => (b[filter.source] ?? "") === filter.value).sort((a, b) => a.seqInLevel - b.seqInLevel);
 }
@@ -39,6 +52,14 @@ export function selectedFilter(filters: readonly LevelFilter[], key: string | un
 }
 
 /** Which ends of a sideways strip hide content, from its scroll position. */
-export function scrollHints({ scrollLeft, clientWidth, scrollWidth }: { scrollLeft: number; clientWidth: number; scrollWidth: number }) {
+export function scrollHints({
+  scrollLeft,
+  clientWidth,
+  scrollWidth,
+}: {
+  scrollLeft: number;
+  clientWidth: number;
+  scrollWidth: number;
+}) {
   return { left: scrollLeft > 0, right: scrollLeft + clientWidth < scrollWidth - 1 };
 }

@@ -5,10 +5,11 @@ const { request } = vi.hoisted(() => ({ request: vi.fn() }));
 vi.mock("../../core/socket", () => ({ socket: { request } }));
 vi.mock("../../core/config", () => ({ getOssBaseUrl: () => "https://oss.example.com" }));
 
-const { CACHE_KEY_SERIES_LIST, getBook, getBookSeriesList, getUserBookProgress, updateUserBookProgress } = await import("./bookService");
+const { CACHE_KEY_SERIES_LIST, getBook, getBookSeriesList, getUserBookProgress, updateUserBookProgress } =
+  await import("./bookService");
 const { getFavorites, toggleFavorite } = await import("./favoriteService");
 
-const page = { html: "<p><span class=\"bb_wd\">Hi</span></p>", sentences: [] };
+const page = { html: '<p><span class="bb_wd">Hi</span></p>', sentences: [] };
 let fetchMock: ReturnType<typeof vi.fn>;
 let store: ReturnType<typeof memoryStorage>;
 
@@ -102,20 +103,24 @@ describe("getBook joins the server record with the page file", () => {
         page,
         { html: "", sentences: [] },
         { html: "", sentences: [], picture: "p.jpg" },
-        { html: "<p>x</p>", sentences: [{ text: "Hi", textChinese: "你好", audio: "1.mp3", words }, { text: "" }, { text: "" }] },
+        {
+          html: "<p>x</p>",
+          sentences: [{ text: "Hi", textChinese: "你好", audio: "1.mp3", words }, { text: "" }, { text: "" }],
+        },
       ],
     });
   });
 
-  it.each([["a number", 5], ["a list", [page]], ["pages that are not a list", { pages: { 0: page }, wordCount: 2 }]])(
-    "a page file that is %s opens with no pages",
-    async (_name, file) => {
-      request.mockResolvedValue({ book: { title: "Cats" } });
-      serveFile(file);
-      const book = await getBook("raz-1477");
-      expect(book.pages).toStrictEqual([]);
-    },
-  );
+  it.each([
+    ["a number", 5],
+    ["a list", [page]],
+    ["pages that are not a list", { pages: { 0: page }, wordCount: 2 }],
+  ])("a page file that is %s opens with no pages", async (_name, file) => {
+    request.mockResolvedValue({ book: { title: "Cats" } });
+    serveFile(file);
+    const book = await getBook("raz-1477");
+    expect(book.pages).toStrictEqual([]);
+  });
 
   it("asks the server first, then reads the page file at the series folder", async () => {
     request.mockResolvedValue({ book: { title: "Cats" } });
@@ -131,7 +136,9 @@ describe("getBook joins the server record with the page file", () => {
     request.mockResolvedValue({ book: {} });
     serveFile({ pages: [] });
     await getBook("scholastic_sound_letter_kit-2397", true);
-    expect(fetchMock.mock.calls[0][0]).toBe("https://oss.example.com/series/scholastic_sound_letter_kit/2397.json?t=1767225600123");
+    expect(fetchMock.mock.calls[0][0]).toBe(
+      "https://oss.example.com/series/scholastic_sound_letter_kit/2397.json?t=1767225600123",
+    );
   });
 
   it.each(["abc", "..-x", "raz-../../secret", "raz-1477/../../x", "raz-%2e%2e", "evil-1477", ""])(
@@ -231,15 +238,30 @@ describe("getBookSeriesList keeps the server's list in storage", () => {
 
 describe("progress and favourite requests", () => {
   it.each([
-    { call: () => getUserBookProgress("raz-1477"), sent: { eventName: "get_user_book_progress", bookId: "raz-1477" }, answer: { completedModes: ["listen"] }, result: ["listen"] },
+    {
+      call: () => getUserBookProgress("raz-1477"),
+      sent: { eventName: "get_user_book_progress", bookId: "raz-1477" },
+      answer: { completedModes: ["listen"] },
+      result: ["listen"],
+    },
     {
       call: () => updateUserBookProgress("raz-1477", "follow"),
       sent: { eventName: "update_user_book_progress", bookId: "raz-1477", completedMode: "follow" },
       answer: { success: true },
       result: true,
     },
-    { call: () => toggleFavorite("raz-1477"), sent: { eventName: "toggle_favorite", bookId: "raz-1477" }, answer: { success: true, isFavorite: false }, result: false },
-    { call: () => getFavorites(), sent: { eventName: "get_favorites" }, answer: { books: [{ _id: "raz-1477" }] }, result: [{ _id: "raz-1477" }] },
+    {
+      call: () => toggleFavorite("raz-1477"),
+      sent: { eventName: "toggle_favorite", bookId: "raz-1477" },
+      answer: { success: true, isFavorite: false },
+      result: false,
+    },
+    {
+      call: () => getFavorites(),
+      sent: { eventName: "get_favorites" },
+      answer: { books: [{ _id: "raz-1477" }] },
+      result: [{ _id: "raz-1477" }],
+    },
     { call: () => getFavorites(), sent: { eventName: "get_favorites" }, answer: { success: false }, result: null },
   ])("$sent.eventName sends its fields and answers $result", async ({ call, sent, answer, result }) => {
     request.mockResolvedValue({ eventName: `${sent.eventName}-response`, ...answer });

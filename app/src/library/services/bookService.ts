@@ -1,5 +1,5 @@
-import { invalidBookIdMessage, parseBookId } from "../../../../protocol/bookId";
-import type { Book, BookMode, SeriesInfo } from "../../../../protocol/library";
+import { invalidBookIdMessage, parseBookId } from "#protocol/bookId";
+import type { Book, BookMode, SeriesInfo } from "#protocol/library";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";

@@ -1,4 +1,4 @@
-import type { BookEntry } from "../../../../protocol/library";
+import type { BookEntry } from "#protocol/library";
 import { ask } from "./request";
 
 /** The book's new state: true when it is now a favourite. */

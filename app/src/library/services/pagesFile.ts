@@ -1,5 +1,5 @@
 import * as z from "zod/mini";
-import type { BookPage } from "../../../../protocol/library";
+import type { BookPage } from "#protocol/library";
 
 // The page file comes from the object store, not from our server: each member is checked here,
 // and a malformed one is dropped or emptied rather than failing the whole book. Pages and

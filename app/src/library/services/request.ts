@@ -1,4 +1,4 @@
-import type { AppContract, RequestName } from "../../../../protocol/events";
+import type { AppContract, RequestName } from "#protocol/events";
 import { socket } from "../../core/socket";
 import type { AnswerMessage, RequestMessage } from "../../core/socket/EnhancedWebSocket";
 
@@ -6,6 +6,8 @@ import type { AnswerMessage, RequestMessage } from "../../core/socket/EnhancedWe
 export const LIBRARY_REQUEST_TIMEOUT_MS = 10000;
 
 /** Sends one request and hands back the whole answer; time-outs and server errors reject unchanged. */
-export async function ask<K extends RequestName>(message: RequestMessage<AppContract, K>): Promise<AnswerMessage<AppContract, K>> {
+export async function ask<K extends RequestName>(
+  message: RequestMessage<AppContract, K>,
+): Promise<AnswerMessage<AppContract, K>> {
   return socket.request(message, LIBRARY_REQUEST_TIMEOUT_MS);
 }

@@ -1,5 +1,5 @@
 import { create } from "zustand";
-import type { Book } from "../../../../protocol/library";
+import type { Book } from "#protocol/library";
 import { emptyMap, own, withEntry } from "./records";
 
 export interface BookStoreState {

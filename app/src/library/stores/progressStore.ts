@@ -1,5 +1,5 @@
 import { create } from "zustand";
-import type { BookMode } from "../../../../protocol/library";
+import type { BookMode } from "#protocol/library";
 import { getUserBookProgress, updateUserBookProgress } from "../services/bookService";
 import { emptyMap, own, withEntry } from "./records";
 
@@ -15,7 +15,8 @@ export interface ProgressStoreState {
 }
 
 export const useProgressStore = create<ProgressStoreState>()((set, get) => {
-  const store = (bookId: string, modes: BookMode[]) => set((state) => ({ progressMap: withEntry(state.progressMap, bookId, modes) }));
+  const store = (bookId: string, modes: BookMode[]) =>
+    set((state) => ({ progressMap: withEntry(state.progressMap, bookId, modes) }));
 
   const fetchAndStore = async (bookId: string): Promise<BookMode[]> => {
     const modes = await getUserBookProgress(bookId);

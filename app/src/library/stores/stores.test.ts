@@ -35,9 +35,12 @@ describe("useBookStore", () => {
     expect(getBookInfo("raz-1477")).toEqual({ title: "Cats" });
   });
 
-  it.each(["raz-9999", "constructor", "__proto__", "toString"])("getBookInfo(%j) gives nothing for a book never stored", (bookId) => {
-    expect(useBookStore.getState().getBookInfo(bookId)).toBeUndefined();
-  });
+  it.each(["raz-9999", "constructor", "__proto__", "toString"])(
+    "getBookInfo(%j) gives nothing for a book never stored",
+    (bookId) => {
+      expect(useBookStore.getState().getBookInfo(bookId)).toBeUndefined();
+    },
+  );
 
   it("an id named like an object member is stored like any other", () => {
     useBookStore.getState().setBookInfo("__proto__", { title: "Odd" });
@@ -91,7 +94,10 @@ describe("useProgressStore.completeMode", () => {
     expect(last).not.toBe(first);
     expect(last["raz-1477"]).toEqual(["listen", "follow"]);
     expect(first["raz-1477"]).toEqual(["listen"]);
-    expect(request).toHaveBeenCalledWith({ eventName: "update_user_book_progress", bookId: "raz-1477", completedMode: "follow" }, 10000);
+    expect(request).toHaveBeenCalledWith(
+      { eventName: "update_user_book_progress", bookId: "raz-1477", completedMode: "follow" },
+      10000,
+    );
   });
 
   it("a book without an entry gets one, and getProgress then answers without asking", async () => {

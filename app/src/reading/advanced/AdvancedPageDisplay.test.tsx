@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
+import { NO_TRANSLATION, type BookPage } from "#protocol/library";
 import { fakePracticePlatform } from "../testing";
 import { AdvancedPageDisplay, type AdvancedPageDisplayProps } from "./AdvancedPageDisplay";
 
@@ -18,7 +18,18 @@ const marked = () => [...document.querySelectorAll("[data-current=true]")].map((
 
 function show(props: Partial<AdvancedPageDisplayProps>) {
   const fakes = fakePracticePlatform();
-  render(<AdvancedPageDisplay page={page} currentSentenceIndex={0} bookId="heinemann-945" currentPage={1} totalPages={1} canAutoPlay platform={fakes.platform} {...props} />);
+  render(
+    <AdvancedPageDisplay
+      page={page}
+      currentSentenceIndex={0}
+      bookId="heinemann-945"
+      currentPage={1}
+      totalPages={1}
+      canAutoPlay
+      platform={fakes.platform}
+      {...props}
+    />,
+  );
   return fakes;
 }
 
@@ -35,10 +46,26 @@ afterEach(() => {
 
 describe("the advanced page display", () => {
   it.each([
-    ["listen mode: counter, toggle, no microphone", { enableRecording: false }, { counter: true, toggle: true, mic: false }],
-    ["follow mode: microphone and replay, no toggle", { enableRecording: true }, { counter: true, toggle: false, mic: true }],
-    ["a sentence marked as not yet translated hides the toggle", { currentSentenceIndex: 1 }, { counter: true, toggle: false, mic: false }],
-    ["a preview: no counter, no microphone, the toggle at the row's end", { bookId: undefined, enableRecording: true }, { counter: false, toggle: true, mic: false }],
+    [
+      "listen mode: counter, toggle, no microphone",
+      { enableRecording: false },
+      { counter: true, toggle: true, mic: false },
+    ],
+    [
+      "follow mode: microphone and replay, no toggle",
+      { enableRecording: true },
+      { counter: true, toggle: false, mic: true },
+    ],
+    [
+      "a sentence marked as not yet translated hides the toggle",
+      { currentSentenceIndex: 1 },
+      { counter: true, toggle: false, mic: false },
+    ],
+    [
+      "a preview: no counter, no microphone, the toggle at the row's end",
+      { bookId: undefined, enableRecording: true },
+      { counter: false, toggle: true, mic: false },
+    ],
   ])("%s", (_name, props, expected) => {
     show(props);
     expect({

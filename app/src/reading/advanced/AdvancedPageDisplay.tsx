@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { splitBookId } from "../../../../protocol/bookId";
-import { NO_TRANSLATION, type BookPage } from "../../../../protocol/library";
+import { splitBookId } from "#protocol/bookId";
+import { NO_TRANSLATION, type BookPage } from "#protocol/library";
 import { px828 } from "../../core/units";
 import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
@@ -94,29 +94,93 @@ export function AdvancedPageDisplay({
   const pressSpeaker = () => toggleNarration(practice, TAG);
 
   // Only outside a preview and only while a sentence is current.
-  const editing = useSentenceEditor({ bookId, globalSentenceIndex, text: current?.text, textChinese: current?.textChinese, words: current?.words, pageHtml: page.html, onSentenceUpdate });
+  const editing = useSentenceEditor({
+    bookId,
+    globalSentenceIndex,
+    text: current?.text,
+    textChinese: current?.textChinese,
+    words: current?.words,
+    pageHtml: page.html,
+    onSentenceUpdate,
+  });
 
   const showToggle = current?.textChinese !== NO_TRANSLATION;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
   return (
-    <div data-component="AdvancedPageDisplay" data-preview={preview} style={{ position: "relative", width: "100%", height: "100%", display: "flex", background: "#fff", boxSizing: "border-box" }}>
-      <div style={{ position: "relative", flex: "none", width: px828(650), height: px828(740), margin: px828(40), alignSelf: "center" }}>
-        <img src={picture} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }} />
+    <div
+      data-component="AdvancedPageDisplay"
+      data-preview={preview}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        background: "#fff",
+        boxSizing: "border-box",
+      }}
+    >
+      <div
+        style={{
+          position: "relative",
+          flex: "none",
+          width: px828(650),
+          height: px828(740),
+          margin: px828(40),
+          alignSelf: "center",
+        }}
+      >
+        <img
+          src={picture}
+          alt=""
+          draggable={false}
+          style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }}
+        />
         {!preview && (
-          <div data-testid="page-counter" style={{ position: "absolute", right: px828(16), bottom: px828(16), padding: `${px828(4)} ${px828(18)}`, borderRadius: px828(24), background: "rgba(0,0,0,0.4)", color: "#fff", fontSize: px828(32), fontFamily: "STYuanti-SC, sans-serif" }}>
+          <div
+            data-testid="page-counter"
+            style={{
+              position: "absolute",
+              right: px828(16),
+              bottom: px828(16),
+              padding: `${px828(4)} ${px828(18)}`,
+              borderRadius: px828(24),
+              background: "rgba(0,0,0,0.4)",
+              color: "#fff",
+              fontSize: px828(32),
+              fontFamily: "STYuanti-SC, sans-serif",
+            }}
+          >
             {`${currentPage}/${totalPages}`}
           </div>
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", paddingRight: px828(40) }}>
-        <div ref={listRef} data-testid="sentence-list" style={{ flex: 1, overflowY: "auto", overflowX: "hidden", touchAction: "pan-y", paddingTop: px828(40), display: "flex", flexDirection: "column", gap: px828(24) }}>
+        <div
+          ref={listRef}
+          data-testid="sentence-list"
+          style={{
+            flex: 1,
+            overflowY: "auto",
+            overflowX: "hidden",
+            touchAction: "pan-y",
+            paddingTop: px828(40),
+            display: "flex",
+            flexDirection: "column",
+            gap: px828(24),
+          }}
+        >
           {sentences.map((s, i) => (
             <div
               key={i}
               data-line={i}
               data-current={i === currentSentenceIndex}
-              style={{ fontSize: px828(48), lineHeight: 1.6, color: i === currentSentenceIndex ? BLUE : "#333", fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif" }}
+              style={{
+                fontSize: px828(48),
+                lineHeight: 1.6,
+                color: i === currentSentenceIndex ? BLUE : "#333",
+                fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif",
+              }}
             >
               {english ? s.text : (s.textChinese ?? "")}
             </div>
@@ -127,20 +191,37 @@ export function AdvancedPageDisplay({
           onPointerDown={stop}
           onPointerUp={stop}
           onDoubleClick={editing.onDoubleClick}
-          style={{ cursor: editing.available ? "pointer" : undefined, flex: "none", height: px828(150), display: "flex", alignItems: "center", justifyContent: preview ? "space-between" : "flex-start", gap: px828(40) }}
+          style={{
+            cursor: editing.available ? "pointer" : undefined,
+            flex: "none",
+            height: px828(150),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: preview ? "space-between" : "flex-start",
+            gap: px828(40),
+          }}
         >
           <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
           {!preview && enableRecording && (
             <>
               <PracticeMicrophone practice={practice} size={130} />
-              <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} size={88} />
+              <ReplayButton
+                isDisabled={!recordingBlob || practice.isRecording}
+                onPress={practice.pressReplay}
+                score={practice.displayedScore}
+                size={88}
+              />
             </>
           )}
-          {(preview || !enableRecording) && showToggle && <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />}
+          {(preview || !enableRecording) && showToggle && (
+            <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />
+          )}
         </div>
       </div>
       {editing.view}
-      {!preview && practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+      {!preview && practice.toastOpen && typeof practice.displayedScore === "number" && (
+        <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />
+      )}
     </div>
   );
 }

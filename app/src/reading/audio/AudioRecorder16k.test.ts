@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeRecorderPlatform } from "../testing";
-import { AudioRecorder16k, NO_CAPTURE_MESSAGE, PERMISSION_DENIED_MESSAGE, type RecorderOptions, type RecorderPlatform } from "./AudioRecorder16k";
+import {
+  AudioRecorder16k,
+  NO_CAPTURE_MESSAGE,
+  PERMISSION_DENIED_MESSAGE,
+  type RecorderOptions,
+  type RecorderPlatform,
+} from "./AudioRecorder16k";
 
 const CHUNK_MS = 256;
 
@@ -112,7 +118,12 @@ describe("stop", () => {
     await t.chunk(0.3);
     t.recorder.dispose();
     await vi.advanceTimersByTimeAsync(20);
-    expect([t.tracks[0].stopped, t.contexts[0].closed, t.events.complete.length, t.events.stops]).toEqual([true, true, 0, 0]);
+    expect([t.tracks[0].stopped, t.contexts[0].closed, t.events.complete.length, t.events.stops]).toEqual([
+      true,
+      true,
+      0,
+      0,
+    ]);
   });
 });
 
@@ -142,7 +153,15 @@ describe("start failures", () => {
 
 describe("Android permission", () => {
   const android = (permission: Partial<RecorderPlatform["permission"]>) =>
-    setup({ getPlatform: () => "android", permission: { isAvailable: () => true, check: async () => ({ granted: false }), request: async () => ({ granted: true }), ...permission } });
+    setup({
+      getPlatform: () => "android",
+      permission: {
+        isAvailable: () => true,
+        check: async () => ({ granted: false }),
+        request: async () => ({ granted: true }),
+        ...permission,
+      },
+    });
 
   it.each([
     ["held", { check: async () => ({ granted: true }) }, true],
@@ -163,7 +182,14 @@ describe("Android permission", () => {
   });
 
   it("asks nothing on other platforms", async () => {
-    const t = setup({ getPlatform: () => "ios", permission: { isAvailable: () => true, check: async () => ({ granted: false }), request: async () => ({ granted: false }) } });
+    const t = setup({
+      getPlatform: () => "ios",
+      permission: {
+        isAvailable: () => true,
+        check: async () => ({ granted: false }),
+        request: async () => ({ granted: false }),
+      },
+    });
     await t.recorder.startRecording();
     expect(t.recorder.isRecording).toBe(true);
   });

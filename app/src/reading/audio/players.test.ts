@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudio } from "../testing";
-import { AddressPlayer, checkAudioAddress, playbackRateFor, RecordingPlayer, type PlaybackStatus, type PlayerPlatform } from "./players";
+import {
+  AddressPlayer,
+  checkAudioAddress,
+  playbackRateFor,
+  RecordingPlayer,
+  type PlaybackStatus,
+  type PlayerPlatform,
+} from "./players";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -10,7 +17,10 @@ function deferred<T>() {
 
 function setup() {
   const elements: FakeAudio[] = [];
-  const fetches: { url: string; answer: ReturnType<typeof deferred<{ ok: boolean; status: number; blob(): Promise<Blob> }>> }[] = [];
+  const fetches: {
+    url: string;
+    answer: ReturnType<typeof deferred<{ ok: boolean; status: number; blob(): Promise<Blob> }>>;
+  }[] = [];
   const made: string[] = [];
   const revoked: string[] = [];
   const platform: PlayerPlatform = {
@@ -36,7 +46,16 @@ function setup() {
     fetches[i].answer.resolve({ ok: code >= 200 && code < 300, status: code, blob: async () => new Blob(["mp3"]) });
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { platform, elements, fetches, made, revoked, answer, status: () => status!, onStatus: (s: PlaybackStatus) => void (status = s) };
+  return {
+    platform,
+    elements,
+    fetches,
+    made,
+    revoked,
+    answer,
+    status: () => status!,
+    onStatus: (s: PlaybackStatus) => void (status = s),
+  };
 }
 
 beforeEach(() => {
@@ -91,7 +110,10 @@ describe("AddressPlayer", () => {
     player.setAddress("https://oss/missing.mp3");
     await t.answer(0, 404);
     expect(t.elements[0].src).toBe("https://oss/missing.mp3");
-    expect(console.warn).toHaveBeenCalledWith("[useAudioPlayer] Blob fetch failed, falling back to direct stream.", expect.objectContaining({ message: "Fetch failed: 404" }));
+    expect(console.warn).toHaveBeenCalledWith(
+      "[useAudioPlayer] Blob fetch failed, falling back to direct stream.",
+      expect.objectContaining({ message: "Fetch failed: 404" }),
+    );
     t.elements[0].emit("error");
     expect(t.status().isLoaded).toBe(false);
   });
@@ -280,7 +302,12 @@ describe("RecordingPlayer", () => {
     t.elements[0].becomesPlayable(1.5);
     await player.play();
     player.setRecording(new Blob(["two"]));
-    expect([t.elements.length, t.elements[0].src, t.revoked, t.elements[1].src]).toEqual([2, "", ["blob:local/1"], "blob:local/2"]);
+    expect([t.elements.length, t.elements[0].src, t.revoked, t.elements[1].src]).toEqual([
+      2,
+      "",
+      ["blob:local/1"],
+      "blob:local/2",
+    ]);
     expect(t.status()).toEqual({ isLoaded: false, playing: false, currentTime: 0, duration: 0, didJustFinish: false });
   });
 

@@ -9,7 +9,13 @@ export interface PlaybackStatus {
   didJustFinish: boolean;
 }
 
-export const INITIAL_STATUS: PlaybackStatus = Object.freeze({ isLoaded: false, playing: false, currentTime: 0, duration: 0, didJustFinish: false });
+export const INITIAL_STATUS: PlaybackStatus = Object.freeze({
+  isLoaded: false,
+  playing: false,
+  currentTime: 0,
+  duration: 0,
+  didJustFinish: false,
+});
 
 /** "slow" 0.8, "fast" 1.2, anything else (the settings' "normal") 1. */
 export function playbackRateFor(speed: string | undefined): number {

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
-import { browserPlayerPlatform, INITIAL_STATUS, RecordingPlayer, type PlaybackStatus, type PlayerPlatform } from "./players";
+import {
+  browserPlayerPlatform,
+  INITIAL_STATUS,
+  RecordingPlayer,
+  type PlaybackStatus,
+  type PlayerPlatform,
+} from "./players";
 
 export interface AudioBlobPlayer {
   /** A refusal by the platform goes to the caller. */
@@ -13,7 +19,10 @@ export interface AudioBlobPlayer {
  * Plays the child's recording; without one every operation does nothing.
  * @public for screens that play a recording outside the attempt cycle.
  */
-export function useAudioBlobPlayer(recording: Blob | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioBlobPlayer {
+export function useAudioBlobPlayer(
+  recording: Blob | null | undefined,
+  platform: PlayerPlatform = browserPlayerPlatform,
+): AudioBlobPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const [player] = useState(() => new RecordingPlayer(platform, setStatus));
 

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
-import { AddressPlayer, browserPlayerPlatform, INITIAL_STATUS, type PlaybackStatus, type PlayerPlatform } from "./players";
+import {
+  AddressPlayer,
+  browserPlayerPlatform,
+  INITIAL_STATUS,
+  type PlaybackStatus,
+  type PlayerPlatform,
+} from "./players";
 
 export type { PlaybackStatus } from "./players";
 
@@ -17,7 +23,10 @@ export interface AudioPlayer {
  * Plays the audio at `address`, one element for the owner's whole life; never fails towards the caller.
  * @public for screens that play an address outside the attempt cycle.
  */
-export function useAudioPlayer(address: string | null | undefined, platform: PlayerPlatform = browserPlayerPlatform): AudioPlayer {
+export function useAudioPlayer(
+  address: string | null | undefined,
+  platform: PlayerPlatform = browserPlayerPlatform,
+): AudioPlayer {
   const [status, setStatus] = useState<PlaybackStatus>(INITIAL_STATUS);
   const [failedPlays, setFailedPlays] = useState(0);
   const [player] = useState(() => new AddressPlayer(platform, setStatus, () => setFailedPlays((n) => n + 1)));

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../../core/identity";
 import { isMicrophonePermissionAvailable, MicrophonePermission } from "../../core/native/microphonePermission";
-import { AudioRecorder16k, type AudioContextLike, type RecorderOptions, type RecorderPlatform, type RecorderState } from "./AudioRecorder16k";
+import {
+  AudioRecorder16k,
+  type AudioContextLike,
+  type RecorderOptions,
+  type RecorderPlatform,
+  type RecorderState,
+} from "./AudioRecorder16k";
 import { useLatest } from "../../core/useLatest";
 
 type AudioContextCtor = new (options: { sampleRate: number }) => AudioContextLike;
@@ -34,7 +40,10 @@ export interface UseAudioRecorder16k {
 }
 
 /** The recorder of one practice control; the callbacks are the owner's current ones when they run. */
-export function useAudioRecorder16k(options: RecorderOptions = {}, platform: RecorderPlatform = browserRecorderPlatform): UseAudioRecorder16k {
+export function useAudioRecorder16k(
+  options: RecorderOptions = {},
+  platform: RecorderPlatform = browserRecorderPlatform,
+): UseAudioRecorder16k {
   const latest = useLatest(options);
   const [state, setState] = useState<RecorderState>({ isRecording: false, recordingBlob: null });
   const [recorder] = useState(() => new AudioRecorder16k(platform, () => latest.current, setState));

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { encodeWAV, encodeWAVBytes, floatTo16BitPCM, floatToInt16, floatsToPcm16, joinChunks, writeString } from "./wav";
+import {
+  encodeWAV,
+  encodeWAVBytes,
+  floatTo16BitPCM,
+  floatToInt16,
+  floatsToPcm16,
+  joinChunks,
+  writeString,
+} from "./wav";
 
 const ascii = (view: DataView, offset: number, length: number) =>
   String.fromCharCode(...Array.from({ length }, (_, i) => view.getUint8(offset + i)));
@@ -78,7 +86,9 @@ describe("encodeWAV", () => {
       dataSize: 10,
     });
     expect(view.byteLength).toBe(54);
-    expect(Array.from({ length: 5 }, (_, i) => view.getInt16(44 + 2 * i, true))).toEqual([0, 32767, -32768, 16383, -16384]);
+    expect(Array.from({ length: 5 }, (_, i) => view.getInt16(44 + 2 * i, true))).toEqual([
+      0, 32767, -32768, 16383, -16384,
+    ]);
   });
 
   it("gives a 44-byte header with lengths 36 and 0 for no samples", () => {
@@ -93,6 +103,9 @@ describe("encodeWAV", () => {
     expect(wav.size).toBe(32812);
     const view = new DataView(await wav.arrayBuffer());
     // chunks keep their arrival order
-    expect([view.getInt16(44, true), view.getInt16(44 + 2 * 4096 * 3, true)]).toEqual([floatToInt16(0.1), floatToInt16(0.4)]);
+    expect([view.getInt16(44, true), view.getInt16(44 + 2 * 4096 * 3, true)]).toEqual([
+      floatToInt16(0.1),
+      floatToInt16(0.4),
+    ]);
   });
 });

@@ -15,10 +15,21 @@ let onRelearn: ReturnType<typeof vi.fn<() => void>>;
 let onSwitchMode: ReturnType<typeof vi.fn<CompletePageProps["onSwitchMode"]>>;
 
 function show(props: Partial<CompletePageProps> = {}) {
-  return render(<CompletePage mode="follow" bookId="raz-1477" earnedCoins={3} totalCoins={57} onRelearn={onRelearn} onSwitchMode={onSwitchMode} {...props} />);
+  return render(
+    <CompletePage
+      mode="follow"
+      bookId="raz-1477"
+      earnedCoins={3}
+      totalCoins={57}
+      onRelearn={onRelearn}
+      onSwitchMode={onSwitchMode}
+      {...props}
+    />,
+  );
 }
 const button = (name: string) => screen.getByRole("button", { name });
-const buttonNames = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.querySelector("img")?.getAttribute("alt"));
+const buttonNames = () =>
+  screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.querySelector("img")?.getAttribute("alt"));
 
 beforeEach(() => {
   played = [];
@@ -45,7 +56,13 @@ describe("what the page offers after each mode", () => {
   it.each([
     { mode: "follow", others: [["绘本原音", "listen"]] },
     { mode: "listen", others: [["绘本跟读", "follow"]] },
-    { mode: "vocabulary", others: [["绘本原音", "listen"], ["绘本跟读", "follow"]] },
+    {
+      mode: "vocabulary",
+      others: [
+        ["绘本原音", "listen"],
+        ["绘本跟读", "follow"],
+      ],
+    },
   ] as const)("after $mode: study again, then the other modes", ({ mode, others }) => {
     show({ mode });
     const bottom = buttonNames().slice(-1 - others.length);
@@ -72,7 +89,16 @@ describe("what the page offers after each mode", () => {
     expect(screen.getByTestId("total-coins").textContent).toBe("57");
     expect(screen.getByAltText("封面").getAttribute("src")).toMatch(/\/oss\/series\/raz\/1477\/cover\.jpg$/);
     expect(screen.getByAltText("头像").getAttribute("src")).toBe("https://cdn.test/a.png");
-    view.rerender(<CompletePage mode="follow" bookId="raz-1477" earnedCoins={3} totalCoins={57} onRelearn={onRelearn} onSwitchMode={onSwitchMode} />);
+    view.rerender(
+      <CompletePage
+        mode="follow"
+        bookId="raz-1477"
+        earnedCoins={3}
+        totalCoins={57}
+        onRelearn={onRelearn}
+        onSwitchMode={onSwitchMode}
+      />,
+    );
     expect(played).toEqual(["/sounds/finished.mp3"]);
   });
 });
@@ -129,13 +155,22 @@ describe("sharing the work", () => {
   const shared = () => native.shareContent.mock.calls[0]?.[0];
 
   it.each([
-    { seriesTitle: "RAZ分级阅读", bookTitle: "Mimi", text: "这是我跟读《RAZ分级阅读》系列《Mimi》的成果，快来看看吧！" },
+    {
+      seriesTitle: "RAZ分级阅读",
+      bookTitle: "Mimi",
+      text: "这是我跟读《RAZ分级阅读》系列《Mimi》的成果，快来看看吧！",
+    },
     { seriesTitle: "", bookTitle: "Mimi", text: "这是我的跟读成果，快来看看吧！" },
     { seriesTitle: "RAZ分级阅读", bookTitle: undefined, text: "这是我的跟读成果，快来看看吧！" },
   ])("with series $seriesTitle and book $bookTitle the text is $text", async ({ seriesTitle, bookTitle, text }) => {
     show({ workId: "wk_1", seriesTitle, bookTitle });
     await act(async () => fireEvent.click(button("分享作品")));
-    expect(shared()).toEqual({ title: "我的跟读作品", text, url: `${location.origin}/my-works/wk_1`, dialogTitle: "分享作品" });
+    expect(shared()).toEqual({
+      title: "我的跟读作品",
+      text,
+      url: `${location.origin}/my-works/wk_1`,
+      dialogTitle: "分享作品",
+    });
   });
 
   it("a failing share sheet is only logged", async () => {
@@ -161,9 +196,15 @@ describe("sharing the work", () => {
 
   it("a browser that refuses the clipboard still shows the link", async () => {
     native.isNative.mockReturnValue(false);
-    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText: async () => Promise.reject(new Error("denied")) } });
+    vi.stubGlobal("navigator", {
+      ...navigator,
+      share: undefined,
+      clipboard: { writeText: async () => Promise.reject(new Error("denied")) },
+    });
     show({ workId: "wk_1" });
     await act(async () => fireEvent.click(button("分享作品")));
-    expect(useDialogStore.getState().message).toBe(`复制下面的链接，发给家人看看吧：\n${location.origin}/my-works/wk_1`);
+    expect(useDialogStore.getState().message).toBe(
+      `复制下面的链接，发给家人看看吧：\n${location.origin}/my-works/wk_1`,
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import type { BookMode } from "../../../../protocol/library";
-import { parseBookId } from "../../../../protocol/bookId";
+import type { BookMode } from "#protocol/library";
+import { parseBookId } from "#protocol/bookId";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { navigation } from "../../core/navigation/navigation";
 import { useUserStore } from "../../core/stores/userStore";
@@ -74,13 +74,50 @@ const ORANGE = "#FF8A00";
 const FONT = "STYuanti-SC, sans-serif";
 
 /** An image button whose picture stands for its label; the label is drawn over it. */
-function LabelledImageButton({ image, label, height, onClick }: { image: string; label: string; height: number; onClick: () => void }) {
+function LabelledImageButton({
+  image,
+  label,
+  height,
+  onClick,
+}: {
+  image: string;
+  label: string;
+  height: number;
+  onClick: () => void;
+}) {
   return (
-    <SoundButton onClick={onClick} style={{ position: "relative", border: "none", background: "none", padding: 0, cursor: "pointer", display: "inline-flex" }}>
-      <img src={image} alt={label} draggable={false} style={{ height: px828(height), width: "auto", display: "block" }} />
+    <SoundButton
+      onClick={onClick}
+      style={{
+        position: "relative",
+        border: "none",
+        background: "none",
+        padding: 0,
+        cursor: "pointer",
+        display: "inline-flex",
+      }}
+    >
+      <img
+        src={image}
+        alt={label}
+        draggable={false}
+        style={{ height: px828(height), width: "auto", display: "block" }}
+      />
       <span
         aria-hidden="true"
-        style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(height * 0.3), textShadow: "0 1px 2px rgba(0,0,0,0.25)", pointerEvents: "none" }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "#fff",
+          fontFamily: FONT,
+          fontWeight: 700,
+          fontSize: px828(height * 0.3),
+          textShadow: "0 1px 2px rgba(0,0,0,0.25)",
+          pointerEvents: "none",
+        }}
       >
         {label}
       </span>
@@ -88,19 +125,52 @@ function LabelledImageButton({ image, label, height, onClick }: { image: string;
   );
 }
 
-function CoinsRow({ earnedCoins, imageWidth, fontSize }: { earnedCoins: number; imageWidth: number; fontSize: number }) {
+function CoinsRow({
+  earnedCoins,
+  imageWidth,
+  fontSize,
+}: {
+  earnedCoins: number;
+  imageWidth: number;
+  fontSize: number;
+}) {
   return (
     <div data-testid="earned-coins" style={{ display: "flex", alignItems: "center", gap: px828(12) }}>
-      <img src={COMPLETE_IMAGES.coinPile} alt="金币堆" draggable={false} style={{ width: px828(imageWidth), height: "auto" }} />
-      <span style={{ color: ORANGE, fontWeight: 700, fontFamily: FONT, fontSize: px828(fontSize) }}>+{earnedCoins}</span>
+      <img
+        src={COMPLETE_IMAGES.coinPile}
+        alt="金币堆"
+        draggable={false}
+        style={{ width: px828(imageWidth), height: "auto" }}
+      />
+      <span style={{ color: ORANGE, fontWeight: 700, fontFamily: FONT, fontSize: px828(fontSize) }}>
+        +{earnedCoins}
+      </span>
     </div>
   );
 }
 
-const headline = (size: number): CSSProperties => ({ color: "#2B4C9B", fontWeight: 700, fontFamily: FONT, fontSize: px828(size), margin: 0 });
+const headline = (size: number): CSSProperties => ({
+  color: "#2B4C9B",
+  fontWeight: 700,
+  fontFamily: FONT,
+  fontSize: px828(size),
+  margin: 0,
+});
 
 /** The celebration after a finished mode: coins earned and the new balance, the work in follow mode, and what to study next. */
-export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn, onSwitchMode, bookTitle, seriesTitle, cover, workId, averageScore }: CompletePageProps) {
+export function CompletePage({
+  mode,
+  bookId,
+  earnedCoins,
+  totalCoins,
+  onRelearn,
+  onSwitchMode,
+  bookTitle,
+  seriesTitle,
+  cover,
+  workId,
+  averageScore,
+}: CompletePageProps) {
   const avatar = useUserStore((state) => state.userData?.avatar);
   const played = useRef(false);
   useEffect(() => {
@@ -120,41 +190,168 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
   const follow = mode === "follow";
 
   const followPanel = (
-    <div style={{ position: "absolute", inset: 0, display: "flex", backgroundImage: `url("${COMPLETE_IMAGES.followPanel}")`, backgroundSize: "100% 100%" }}>
-      <div style={{ width: px828(320), display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(20) }}>
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        backgroundImage: `url("${COMPLETE_IMAGES.followPanel}")`,
+        backgroundSize: "100% 100%",
+      }}
+    >
+      <div
+        style={{
+          width: px828(320),
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: px828(20),
+        }}
+      >
         <div style={{ position: "relative", width: px828(200), height: px828(227) }}>
           <SoundButton
             onClick={openWork}
             aria-label="封面"
-            style={{ position: "absolute", inset: 0, border: "none", padding: 0, borderRadius: px828(20), overflow: "hidden", cursor: workId ? "pointer" : "default", background: "#E8EEF8" }}
+            style={{
+              position: "absolute",
+              inset: 0,
+              border: "none",
+              padding: 0,
+              borderRadius: px828(20),
+              overflow: "hidden",
+              cursor: workId ? "pointer" : "default",
+              background: "#E8EEF8",
+            }}
           >
-            <img src={coverUrl || undefined} alt="封面" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
-            <span style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.3)", display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <img src={COMPLETE_IMAGES.play} alt="播放" draggable={false} style={{ width: px828(60), height: px828(60) }} />
+            <img
+              src={coverUrl || undefined}
+              alt="封面"
+              draggable={false}
+              style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+            />
+            <span
+              style={{
+                position: "absolute",
+                inset: 0,
+                background: "rgba(0,0,0,0.3)",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <img
+                src={COMPLETE_IMAGES.play}
+                alt="播放"
+                draggable={false}
+                style={{ width: px828(60), height: px828(60) }}
+              />
             </span>
           </SoundButton>
           {averageScore != null && (
-            <div style={{ position: "absolute", top: px828(-24), right: px828(-24), width: px828(70), height: px828(70) }}>
-              <img src={COMPLETE_IMAGES.scoreBadge} alt="分数背景" draggable={false} style={{ width: "100%", height: "100%" }} />
-              <span data-testid="average-score" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: ORANGE, fontWeight: 700, fontFamily: FONT, fontSize: px828(30) }}>
+            <div
+              style={{ position: "absolute", top: px828(-24), right: px828(-24), width: px828(70), height: px828(70) }}
+            >
+              <img
+                src={COMPLETE_IMAGES.scoreBadge}
+                alt="分数背景"
+                draggable={false}
+                style={{ width: "100%", height: "100%" }}
+              />
+              <span
+                data-testid="average-score"
+                style={{
+                  position: "absolute",
+                  inset: 0,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  color: ORANGE,
+                  fontWeight: 700,
+                  fontFamily: FONT,
+                  fontSize: px828(30),
+                }}
+              >
                 {Math.round(averageScore)}
               </span>
             </div>
           )}
         </div>
-        <SoundButton onClick={share} style={{ position: "relative", border: "none", background: "none", padding: 0, cursor: workId ? "pointer" : "default", display: "inline-flex" }}>
-          <img src={COMPLETE_IMAGES.share} alt="分享作品" draggable={false} style={{ height: px828(60), width: "auto", display: "block" }} />
-          <span aria-hidden="true" style={{ position: "absolute", top: 0, bottom: 0, left: SHARE_ICON_END, right: 0, display: "flex", alignItems: "center", justifyContent: "center", paddingRight: px828(8), color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(24), pointerEvents: "none" }}>
+        <SoundButton
+          onClick={share}
+          style={{
+            position: "relative",
+            border: "none",
+            background: "none",
+            padding: 0,
+            cursor: workId ? "pointer" : "default",
+            display: "inline-flex",
+          }}
+        >
+          <img
+            src={COMPLETE_IMAGES.share}
+            alt="分享作品"
+            draggable={false}
+            style={{ height: px828(60), width: "auto", display: "block" }}
+          />
+          <span
+            aria-hidden="true"
+            style={{
+              position: "absolute",
+              top: 0,
+              bottom: 0,
+              left: SHARE_ICON_END,
+              right: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              paddingRight: px828(8),
+              color: "#fff",
+              fontFamily: FONT,
+              fontWeight: 700,
+              fontSize: px828(24),
+              pointerEvents: "none",
+            }}
+          >
             分享作品
           </span>
         </SoundButton>
       </div>
-      <div style={{ width: px828(400), display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(24) }}>
+      <div
+        style={{
+          width: px828(400),
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: px828(24),
+        }}
+      >
         <div
           data-testid="avatar"
-          style={{ width: px828(100), height: px828(100), borderRadius: "50%", border: `${px828(5)} solid #fff`, overflow: "hidden", background: "#CFE3FF", display: "flex", alignItems: "center", justifyContent: "center", boxSizing: "border-box" }}
+          style={{
+            width: px828(100),
+            height: px828(100),
+            borderRadius: "50%",
+            border: `${px828(5)} solid #fff`,
+            overflow: "hidden",
+            background: "#CFE3FF",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            boxSizing: "border-box",
+          }}
         >
-          {avatar ? <img src={avatar} alt="头像" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : <span style={{ color: "#fff", fontWeight: 700, fontSize: px828(48) }}>?</span>}
+          {avatar ? (
+            <img
+              src={avatar}
+              alt="头像"
+              draggable={false}
+              style={{ width: "100%", height: "100%", objectFit: "cover" }}
+            />
+          ) : (
+            <span style={{ color: "#fff", fontWeight: 700, fontSize: px828(48) }}>?</span>
+          )}
         </div>
         <h1 style={headline(44)}>恭喜完成跟读！</h1>
         <CoinsRow earnedCoins={earnedCoins} imageWidth={90} fontSize={56} />
@@ -164,8 +361,23 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
 
   const learnPanel = (
     <div style={{ position: "absolute", inset: 0 }}>
-      <img src={COMPLETE_IMAGES.listenPanel} alt="完成背景" draggable={false} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }} />
-      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(30) }}>
+      <img
+        src={COMPLETE_IMAGES.listenPanel}
+        alt="完成背景"
+        draggable={false}
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: px828(30),
+        }}
+      >
         <h1 style={headline(56)}>恭喜完成学习！</h1>
         <CoinsRow earnedCoins={earnedCoins} imageWidth={120} fontSize={80} />
       </div>
@@ -176,20 +388,67 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
     <div
       data-component="CompletePage"
       data-mode={mode}
-      style={{ position: "absolute", inset: 0, zIndex: 100, display: "flex", flexDirection: "column", backgroundImage: `url("${COMPLETE_IMAGES.background}")`, backgroundSize: "cover", backgroundPosition: "center", overflow: "hidden" }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 100,
+        display: "flex",
+        flexDirection: "column",
+        backgroundImage: `url("${COMPLETE_IMAGES.background}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        overflow: "hidden",
+      }}
     >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: `${px828(30)} ${px828(40)} 0` }}>
-        <SoundButton onClick={() => navigation.pop()} style={{ border: "none", background: "none", padding: 0, cursor: "pointer" }}>
-          <img src={COMPLETE_IMAGES.back} alt="返回" draggable={false} style={{ width: px828(76), height: px828(76), display: "block" }} />
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: `${px828(30)} ${px828(40)} 0`,
+        }}
+      >
+        <SoundButton
+          onClick={() => navigation.pop()}
+          style={{ border: "none", background: "none", padding: 0, cursor: "pointer" }}
+        >
+          <img
+            src={COMPLETE_IMAGES.back}
+            alt="返回"
+            draggable={false}
+            style={{ width: px828(76), height: px828(76), display: "block" }}
+          />
         </SoundButton>
         <div style={{ position: "relative", width: px828(249), height: px828(70) }}>
           <div
             data-testid="total-coins"
-            style={{ position: "absolute", right: 0, top: 0, width: px828(214), height: px828(70), borderRadius: px828(35), background: BLUE, color: "#fff", fontFamily: FONT, fontWeight: 700, fontSize: px828(34), display: "flex", alignItems: "center", justifyContent: "center", paddingLeft: px828(30), boxSizing: "border-box" }}
+            style={{
+              position: "absolute",
+              right: 0,
+              top: 0,
+              width: px828(214),
+              height: px828(70),
+              borderRadius: px828(35),
+              background: BLUE,
+              color: "#fff",
+              fontFamily: FONT,
+              fontWeight: 700,
+              fontSize: px828(34),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              paddingLeft: px828(30),
+              boxSizing: "border-box",
+            }}
           >
             {totalCoins}
           </div>
-          <img src={COMPLETE_IMAGES.coin} alt="金币" draggable={false} style={{ position: "absolute", left: 0, top: 0, width: px828(70), height: px828(70) }} />
+          <img
+            src={COMPLETE_IMAGES.coin}
+            alt="金币"
+            draggable={false}
+            style={{ position: "absolute", left: 0, top: 0, width: px828(70), height: px828(70) }}
+          />
         </div>
       </div>
       <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
@@ -197,10 +456,25 @@ export function CompletePage({ mode, bookId, earnedCoins, totalCoins, onRelearn,
           {follow ? followPanel : learnPanel}
         </div>
       </div>
-      <div style={{ height: px828(160), marginBottom: "env(safe-area-inset-bottom)", display: "flex", alignItems: "center", justifyContent: "center", gap: px828(40) }}>
+      <div
+        style={{
+          height: px828(160),
+          marginBottom: "env(safe-area-inset-bottom)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: px828(40),
+        }}
+      >
         <LabelledImageButton image={COMPLETE_IMAGES.relearn} label="再学一遍" height={120} onClick={onRelearn} />
         {OTHER_MODES[mode].map((other) => (
-          <LabelledImageButton key={other.mode} image={other.image} label={other.label} height={120} onClick={() => onSwitchMode(other.mode)} />
+          <LabelledImageButton
+            key={other.mode}
+            image={other.image}
+            label={other.label}
+            height={120}
+            onClick={() => onSwitchMode(other.mode)}
+          />
         ))}
       </div>
     </div>

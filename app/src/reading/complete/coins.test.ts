@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { POSSIBLE_COIN_AMOUNTS } from "../../../../protocol/works";
+import { POSSIBLE_COIN_AMOUNTS } from "#protocol/works";
 
 const { request, store } = vi.hoisted(() => {
   const store = {
@@ -34,7 +34,8 @@ describe("calculateEarnedCoins", () => {
 
   it("never gives an amount the server refuses", () => {
     for (const mode of ["listen", "follow", "vocabulary"] as const)
-      for (let score = -10; score <= 110; score += 0.5) expect(POSSIBLE_COIN_AMOUNTS[mode]).toContain(calculateEarnedCoins(mode, score));
+      for (let score = -10; score <= 110; score += 0.5)
+        expect(POSSIBLE_COIN_AMOUNTS[mode]).toContain(calculateEarnedCoins(mode, score));
   });
 });
 
@@ -49,7 +50,10 @@ describe("addUserCoins", () => {
     store.userData = { _id: "u1", coins: 3, avatar: "a.png" };
     request.mockResolvedValue({ success: true, earnedCoins: 2, totalCoins: 57 });
     expect(await addUserCoins(2, "follow", "raz-1477")).toEqual({ earnedCoins: 2, totalCoins: 57 });
-    expect(request).toHaveBeenCalledWith({ eventName: "add_user_coins", amount: 2, reason: "follow", bookId: "raz-1477" }, 10000);
+    expect(request).toHaveBeenCalledWith(
+      { eventName: "add_user_coins", amount: 2, reason: "follow", bookId: "raz-1477" },
+      10000,
+    );
     expect(store.userData).toEqual({ _id: "u1", coins: 57, avatar: "a.png" });
   });
 

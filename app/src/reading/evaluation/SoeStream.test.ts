@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { EvaluationResult } from "#protocol/reading";
 import { FakeSocket } from "../testing";
 import { SoeStream } from "./SoeStream";
 
@@ -32,9 +32,14 @@ function setup() {
         return s;
       },
     },
-    () => ({ onResult: (r) => results.push(r), onError: (e) => errors.push(e.message), onStateChange: (o) => states.push(o) }),
+    () => ({
+      onResult: (r) => results.push(r),
+      onError: (e) => errors.push(e.message),
+      onStateChange: (o) => states.push(o),
+    }),
   );
-  const sign = (i: number, sessionId = `s${i}`) => signatures[i].answer.resolve({ websocketUrl: `ws://soe/${sessionId}`, sessionId });
+  const sign = (i: number, sessionId = `s${i}`) =>
+    signatures[i].answer.resolve({ websocketUrl: `ws://soe/${sessionId}`, sessionId });
   /** Connects and opens an attempt whose signature is answered at once. */
   const openAttempt = async (refText = "I can run.") => {
     const pending = stream.connect(refText, 1);
@@ -47,7 +52,13 @@ function setup() {
 }
 
 const chunk = () => new Float32Array(4096).fill(0.25);
-const finalMessage = (score: number) => ({ code: 0, message: "success", voice_id: "v", final: 1, result: { SuggestedScore: score, PronAccuracy: 70, PronFluency: 0.9, PronCompletion: 1 } });
+const finalMessage = (score: number) => ({
+  code: 0,
+  message: "success",
+  voice_id: "v",
+  final: 1,
+  result: { SuggestedScore: score, PronAccuracy: 70, PronFluency: 0.9, PronCompletion: 1 },
+});
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -185,8 +196,16 @@ describe("results", () => {
 
 describe("failures", () => {
   it.each([
-    ["the signature request fails", (a: ReturnType<typeof deferred<unknown>>) => a.reject(new Error("请求 'gen_soe_ws_signature' 超时 (10000ms)")), "请求 'gen_soe_ws_signature' 超时 (10000ms)"],
-    ["the answer has no address", (a: ReturnType<typeof deferred<unknown>>) => a.resolve({ success: false, error: "x" }), "连接失败"],
+    [
+      "the signature request fails",
+      (a: ReturnType<typeof deferred<unknown>>) => a.reject(new Error("请求 'gen_soe_ws_signature' 超时 (10000ms)")),
+      "请求 'gen_soe_ws_signature' 超时 (10000ms)",
+    ],
+    [
+      "the answer has no address",
+      (a: ReturnType<typeof deferred<unknown>>) => a.resolve({ success: false, error: "x" }),
+      "连接失败",
+    ],
     ["the failure has no message", (a: ReturnType<typeof deferred<unknown>>) => a.reject(undefined), "连接失败"],
   ])("%s: onError, no stream, connect resolves with nothing", async (_, settle, message) => {
     const t = setup();

@@ -1,4 +1,4 @@
-import { SOE_END_MARKER, type EvalMode, type EvaluationResult } from "../../../../protocol/reading";
+import { SOE_END_MARKER, type EvalMode, type EvaluationResult } from "#protocol/reading";
 import { floatsToPcm16 } from "../audio/wav";
 import { finalResultOf, mapSoeResult } from "./mapResult";
 
@@ -81,7 +81,8 @@ export class SoeStream {
     const attempt = new SoeAttempt(++this.seq, refText, evalMode);
     this.current = attempt;
     try {
-      const answer = (await this.deps.requestSignature(refText, evalMode)) as { websocketUrl?: unknown; sessionId?: unknown } | undefined;
+      const answer = (await this.deps.requestSignature(refText, evalMode)) as
+        { websocketUrl?: unknown; sessionId?: unknown } | undefined;
       // A newer attempt, a disconnect or the owner's going away while the signature was on its way.
       if (attempt.closed || this.current !== attempt || !this.present) return undefined;
       const url = answer?.websocketUrl;

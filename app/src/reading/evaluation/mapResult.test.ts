@@ -27,7 +27,9 @@ describe("mapSoeResult", () => {
   ];
 
   it("maps every field of a sentence result, words in the service's order", () => {
-    expect(mapSoeResult({ SuggestedScore: 79.6, PronAccuracy: 81, PronFluency: 0.93, PronCompletion: 1, Words: words }, 1)).toEqual({
+    expect(
+      mapSoeResult({ SuggestedScore: 79.6, PronAccuracy: 81, PronFluency: 0.93, PronCompletion: 1, Words: words }, 1),
+    ).toEqual({
       suggestedScore: 79.6,
       pronAccuracy: 81,
       pronFluency: 0.93,
@@ -41,10 +43,26 @@ describe("mapSoeResult", () => {
   });
 
   it.each([
-    ["missing numbers become 0 and no word list stays absent", { PronAccuracy: 50 }, { suggestedScore: 0, pronAccuracy: 50, pronFluency: 0, pronCompletion: 0 }],
-    ["null numbers become 0", { SuggestedScore: null, PronAccuracy: null, PronFluency: null, PronCompletion: null }, { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 }],
-    ["an empty word list stays empty", { SuggestedScore: 10, Words: [] }, { suggestedScore: 10, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0, words: [] }],
-    ["a zero score is kept", { SuggestedScore: 0, PronAccuracy: 0, PronFluency: 0, PronCompletion: 0 }, { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 }],
+    [
+      "missing numbers become 0 and no word list stays absent",
+      { PronAccuracy: 50 },
+      { suggestedScore: 0, pronAccuracy: 50, pronFluency: 0, pronCompletion: 0 },
+    ],
+    [
+      "null numbers become 0",
+      { SuggestedScore: null, PronAccuracy: null, PronFluency: null, PronCompletion: null },
+      { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 },
+    ],
+    [
+      "an empty word list stays empty",
+      { SuggestedScore: 10, Words: [] },
+      { suggestedScore: 10, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0, words: [] },
+    ],
+    [
+      "a zero score is kept",
+      { SuggestedScore: 0, PronAccuracy: 0, PronFluency: 0, PronCompletion: 0 },
+      { suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 },
+    ],
   ])("sentence mode: %s", (_, result, expected) => {
     const mapped = mapSoeResult(result, 1);
     expect(mapped).toEqual(expected);
@@ -52,7 +70,10 @@ describe("mapSoeResult", () => {
   });
 
   it("word mode delivers only the three numbers, even with word details", () => {
-    const mapped = mapSoeResult({ SuggestedScore: 85, PronAccuracy: 88, PronFluency: 0.8, PronCompletion: 1, Words: words }, 0);
+    const mapped = mapSoeResult(
+      { SuggestedScore: 85, PronAccuracy: 88, PronFluency: 0.8, PronCompletion: 1, Words: words },
+      0,
+    );
     expect(mapped).toStrictEqual({ suggestedScore: 85, pronAccuracy: 88, pronFluency: 0.8 });
   });
 

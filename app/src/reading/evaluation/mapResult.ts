@@ -1,4 +1,4 @@
-import type { EvaluationResult, WordScore } from "../../../../protocol/reading";
+import type { EvaluationResult, WordScore } from "#protocol/reading";
 
 type Loose = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { EvalMode, EvaluationResult } from "../../../../protocol/reading";
+import type { EvalMode, EvaluationResult } from "#protocol/reading";
 import { socket } from "../../core/socket";
 import { SoeStream, type SoeAttempt, type SoeSocketLike, type SoeStreamDeps } from "./SoeStream";
 import { useLatest } from "../../core/useLatest";
@@ -7,7 +7,8 @@ import { useLatest } from "../../core/useLatest";
 export const SIGNATURE_TIMEOUT_MS = 10000;
 
 export const defaultSoeDeps: SoeStreamDeps = {
-  requestSignature: (refText, evalMode) => socket.request({ eventName: "gen_soe_ws_signature", refText, evalMode }, SIGNATURE_TIMEOUT_MS),
+  requestSignature: (refText, evalMode) =>
+    socket.request({ eventName: "gen_soe_ws_signature", refText, evalMode }, SIGNATURE_TIMEOUT_MS),
   // The browser socket types its handlers with its own event classes; the stream reads only `data`, `code` and `reason`.
   createWebSocket: (url) => new WebSocket(url) as unknown as SoeSocketLike,
 };
@@ -54,9 +55,18 @@ export function useTencentSOEStream(options: UseTencentSOEStreamOptions): Tencen
   }, [stream]);
 
   const connect = useCallback(() => stream.connect(latest.current.refText, latest.current.evalMode), [latest, stream]);
-  const sendAudioData = useCallback((chunk: ArrayLike<number>, attempt?: SoeAttempt) => stream.sendAudioData(chunk, attempt ?? stream.currentAttempt), [stream]);
-  const finishEvaluation = useCallback((attempt?: SoeAttempt) => stream.finishEvaluation(attempt ?? stream.currentAttempt), [stream]);
-  const disconnect = useCallback((attempt?: SoeAttempt) => stream.disconnect(attempt ?? stream.currentAttempt), [stream]);
+  const sendAudioData = useCallback(
+    (chunk: ArrayLike<number>, attempt?: SoeAttempt) => stream.sendAudioData(chunk, attempt ?? stream.currentAttempt),
+    [stream],
+  );
+  const finishEvaluation = useCallback(
+    (attempt?: SoeAttempt) => stream.finishEvaluation(attempt ?? stream.currentAttempt),
+    [stream],
+  );
+  const disconnect = useCallback(
+    (attempt?: SoeAttempt) => stream.disconnect(attempt ?? stream.currentAttempt),
+    [stream],
+  );
 
   return { connect, sendAudioData, finishEvaluation, disconnect, isConnected: open, isEvaluating: open };
 }

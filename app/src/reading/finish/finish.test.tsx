@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Book } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
@@ -30,14 +30,20 @@ const fake = vi.hoisted(() => {
     if (value instanceof Error) throw value;
     return value;
   };
-  return { log, queued, standing, socket: { request, isConnected: () => true, on: () => () => {}, once: () => () => {} } };
+  return {
+    log,
+    queued,
+    standing,
+    socket: { request, isConnected: () => true, on: () => () => {}, once: () => () => {} },
+  };
 });
 vi.mock("../../core/socket", () => ({ socket: fake.socket }));
 
 const { useReadingFinish } = await import("./useReadingFinish");
 const { SAVE_WAIT_MS } = await import("./finishReading");
 
-const script = (eventName: string, ...answers: Answer[]) => fake.queued.set(eventName, [...(fake.queued.get(eventName) ?? []), ...answers]);
+const script = (eventName: string, ...answers: Answer[]) =>
+  fake.queued.set(eventName, [...(fake.queued.get(eventName) ?? []), ...answers]);
 const names = () => fake.log.map((m) => m.eventName);
 const sentOf = (eventName: string) => fake.log.filter((m) => m.eventName === eventName);
 
@@ -52,9 +58,22 @@ const book: Book = {
   _id: BOOK_ID,
   title: "Mimi",
   cover: "cover.jpg",
-  pages: [{ html: "<p></p>", sentences: [{ text: "This is my cat.", textChinese: "这是我的猫。", audio: "s0.mp3" }, { text: "Her name is Mimi.", audio: "s1.mp3" }] }],
+  pages: [
+    {
+      html: "<p></p>",
+      sentences: [
+        { text: "This is my cat.", textChinese: "这是我的猫。", audio: "s0.mp3" },
+        { text: "Her name is Mimi.", audio: "s1.mp3" },
+      ],
+    },
+  ],
 };
-const result = (score: number): EvaluationResult => ({ suggestedScore: score, pronAccuracy: score, pronFluency: 90, pronCompletion: 1 });
+const result = (score: number): EvaluationResult => ({
+  suggestedScore: score,
+  pronAccuracy: score,
+  pronFluency: 90,
+  pronCompletion: 1,
+});
 const attempt = (sentenceIndex: number, score = 80): ScoredAttempt => ({
   bookId: BOOK_ID,
   sentenceIndex,
@@ -62,7 +81,13 @@ const attempt = (sentenceIndex: number, score = 80): ScoredAttempt => ({
   blob: new Blob(["wav"]),
   result: result(score),
 });
-const finishOf = (mode: "follow" | "listen", currentResult?: EvaluationResult): FinishRequest => ({ bookId: BOOK_ID, book, mode, modeProp: mode, currentResult });
+const finishOf = (mode: "follow" | "listen", currentResult?: EvaluationResult): FinishRequest => ({
+  bookId: BOOK_ID,
+  book,
+  mode,
+  modeProp: mode,
+  currentResult,
+});
 
 function ReadingStub() {
   return null;
@@ -101,8 +126,15 @@ beforeEach(() => {
   }));
   fake.standing.set("save_reading_record", (m: Message) => ({ success: true, workId: m.workId ?? "wk_new" }));
   fake.standing.set("complete_reading_work", { success: true });
-  fake.standing.set("get_reading_work", { success: true, work: { _id: "wk_new", averageScore: 85 }, bookInfo: { title: "Mimi" } });
-  fake.standing.set("get_book_series_list", { success: true, seriesList: [{ _id: "raz", name: "RAZ分级阅读", count: 1 }] });
+  fake.standing.set("get_reading_work", {
+    success: true,
+    work: { _id: "wk_new", averageScore: 85 },
+    bookInfo: { title: "Mimi" },
+  });
+  fake.standing.set("get_book_series_list", {
+    success: true,
+    seriesList: [{ _id: "raz", name: "RAZ分级阅读", count: 1 }],
+  });
   fake.standing.set("add_user_coins", (m: Message) => ({ success: true, earnedCoins: m.amount, totalCoins: 57 }));
   fake.standing.set("update_user_book_progress", { success: true });
   uploads = [];
@@ -151,13 +183,30 @@ describe("the finish sequence", () => {
     expect(uploads).toEqual([{ url: expect.stringContaining("?sig=x"), type: "audio/wav" }]);
     expect(sentOf("save_reading_record")[0]).toMatchObject({
       bookId: BOOK_ID,
-      sentence: { sentenceIndex: 0, text: "This is my cat.", textChinese: "这是我的猫。", originalAudio: "s0.mp3", recordingAudio: expect.stringMatching(/\.wav$/), score: result(90) },
+      sentence: {
+        sentenceIndex: 0,
+        text: "This is my cat.",
+        textChinese: "这是我的猫。",
+        originalAudio: "s0.mp3",
+        recordingAudio: expect.stringMatching(/\.wav$/),
+        score: result(90),
+      },
     });
     expect(sentOf("complete_reading_work")[0].workId).toBe("wk_new");
     expect(sentOf("add_user_coins")[0]).toMatchObject({ amount: 3, reason: "follow", bookId: BOOK_ID });
     expect(sentOf("update_user_book_progress")[0]).toMatchObject({ bookId: BOOK_ID, completedMode: "follow" });
     expect(top().url).toBe(`/book/${BOOK_ID}/complete?mode=follow`);
-    expect(shownPage()).toMatchObject({ mode: "follow", bookId: BOOK_ID, earnedCoins: 3, totalCoins: 57, workId: "wk_new", averageScore: 85, seriesTitle: "RAZ分级阅读", bookTitle: "Mimi", cover: "cover.jpg" });
+    expect(shownPage()).toMatchObject({
+      mode: "follow",
+      bookId: BOOK_ID,
+      earnedCoins: 3,
+      totalCoins: 57,
+      workId: "wk_new",
+      averageScore: 85,
+      seriesTitle: "RAZ分级阅读",
+      bookTitle: "Mimi",
+      cover: "cover.jpg",
+    });
     expect(useUserStore.getState().userData?.coins).toBe(57);
   });
 
@@ -197,7 +246,12 @@ describe("the finish sequence", () => {
     const { current } = mountReading();
     await settle();
     await act(() => current.work.finish(finishOf("follow", result(95))));
-    expect(names()).toEqual(["get_unfinished_work", "get_book_series_list", "add_user_coins", "update_user_book_progress"]);
+    expect(names()).toEqual([
+      "get_unfinished_work",
+      "get_book_series_list",
+      "add_user_coins",
+      "update_user_book_progress",
+    ]);
     expect(shownPage()).toMatchObject({ earnedCoins: 1, workId: undefined, averageScore: undefined });
 
     cleanup();
@@ -206,7 +260,13 @@ describe("the finish sequence", () => {
     await act(() => listen.current.work.finish(finishOf("listen")));
     expect(names()).toEqual(["add_user_coins", "update_user_book_progress"]);
     expect(sentOf("add_user_coins")[0]).toMatchObject({ amount: 1, reason: "listen" });
-    expect(shownPage()).toMatchObject({ mode: "listen", earnedCoins: 1, workId: undefined, averageScore: undefined, seriesTitle: "" });
+    expect(shownPage()).toMatchObject({
+      mode: "listen",
+      earnedCoins: 1,
+      workId: undefined,
+      averageScore: undefined,
+      seriesTitle: "",
+    });
     expect(top().url).toBe(`/book/${BOOK_ID}/complete?mode=listen`);
   });
 
@@ -229,7 +289,11 @@ describe("the finish sequence", () => {
     const { current } = mountReading();
     await act(() => current.work.finish(finishOf("follow")));
     act(() => shownPage()!.onRelearn());
-    expect([top().component, top().props, top().url]).toEqual([ReadingStub, { bookId: BOOK_ID, mode: "follow" }, `/book/${BOOK_ID}/read?mode=follow`]);
+    expect([top().component, top().props, top().url]).toEqual([
+      ReadingStub,
+      { bookId: BOOK_ID, mode: "follow" },
+      `/book/${BOOK_ID}/read?mode=follow`,
+    ]);
     expect(useNavigationStore.getState().stack).toHaveLength(1);
   });
 });
@@ -252,7 +316,12 @@ describe("a finish that cannot add the coins", () => {
     fake.log.length = 0;
     await act(() => current.work.finish(finishOf("follow")));
     // The series list was kept from the first run.
-    expect(names()).toEqual(["complete_reading_work", "get_reading_work", "add_user_coins", "update_user_book_progress"]);
+    expect(names()).toEqual([
+      "complete_reading_work",
+      "get_reading_work",
+      "add_user_coins",
+      "update_user_book_progress",
+    ]);
     expect(shownPage()?.totalCoins).toBe(57);
   });
 });
@@ -358,17 +427,23 @@ describe("saving attempts", () => {
     first.resolve({ success: true, workId: "wk_one" });
     await settle();
     const saves = sentOf("save_reading_record");
-    expect(saves.map((m) => [m.sentence && (m.sentence as { sentenceIndex: number }).sentenceIndex, m.workId])).toEqual([
-      [0, undefined],
-      [1, "wk_one"],
-      [2, "wk_one"],
-    ]);
+    expect(saves.map((m) => [m.sentence && (m.sentence as { sentenceIndex: number }).sentenceIndex, m.workId])).toEqual(
+      [
+        [0, undefined],
+        [1, "wk_one"],
+        [2, "wk_one"],
+      ],
+    );
     expect(JSON.stringify(saves[0])).not.toContain("workId");
   });
 
   it("when the save that makes the work fails, the next one makes it", async () => {
     const first = deferred();
-    script("save_reading_record", () => first.promise, (m: Message) => ({ success: true, workId: m.workId ?? "wk_second" }));
+    script(
+      "save_reading_record",
+      () => first.promise,
+      (m: Message) => ({ success: true, workId: m.workId ?? "wk_second" }),
+    );
     const { current } = mountReading();
     await act(async () => {
       current.work.saveAttempt(attempt(0));
@@ -396,7 +471,14 @@ describe("saving attempts", () => {
 });
 
 describe("the offer to continue an unfinished work", () => {
-  const unfinished = { _id: "wk_old", bookId: BOOK_ID, sentences: [], averageScore: 70, isCompleted: false, completedAt: null };
+  const unfinished = {
+    _id: "wk_old",
+    bookId: BOOK_ID,
+    sentences: [],
+    averageScore: 70,
+    isCompleted: false,
+    completedAt: null,
+  };
 
   it("is drawn once the book has loaded, and holds the narration back while it shows", async () => {
     fake.standing.set("get_unfinished_work", { success: true, work: unfinished });

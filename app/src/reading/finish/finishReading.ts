@@ -1,5 +1,5 @@
-import { splitBookId } from "../../../../protocol/bookId";
-import type { BookMode } from "../../../../protocol/library";
+import { splitBookId } from "#protocol/bookId";
+import type { BookMode } from "#protocol/library";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { getBookSeriesList } from "../../library/services/bookService";
@@ -26,7 +26,8 @@ export function replaceWithReading(bookId: string, mode: string): void {
   navigation.replace(entry.component, entry.props, readAddressOf(bookId, mode));
 }
 
-const numeric = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const numeric = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 export interface FinishContext {
   saver: Pick<WorkSaver, "settle" | "workId">;
@@ -42,7 +43,10 @@ export interface FinishContext {
 export type FinishOutcome = "shown" | "coinsFailed" | "left" | "leftAfterCoins";
 
 /** The end of a reading: the work completed and its average read back, the coins, the mode marked done, the completion page. */
-export async function finishReading(request: FinishRequest, { saver, isCurrent }: FinishContext): Promise<FinishOutcome> {
+export async function finishReading(
+  request: FinishRequest,
+  { saver, isCurrent }: FinishContext,
+): Promise<FinishOutcome> {
   const { bookId, book } = request;
   const mode: BookMode = request.mode === "follow" ? "follow" : "listen";
 
@@ -103,12 +107,18 @@ export async function finishReading(request: FinishRequest, { saver, isCurrent }
  * Asks for a finish's coins and, once they are paid, marks the mode done (even when the screen has gone
  * meanwhile). Undefined when the coins could not be added.
  */
-export async function payFinish(coins: number, mode: BookMode, bookId: string, tag: string): Promise<{ earnedCoins: number; totalCoins: number } | undefined> {
+export async function payFinish(
+  coins: number,
+  mode: BookMode,
+  bookId: string,
+  tag: string,
+): Promise<{ earnedCoins: number; totalCoins: number } | undefined> {
   let paid: { earnedCoins: number; totalCoins: number };
   try {
     const answer = await addUserCoins(coins, mode, bookId);
     // The server may pay less than asked (a repeat, or the day's cap): the page shows what it paid.
-    const earnedCoins = typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins) ? answer.earnedCoins : coins;
+    const earnedCoins =
+      typeof answer.earnedCoins === "number" && Number.isFinite(answer.earnedCoins) ? answer.earnedCoins : coins;
     paid = { earnedCoins, totalCoins: answer.totalCoins };
   } catch (error) {
     console.error(`${tag} 添加金币失败:`, error);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ReadingWork as Work } from "../../../../protocol/works";
+import type { ReadingWork as Work } from "#protocol/works";
 import { ConfirmDialog } from "../../core/dialogs/Dialogs";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import type { FinishRequest, ReadingWork, ScoredAttempt, UseReadingWork } from "../read/readingWork";

@@ -1,11 +1,15 @@
-import type { UploadResult } from "../../../../protocol/core";
-import type { ReadingRecordInput } from "../../../../protocol/works";
+import type { UploadResult } from "#protocol/core";
+import type { ReadingRecordInput } from "#protocol/works";
 import type { ScoredAttempt } from "../read/readingWork";
 import { saveReadingRecord, uploadReadingAudio } from "../works";
 
 export interface WorkSaverDeps {
   upload(blob: Blob, workId: string, sentenceIndex: number): Promise<UploadResult>;
-  saveRecord(bookId: string, record: ReadingRecordInput, workId?: string): Promise<{ workId?: string; success: boolean }>;
+  saveRecord(
+    bookId: string,
+    record: ReadingRecordInput,
+    workId?: string,
+  ): Promise<{ workId?: string; success: boolean }>;
   now(): number;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BookPage } from "../../../../protocol/library";
+import type { BookPage } from "#protocol/library";
 import { PageDisplay } from "./PageDisplay";
 import { PageIndicator } from "./PageIndicator";
 import { resolveBookFile, sanitizePageHtml, sentenceWordRange } from "./pageHtml";
@@ -16,14 +16,21 @@ declare global {
 // jsdom lays nothing out: give every element a size so pages can be fitted.
 const sized = ["scrollWidth", "scrollHeight", "clientWidth", "clientHeight"] as const;
 const saved = sized.map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
-let layout: Record<(typeof sized)[number], number> = { scrollWidth: 800, scrollHeight: 600, clientWidth: 400, clientHeight: 600 };
+let layout: Record<(typeof sized)[number], number> = {
+  scrollWidth: 800,
+  scrollHeight: 600,
+  clientWidth: 400,
+  clientHeight: 600,
+};
 beforeAll(() => {
   // The settings bar's click sound; jsdom plays nothing.
   HTMLMediaElement.prototype.play = () => Promise.resolve();
-  for (const name of sized) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => layout[name] });
+  for (const name of sized)
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => layout[name] });
 });
 afterAll(() => {
-  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  for (const [name, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
 });
 afterEach(() => {
   cleanup();
@@ -53,7 +60,9 @@ describe("page HTML is made safe before it is shown", () => {
     expect(holder.querySelector("style")!.textContent).toContain(".p{width:800px}");
     expect(holder.querySelector("span.bb_wd")!.textContent).toBe("Hi");
     expect(holder.querySelector("img")!.getAttribute("src")).toBe("https://oss.example/series/raz/1477/x.png");
-    expect(holder.querySelector("source")!.getAttribute("srcset")).toBe("https://oss.example/series/raz/1477/a.webp 1x, /images/b.webp 2x");
+    expect(holder.querySelector("source")!.getAttribute("srcset")).toBe(
+      "https://oss.example/series/raz/1477/a.webp 1x, /images/b.webp 2x",
+    );
   });
 
   it("renders the hostile page without running any of it, even when its word is clicked", async () => {
@@ -69,7 +78,9 @@ describe("page HTML is made safe before it is shown", () => {
   it("what is shown stays inert in a document that does run scripts, where the raw page would not", async () => {
     // jsdom ships without type declarations; a name held in a variable keeps the import untyped.
     const jsdomModule = "jsdom";
-    const { JSDOM } = (await import(/* @vite-ignore */ jsdomModule)) as { JSDOM: new (html: string, options: object) => { window: Window & { close(): void } } };
+    const { JSDOM } = (await import(/* @vite-ignore */ jsdomModule)) as {
+      JSDOM: new (html: string, options: object) => { window: Window & { close(): void } };
+    };
     const run = (markup: string) => {
       const dom = new JSDOM(`<body>${markup}</body>`, { runScripts: "dangerously" });
       const win = dom.window;
@@ -107,7 +118,10 @@ const page: BookPage = {
     { text: "d e f g", words: words("d", "e", "f", "g") },
   ],
 };
-const highlighted = () => [...shadow().querySelectorAll<HTMLElement>(".bb_wd")].filter((e) => e.classList.contains("sentence-highlight")).map((e) => `${e.textContent}:${e.style.color}`);
+const highlighted = () =>
+  [...shadow().querySelectorAll<HTMLElement>(".bb_wd")]
+    .filter((e) => e.classList.contains("sentence-highlight"))
+    .map((e) => `${e.textContent}:${e.style.color}`);
 
 describe("word elements of a sentence", () => {
   it.each([
@@ -149,7 +163,16 @@ describe("highlighting the current sentence on the page", () => {
   });
 
   it("colours only the word elements that exist", async () => {
-    render(<PageDisplay page={{ ...page, html: '<span class="bb_wd">w1</span><span class="bb_wd">w2</span><span class="bb_wd">w3</span><span class="bb_wd">w4</span>' }} currentSentenceIndex={2} pageMode="auto" />);
+    render(
+      <PageDisplay
+        page={{
+          ...page,
+          html: '<span class="bb_wd">w1</span><span class="bb_wd">w2</span><span class="bb_wd">w3</span><span class="bb_wd">w4</span>',
+        }}
+        currentSentenceIndex={2}
+        pageMode="auto"
+      />,
+    );
     await frames();
     expect(highlighted().map((h) => h.split(":")[0])).toEqual(["w4"]);
   });
@@ -157,7 +180,11 @@ describe("highlighting the current sentence on the page", () => {
 
 describe("fitting the page", () => {
   it.each([
-    ["a wider page is scaled down to fit both ways", { scrollWidth: 800, scrollHeight: 600, clientWidth: 400, clientHeight: 600 }, "0.5"],
+    [
+      "a wider page is scaled down to fit both ways",
+      { scrollWidth: 800, scrollHeight: 600, clientWidth: 400, clientHeight: 600 },
+      "0.5",
+    ],
     ["a smaller page keeps scale 1", { scrollWidth: 200, scrollHeight: 100, clientWidth: 400, clientHeight: 600 }, "1"],
   ])("%s", async (_name, size, scale) => {
     layout = size;
@@ -216,7 +243,15 @@ describe("page pill and settings bar", () => {
   });
 
   it("the page-mode group shows the picture for the selected mode and the caption follows it", () => {
-    render(<TopControlBar onBack={() => {}} playbackSpeed="fast" onPlaybackSpeedChange={() => {}} pageMode="manual" onPageModeChange={() => {}} />);
+    render(
+      <TopControlBar
+        onBack={() => {}}
+        playbackSpeed="fast"
+        onPlaybackSpeedChange={() => {}}
+        pageMode="manual"
+        onPageModeChange={() => {}}
+      />,
+    );
     expect(screen.getByAltText("manual")).toBeTruthy();
     expect(screen.getByRole("button", { name: "自动" }).textContent).toBe("自动");
     expect(screen.getByText("手动翻页")).toBeTruthy();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { BookPage } from "../../../../protocol/library";
+import type { BookPage } from "#protocol/library";
 import type { PageMode } from "../read/settings";
 import { sanitizePageHtml, sentenceWordRange } from "./pageHtml";
 
@@ -38,7 +38,15 @@ const UNFITTED: Fit = { width: 0, height: 0, scale: 1, fitted: false };
  * stay inside it), scaled down to fit and never up; pointer events pass through to
  * the reading screen behind it.
  */
-export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, align = "center", isPlaying = false, pageMode = "manual", assetBaseUrl }: PageDisplayProps) {
+export function PageDisplay({
+  page,
+  cssUrl = "",
+  currentSentenceIndex = -1,
+  align = "center",
+  isPlaying = false,
+  pageMode = "manual",
+  assetBaseUrl,
+}: PageDisplayProps) {
   const outerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const html = page.html;
@@ -127,18 +135,42 @@ export function PageDisplay({ page, cssUrl = "", currentSentenceIndex = -1, alig
     <div
       ref={outerRef}
       data-component="PageDisplay"
-      style={{ width: "100%", height: "100%", display: "flex", flexDirection: "row", alignItems: "center", justifyContent: JUSTIFY[align] ?? "center", pointerEvents: "none", overflow: "hidden" }}
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        flexDirection: "row",
+        alignItems: "center",
+        justifyContent: JUSTIFY[align] ?? "center",
+        pointerEvents: "none",
+        overflow: "hidden",
+      }}
     >
       <div
         data-testid="page-box"
         data-fitted={fit.fitted}
         data-scale={fit.scale}
-        style={{ position: "relative", flex: "none", width: fit.width * fit.scale, height: fit.height * fit.scale, opacity: fit.fitted ? 1 : 0, transition: "opacity 0.15s" }}
+        style={{
+          position: "relative",
+          flex: "none",
+          width: fit.width * fit.scale,
+          height: fit.height * fit.scale,
+          opacity: fit.fitted ? 1 : 0,
+          transition: "opacity 0.15s",
+        }}
       >
         <div
           ref={hostRef}
           data-testid="page-content"
-          style={{ position: "absolute", left: 0, top: 0, width: "max-content", background: "#fff", transformOrigin: "0 0", transform: `scale(${fit.scale})` }}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            width: "max-content",
+            background: "#fff",
+            transformOrigin: "0 0",
+            transform: `scale(${fit.scale})`,
+          }}
         />
       </div>
     </div>

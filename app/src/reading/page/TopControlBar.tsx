@@ -32,10 +32,36 @@ interface Choice<V> {
 }
 
 /** A rounded segmented group; pressing the selected button reports its value again. */
-function Segmented<V>({ name, width, caption, choices, selected, onChoose }: { name: string; width: number; caption: string; choices: Choice<V>[]; selected: V; onChoose: (value: V) => void }) {
+function Segmented<V>({
+  name,
+  width,
+  caption,
+  choices,
+  selected,
+  onChoose,
+}: {
+  name: string;
+  width: number;
+  caption: string;
+  choices: Choice<V>[];
+  selected: V;
+  onChoose: (value: V) => void;
+}) {
   return (
     <div data-control={name} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: rw828(12) }}>
-      <div role="group" aria-label={caption} style={{ display: "flex", width: rw828(width), height: rw828(90), borderRadius: rw828(45), background: "rgba(0,0,0,0.12)", padding: rw828(6), boxSizing: "border-box" }}>
+      <div
+        role="group"
+        aria-label={caption}
+        style={{
+          display: "flex",
+          width: rw828(width),
+          height: rw828(90),
+          borderRadius: rw828(45),
+          background: "rgba(0,0,0,0.12)",
+          padding: rw828(6),
+          boxSizing: "border-box",
+        }}
+      >
         {choices.map((choice) => {
           const on = choice.value === selected;
           const style: CSSProperties = {
@@ -53,7 +79,13 @@ function Segmented<V>({ name, width, caption, choices, selected, onChoose }: { n
             padding: 0,
           };
           return (
-            <SoundButton key={String(choice.value)} aria-label={choice.ariaLabel} aria-pressed={on} style={style} onClick={() => onChoose(choice.value)}>
+            <SoundButton
+              key={String(choice.value)}
+              aria-label={choice.ariaLabel}
+              aria-pressed={on}
+              style={style}
+              onClick={() => onChoose(choice.value)}
+            >
               {choice.label}
             </SoundButton>
           );
@@ -64,7 +96,9 @@ function Segmented<V>({ name, width, caption, choices, selected, onChoose }: { n
   );
 }
 
-const modeImage = (src: string, alt: string) => <img src={src} alt={alt} style={{ height: rw828(56), width: "auto" }} draggable={false} />;
+const modeImage = (src: string, alt: string) => (
+  <img src={src} alt={alt} style={{ height: rw828(56), width: "auto" }} draggable={false} />
+);
 
 /** The reading screen's settings bar: back, narration speed, page turning and automatic follow-reading. */
 export function TopControlBar({
@@ -97,12 +131,39 @@ export function TopControlBar({
         boxSizing: "border-box",
       }}
     >
-      <SoundButton aria-label="返回" onClick={onBack} style={{ background: "none", border: "none", padding: 0, display: "flex", flexDirection: "column", alignItems: "center", color: "#fff", fontFamily: FONT, fontSize: rw828(36), cursor: "pointer" }}>
-        <img src="/images/book_read/返回@2x.png" alt="back" style={{ width: rw828(84), height: rw828(84) }} draggable={false} />
+      <SoundButton
+        aria-label="返回"
+        onClick={onBack}
+        style={{
+          background: "none",
+          border: "none",
+          padding: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          color: "#fff",
+          fontFamily: FONT,
+          fontSize: rw828(36),
+          cursor: "pointer",
+        }}
+      >
+        <img
+          src="/images/book_read/返回@2x.png"
+          alt="back"
+          style={{ width: rw828(84), height: rw828(84) }}
+          draggable={false}
+        />
         <span>返回</span>
       </SoundButton>
       <div style={{ display: "flex", gap: rw828(40) }}>
-        <Segmented name="speed" width={370} caption="播放速度" selected={playbackSpeed} onChoose={onPlaybackSpeedChange} choices={SPEEDS.map((s) => ({ value: s.value, label: s.label, ariaLabel: s.label }))} />
+        <Segmented
+          name="speed"
+          width={370}
+          caption="播放速度"
+          selected={playbackSpeed}
+          onChoose={onPlaybackSpeedChange}
+          choices={SPEEDS.map((s) => ({ value: s.value, label: s.label, ariaLabel: s.label }))}
+        />
         {showPageModeControl && (
           <Segmented
             name="pageMode"
@@ -111,8 +172,16 @@ export function TopControlBar({
             selected={pageMode}
             onChoose={onPageModeChange}
             choices={[
-              { value: "manual", ariaLabel: "手动", label: pageMode === "manual" ? modeImage("/images/book_read/手动@2x.png", "manual") : "手动" },
-              { value: "auto", ariaLabel: "自动", label: pageMode === "auto" ? modeImage("/images/book_read/自动@2x.png", "auto") : "自动" },
+              {
+                value: "manual",
+                ariaLabel: "手动",
+                label: pageMode === "manual" ? modeImage("/images/book_read/手动@2x.png", "manual") : "手动",
+              },
+              {
+                value: "auto",
+                ariaLabel: "自动",
+                label: pageMode === "auto" ? modeImage("/images/book_read/自动@2x.png", "auto") : "自动",
+              },
             ]}
           />
         )}

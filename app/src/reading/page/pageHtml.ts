@@ -1,5 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
-import type { BookSentence } from "../../../../protocol/library";
+import type { BookSentence } from "#protocol/library";
 
 let purifier: Purifier | undefined;
 let currentBase: string | undefined;
@@ -53,7 +53,13 @@ export function sanitizePageHtml(html: string, folderUrl?: string): DocumentFrag
   currentBase = folderUrl;
   try {
     // FORCE_BODY keeps a leading <style> that the parser would otherwise lift out.
-    return purify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORCE_BODY: true, FORBID_TAGS: ["form", "input", "button", "textarea", "select"] }) ?? document.createDocumentFragment();
+    return (
+      purify.sanitize(html, {
+        RETURN_DOM_FRAGMENT: true,
+        FORCE_BODY: true,
+        FORBID_TAGS: ["form", "input", "button", "textarea", "select"],
+      }) ?? document.createDocumentFragment()
+    );
   } finally {
     currentBase = undefined;
   }
@@ -63,7 +69,10 @@ export function sanitizePageHtml(html: string, folderUrl?: string): DocumentFrag
  * Which "bb_wd" elements (in document order) carry the words of a page's sentence:
  * the words of earlier sentences come first. None for a sentence the page lacks.
  */
-export function sentenceWordRange(sentences: readonly BookSentence[], sentenceIndex: number): { first: number; count: number } | null {
+export function sentenceWordRange(
+  sentences: readonly BookSentence[],
+  sentenceIndex: number,
+): { first: number; count: number } | null {
   if (!Number.isInteger(sentenceIndex) || sentenceIndex < 0 || sentenceIndex >= sentences.length) return null;
   let first = 0;
   for (let i = 0; i < sentenceIndex; i++) first += sentences[i].words?.length ?? 0;

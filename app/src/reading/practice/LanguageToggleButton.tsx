@@ -9,7 +9,13 @@ export interface LanguageToggleButtonProps {
 /** Shows the language now displayed; a press switches it. */
 export function LanguageToggleButton({ isEnglish, onToggle }: LanguageToggleButtonProps) {
   return (
-    <button type="button" className={TOUCH_TARGET} data-component="LanguageToggleButton" onClick={onToggle} style={{ padding: 0, border: "none", background: "transparent", cursor: "pointer", display: "flex" }}>
+    <button
+      type="button"
+      className={TOUCH_TARGET}
+      data-component="LanguageToggleButton"
+      onClick={onToggle}
+      style={{ padding: 0, border: "none", background: "transparent", cursor: "pointer", display: "flex" }}
+    >
       <img
         src={isEnglish ? "/images/book_read/英.png" : "/images/book_read/中.png"}
         alt={isEnglish ? "English" : "Chinese"}

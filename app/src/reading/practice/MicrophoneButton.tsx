@@ -117,17 +117,47 @@ export function MicrophoneButton({
       aria-label={recorder.isRecording ? "停止录音" : "开始录音"}
       aria-busy={isConnecting || undefined}
       onClick={press}
-      style={{ width: rw828(size), height: rw828(size), padding: 0, border: "none", background: "transparent", display: "flex", alignItems: "center", justifyContent: "center", cursor: "pointer", overflow: "visible" }}
+      style={{
+        width: rw828(size),
+        height: rw828(size),
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        overflow: "visible",
+      }}
     >
       {recorder.isRecording ? (
-        <span data-testid="level-bars" style={{ display: "flex", alignItems: "center", gap: rw828(3 * k), height: rw828(size) }}>
+        <span
+          data-testid="level-bars"
+          style={{ display: "flex", alignItems: "center", gap: rw828(3 * k), height: rw828(size) }}
+        >
           {bars.map((value, i) => {
             const g = barGeometry(size, value);
-            return <span key={i} data-bar={i} style={{ width: rw828(g.width), height: rw828(g.height), borderRadius: rw828(g.width / 2), background: "#5082FF" }} />;
+            return (
+              <span
+                key={i}
+                data-bar={i}
+                style={{
+                  width: rw828(g.width),
+                  height: rw828(g.height),
+                  borderRadius: rw828(g.width / 2),
+                  background: "#5082FF",
+                }}
+              />
+            );
           })}
         </span>
       ) : (
-        <img src="/images/book_read/话筒@2x.png" alt="" draggable={false} style={{ width: rw828(size + 6), height: rw828(size + 6), maxWidth: "none" }} />
+        <img
+          src="/images/book_read/话筒@2x.png"
+          alt=""
+          draggable={false}
+          style={{ width: rw828(size + 6), height: rw828(size + 6), maxWidth: "none" }}
+        />
       )}
     </button>
   );

@@ -39,7 +39,12 @@ export function ReplayButton({ isDisabled, onPress, score, size = 86 }: ReplayBu
         cursor: isDisabled ? "default" : "pointer",
       }}
     >
-      <img src="/images/book_read/回放@2x.webp" alt="" draggable={false} style={{ width: rw828(replayPictureSize(size)), height: rw828(replayPictureSize(size)) }} />
+      <img
+        src="/images/book_read/回放@2x.webp"
+        alt=""
+        draggable={false}
+        style={{ width: rw828(replayPictureSize(size)), height: rw828(replayPictureSize(size)) }}
+      />
       {showBadge && (
         <span
           data-testid="score-badge-number"

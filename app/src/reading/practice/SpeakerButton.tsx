@@ -3,7 +3,11 @@ import { useEffect, useState, type SyntheticEvent } from "react";
 import { rw828 } from "../../core/units";
 import { ALL_WAVES, WAVE_STEP_MS, wavesAtStep } from "./speakerWaves";
 
-const WAVES = ["/images/book_read/喇叭声音1@2x.png", "/images/book_read/喇叭声音2@2x.png", "/images/book_read/喇叭声音3@2x.png"];
+const WAVES = [
+  "/images/book_read/喇叭声音1@2x.png",
+  "/images/book_read/喇叭声音2@2x.png",
+  "/images/book_read/喇叭声音3@2x.png",
+];
 const HEIGHT = 82;
 
 export interface SpeakerButtonProps {
@@ -48,7 +52,16 @@ export function SpeakerButton({ isPlaying, onPress }: SpeakerButtonProps) {
       onTouchEnd={keep}
       onMouseDown={keep}
       onMouseUp={keep}
-      style={{ display: "flex", alignItems: "center", height: rw828(HEIGHT), padding: 0, border: "none", background: "transparent", cursor: "pointer", touchAction: "manipulation" }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: rw828(HEIGHT),
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+        touchAction: "manipulation",
+      }}
     >
       <img src="/images/book_read/喇叭@2x.png" alt="" draggable={false} style={{ height: rw828(HEIGHT) }} />
       {WAVES.map((src, i) => (

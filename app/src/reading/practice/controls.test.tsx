@@ -26,7 +26,10 @@ afterEach(() => {
 describe("ScoreToast", () => {
   it("shows the rounded score with the comment of the unrounded one", () => {
     render(<ScoreToast score={79.6} />);
-    expect([screen.getByTestId("score-value").textContent, screen.getByTestId("score-comment").textContent]).toEqual(["80", "Good Job!"]);
+    expect([screen.getByTestId("score-value").textContent, screen.getByTestId("score-comment").textContent]).toEqual([
+      "80",
+      "Good Job!",
+    ]);
   });
 
   it("fades at 2000 ms and tells its owner at 2300 ms, once, however often the owner redraws", () => {
@@ -88,7 +91,8 @@ describe("SpeakerButton", () => {
 
   it("runs the wave cycle while playing and shows all three waves at once when it stops", () => {
     vi.useFakeTimers();
-    const shown = () => [...document.querySelectorAll<HTMLElement>("[data-wave]")].map((w) => w.dataset.visible === "true");
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-wave]")].map((w) => w.dataset.visible === "true");
     const { rerender } = render(<SpeakerButton isPlaying={false} onPress={() => undefined} />);
     expect(shown()).toEqual([true, true, true]);
     rerender(<SpeakerButton isPlaying onPress={() => undefined} />);
@@ -105,14 +109,23 @@ describe("SpeakerButton", () => {
 describe("MicrophoneButton", () => {
   /** A microphone without a permission plugin whose context closes at once. */
   const fakePlatform = (getUserMedia: RecorderPlatform["getUserMedia"]): RecorderPlatform =>
-    fakeRecorderPlatform({ getUserMedia, permission: { isAvailable: () => false, check: async () => ({ granted: true }), request: async () => ({ granted: true }) }, createAudioContext: () => new FakeAudioContext(0) }).platform;
+    fakeRecorderPlatform({
+      getUserMedia,
+      permission: {
+        isAvailable: () => false,
+        check: async () => ({ granted: true }),
+        request: async () => ({ granted: true }),
+      },
+      createAudioContext: () => new FakeAudioContext(0),
+    }).platform;
   const microphone = { getTracks: () => [{ stop: () => undefined }] };
   const setup = (props: Partial<MicrophoneButtonProps> & { platform: RecorderPlatform }) => {
     const sounds: string[] = [];
     const onPress = vi.fn();
     const base = { isRecording: false, onPress, playSound: async (s: string) => void sounds.push(s), ...props };
     const view = render(<MicrophoneButton {...base} />);
-    const setRecording = (isRecording: boolean) => view.rerender(<MicrophoneButton {...base} isRecording={isRecording} />);
+    const setRecording = (isRecording: boolean) =>
+      view.rerender(<MicrophoneButton {...base} isRecording={isRecording} />);
     const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
     return { ...base, onPress, sounds, setRecording, flush, bars: () => screen.queryByTestId("level-bars") };
   };

@@ -29,10 +29,13 @@ const animated = (keys: [number, number | Vec][]): Prop<Vec> => ({
 });
 const morph = (keys: [number, Shape][]): Prop<Shape[]> => ({
   a: 1,
-  k: keys.map(([t, s], n) => (n < keys.length - 1 ? { t, s: [s], i: SHAPE_EASE_IN, o: SHAPE_EASE_OUT } : { t, s: [s] })),
+  k: keys.map(([t, s], n) =>
+    n < keys.length - 1 ? { t, s: [s], i: SHAPE_EASE_IN, o: SHAPE_EASE_OUT } : { t, s: [s] },
+  ),
 });
 
-const rgba = (hex: string): Vec => [1, 3, 5].map((at) => +(parseInt(hex.slice(at, at + 2), 16) / 255).toFixed(4)).concat(1);
+const rgba = (hex: string): Vec =>
+  [1, 3, 5].map((at) => +(parseInt(hex.slice(at, at + 2), 16) / 255).toFixed(4)).concat(1);
 
 /** A closed outline of smooth points, each with its out-tangent (the in-tangent mirrors it). */
 const smooth = (points: Vec[], tangents: Vec[]): Shape => ({
@@ -71,7 +74,17 @@ const gradient = (from: string, to: string, start: Vec, end: Vec) => ({
   e: still(end),
   t: 1,
 });
-const groupTransform = () => ({ ty: "tr", nm: "变换", p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0) });
+const groupTransform = () => ({
+  ty: "tr",
+  nm: "变换",
+  p: still([0, 0]),
+  a: still([0, 0]),
+  s: still([100, 100]),
+  r: still(0),
+  o: still(100),
+  sk: still(0),
+  sa: still(0),
+});
 const group = (nm: string, outline: Prop<Shape> | Prop<Shape[]>, paint: object) => ({
   ty: "gr",
   nm,
@@ -87,7 +100,13 @@ interface LayerTransform {
 
 const LAST_FRAME = 60;
 
-function shapeLayer(ind: number, nm: string, transform: LayerTransform, shapes: object[], extra: { parent?: number; ip?: number } = {}) {
+function shapeLayer(
+  ind: number,
+  nm: string,
+  transform: LayerTransform,
+  shapes: object[],
+  extra: { parent?: number; ip?: number } = {},
+) {
   return {
     ddd: 0,
     ind,
@@ -95,7 +114,13 @@ function shapeLayer(ind: number, nm: string, transform: LayerTransform, shapes: 
     nm,
     sr: 1,
     ...(extra.parent ? { parent: extra.parent } : {}),
-    ks: { o: still(100), r: transform.r ?? still(0), p: transform.p, a: still([0, 0, 0]), s: transform.s ?? still([100, 100, 100]) },
+    ks: {
+      o: still(100),
+      r: transform.r ?? still(0),
+      p: transform.p,
+      a: still([0, 0, 0]),
+      s: transform.s ?? still([100, 100, 100]),
+    },
     ao: 0,
     shapes,
     ip: extra.ip ?? 0,
@@ -165,9 +190,15 @@ function wingLayers(): object[] {
         [22, 0],
       ]);
       layers.push(
-        shapeLayer(2 + n, `翅膀${n}`, { p: still([side.x, wing.y, 0]), r: rotation }, [group("羽毛", outline, gradient("#9FD3FF", "#4A9BFF", [0, -12], [0, 12]))], {
-          parent: BADGE,
-        }),
+        shapeLayer(
+          2 + n,
+          `翅膀${n}`,
+          { p: still([side.x, wing.y, 0]), r: rotation },
+          [group("羽毛", outline, gradient("#9FD3FF", "#4A9BFF", [0, -12], [0, 12]))],
+          {
+            parent: BADGE,
+          },
+        ),
       );
     }
   return layers;
@@ -229,7 +260,13 @@ function ribbonLayer(): object {
     [12, ribbon(-4)],
     [15, ribbon(2)],
   ]);
-  return shapeLayer(1, "旗子", { p: position, s: scale }, [group("飘带", outline, gradient("#FF6B6B", "#E0323A", [0, -20], [0, 20]))], { ip: 6 });
+  return shapeLayer(
+    1,
+    "旗子",
+    { p: position, s: scale },
+    [group("飘带", outline, gradient("#FF6B6B", "#E0323A", [0, -20], [0, 20]))],
+    { ip: 6 },
+  );
 }
 
 export const scoreBadgeAnimation = {

@@ -23,7 +23,10 @@ export function getScoreSound(score: number): string {
 export const roundScore = (score: number) => Math.round(score);
 
 /** Plays a feedback sound on a fresh audio object, so sounds may overlap; the returned promise carries a refusal. */
-export function playFeedbackSound(src: string, createAudio: (src: string) => { play(): Promise<void> | void } = (s) => new Audio(s)): Promise<void> {
+export function playFeedbackSound(
+  src: string,
+  createAudio: (src: string) => { play(): Promise<void> | void } = (s) => new Audio(s),
+): Promise<void> {
   try {
     return Promise.resolve(createAudio(src).play());
   } catch (error) {

@@ -20,7 +20,14 @@ interface PageGestureLayerProps {
 }
 
 /** The page area: taps and swipes on it, and the spread sliding in on a change. */
-export function PageGestureLayer({ spreadIndex, slideDirection, bottom = 0, onTap, onSwipe, children }: PageGestureLayerProps) {
+export function PageGestureLayer({
+  spreadIndex,
+  slideDirection,
+  bottom = 0,
+  onTap,
+  onSwipe,
+  children,
+}: PageGestureLayerProps) {
   const pointerStart = useRef<{ x: number; y: number; time: number } | null>(null);
   const onPointerUp = (event: ReactPointerEvent) => {
     const start = pointerStart.current;
@@ -36,7 +43,17 @@ export function PageGestureLayer({ spreadIndex, slideDirection, bottom = 0, onTa
       onPointerDown={(event) => (pointerStart.current = { x: event.clientX, y: event.clientY, time: Date.now() })}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (pointerStart.current = null)}
-      style={{ position: "absolute", left: 0, right: 0, top: 0, bottom, overflow: "hidden", touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom,
+        overflow: "hidden",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+      }}
     >
       <AnimatePresence initial={false} custom={slideDirection}>
         <motion.div

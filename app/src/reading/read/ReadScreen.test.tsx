@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Book, BookPage } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, BookPage } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { useBookStore } from "../../library/stores";
 import type { SentenceBarProps } from "../sentence/SentenceBar";
@@ -20,9 +20,16 @@ vi.mock("../sentence/SentenceBar", () => ({
 }));
 vi.mock("../../library/services/bookService", () => ({ getBook: mocks.getBook }));
 
-const page = (...texts: string[]): BookPage => ({ html: `<p>${texts.join(" ")}</p>`, sentences: texts.map((text) => ({ text, audio: `${text}.mp3`, words: [] })) });
+const page = (...texts: string[]): BookPage => ({
+  html: `<p>${texts.join(" ")}</p>`,
+  sentences: texts.map((text) => ({ text, audio: `${text}.mp3`, words: [] })),
+});
 // Seven pages, four spreads; the second spread shares "b" across its page break.
-const seven: Book = { _id: "raz-1", title: "Seven", pages: [page("s1", "s2"), page("s3"), page("a", "b"), page("b", "c"), page("d"), page("e"), page("f")] };
+const seven: Book = {
+  _id: "raz-1",
+  title: "Seven",
+  pages: [page("s1", "s2"), page("s3"), page("a", "b"), page("b", "c"), page("d"), page("e"), page("f")],
+};
 
 const bar = () => mocks.bar.current!;
 const pill = () => document.querySelector("[data-component=PageIndicator]")?.textContent;
@@ -108,7 +115,10 @@ describe("loading", () => {
   });
 
   it.each([
-    [new Error("Failed to fetch pages from OSS: 404 Not Found"), "加载失败 (raz-1): Failed to fetch pages from OSS: 404 Not Found"],
+    [
+      new Error("Failed to fetch pages from OSS: 404 Not Found"),
+      "加载失败 (raz-1): Failed to fetch pages from OSS: 404 Not Found",
+    ],
     ["nope", "加载失败"],
   ])("a failure %j shows %j with a way back", async (failure, text) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -121,14 +131,20 @@ describe("loading", () => {
   });
 });
 
-const result = (score: number): EvaluationResult => ({ suggestedScore: score, pronAccuracy: score, pronFluency: 1, pronCompletion: 1 });
+const result = (score: number): EvaluationResult => ({
+  suggestedScore: score,
+  pronAccuracy: score,
+  pronFluency: 1,
+  pronCompletion: 1,
+});
 
 function recordingWork() {
   const calls = { saved: [] as unknown[], finishes: 0, release: () => {} };
   const useWork: UseReadingWork = (): ReadingWork => ({
     canAutoPlay: true,
     view: null,
-    saveAttempt: (a) => calls.saved.push({ index: a.sentenceIndex, text: a.sentence.text, score: a.result.suggestedScore }),
+    saveAttempt: (a) =>
+      calls.saved.push({ index: a.sentenceIndex, text: a.sentence.text, score: a.result.suggestedScore }),
     finish: () => {
       calls.finishes++;
       return new Promise<void>((resolve) => (calls.release = resolve));
@@ -223,7 +239,10 @@ describe("taps and swipes on the page area", () => {
     touch(200, 200);
     fireEvent.click(screen.getByRole("button", { name: "快" }));
     fireEvent.click(screen.getByRole("button", { name: "关" }));
-    expect([localStorage.getItem("book_playback_speed"), localStorage.getItem("book_auto_follow_read")]).toEqual(["fast", "false"]);
+    expect([localStorage.getItem("book_playback_speed"), localStorage.getItem("book_auto_follow_read")]).toEqual([
+      "fast",
+      "false",
+    ]);
     expect(bar().playbackSpeed).toBe("fast");
     expect(bar().autoFollowRead).toBe(false);
     expect(screen.queryByRole("group", { name: /翻页/ })).toBeNull();

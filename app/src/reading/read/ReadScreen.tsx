@@ -1,7 +1,7 @@
 import { useCallback, useInsertionEffect, useRef, useState } from "react";
-import { splitBookId } from "../../../../protocol/bookId";
-import type { Book } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import { splitBookId } from "#protocol/bookId";
+import type { Book } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { goBack, navigation } from "../../core/navigation/navigation";
 import { rw828 } from "../../core/units";
 import { getBookOssUrl, getSeriesOssUrl } from "../../library/services/ossUrl";
@@ -15,7 +15,13 @@ import { PageGestureLayer } from "./PageGestureLayer";
 import type { ReadingMode, UseReadingWork } from "./readingWork";
 import { SettingsOverlay, useSettingsOverlay } from "./SettingsOverlay";
 import { SpreadPages } from "./SpreadPages";
-import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences } from "./spreads";
+import {
+  getCurrentPageHtml,
+  getGlobalSentenceIndex,
+  getSpreadCount,
+  getSpreadPages,
+  getSpreadSentences,
+} from "./spreads";
 import { readAddress, requestedPage, startSpreadIndex } from "./startPage";
 import { useReadingBook } from "./useReadingBook";
 import { spreadHasPages, useReadingPosition } from "./useReadingPosition";
@@ -106,7 +112,8 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   const saveScoredAttempt = useCallback(
     (blob: Blob, result?: EvaluationResult) => {
       const keptFor = keepAttempt(blob, result);
-      if (isFollowMode && result && keptFor?.sentence) saveAttempt({ bookId, sentenceIndex: keptFor.sentenceIndex, sentence: keptFor.sentence, blob, result });
+      if (isFollowMode && result && keptFor?.sentence)
+        saveAttempt({ bookId, sentenceIndex: keptFor.sentenceIndex, sentence: keptFor.sentence, blob, result });
     },
     [bookId, isFollowMode, keepAttempt, saveAttempt],
   );
@@ -129,9 +136,23 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   const canAutoPlay = work.canAutoPlay;
   const loadedId = typeof book._id === "string" && book._id ? book._id : bookId;
 
-  const settingsOverlay = overlay.openedAt !== null && <SettingsOverlay openedAt={overlay.openedAt} onClose={overlay.close} onBack={onBack} isFollowMode={isFollowMode} reading={reading} />;
+  const settingsOverlay = overlay.openedAt !== null && (
+    <SettingsOverlay
+      openedAt={overlay.openedAt}
+      onClose={overlay.close}
+      onBack={onBack}
+      isFollowMode={isFollowMode}
+      reading={reading}
+    />
+  );
   const pageArea = (children: React.ReactNode, bottom?: string) => (
-    <PageGestureLayer spreadIndex={spreadIndex} slideDirection={slideDirection} bottom={bottom} onTap={overlay.toggle} onSwipe={position.goToSentence}>
+    <PageGestureLayer
+      spreadIndex={spreadIndex}
+      slideDirection={slideDirection}
+      bottom={bottom}
+      onTap={overlay.toggle}
+      onSwipe={position.goToSentence}
+    >
       {children}
     </PageGestureLayer>
   );
@@ -172,7 +193,16 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
   }
 
   const pages = (
-    <SpreadPages book={book} bookId={bookId} spreadIndex={spreadIndex} sentenceIndex={sentenceIndex} cssUrl={cssUrl} folder={getSeriesOssUrl(seriesId, bookNo)} isPlaying={isPlaying} pageMode={settings.pageMode} />
+    <SpreadPages
+      book={book}
+      bookId={bookId}
+      spreadIndex={spreadIndex}
+      sentenceIndex={sentenceIndex}
+      cssUrl={cssUrl}
+      folder={getSeriesOssUrl(seriesId, bookNo)}
+      isPlaying={isPlaying}
+      pageMode={settings.pageMode}
+    />
   );
 
   return (

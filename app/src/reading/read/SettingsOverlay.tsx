@@ -26,7 +26,12 @@ interface SettingsOverlayProps {
 export function SettingsOverlay({ openedAt, onClose, onBack, isFollowMode, reading }: SettingsOverlayProps) {
   const { settings } = reading;
   return (
-    <div data-component="SettingsOverlay" style={{ position: "absolute", inset: 0, zIndex: 30 }} onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => e.stopPropagation()}>
+    <div
+      data-component="SettingsOverlay"
+      style={{ position: "absolute", inset: 0, zIndex: 30 }}
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
+    >
       <div
         data-testid="settings-dim"
         style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.3)" }}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { Book, BookSentence } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, BookSentence } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 
 export type ReadingMode = "follow" | "listen";
 

@@ -7,13 +7,43 @@ import { getInitialPage, readAddress, requestedPage, startSpreadIndex } from "./
 describe("reading settings read at opening", () => {
   it.each([
     ["listen: nothing stored", {}, false, { playbackSpeed: "normal", pageMode: "auto", autoFollowRead: false }],
-    ["listen: stored values", { playbackSpeed: "slow", pageMode: "manual", autoFollowRead: "true" }, false, { playbackSpeed: "slow", pageMode: "manual", autoFollowRead: false }],
-    ["listen: an unknown page mode gives auto", { pageMode: "fast" }, false, { playbackSpeed: "normal", pageMode: "auto", autoFollowRead: false }],
-    ["an unknown speed is ignored", { playbackSpeed: "Fast" }, false, { playbackSpeed: "normal", pageMode: "auto", autoFollowRead: false }],
+    [
+      "listen: stored values",
+      { playbackSpeed: "slow", pageMode: "manual", autoFollowRead: "true" },
+      false,
+      { playbackSpeed: "slow", pageMode: "manual", autoFollowRead: false },
+    ],
+    [
+      "listen: an unknown page mode gives auto",
+      { pageMode: "fast" },
+      false,
+      { playbackSpeed: "normal", pageMode: "auto", autoFollowRead: false },
+    ],
+    [
+      "an unknown speed is ignored",
+      { playbackSpeed: "Fast" },
+      false,
+      { playbackSpeed: "normal", pageMode: "auto", autoFollowRead: false },
+    ],
     ["follow: nothing stored", {}, true, { playbackSpeed: "normal", pageMode: "manual", autoFollowRead: true }],
-    ["follow: page mode is always manual", { pageMode: "auto", playbackSpeed: "fast" }, true, { playbackSpeed: "fast", pageMode: "manual", autoFollowRead: true }],
-    ["follow: only exactly false turns it off", { autoFollowRead: "false" }, true, { playbackSpeed: "normal", pageMode: "manual", autoFollowRead: false }],
-    ["follow: no stays on", { autoFollowRead: "no" }, true, { playbackSpeed: "normal", pageMode: "manual", autoFollowRead: true }],
+    [
+      "follow: page mode is always manual",
+      { pageMode: "auto", playbackSpeed: "fast" },
+      true,
+      { playbackSpeed: "fast", pageMode: "manual", autoFollowRead: true },
+    ],
+    [
+      "follow: only exactly false turns it off",
+      { autoFollowRead: "false" },
+      true,
+      { playbackSpeed: "normal", pageMode: "manual", autoFollowRead: false },
+    ],
+    [
+      "follow: no stays on",
+      { autoFollowRead: "no" },
+      true,
+      { playbackSpeed: "normal", pageMode: "manual", autoFollowRead: true },
+    ],
   ])("%s", (_name, stored, follow, expected) => {
     expect(parseReadingSettings(stored, follow)).toEqual(expected);
   });
@@ -71,7 +101,14 @@ describe("taps and swipes on the page area", () => {
 });
 
 describe("what a finished sentence leads to", () => {
-  const base: CompletionState = { pageMode: "manual", isAdvanced: false, isFollowMode: false, autoFollowRead: false, isLastSpread: false, isLastSentence: false };
+  const base: CompletionState = {
+    pageMode: "manual",
+    isAdvanced: false,
+    isFollowMode: false,
+    autoFollowRead: false,
+    isLastSpread: false,
+    isLastSentence: false,
+  };
   it.each([
     ["listen auto, mid spread", { pageMode: "auto" }, "next"],
     ["listen auto, last of a spread", { pageMode: "auto", isLastSentence: true }, "turnLater"],
@@ -80,9 +117,25 @@ describe("what a finished sentence leads to", () => {
     ["listen manual, advanced, mid page", { isAdvanced: true }, "stay"],
     ["listen manual, advanced, last of a page", { isAdvanced: true, isLastSentence: true }, "turnLater"],
     ["follow auto-follow on, mid spread", { isFollowMode: true, autoFollowRead: true }, "next"],
-    ["follow auto-follow on, last of the book", { isFollowMode: true, autoFollowRead: true, isLastSentence: true, isLastSpread: true }, "finish"],
-    ["follow auto-follow off, ordinary, last of the book", { isFollowMode: true, isLastSentence: true, isLastSpread: true }, "stay"],
-    ["follow auto-follow off, advanced, last of a page", { isFollowMode: true, isAdvanced: true, isLastSentence: true }, "turnLater"],
-    ["follow auto-follow off, advanced, last of the book", { isFollowMode: true, isAdvanced: true, isLastSentence: true, isLastSpread: true }, "finish"],
+    [
+      "follow auto-follow on, last of the book",
+      { isFollowMode: true, autoFollowRead: true, isLastSentence: true, isLastSpread: true },
+      "finish",
+    ],
+    [
+      "follow auto-follow off, ordinary, last of the book",
+      { isFollowMode: true, isLastSentence: true, isLastSpread: true },
+      "stay",
+    ],
+    [
+      "follow auto-follow off, advanced, last of a page",
+      { isFollowMode: true, isAdvanced: true, isLastSentence: true },
+      "turnLater",
+    ],
+    [
+      "follow auto-follow off, advanced, last of the book",
+      { isFollowMode: true, isAdvanced: true, isLastSentence: true, isLastSpread: true },
+      "finish",
+    ],
   ] as const)("%s", (_name, state, step) => expect(stepAfterSentence({ ...base, ...state })).toBe(step));
 });

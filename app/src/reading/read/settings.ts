@@ -22,7 +22,8 @@ export interface StoredReadingSettings {
   autoFollowRead?: string;
 }
 
-export const isPlaybackSpeed = (value: unknown): value is PlaybackSpeed => PLAYBACK_SPEEDS.includes(value as PlaybackSpeed);
+export const isPlaybackSpeed = (value: unknown): value is PlaybackSpeed =>
+  PLAYBACK_SPEEDS.includes(value as PlaybackSpeed);
 
 /**
  * The settings a reading opens with. Follow mode turns pages by hand only; listen mode

@@ -1,4 +1,4 @@
-import type { BookPage } from "../../../../protocol/library";
+import type { BookPage } from "#protocol/library";
 import type { PageAlign } from "../page/PageDisplay";
 import { getSpreadPages, getSpreadSentences, pagesPerSpread, type SpreadBook } from "./spreads";
 
@@ -18,7 +18,12 @@ export interface DrawnPage {
  * The pages of a spread as they are drawn: two pages meet in the middle, a lone one
  * is centred, and the current sentence is marked on the first page that holds it.
  */
-export function layoutSpreadPages(book: SpreadBook, bookId: string, spreadIndex: number, sentenceIndex: number): DrawnPage[] {
+export function layoutSpreadPages(
+  book: SpreadBook,
+  bookId: string,
+  spreadIndex: number,
+  sentenceIndex: number,
+): DrawnPage[] {
   const n = pagesPerSpread(book);
   const pages = getSpreadPages(book, spreadIndex);
   const current = getSpreadSentences(book, spreadIndex)[sentenceIndex];
@@ -30,7 +35,12 @@ export function layoutSpreadPages(book: SpreadBook, bookId: string, spreadIndex:
     if (hidesEdges && (pageNumber === 0 || pageNumber === count - 1)) return;
     const centred = (hidesEdges && (pageNumber === 1 || pageNumber === count - 2)) || pages.length === 1;
     const align: PageAlign = centred || n !== 2 ? "center" : position === 0 ? "right" : "left";
-    drawn.push({ page, pageNumber, align, currentSentenceIndex: current && current.pageInSpread === position ? current.indexInPage : -1 });
+    drawn.push({
+      page,
+      pageNumber,
+      align,
+      currentSentenceIndex: current && current.pageInSpread === position ? current.indexInPage : -1,
+    });
   });
   return drawn;
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { BookPage, BookSentence } from "../../../../protocol/library";
-import { locateSentence } from "../../../../protocol/sentenceOrder";
+import type { BookPage, BookSentence } from "#protocol/library";
+import { locateSentence } from "#protocol/sentenceOrder";
 import { readPagesFile } from "../../library/services/pagesFile";
 import { layoutSpreadPages } from "./spreadLayout";
-import { getCurrentPageHtml, getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences, getSpreads, pagesPerSpread } from "./spreads";
+import {
+  getCurrentPageHtml,
+  getGlobalSentenceIndex,
+  getSpreadCount,
+  getSpreadPages,
+  getSpreadSentences,
+  getSpreads,
+  pagesPerSpread,
+} from "./spreads";
 
 const s = (text: string, audio = `${text}.mp3`): BookSentence => ({ text, audio, textChinese: "", words: [] });
 const page = (html: string, ...sentences: BookSentence[]): BookPage => ({ html, sentences });
@@ -103,21 +111,29 @@ describe("the server's reading of an index", () => {
     [
       "a page file with malformed entries, as the app reads it",
       {
-        pages: [page("<p>1</p>", 42 as unknown as BookSentence, s("a")), { html: "<p>2</p>", sentences: "oops" } as unknown as BookPage, page("<p>3</p>", { audio: "b.mp3" } as BookSentence), page("<p>4</p>", s("c"))],
+        pages: [
+          page("<p>1</p>", 42 as unknown as BookSentence, s("a")),
+          { html: "<p>2</p>", sentences: "oops" } as unknown as BookPage,
+          page("<p>3</p>", { audio: "b.mp3" } as BookSentence),
+          page("<p>4</p>", s("c")),
+        ],
       },
     ],
-  ])("%s: every sentence of every spread is found where the screen shows it, with the page it hands the editor", (_, stored) => {
-    const laidOut = { ...stored, pages: readPagesFile(stored).pages };
-    for (let spread = 0; spread < getSpreadCount(laidOut); spread++)
-      getSpreadSentences(laidOut, spread).forEach((entry, position) => {
-        const global = getGlobalSentenceIndex(laidOut, spread, position);
-        const found = locateSentence(laidOut, stored.pages, global)!;
-        const [firstPage, firstIndex] = found.copies[0];
-        expect(laidOut.pages[firstPage].sentences[firstIndex]).toEqual(entry.sentence);
-        expect(firstPage).toBe(spread * pagesPerSpread(laidOut) + entry.pageInSpread);
-        expect(laidOut.pages[found.htmlPage].html).toBe(getCurrentPageHtml(laidOut, global));
-      });
-  });
+  ])(
+    "%s: every sentence of every spread is found where the screen shows it, with the page it hands the editor",
+    (_, stored) => {
+      const laidOut = { ...stored, pages: readPagesFile(stored).pages };
+      for (let spread = 0; spread < getSpreadCount(laidOut); spread++)
+        getSpreadSentences(laidOut, spread).forEach((entry, position) => {
+          const global = getGlobalSentenceIndex(laidOut, spread, position);
+          const found = locateSentence(laidOut, stored.pages, global)!;
+          const [firstPage, firstIndex] = found.copies[0];
+          expect(laidOut.pages[firstPage].sentences[firstIndex]).toEqual(entry.sentence);
+          expect(firstPage).toBe(spread * pagesPerSpread(laidOut) + entry.pageInSpread);
+          expect(laidOut.pages[found.htmlPage].html).toBe(getCurrentPageHtml(laidOut, global));
+        });
+    },
+  );
 });
 
 describe("drawing the pages of a spread", () => {
@@ -126,13 +142,41 @@ describe("drawing the pages of a spread", () => {
     layoutSpreadPages(b, id, spread, sentence).map((d) => `${d.pageNumber}:${d.align}:${d.currentSentenceIndex}`);
 
   it.each([
-    ["two pages meet in the middle; the sentence is marked on its page", { pages: pages(4) }, "raz-1", 0, 1, ["0:right:-1", "1:left:0"]],
+    [
+      "two pages meet in the middle; the sentence is marked on its page",
+      { pages: pages(4) },
+      "raz-1",
+      0,
+      1,
+      ["0:right:-1", "1:left:0"],
+    ],
     ["the last page of an odd book stands alone, centred", { pages: pages(7) }, "raz-1", 3, 0, ["6:center:0"]],
     ["one page per spread is centred", { pages: pages(3), layout: 4 }, "raz-1", 1, 0, ["1:center:0"]],
-    ["the cover and back pages of the hidden-edge series are not drawn; page 1 is centred", { pages: pages(6) }, "oxford_reading_tree-2751", 0, 0, ["1:center:-1"]],
-    ["the page before the hidden back page is centred", { pages: pages(6) }, "oxford_reading_tree-2751", 2, 0, ["4:center:0"]],
+    [
+      "the cover and back pages of the hidden-edge series are not drawn; page 1 is centred",
+      { pages: pages(6) },
+      "oxford_reading_tree-2751",
+      0,
+      0,
+      ["1:center:-1"],
+    ],
+    [
+      "the page before the hidden back page is centred",
+      { pages: pages(6) },
+      "oxford_reading_tree-2751",
+      2,
+      0,
+      ["4:center:0"],
+    ],
     ["an odd hidden-edge book ends on a blank spread", { pages: pages(5) }, "oxford_reading_tree-2751", 2, 0, []],
-    ["a middle spread of the hidden-edge series meets in the middle", { pages: pages(8) }, "oxford_reading_tree-2751", 1, 1, ["2:right:-1", "3:left:0"]],
+    [
+      "a middle spread of the hidden-edge series meets in the middle",
+      { pages: pages(8) },
+      "oxford_reading_tree-2751",
+      1,
+      1,
+      ["2:right:-1", "3:left:0"],
+    ],
   ])("%s", (_name, b, id, spread, sentence, expected) => expect(drawn(b, id, spread, sentence)).toEqual(expected));
 
   it("the shared sentence is marked on the first of its pages only", () => {

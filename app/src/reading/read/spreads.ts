@@ -1,5 +1,5 @@
-import type { BookPage, BookSentence } from "../../../../protocol/library";
-import { pagesPerSpread, sentenceKey, type SpreadLayout } from "../../../../protocol/sentenceOrder";
+import type { BookPage, BookSentence } from "#protocol/library";
+import { pagesPerSpread, sentenceKey, type SpreadLayout } from "#protocol/sentenceOrder";
 
 export { pagesPerSpread };
 export interface SpreadBook extends SpreadLayout {

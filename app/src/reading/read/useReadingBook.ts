@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Book } from "../../../../protocol/library";
+import type { Book } from "#protocol/library";
 import { getBook } from "../../library/services/bookService";
 import { useBookStore } from "../../library/stores";
 import { useLatest } from "../../core/useLatest";
@@ -12,7 +12,8 @@ export interface ReadingBook {
   reloadBook(): void;
 }
 
-export const loadFailureText = (bookId: string, error: unknown) => (error instanceof Error ? `加载失败 (${bookId}): ${error.message}` : "加载失败");
+export const loadFailureText = (bookId: string, error: unknown) =>
+  error instanceof Error ? `加载失败 (${bookId}): ${error.message}` : "加载失败";
 
 /**
  * The book of the reading screen: the store's record when it holds pages, else
@@ -34,10 +35,13 @@ export function useReadingBook(bookId: string, openingKey: unknown, onLoaded: (b
     const mine = { live: true };
     visit.current = mine;
     const stored = useBookStore.getState().getBookInfo(bookId);
-    const load = stored && stored.pages?.length > 0 ? Promise.resolve(stored) : getBook(bookId).then((book) => {
-      useBookStore.getState().setBookInfo(bookId, book);
-      return book;
-    });
+    const load =
+      stored && stored.pages?.length > 0
+        ? Promise.resolve(stored)
+        : getBook(bookId).then((book) => {
+            useBookStore.getState().setBookInfo(bookId, book);
+            return book;
+          });
     load.then(
       (book) => {
         if (!mine.live) return;

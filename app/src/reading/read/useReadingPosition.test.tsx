@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Book, BookPage, BookSentence } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, BookPage, BookSentence } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import type { PageMode } from "./settings";
 import { TURN_PAGE_SOUND, useReadingPosition, type ReadingPositionOptions } from "./useReadingPosition";
 
@@ -10,7 +10,12 @@ const s = (text: string): BookSentence => ({ text, audio: `${text}.mp3`, words: 
 const page = (...texts: string[]): BookPage => ({ html: `<p>${texts.join(" ")}</p>`, sentences: texts.map(s) });
 // Spreads: [s1 s2 | s3], [a b | b c], [d]; b runs over the page break.
 const book: Book = { _id: "raz-1", pages: [page("s1", "s2"), page("s3"), page("a", "b"), page("b", "c"), page("d")] };
-const result = (score: number): EvaluationResult => ({ suggestedScore: score, pronAccuracy: score, pronFluency: 1, pronCompletion: 1 });
+const result = (score: number): EvaluationResult => ({
+  suggestedScore: score,
+  pronAccuracy: score,
+  pronFluency: 1,
+  pronCompletion: 1,
+});
 
 function setup(o: Partial<ReadingPositionOptions> = {}) {
   const log: string[] = [];
@@ -26,7 +31,9 @@ function setup(o: Partial<ReadingPositionOptions> = {}) {
     updateUrl: (url) => log.push(url),
     ...o,
   };
-  const hook = renderHook((p: Partial<ReadingPositionOptions>) => useReadingPosition({ ...options, ...p }), { initialProps: {} });
+  const hook = renderHook((p: Partial<ReadingPositionOptions>) => useReadingPosition({ ...options, ...p }), {
+    initialProps: {},
+  });
   const at = () => [hook.result.current.spreadIndex, hook.result.current.sentenceIndex];
   return { hook, log, at, r: () => hook.result.current };
 }

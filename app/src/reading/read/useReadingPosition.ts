@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Book, BookSentence } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, BookSentence } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { stepAfterSentence, TURN_DELAY_MS } from "./progression";
 import type { PageMode } from "./settings";
 import { getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences } from "./spreads";
@@ -42,7 +42,10 @@ export interface ReadingPosition {
   /** The bars' `onSentenceComplete`. */
   handleSentenceComplete(): void;
   /** Keeps a reported attempt for the current sentence; gives what a work needs of it, when it has a result. */
-  keepAttempt(blob: Blob, result: EvaluationResult | undefined): { sentenceIndex: number; sentence?: BookSentence } | undefined;
+  keepAttempt(
+    blob: Blob,
+    result: EvaluationResult | undefined,
+  ): { sentenceIndex: number; sentence?: BookSentence } | undefined;
 }
 
 /**
@@ -171,16 +174,19 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
     }
   }, [goToSentence, goToSpread, latest]);
 
-  const keepAttempt = useCallback((blob: Blob, result: EvaluationResult | undefined) => {
-    setShown((old) => ({ ...old, blob }));
-    const book = latest.current.book;
-    if (!book || !result) return undefined;
-    const { spreadIndex, sentenceIndex } = at.current;
-    const global = getGlobalSentenceIndex(book, spreadIndex, sentenceIndex);
-    kept.current.set(global, { blob, score: result });
-    setShown({ blob, result });
-    return { sentenceIndex: global, sentence: getSpreadSentences(book, spreadIndex)[sentenceIndex]?.sentence };
-  }, [latest]);
+  const keepAttempt = useCallback(
+    (blob: Blob, result: EvaluationResult | undefined) => {
+      setShown((old) => ({ ...old, blob }));
+      const book = latest.current.book;
+      if (!book || !result) return undefined;
+      const { spreadIndex, sentenceIndex } = at.current;
+      const global = getGlobalSentenceIndex(book, spreadIndex, sentenceIndex);
+      kept.current.set(global, { blob, score: result });
+      setShown({ blob, result });
+      return { sentenceIndex: global, sentence: getSpreadSentences(book, spreadIndex)[sentenceIndex]?.sentence };
+    },
+    [latest],
+  );
 
   return {
     ...position,

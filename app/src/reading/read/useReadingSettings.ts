@@ -1,5 +1,13 @@
 import { useState } from "react";
-import { loadReadingSettings, saveAutoFollowRead, savePageMode, savePlaybackSpeed, type PageMode, type PlaybackSpeed, type ReadingSettings } from "./settings";
+import {
+  loadReadingSettings,
+  saveAutoFollowRead,
+  savePageMode,
+  savePlaybackSpeed,
+  type PageMode,
+  type PlaybackSpeed,
+  type ReadingSettings,
+} from "./settings";
 
 export interface ReadingSettingsControl {
   settings: ReadingSettings;

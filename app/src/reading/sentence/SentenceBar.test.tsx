@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library";
+import { NO_TRANSLATION, type BookSentence } from "#protocol/library";
 import { useUserStore, type UserData } from "../../core/stores/userStore";
 import { fakePracticePlatform } from "../testing";
 import { SentenceBar, type SentenceBarProps } from "./SentenceBar";
@@ -19,13 +19,27 @@ const sentence: BookSentence = {
   ],
 };
 
-const spoken = () => [...document.querySelectorAll<HTMLElement>("span[data-word]")].filter((s) => s.style.fontWeight === "700").map((s) => s.textContent);
+const spoken = () =>
+  [...document.querySelectorAll<HTMLElement>("span[data-word]")]
+    .filter((s) => s.style.fontWeight === "700")
+    .map((s) => s.textContent);
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 function setup(props: Partial<SentenceBarProps> = {}) {
   const fakes = fakePracticePlatform();
   const playing: boolean[] = [];
-  const view = render(<SentenceBar bookId="raz-1477" sentence={sentence} index={0} count={1} enableRecording={false} onPlayingChange={(p) => playing.push(p)} platform={fakes.platform} {...props} />);
+  const view = render(
+    <SentenceBar
+      bookId="raz-1477"
+      sentence={sentence}
+      index={0}
+      count={1}
+      enableRecording={false}
+      onPlayingChange={(p) => playing.push(p)}
+      platform={fakes.platform}
+      {...props}
+    />,
+  );
   return Object.assign(fakes, { view, playing });
 }
 
@@ -87,7 +101,11 @@ describe("the sentence bar", () => {
 
   it("shows a dot per sentence of the spread, filled up to the current one", () => {
     setup({ index: 1, count: 3 });
-    expect([...document.querySelectorAll("[data-filled]")].map((d) => d.getAttribute("data-filled"))).toEqual(["true", "true", "false"]);
+    expect([...document.querySelectorAll("[data-filled]")].map((d) => d.getAttribute("data-filled"))).toEqual([
+      "true",
+      "true",
+      "false",
+    ]);
   });
 
   it("stays usable without a sentence", async () => {
@@ -133,7 +151,18 @@ describe("the sentence editor", () => {
     const t = setup({ globalSentenceIndex: 7, pageHtml: "<p>x</p>" });
     fireEvent.doubleClick(document.querySelector("[data-component=SentenceBar]")!);
     const next: BookSentence = { ...sentence, text: "I can jump.", audio: "a2.mp3" };
-    t.view.rerender(<SentenceBar bookId="raz-1477" sentence={next} index={1} count={2} globalSentenceIndex={8} pageHtml="<p>y</p>" enableRecording={false} platform={t.platform} />);
+    t.view.rerender(
+      <SentenceBar
+        bookId="raz-1477"
+        sentence={next}
+        index={1}
+        count={2}
+        globalSentenceIndex={8}
+        pageHtml="<p>y</p>"
+        enableRecording={false}
+        platform={t.platform}
+      />,
+    );
     expect(screen.getByRole("dialog", { name: "editor" }).textContent).toContain("7:I can run.:<p>x</p>");
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
-import { splitBookId } from "../../../../protocol/bookId";
-import { NO_TRANSLATION, type BookSentence } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import { splitBookId } from "#protocol/bookId";
+import { NO_TRANSLATION, type BookSentence } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { rw828 } from "../../core/units";
 import { getBookOssUrl } from "../../library/services/ossUrl";
 import { LanguageToggleButton, ReplayButton, ScoreToast, SpeakerButton } from "../practice";
@@ -119,14 +119,26 @@ export function SentenceBar({
     practice.pressReplay();
   };
 
-  const editing = useSentenceEditor({ bookId, globalSentenceIndex, text: sentence?.text, textChinese: sentence?.textChinese, words: sentence?.words, pageHtml, onSentenceUpdate });
+  const editing = useSentenceEditor({
+    bookId,
+    globalSentenceIndex,
+    text: sentence?.text,
+    textChinese: sentence?.textChinese,
+    words: sentence?.words,
+    pageHtml,
+    onSentenceUpdate,
+  });
 
   const showToggle = sentence?.textChinese !== NO_TRANSLATION;
   const text = english ? (
     splitSentenceText(sentence?.text ?? "", words).map((piece, i) => {
       const style = pieceStyle(piece, highlighted, accuracies);
       return (
-        <span key={i} data-word={piece.kind === "word" ? piece.word : undefined} style={{ color: style.color, fontWeight: style.bold ? 700 : undefined, whiteSpace: "pre" }}>
+        <span
+          key={i}
+          data-word={piece.kind === "word" ? piece.word : undefined}
+          style={{ color: style.color, fontWeight: style.bold ? 700 : undefined, whiteSpace: "pre" }}
+        >
           {piece.text}
         </span>
       );
@@ -136,16 +148,61 @@ export function SentenceBar({
   );
 
   return (
-    <div data-component="SentenceBar" data-index={index} onDoubleClick={editing.onDoubleClick} style={{ cursor: editing.available ? "pointer" : undefined, position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", gap: rw828(24), padding: `0 ${rw828(30)}`, boxSizing: "border-box", background: "#fff", boxShadow: "0 -2px 12px rgba(0,0,0,0.08)" }}>
+    <div
+      data-component="SentenceBar"
+      data-index={index}
+      onDoubleClick={editing.onDoubleClick}
+      style={{
+        cursor: editing.available ? "pointer" : undefined,
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: rw828(24),
+        padding: `0 ${rw828(30)}`,
+        boxSizing: "border-box",
+        background: "#fff",
+        boxShadow: "0 -2px 12px rgba(0,0,0,0.08)",
+      }}
+    >
       <SpeakerButton isPlaying={playing} onPress={pressSpeaker} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", gap: rw828(10) }}>
-        <div data-testid="sentence-text" lang={english ? "en" : "zh"} style={{ fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif", fontSize: rw828(50), lineHeight: 1.25, display: "flex", flexWrap: "wrap" }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          gap: rw828(10),
+        }}
+      >
+        <div
+          data-testid="sentence-text"
+          lang={english ? "en" : "zh"}
+          style={{
+            fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif",
+            fontSize: rw828(50),
+            lineHeight: 1.25,
+            display: "flex",
+            flexWrap: "wrap",
+          }}
+        >
           {text}
         </div>
         {count > 1 && (
           <div role="img" aria-label={`${index + 1} / ${count}`} style={{ display: "flex", gap: rw828(10) }}>
             {Array.from({ length: count }, (_, i) => (
-              <span key={i} data-filled={i <= index} style={{ width: rw828(14), height: rw828(14), borderRadius: "50%", background: i <= index ? "#5082FF" : "#D6DEEE" }} />
+              <span
+                key={i}
+                data-filled={i <= index}
+                style={{
+                  width: rw828(14),
+                  height: rw828(14),
+                  borderRadius: "50%",
+                  background: i <= index ? "#5082FF" : "#D6DEEE",
+                }}
+              />
             ))}
           </div>
         )}
@@ -154,11 +211,18 @@ export function SentenceBar({
         // Taller than the bar: it rests on the screen's bottom edge, so the replay stays wholly in view.
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", alignSelf: "flex-end" }}>
           <PracticeMicrophone practice={practice} size={86} />
-          <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={pressReplay} score={practice.displayedScore} size={86} />
+          <ReplayButton
+            isDisabled={!recordingBlob || practice.isRecording}
+            onPress={pressReplay}
+            score={practice.displayedScore}
+            size={86}
+          />
         </div>
       )}
       {showToggle && <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />}
-      {practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />}
+      {practice.toastOpen && typeof practice.displayedScore === "number" && (
+        <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />
+      )}
       {editing.view}
     </div>
   );

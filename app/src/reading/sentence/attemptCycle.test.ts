@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { EvaluationResult } from "#protocol/reading";
 import { fakePracticePlatform } from "../testing";
 import { AttemptCycle, type AttemptOwner } from "./attemptCycle";
 
@@ -97,7 +97,11 @@ describe("the narration of a subject", () => {
   });
 
   it.each([
-    ["listen mode reports the sentence done 800 ms after the end, whatever auto follow-read says", { enableRecording: false, autoFollowRead: true }, 800],
+    [
+      "listen mode reports the sentence done 800 ms after the end, whatever auto follow-read says",
+      { enableRecording: false, autoFollowRead: true },
+      800,
+    ],
     ["an advanced page reports after 100 ms", { enableRecording: false, narrationEndReportMs: 100 }, 100],
   ])("%s", async (_name, overrides, delay) => {
     const t = setup(overrides);
@@ -286,7 +290,12 @@ describe("stale answers", () => {
     t.update({ refText: "Sam can run." });
     socket.answers(90);
     expect([t.reports, t.cycle.state.toastOpen, t.cycle.state.displayedScore]).toEqual([[], false, undefined]);
-    expect(console.warn).toHaveBeenCalledWith("[Test] 评测结果不匹配，忽略。录音句子:", "I can run.", "当前:", "Sam can run.");
+    expect(console.warn).toHaveBeenCalledWith(
+      "[Test] 评测结果不匹配，忽略。录音句子:",
+      "I can run.",
+      "当前:",
+      "Sam can run.",
+    );
   });
 
   it("a delayed close names its own stream: a new attempt within the second stays open", async () => {

@@ -1,5 +1,11 @@
-import type { EvalMode, EvaluationResult } from "../../../../protocol/reading";
-import { AddressPlayer, INITIAL_STATUS, RecordingPlayer, type PlaybackStatus, type PlayerPlatform } from "../audio/players";
+import type { EvalMode, EvaluationResult } from "#protocol/reading";
+import {
+  AddressPlayer,
+  INITIAL_STATUS,
+  RecordingPlayer,
+  type PlaybackStatus,
+  type PlayerPlatform,
+} from "../audio/players";
 import { SoeStream, type SoeAttempt, type SoeStreamDeps } from "../evaluation/SoeStream";
 import { getScoreSound, RECORDING_START_SOUND } from "../practice/scoreFeedback";
 
@@ -105,7 +111,15 @@ export class AttemptCycle {
   readonly narration: AddressPlayer;
   readonly replay: RecordingPlayer;
   private readonly soe: SoeStream;
-  private current: AttemptCycleState = { narration: INITIAL_STATUS, failedPlays: 0, replay: INITIAL_STATUS, isRecording: false, isConnecting: false, displayedScore: undefined, toastOpen: false };
+  private current: AttemptCycleState = {
+    narration: INITIAL_STATUS,
+    failedPlays: 0,
+    replay: INITIAL_STATUS,
+    isRecording: false,
+    isConnecting: false,
+    displayedScore: undefined,
+    toastOpen: false,
+  };
   private attempt: Attempt | null = null;
   private present = false;
   private readonly subjectSteps = new Steps(() => this.present);
@@ -120,7 +134,11 @@ export class AttemptCycle {
     private readonly owner: () => AttemptOwner,
     private readonly onState: (state: AttemptCycleState) => void = () => undefined,
   ) {
-    this.narration = new AddressPlayer(platform.player, (status) => this.narrationStatus(status), () => this.narrationFailed());
+    this.narration = new AddressPlayer(
+      platform.player,
+      (status) => this.narrationStatus(status),
+      () => this.narrationFailed(),
+    );
     this.replay = new RecordingPlayer(platform.player, (status) => this.set({ replay: status }));
     this.soe = new SoeStream(platform.soe, () => ({
       onResult: (result) => this.takeResult(result),
@@ -199,7 +217,9 @@ export class AttemptCycle {
     this.narration.seekTo(0);
     if (this.hasNarration && this.owner().canAutoPlay)
       this.later(() => {
-        this.narration.play().catch((error) => console.log(`${this.owner().tag} 自动播放被浏览器阻止，等待用户交互`, error));
+        this.narration
+          .play()
+          .catch((error) => console.log(`${this.owner().tag} 自动播放被浏览器阻止，等待用户交互`, error));
       }, AUTO_NARRATION_DELAY_MS);
   }
 
@@ -362,7 +382,13 @@ export class AttemptCycle {
     const attempt = this.attempt;
     if (!attempt) return;
     if (attempt.expected !== o.refText) {
-      if (o.warnOnMismatch) console.warn(`${o.tag} 评测结果不匹配，忽略。${o.mismatchLabel ?? "录音句子"}:`, attempt.expected, "当前:", o.refText);
+      if (o.warnOnMismatch)
+        console.warn(
+          `${o.tag} 评测结果不匹配，忽略。${o.mismatchLabel ?? "录音句子"}:`,
+          attempt.expected,
+          "当前:",
+          o.refText,
+        );
       return;
     }
     attempt.result = result;

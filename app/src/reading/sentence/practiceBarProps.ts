@@ -1,4 +1,4 @@
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { EvaluationResult } from "#protocol/reading";
 import type { PlaybackSpeed } from "../read/settings";
 import type { PracticePlatform } from "./usePracticeAttempt";
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
-import type { SentenceWord } from "../../../../protocol/library";
+import type { SentenceWord } from "#protocol/library";
 import type { SentenceEditDialogProps } from "../../admin/SentenceEditDialog";
 import { useUser } from "../../core/stores/userStore";
 
@@ -31,7 +31,9 @@ export function useSentenceEditor(target: SentenceEditTarget) {
   // itself), and the dialog must neither refill with the next sentence nor save the edits onto it.
   const [editing, setEditing] = useState<SentenceEditTarget | null>(null);
   const Editor = editor;
-  const available = Boolean(isAdmin && target.bookId && target.globalSentenceIndex != null && target.text !== undefined);
+  const available = Boolean(
+    isAdmin && target.bookId && target.globalSentenceIndex != null && target.text !== undefined,
+  );
 
   // An administrator's double-click should find the dialog already fetched.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import type { SentenceWord } from "../../../../protocol/library";
+import type { SentenceWord } from "#protocol/library";
 
 export const HIGHLIGHT_BLUE = "#5082FF";
 export const TEXT_BLACK = "#000000";
@@ -47,10 +47,17 @@ export interface PieceStyle {
  * While a word is highlighted the text fills blue up to it; otherwise words scored
  * weak by the last result are red (word scores pair with words by position).
  */
-export function pieceStyle(piece: TextPiece, highlighted: number | null, accuracies: ReadonlyMap<number, number>): PieceStyle {
+export function pieceStyle(
+  piece: TextPiece,
+  highlighted: number | null,
+  accuracies: ReadonlyMap<number, number>,
+): PieceStyle {
   if (highlighted !== null) {
     const position = piece.kind === "word" ? piece.word : piece.owner;
-    return { color: position <= highlighted ? HIGHLIGHT_BLUE : TEXT_BLACK, bold: piece.kind === "word" && piece.word === highlighted };
+    return {
+      color: position <= highlighted ? HIGHLIGHT_BLUE : TEXT_BLACK,
+      bold: piece.kind === "word" && piece.word === highlighted,
+    };
   }
   if (piece.kind === "word") {
     const accuracy = accuracies.get(piece.word);
@@ -60,11 +67,15 @@ export function pieceStyle(piece: TextPiece, highlighted: number | null, accurac
 }
 
 /** The word being spoken at a narration position: the first whose end is at or after it; none past the last. */
-export function wordIndexAt(words: readonly Pick<SentenceWord, "endTime">[] | undefined, seconds: number): number | null {
+export function wordIndexAt(
+  words: readonly Pick<SentenceWord, "endTime">[] | undefined,
+  seconds: number,
+): number | null {
   if (!words) return null;
   const index = words.findIndex((w) => w.endTime >= seconds);
   return index < 0 ? null : index;
 }
 
 /** Where the speaker starts over: the last word's end, 0 for a sentence without words. */
-export const lastWordEnd = (words: readonly Pick<SentenceWord, "endTime">[] | undefined) => (words?.length ? words[words.length - 1].endTime : 0);
+export const lastWordEnd = (words: readonly Pick<SentenceWord, "endTime">[] | undefined) =>
+  words?.length ? words[words.length - 1].endTime : 0;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { EvaluationResult } from "#protocol/reading";
 import { fakePracticePlatform } from "../testing";
 import { usePracticeAttempt, type PracticeAttemptOptions } from "./usePracticeAttempt";
 
@@ -37,7 +37,10 @@ function setup(overrides: Partial<PracticeAttemptOptions> = {}, reactStrictMode 
       ...o,
     };
   };
-  const hook = renderHook((props: Partial<PracticeAttemptOptions> & { subject?: Subject }) => usePracticeAttempt(options(props)), { initialProps: {}, reactStrictMode });
+  const hook = renderHook(
+    (props: Partial<PracticeAttemptOptions> & { subject?: Subject }) => usePracticeAttempt(options(props)),
+    { initialProps: {}, reactStrictMode },
+  );
   // Kept as the same object: its getters read the fakes made so far.
   return Object.assign(fakes, { hook, completed, reports, first, rerender: hook.rerender });
 }

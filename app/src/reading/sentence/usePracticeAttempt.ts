@@ -48,7 +48,10 @@ export interface PracticeAttempt {
 }
 
 /** The speaker button: pauses the narration, or plays it (from the start once it has ended) with the replay stopped. */
-export function toggleNarration({ narration, replay }: Pick<PracticeAttempt, "narration" | "replay">, tag: string): void {
+export function toggleNarration(
+  { narration, replay }: Pick<PracticeAttempt, "narration" | "replay">,
+  tag: string,
+): void {
   if (narration.status.playing) {
     narration.pause();
     return;
@@ -66,7 +69,11 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
   const [cycle] = useState(() => {
     const { platform } = options;
     return new AttemptCycle(
-      { player: platform?.player ?? browserPlayerPlatform, soe: platform?.soe ?? defaultSoeDeps, playSound: platform?.playSound ?? playFeedbackSound },
+      {
+        player: platform?.player ?? browserPlayerPlatform,
+        soe: platform?.soe ?? defaultSoeDeps,
+        playSound: platform?.playSound ?? playFeedbackSound,
+      },
       () => latest.current,
       setState,
     );
@@ -82,7 +89,11 @@ export function usePracticeAttempt(options: PracticeAttemptOptions): PracticeAtt
         seekTo: (seconds: number) => cycle.narration.seekTo(seconds),
         setPlaybackRate: (speed: string | undefined) => cycle.narration.setPlaybackRate(speed),
       },
-      replay: { play: () => cycle.replay.play(), pause: () => cycle.replay.pause(), seekTo: (seconds: number) => cycle.replay.seekTo(seconds) },
+      replay: {
+        play: () => cycle.replay.play(),
+        pause: () => cycle.replay.pause(),
+        seekTo: (seconds: number) => cycle.replay.seekTo(seconds),
+      },
       closeToast: () => cycle.closeToast(),
       pressMicrophone: () => cycle.pressMicrophone(),
       pressReplay: () => cycle.pressReplay(),

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VocabularyItem } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { VocabularyItem } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { fakePracticePlatform } from "../testing";
 import type { PracticeAttempt } from "../sentence/usePracticeAttempt";
 
@@ -19,13 +19,21 @@ const { VocabularyControlBar } = await import("./VocabularyControlBar");
 type VocabularyControlBarProps = import("./VocabularyControlBar").VocabularyControlBarProps;
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const item = (word: string, audio = `https://oss/${word}.mp3`): VocabularyItem => ({ word, chinese: `${word}-zh`, image: `https://oss/${word}.jpg`, audio });
+const item = (word: string, audio = `https://oss/${word}.mp3`): VocabularyItem => ({
+  word,
+  chinese: `${word}-zh`,
+  image: `https://oss/${word}.jpg`,
+  audio,
+});
 
 function setup(props: Partial<VocabularyControlBarProps> = {}) {
   const fakes = fakePracticePlatform();
   const modes: number[] = [];
   const requestSignature = fakes.platform.soe!.requestSignature;
-  fakes.platform.soe = { ...fakes.platform.soe!, requestSignature: (refText, evalMode) => (modes.push(evalMode), requestSignature(refText, evalMode)) };
+  fakes.platform.soe = {
+    ...fakes.platform.soe!,
+    requestSignature: (refText, evalMode) => (modes.push(evalMode), requestSignature(refText, evalMode)),
+  };
   const reports: [Blob, EvaluationResult][] = [];
   const finished: number[] = [];
   const base: VocabularyControlBarProps = {
@@ -36,7 +44,12 @@ function setup(props: Partial<VocabularyControlBarProps> = {}) {
     ...props,
   };
   const view = render(<VocabularyControlBar {...base} />);
-  return Object.assign(fakes, { modes, reports, finished, rerender: (next: Partial<VocabularyControlBarProps>) => view.rerender(<VocabularyControlBar {...base} {...next} />) });
+  return Object.assign(fakes, {
+    modes,
+    reports,
+    finished,
+    rerender: (next: Partial<VocabularyControlBarProps>) => view.rerender(<VocabularyControlBar {...base} {...next} />),
+  });
 }
 
 /** The child presses the microphone, says the word, and presses again; the WAV comes. */

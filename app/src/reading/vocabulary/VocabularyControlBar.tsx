@@ -1,11 +1,16 @@
 import { useCallback, useEffect, useInsertionEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import type { VocabularyItem } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { VocabularyItem } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { rw828 } from "../../core/units";
 import { ReplayButton, ScoreToast, SpeakerButton } from "../practice";
 import { PracticeMicrophone } from "../sentence/PracticeMicrophone";
-import { SCORE_FOLLOW_UP_MS, toggleNarration, usePracticeAttempt, type PracticePlatform } from "../sentence/usePracticeAttempt";
+import {
+  SCORE_FOLLOW_UP_MS,
+  toggleNarration,
+  usePracticeAttempt,
+  type PracticePlatform,
+} from "../sentence/usePracticeAttempt";
 import { useLatest } from "../../core/useLatest";
 
 const TAG = "[VocabularyControlBar]";
@@ -22,7 +27,22 @@ export interface VocabularyControlBarProps {
 }
 
 function Pill({ children }: { children: ReactNode }) {
-  return <div style={{ width: rw828(200), height: rw828(90), borderRadius: rw828(45), background: "rgba(255,255,255,0.9)", display: "flex", alignItems: "center", justifyContent: "center", boxShadow: "0 2px 8px rgba(0,0,0,0.08)" }}>{children}</div>;
+  return (
+    <div
+      style={{
+        width: rw828(200),
+        height: rw828(90),
+        borderRadius: rw828(45),
+        background: "rgba(255,255,255,0.9)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /**
@@ -30,7 +50,15 @@ function Pill({ children }: { children: ReactNode }) {
  * evaluation) and the replay. On the last word a result is followed, once its score has been
  * shown, by the report that the screen may finish.
  */
-export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = false, onRecordingComplete, onScoreAnimationComplete, platform }: VocabularyControlBarProps) {
+export function VocabularyControlBar({
+  item,
+  recordingBlob,
+  score,
+  isLastWord = false,
+  onRecordingComplete,
+  onScoreAnimationComplete,
+  platform,
+}: VocabularyControlBarProps) {
   const latest = useLatest({ isLastWord, onScoreAnimationComplete });
   const laterRef = useRef<(step: () => void, ms: number) => void>(() => {});
 
@@ -72,21 +100,66 @@ export function VocabularyControlBar({ item, recordingBlob, score, isLastWord = 
   // The screen scales the box the bar sits in; the toast is drawn on the screen's own layer, so it is centred on the screen.
   const barRef = useRef<HTMLDivElement>(null);
   const [toastHost, setToastHost] = useState<Element | null>(null);
-  useEffect(() => setToastHost(barRef.current?.closest('[data-component="StackScreen"], [data-component="RootScreen"]') ?? document.body), []);
-  const toast = practice.toastOpen && typeof practice.displayedScore === "number" && <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />;
+  useEffect(
+    () =>
+      setToastHost(
+        barRef.current?.closest('[data-component="StackScreen"], [data-component="RootScreen"]') ?? document.body,
+      ),
+    [],
+  );
+  const toast = practice.toastOpen && typeof practice.displayedScore === "number" && (
+    <ScoreToast score={practice.displayedScore} onAnimationComplete={practice.closeToast} />
+  );
 
   return (
-    <div ref={barRef} data-component="VocabularyControlBar" style={{ position: "relative", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", gap: rw828(60) }}>
+    <div
+      ref={barRef}
+      data-component="VocabularyControlBar"
+      style={{
+        position: "relative",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: rw828(60),
+      }}
+    >
       <Pill>
         <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
       </Pill>
-      <div style={{ width: rw828(170), height: rw828(170), borderRadius: "50%", background: "rgba(255,255,255,0.5)", display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
-        <div style={{ width: rw828(132), height: rw828(132), borderRadius: "50%", background: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          width: rw828(170),
+          height: rw828(170),
+          borderRadius: "50%",
+          background: "rgba(255,255,255,0.5)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flex: "none",
+        }}
+      >
+        <div
+          style={{
+            width: rw828(132),
+            height: rw828(132),
+            borderRadius: "50%",
+            background: "#fff",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <PracticeMicrophone practice={practice} size={132} />
         </div>
       </div>
       <Pill>
-        <ReplayButton isDisabled={!recordingBlob || practice.isRecording} onPress={practice.pressReplay} score={practice.displayedScore} size={86} />
+        <ReplayButton
+          isDisabled={!recordingBlob || practice.isRecording}
+          onPress={practice.pressReplay}
+          score={practice.displayedScore}
+          size={86}
+        />
       </Pill>
       {toast && toastHost && createPortal(toast, toastHost)}
     </div>

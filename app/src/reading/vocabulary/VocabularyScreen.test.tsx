@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Book, VocabularyItem } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, VocabularyItem } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
@@ -28,7 +28,8 @@ vi.mock("./VocabularyControlBar", () => ({
 }));
 vi.mock("../../library/services/bookService", () => ({
   getBook: mocks.getBook,
-  updateUserBookProgress: async (bookId: string, completedMode: string) => void mocks.sent.push({ eventName: "update_user_book_progress", bookId, completedMode }),
+  updateUserBookProgress: async (bookId: string, completedMode: string) =>
+    void mocks.sent.push({ eventName: "update_user_book_progress", bookId, completedMode }),
 }));
 vi.mock("../../core/socket", () => ({
   socket: {
@@ -52,9 +53,19 @@ const { VocabularyScreen } = await import("./VocabularyScreen");
 // jsdom has no pointer events of its own; the screen reads only their positions.
 if (!("PointerEvent" in window)) Object.assign(window, { PointerEvent: class extends MouseEvent {} });
 
-const word = (w: string): VocabularyItem => ({ word: w, chinese: `${w}-zh`, image: `https://oss/${w}.jpg`, audio: `https://oss/${w}.mp3` });
+const word = (w: string): VocabularyItem => ({
+  word: w,
+  chinese: `${w}-zh`,
+  image: `https://oss/${w}.jpg`,
+  audio: `https://oss/${w}.mp3`,
+});
 const BOOK_ID = "raz-1477";
-const book: Book = { _id: BOOK_ID, title: "Mimi", pages: [{ html: "<p></p>", sentences: [] }], vocabulary: [word("cat"), word("ball"), word("sun")] };
+const book: Book = {
+  _id: BOOK_ID,
+  title: "Mimi",
+  pages: [{ html: "<p></p>", sentences: [] }],
+  vocabulary: [word("cat"), word("ball"), word("sun")],
+};
 const result = (score: number): EvaluationResult => ({ suggestedScore: score, pronAccuracy: score, pronFluency: 0.9 });
 
 const bar = () => mocks.bar.current!;
@@ -180,23 +191,36 @@ describe("the finish", () => {
     [65, 2],
     [40, 1],
     [0, 1],
-  ])("the last word scored %i earns %i coins, and the completion page takes the screen's place", async (score, coins) => {
-    await open();
-    await goTo(2);
-    act(() => bar().onRecordingComplete?.(new Blob(["sun"]), result(score)));
-    await act(async () => bar().onScoreAnimationComplete?.());
-    await flush();
-    expect(coinRequests()).toEqual([expect.objectContaining({ amount: coins, reason: "vocabulary", bookId: BOOK_ID })]);
-    expect(mocks.sent.map((m) => m.eventName)).toEqual(["add_user_coins", "update_user_book_progress"]);
-    expect(top().component).toBe(CompletePage);
-    expect(top().url).toBe(`/book/${BOOK_ID}/complete?mode=vocabulary`);
-    const props = top().props as unknown as CompletePageProps;
-    expect([props.mode, props.earnedCoins, props.totalCoins, props.workId, props.averageScore]).toEqual(["vocabulary", coins, 40 + coins, undefined, undefined]);
-  });
+  ])(
+    "the last word scored %i earns %i coins, and the completion page takes the screen's place",
+    async (score, coins) => {
+      await open();
+      await goTo(2);
+      act(() => bar().onRecordingComplete?.(new Blob(["sun"]), result(score)));
+      await act(async () => bar().onScoreAnimationComplete?.());
+      await flush();
+      expect(coinRequests()).toEqual([
+        expect.objectContaining({ amount: coins, reason: "vocabulary", bookId: BOOK_ID }),
+      ]);
+      expect(mocks.sent.map((m) => m.eventName)).toEqual(["add_user_coins", "update_user_book_progress"]);
+      expect(top().component).toBe(CompletePage);
+      expect(top().url).toBe(`/book/${BOOK_ID}/complete?mode=vocabulary`);
+      const props = top().props as unknown as CompletePageProps;
+      expect([props.mode, props.earnedCoins, props.totalCoins, props.workId, props.averageScore]).toEqual([
+        "vocabulary",
+        coins,
+        40 + coins,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
 
   it("an unscored last word earns 1 even when other words were scored; a swipe past the last card starts it without a turn sound", async () => {
     const sounds: string[] = [];
-    vi.spyOn(window, "Audio").mockImplementation(((src: string) => ({ play: () => (sounds.push(src), Promise.resolve()) })) as never);
+    vi.spyOn(window, "Audio").mockImplementation(((src: string) => ({
+      play: () => (sounds.push(src), Promise.resolve()),
+    })) as never);
     await open();
     act(() => bar().onRecordingComplete?.(new Blob(["cat"]), result(95)));
     await goTo(2);

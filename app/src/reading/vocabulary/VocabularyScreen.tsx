@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import type { Book } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { goBack } from "../../core/navigation/navigation";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
@@ -14,7 +14,16 @@ import { finishVocabulary, FinishOnce } from "./finishVocabulary";
 import { useFitScale } from "./useFitScale";
 import { VocabularyCard } from "./VocabularyCard";
 import { VocabularyControlBar } from "./VocabularyControlBar";
-import { cardStep, classifyCardSwipe, counterText, NO_VOCABULARY_TEXT, TURN_SOUND, usableStoredBook, vocabularyOf, type KeptAttempt } from "./vocabularyRules";
+import {
+  cardStep,
+  classifyCardSwipe,
+  counterText,
+  NO_VOCABULARY_TEXT,
+  TURN_SOUND,
+  usableStoredBook,
+  vocabularyOf,
+  type KeptAttempt,
+} from "./vocabularyRules";
 import { BLUE, BLUE_GRADIENT } from "../../core/colours";
 import { useLatest } from "../../core/useLatest";
 
@@ -46,17 +55,46 @@ const slide = {
 };
 const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
 
-const plain: React.CSSProperties = { position: "absolute", inset: 0, background: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: px828(40) };
+const plain: React.CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  background: "#fff",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: px828(40),
+};
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
 
-function CardArrow({ image, label, disabled, onClick }: { image: string; label: string; disabled: boolean; onClick: () => void }) {
+function CardArrow({
+  image,
+  label,
+  disabled,
+  onClick,
+}: {
+  image: string;
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
     <SoundButton
       onClick={onClick}
       disabled={disabled}
       onPointerDown={stop}
       onPointerUp={stop}
-      style={{ flex: "none", zIndex: 2, width: px828(72), height: px828(112), border: "none", background: "none", padding: 0, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.3 : 1 }}
+      style={{
+        flex: "none",
+        zIndex: 2,
+        width: px828(72),
+        height: px828(112),
+        border: "none",
+        background: "none",
+        padding: 0,
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.3 : 1,
+      }}
     >
       <img src={image} alt={label} draggable={false} style={{ width: "100%", height: "100%", display: "block" }} />
     </SoundButton>
@@ -139,7 +177,9 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const nowRef = useLatest({ wordIndex, currentResult, count: words.length });
 
   const finish = useCallback(() => {
-    void finishOnce.current.run(() => finishVocabulary({ bookId, currentResult: nowRef.current.currentResult }, isCurrent));
+    void finishOnce.current.run(() =>
+      finishVocabulary({ bookId, currentResult: nowRef.current.currentResult }, isCurrent),
+    );
   }, [bookId, isCurrent, nowRef]);
 
   const showCard = (index: number, direction: 1 | -1) => {
@@ -157,12 +197,15 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     if (nowRef.current.wordIndex < nowRef.current.count - 1) showCard(nowRef.current.wordIndex + 1, 1);
   };
 
-  const onRecordingComplete = useCallback((recording: Blob, result?: EvaluationResult) => {
-    setCurrentBlob(recording);
-    if (!result) return;
-    setCurrentResult(result);
-    kept.current.set(nowRef.current.wordIndex, { blob: recording, score: result });
-  }, [nowRef]);
+  const onRecordingComplete = useCallback(
+    (recording: Blob, result?: EvaluationResult) => {
+      setCurrentBlob(recording);
+      if (!result) return;
+      setCurrentResult(result);
+      kept.current.set(nowRef.current.wordIndex, { blob: recording, score: result });
+    },
+    [nowRef],
+  );
 
   const onPointerDown = (event: ReactPointerEvent) => {
     pointerStart.current = { x: event.clientX, y: event.clientY, time: Date.now() };
@@ -171,7 +214,11 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     const start = pointerStart.current;
     pointerStart.current = null;
     if (!loaded.book || !start) return;
-    const step = cardStep(classifyCardSwipe(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time), nowRef.current.wordIndex, nowRef.current.count);
+    const step = cardStep(
+      classifyCardSwipe(event.clientX - start.x, event.clientY - start.y, Date.now() - start.time),
+      nowRef.current.wordIndex,
+      nowRef.current.count,
+    );
     if (step === "previous") previous();
     else if (step === "next") next();
     else if (step === "finish") finish();
@@ -188,8 +235,21 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   if (loaded.errorText || !loaded.book || words.length === 0)
     return (
       <div data-component="VocabularyScreen" style={plain}>
-        <div style={{ fontSize: px828(40), color: "#F44336", textAlign: "center", padding: `0 ${px828(40)}` }}>{loaded.errorText ?? NO_VOCABULARY_TEXT}</div>
-        <SoundButton onClick={onBack} style={{ border: "none", borderRadius: 9999, background: BLUE_GRADIENT, color: "#fff", fontSize: px828(36), padding: `${px828(16)} ${px828(60)}`, cursor: "pointer" }}>
+        <div style={{ fontSize: px828(40), color: "#F44336", textAlign: "center", padding: `0 ${px828(40)}` }}>
+          {loaded.errorText ?? NO_VOCABULARY_TEXT}
+        </div>
+        <SoundButton
+          onClick={onBack}
+          style={{
+            border: "none",
+            borderRadius: 9999,
+            background: BLUE_GRADIENT,
+            color: "#fff",
+            fontSize: px828(36),
+            padding: `${px828(16)} ${px828(60)}`,
+            cursor: "pointer",
+          }}
+        >
           返回
         </SoundButton>
       </div>
@@ -200,20 +260,63 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const isLast = wordIndex >= words.length - 1;
 
   return (
-    <div data-component="VocabularyScreen" style={{ position: "absolute", inset: 0, overflow: "hidden", backgroundImage: `url("${VOCABULARY_IMAGES.background}")`, backgroundSize: "cover", backgroundPosition: "center" }}>
+    <div
+      data-component="VocabularyScreen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        backgroundImage: `url("${VOCABULARY_IMAGES.background}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
       {/* Room below the box: the microphone's ring reaches past the control strip. */}
-      <div ref={areaRef} style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: px828(40), display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        ref={areaRef}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: 0,
+          bottom: px828(40),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <div
           ref={boxRef}
           data-testid="vocabulary-box"
-          style={{ flex: "none", width: px828(1792), height: px828(828), display: "flex", flexDirection: "column", transform: `scale(${scale})`, transformOrigin: "center", opacity: scale === 0 ? 0 : 1, transition: "opacity 0.2s", ["--touch-scale" as string]: scale || 1 }}
+          style={{
+            flex: "none",
+            width: px828(1792),
+            height: px828(828),
+            display: "flex",
+            flexDirection: "column",
+            transform: `scale(${scale})`,
+            transformOrigin: "center",
+            opacity: scale === 0 ? 0 : 1,
+            transition: "opacity 0.2s",
+            ["--touch-scale" as string]: scale || 1,
+          }}
         >
           <div
             data-testid="card-row"
             onPointerDown={onPointerDown}
             onPointerUp={onPointerUp}
             onPointerCancel={() => (pointerStart.current = null)}
-            style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", alignItems: "center", justifyContent: "space-between", touchAction: "none", userSelect: "none", WebkitUserSelect: "none" }}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              position: "relative",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "space-between",
+              touchAction: "none",
+              userSelect: "none",
+              WebkitUserSelect: "none",
+            }}
           >
             <CardArrow image={VOCABULARY_IMAGES.previous} label="上一页" disabled={isFirst} onClick={previous} />
             <div style={{ position: "relative", flex: 1, height: "100%", overflow: "hidden" }}>
@@ -228,7 +331,13 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
                   animate="center"
                   exit="exit"
                   transition={slideTransition}
-                  style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+                  style={{
+                    position: "absolute",
+                    inset: 0,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
                 >
                   <VocabularyCard item={item} />
                 </motion.div>
@@ -236,9 +345,21 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
             </div>
             <CardArrow image={VOCABULARY_IMAGES.next} label="下一页" disabled={isLast} onClick={next} />
           </div>
-          <div data-testid="control-strip" onPointerDown={stop} onPointerUp={stop} style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}>
+          <div
+            data-testid="control-strip"
+            onPointerDown={stop}
+            onPointerUp={stop}
+            style={{ flex: "none", height: px828(120), position: "relative", zIndex: 2 }}
+          >
             {/* The bar's lengths are screen units already: it keeps its size whatever the box's scale. */}
-            <div style={{ height: "100%", transform: scale > 0 ? `scale(${1 / scale})` : undefined, transformOrigin: "center", ["--touch-scale" as string]: 1 }}>
+            <div
+              style={{
+                height: "100%",
+                transform: scale > 0 ? `scale(${1 / scale})` : undefined,
+                transformOrigin: "center",
+                ["--touch-scale" as string]: 1,
+              }}
+            >
               <VocabularyControlBar
                 item={item}
                 recordingBlob={currentBlob ?? null}
@@ -252,12 +373,46 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
           </div>
         </div>
       </div>
-      <SoundButton onClick={onBack} onPointerDown={stop} style={{ position: "absolute", left: px828(40), top: px828(30), zIndex: 5, border: "none", background: "none", padding: 0, cursor: "pointer" }}>
-        <img src={VOCABULARY_IMAGES.back} alt="返回" draggable={false} style={{ width: px828(76), height: px828(76), display: "block" }} />
+      <SoundButton
+        onClick={onBack}
+        onPointerDown={stop}
+        style={{
+          position: "absolute",
+          left: px828(40),
+          top: px828(30),
+          zIndex: 5,
+          border: "none",
+          background: "none",
+          padding: 0,
+          cursor: "pointer",
+        }}
+      >
+        <img
+          src={VOCABULARY_IMAGES.back}
+          alt="返回"
+          draggable={false}
+          style={{ width: px828(76), height: px828(76), display: "block" }}
+        />
       </SoundButton>
       <div
         data-testid="word-counter"
-        style={{ position: "absolute", right: 0, top: px828(38), zIndex: 5, width: px828(130), height: px828(60), borderRadius: `${px828(30)} 0 0 ${px828(30)}`, background: "rgba(255,255,255,0.9)", color: BLUE, display: "flex", alignItems: "center", justifyContent: "center", fontFamily: "STYuanti-SC, sans-serif", fontWeight: 700, fontSize: px828(34) }}
+        style={{
+          position: "absolute",
+          right: 0,
+          top: px828(38),
+          zIndex: 5,
+          width: px828(130),
+          height: px828(60),
+          borderRadius: `${px828(30)} 0 0 ${px828(30)}`,
+          background: "rgba(255,255,255,0.9)",
+          color: BLUE,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontFamily: "STYuanti-SC, sans-serif",
+          fontWeight: 700,
+          fontSize: px828(34),
+        }}
       >
         {counterText(wordIndex, words.length)}
       </div>

@@ -1,5 +1,5 @@
-import type { BookMode } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { BookMode } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { calculateEarnedCoins } from "../complete/coins";
@@ -22,7 +22,10 @@ export interface VocabularyFinishRequest {
 }
 
 /** The end of a vocabulary round: the coins of the last word's score, the mode marked done, the completion page. */
-export async function finishVocabulary({ bookId, currentResult }: VocabularyFinishRequest, isCurrent: () => boolean): Promise<FinishOutcome> {
+export async function finishVocabulary(
+  { bookId, currentResult }: VocabularyFinishRequest,
+  isCurrent: () => boolean,
+): Promise<FinishOutcome> {
   const mode: BookMode = "vocabulary";
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   const paid = await payFinish(coins, mode, bookId, "[VocabularyScreen]");

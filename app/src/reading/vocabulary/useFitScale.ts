@@ -4,7 +4,10 @@ export const FIRST_FIT_MS = 100;
 export const REFIT_MS = 50;
 
 /** The scale that fits a box of the given size into the area, never above 1; none while a side is 0. */
-export function fitScale(area: { width: number; height: number }, box: { width: number; height: number }): number | undefined {
+export function fitScale(
+  area: { width: number; height: number },
+  box: { width: number; height: number },
+): number | undefined {
   if (!area.width || !area.height || !box.width || !box.height) return undefined;
   return Math.min(area.width / box.width, area.height / box.height, 1);
 }
@@ -13,7 +16,11 @@ export function fitScale(area: { width: number; height: number }, box: { width: 
  * Scales a box of fixed design size to fit the area around it: first 100 ms after it is in
  * place, then 50 ms after every size change of the area. 0 until the first fit.
  */
-export function useFitScale(areaRef: RefObject<HTMLElement | null>, boxRef: RefObject<HTMLElement | null>, ready: boolean): number {
+export function useFitScale(
+  areaRef: RefObject<HTMLElement | null>,
+  boxRef: RefObject<HTMLElement | null>,
+  ready: boolean,
+): number {
   const [scale, setScale] = useState(0);
 
   useEffect(() => {
@@ -34,14 +41,17 @@ export function useFitScale(areaRef: RefObject<HTMLElement | null>, boxRef: RefO
     let timer = setTimeout(fit, FIRST_FIT_MS);
     // The observer reports the size it starts with; only later reports are changes.
     let started = false;
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => {
-      if (!started) {
-        started = true;
-        return;
-      }
-      clearTimeout(timer);
-      timer = setTimeout(fit, REFIT_MS);
-    });
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            if (!started) {
+              started = true;
+              return;
+            }
+            clearTimeout(timer);
+            timer = setTimeout(fit, REFIT_MS);
+          });
     observer?.observe(area);
     return () => {
       clearTimeout(timer);

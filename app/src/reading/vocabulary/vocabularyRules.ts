@@ -1,5 +1,5 @@
-import type { Book, VocabularyItem } from "../../../../protocol/library";
-import type { EvaluationResult } from "../../../../protocol/reading";
+import type { Book, VocabularyItem } from "#protocol/library";
+import type { EvaluationResult } from "#protocol/reading";
 
 export const SWIPE_MIN_PX = 50;
 export const SWIPE_MAX_MS = 500;

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import type { WorkSummary } from "../../../../protocol/works";
+import type { WorkSummary } from "#protocol/works";
 import { PageContainer } from "../../core/controls/PageContainer";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { navigation } from "../../core/navigation/navigation";
@@ -59,12 +59,33 @@ export function MyWorksScreen() {
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ScreenHeader title="我的作品" onBack={() => navigation.pop()} />
         {works.length === 0 ? (
-          <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: padPxUI(16) }}>
+          <div
+            style={{
+              flex: 1,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: padPxUI(16),
+            }}
+          >
             <div style={{ fontSize: padPxUI(36), color: "#666" }}>还没有作品</div>
             <div style={{ fontSize: padPxUI(28), color: "#999" }}>完成一本书的跟读，就会生成作品</div>
           </div>
         ) : (
-          <div data-testid="works-grid" style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${padPxUI(10)} ${padPxUI(30)} ${padPxUI(40)}`, display: "grid", gridTemplateColumns: `repeat(auto-fill, minmax(min(${padPxUI(700)}, 100%), 1fr))`, gap: padPxUI(30), alignContent: "start" }}>
+          <div
+            data-testid="works-grid"
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: "auto",
+              padding: `${padPxUI(10)} ${padPxUI(30)} ${padPxUI(40)}`,
+              display: "grid",
+              gridTemplateColumns: `repeat(auto-fill, minmax(min(${padPxUI(700)}, 100%), 1fr))`,
+              gap: padPxUI(30),
+              alignContent: "start",
+            }}
+          >
             {works.map((work) => (
               <WorkCard key={work._id} work={work} onClick={() => open(work)} />
             ))}

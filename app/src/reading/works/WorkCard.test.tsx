@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { WorkSummary } from "../../../../protocol/works";
+import type { WorkSummary } from "#protocol/works";
 import { WorkCard, workDate } from "./WorkCard";
 
 const summary = (change: Partial<WorkSummary> = {}): WorkSummary => ({

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { splitBookId } from "../../../../protocol/bookId";
-import type { Book } from "../../../../protocol/library";
-import type { ReadingWork, WorkBookInfo } from "../../../../protocol/works";
+import { splitBookId } from "#protocol/bookId";
+import type { Book } from "#protocol/library";
+import type { ReadingWork, WorkBookInfo } from "#protocol/works";
 import { PageContainer } from "../../core/controls/PageContainer";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { navigation } from "../../core/navigation/navigation";
@@ -95,19 +95,48 @@ export function WorkDetailScreen({ workId, createAudio }: WorkDetailScreenProps)
     body = (
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <ScreenHeader title={bookInfo.title} onBack={() => navigation.pop()} />
-        <div key={view} data-testid="work-view" data-view={view} style={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center", alignItems: "stretch", padding: `0 ${padPxUI(30)} ${padPxUI(20)}` }}>
+        <div
+          key={view}
+          data-testid="work-view"
+          data-view={view}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "stretch",
+            padding: `0 ${padPxUI(30)} ${padPxUI(20)}`,
+          }}
+        >
           {pages.map((page, j) => (
-            <div key={j} data-testid="work-page" style={{ flex: `0 1 ${pages.length === 1 ? 100 : 50}%`, minWidth: 0, height: "100%" }}>
+            <div
+              key={j}
+              data-testid="work-page"
+              style={{ flex: `0 1 ${pages.length === 1 ? 100 : 50}%`, minWidth: 0, height: "100%" }}
+            >
               {book.isAdvanced ? (
                 <AdvancedPageDisplay page={page} currentSentenceIndex={highlights[j]} audioBookId={work.bookId} />
               ) : (
-                <PageDisplay page={page} cssUrl={cssUrl} assetBaseUrl={folder} currentSentenceIndex={highlights[j]} pageMode="auto" align={alignOf(j)} />
+                <PageDisplay
+                  page={page}
+                  cssUrl={cssUrl}
+                  assetBaseUrl={folder}
+                  currentSentenceIndex={highlights[j]}
+                  pageMode="auto"
+                  align={alignOf(j)}
+                />
               )}
             </div>
           ))}
         </div>
         <div style={{ flex: "none" }}>
-          <WorkPlayer bookId={work.bookId} sentences={work.sentences} currentIndex={index} onIndexChange={changeIndex} createAudio={createAudio} />
+          <WorkPlayer
+            bookId={work.bookId}
+            sentences={work.sentences}
+            currentIndex={index}
+            onIndexChange={changeIndex}
+            createAudio={createAudio}
+          />
         </div>
       </div>
     );

@@ -3,9 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const { request, isConnected } = vi.hoisted(() => ({ request: vi.fn(), isConnected: vi.fn() }));
 vi.mock("../../core/socket", () => ({ socket: { request, isConnected } }));
 
-const { completeReadingWork, getReadingWork, getUnfinishedWork, getUserReadingWorks, saveReadingRecord, uploadReadingAudio } = await import(
-  "./readingService"
-);
+const {
+  completeReadingWork,
+  getReadingWork,
+  getUnfinishedWork,
+  getUserReadingWorks,
+  saveReadingRecord,
+  uploadReadingAudio,
+} = await import("./readingService");
 
 const SIGNED = "https://oss.example.com/oss/recordings/temp_1/0-ab.wav?expires=1&type=audio%2Fwav&max=5&sig=secret";
 const STORED = "https://oss.example.com/oss/recordings/temp_1/0-ab.wav";
@@ -22,7 +27,8 @@ const record = {
 
 /** Answers requests in order with these scripted answers (an Error rejects). */
 function script(...answers: unknown[]) {
-  for (const answer of answers) request.mockImplementationOnce(async () => (answer instanceof Error ? Promise.reject(answer) : answer));
+  for (const answer of answers)
+    request.mockImplementationOnce(async () => (answer instanceof Error ? Promise.reject(answer) : answer));
 }
 const sent = () => request.mock.calls.map(([message, timeout]) => ({ message, timeout }));
 
@@ -35,7 +41,8 @@ beforeEach(() => {
   fetchMock = vi.fn(async () => new Response("OK", { status: 200 }));
   vi.stubGlobal("fetch", fetchMock);
   logged = [];
-  const keep = (...args: unknown[]) => void logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
+  const keep = (...args: unknown[]) =>
+    void logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(" "));
   vi.spyOn(console, "log").mockImplementation(keep);
   vi.spyOn(console, "error").mockImplementation(keep);
 });
@@ -119,12 +126,27 @@ describe("the other work requests", () => {
 
 describe("uploadReadingAudio", () => {
   const wav = new Blob([new Uint8Array(44)], { type: "audio/x-wav" });
-  const ticket = { eventName: "gen_reading_audio_upload_url-response", success: true, signatureUrl: SIGNED, url: STORED, mimeType: "audio/wav" };
+  const ticket = {
+    eventName: "gen_reading_audio_upload_url-response",
+    success: true,
+    signatureUrl: SIGNED,
+    url: STORED,
+    mimeType: "audio/wav",
+  };
 
   it("asks a ticket for the work and sentence, PUTs with the server's type and gives the stored file", async () => {
     script(ticket);
-    expect(await uploadReadingAudio(wav, "temp_1712345678901", 7)).toEqual({ type: "file", url: STORED, mimeType: "audio/wav" });
-    expect(sent()).toEqual([{ message: { eventName: "gen_reading_audio_upload_url", workId: "temp_1712345678901", sentenceIndex: 7 }, timeout: 10000 }]);
+    expect(await uploadReadingAudio(wav, "temp_1712345678901", 7)).toEqual({
+      type: "file",
+      url: STORED,
+      mimeType: "audio/wav",
+    });
+    expect(sent()).toEqual([
+      {
+        message: { eventName: "gen_reading_audio_upload_url", workId: "temp_1712345678901", sentenceIndex: 7 },
+        timeout: 10000,
+      },
+    ]);
     const [address, init] = fetchMock.mock.calls[0];
     expect(address).toBe(SIGNED);
     expect(init).toEqual({ method: "PUT", headers: { "Content-Type": "audio/wav" }, body: wav });
@@ -140,7 +162,12 @@ describe("uploadReadingAudio", () => {
   it.each([
     { name: "a refused PUT", answer: ticket, status: 403, text: "上传失败，状态码: 403" },
     { name: "a server error", answer: new Error("无权限访问"), status: 200, text: "无权限访问" },
-    { name: "a ticket without its address", answer: { success: false, error: "Work not found" }, status: 200, text: "Work not found" },
+    {
+      name: "a ticket without its address",
+      answer: { success: false, error: "Work not found" },
+      status: 200,
+      text: "Work not found",
+    },
   ])("$name fails the upload with its text and saves nothing", async ({ answer, status, text }) => {
     script(answer);
     fetchMock.mockImplementation(async () => new Response("", { status }));

@@ -1,18 +1,36 @@
-import type { UploadResult } from "../../../../protocol/core";
-import type { AppContract, RequestName } from "../../../../protocol/events";
-import { WORKS_REQUEST_TIMEOUT_MS, type ReadingRecordInput, type ReadingWork, type WorkBookInfo, type WorkSummary } from "../../../../protocol/works";
+import type { UploadResult } from "#protocol/core";
+import type { AppContract, RequestName } from "#protocol/events";
+import {
+  WORKS_REQUEST_TIMEOUT_MS,
+  type ReadingRecordInput,
+  type ReadingWork,
+  type WorkBookInfo,
+  type WorkSummary,
+} from "#protocol/works";
 import { socket } from "../../core/socket";
 import type { RequestMessage } from "../../core/socket/EnhancedWebSocket";
 import { NOT_CONNECTED, uploadThroughTicket } from "../../core/socket/uploadSteps";
 
 /** Failures of the request itself (time-out, server error) reach the caller unchanged. */
-const ask = <K extends RequestName>(message: RequestMessage<AppContract, K>) => socket.request(message, WORKS_REQUEST_TIMEOUT_MS);
+const ask = <K extends RequestName>(message: RequestMessage<AppContract, K>) =>
+  socket.request(message, WORKS_REQUEST_TIMEOUT_MS);
 
 /** Saves one scored sentence; without a work id the server makes the work and answers its id. */
-export async function saveReadingRecord(bookId: string, record: ReadingRecordInput, workId?: string): Promise<{ workId?: string; success: boolean }> {
-  console.log(`[ReadingService] 保存跟读记录: 书籍 ${bookId}, 作品 ${workId ?? "(新作品)"}, 句子 ${record.sentenceIndex}`);
+export async function saveReadingRecord(
+  bookId: string,
+  record: ReadingRecordInput,
+  workId?: string,
+): Promise<{ workId?: string; success: boolean }> {
+  console.log(
+    `[ReadingService] 保存跟读记录: 书籍 ${bookId}, 作品 ${workId ?? "(新作品)"}, 句子 ${record.sentenceIndex}`,
+  );
   // The field is left out, not sent empty: its absence is what asks for a new work.
-  const answer = await ask({ eventName: "save_reading_record", bookId, ...(workId ? { workId } : {}), sentence: record });
+  const answer = await ask({
+    eventName: "save_reading_record",
+    bookId,
+    ...(workId ? { workId } : {}),
+    sentence: record,
+  });
   return { workId: answer.workId, success: answer.success };
 }
 
@@ -50,8 +68,13 @@ export async function getUnfinishedWork(bookId: string): Promise<ReadingWork | n
 export async function uploadReadingAudio(blob: Blob, workId: string, sentenceIndex: number): Promise<UploadResult> {
   console.log(`[uploadReadingAudio] 开始上传: ${blob.size} 字节, 作品: ${workId}, 句子: ${sentenceIndex}`);
   if (!socket.isConnected()) throw new Error(NOT_CONNECTED);
-  return uploadThroughTicket(socket, { eventName: "gen_reading_audio_upload_url", fields: { workId, sentenceIndex } }, () => blob, {
-    tag: "[uploadReadingAudio]",
-    failure: "上传失败",
-  });
+  return uploadThroughTicket(
+    socket,
+    { eventName: "gen_reading_audio_upload_url", fields: { workId, sentenceIndex } },
+    () => blob,
+    {
+      tag: "[uploadReadingAudio]",
+      failure: "上传失败",
+    },
+  );
 }

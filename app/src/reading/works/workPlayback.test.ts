@@ -12,18 +12,25 @@ class HeldAudio extends FakeAudio {
   }
 }
 
-const records: PlaybackRecord[] = [0, 1, 2].map((i) => ({ narration: `https://oss/a${i}.mp3`, recording: `https://oss/rec${i}.wav` }));
+const records: PlaybackRecord[] = [0, 1, 2].map((i) => ({
+  narration: `https://oss/a${i}.mp3`,
+  recording: `https://oss/rec${i}.wav`,
+}));
 
 function setup(list = records) {
   const el = new HeldAudio();
   const views: PlaybackView[] = [];
   const playback = new WorkPlayback(el, (v) => views.push(v));
   const owner = { index: 0 };
-  const source = () => ({ records: list, index: owner.index, onIndexChange: (next: number) => {
-    // The owner stores the index and draws again, which hands the player the new one.
-    owner.index = next;
-    playback.setSource(source());
-  } });
+  const source = () => ({
+    records: list,
+    index: owner.index,
+    onIndexChange: (next: number) => {
+      // The owner stores the index and draws again, which hands the player the new one.
+      owner.index = next;
+      playback.setSource(source());
+    },
+  });
   playback.setSource(source());
   const shown = () => `${owner.index + 1} / ${list.length} ${stateText(playback.current)}`;
   return { el, playback, owner, views, shown };
@@ -55,7 +62,14 @@ describe("the work player", () => {
       await wait(1);
       steps.push(t.shown());
     }
-    expect(t.el.played).toEqual(["https://oss/a0.mp3", "https://oss/rec0.wav", "https://oss/a1.mp3", "https://oss/rec1.wav", "https://oss/a2.mp3", "https://oss/rec2.wav"]);
+    expect(t.el.played).toEqual([
+      "https://oss/a0.mp3",
+      "https://oss/rec0.wav",
+      "https://oss/a1.mp3",
+      "https://oss/rec1.wav",
+      "https://oss/a2.mp3",
+      "https://oss/rec2.wav",
+    ]);
     expect(steps).toEqual([
       "1 / 3 播放原音...",
       "1 / 3 等待中...",
@@ -95,7 +109,10 @@ describe("the work player", () => {
   });
 
   it.each([
-    ["a refused play", (t: ReturnType<typeof setup>) => t.el.held.at(-1)!.reject(new DOMException("no source", "NotSupportedError"))],
+    [
+      "a refused play",
+      (t: ReturnType<typeof setup>) => t.el.held.at(-1)!.reject(new DOMException("no source", "NotSupportedError")),
+    ],
     ["an error of the element", (t: ReturnType<typeof setup>) => t.el.emit("error")],
   ])("%s stops the player quietly, and play retries the same record from its narration", async (_name, fail) => {
     const t = setup();

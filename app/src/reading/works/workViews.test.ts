@@ -1,11 +1,27 @@
 import { describe, expect, it } from "vitest";
-import type { BookPage } from "../../../../protocol/library";
-import { pagesPerView, placeOfGlobalIndex, viewCount, viewForRecord, viewHighlights, type ReplayRecord } from "./workViews";
+import type { BookPage } from "#protocol/library";
+import {
+  pagesPerView,
+  placeOfGlobalIndex,
+  viewCount,
+  viewForRecord,
+  viewHighlights,
+  type ReplayRecord,
+} from "./workViews";
 
-const page = (...texts: string[]): BookPage => ({ html: `<p>${texts.join(" ")}</p>`, sentences: texts.map((text) => ({ text, audio: `${text}.mp3` })) });
+const page = (...texts: string[]): BookPage => ({
+  html: `<p>${texts.join(" ")}</p>`,
+  sentences: texts.map((text) => ({ text, audio: `${text}.mp3` })),
+});
 // Seven pages, four views of two; "b" runs over the break between pages 3 and 4, which share a reading spread.
-const seven = { pages: [page("s1", "s2"), page("s3"), page("a", "b"), page("b", "c"), page("d"), page("e"), page("f")] };
-const record = (text: string, sentenceIndex?: number): ReplayRecord => ({ text, originalAudio: `${text}.mp3`, sentenceIndex });
+const seven = {
+  pages: [page("s1", "s2"), page("s3"), page("a", "b"), page("b", "c"), page("d"), page("e"), page("f")],
+};
+const record = (text: string, sentenceIndex?: number): ReplayRecord => ({
+  text,
+  originalAudio: `${text}.mp3`,
+  sentenceIndex,
+});
 
 describe("views of a work's book", () => {
   it.each([

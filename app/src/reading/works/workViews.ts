@@ -1,5 +1,5 @@
-import type { BookPage } from "../../../../protocol/library";
-import type { ReadingRecord } from "../../../../protocol/works";
+import type { BookPage } from "#protocol/library";
+import type { ReadingRecord } from "#protocol/works";
 import { getSpreadCount, getSpreadSentences, pagesPerSpread, type SpreadBook } from "../read/spreads";
 
 /** What a replayed record is matched by. */
@@ -16,7 +16,8 @@ export function viewPages(book: SpreadBook, view: number): BookPage[] {
 }
 
 const countOf = (pages: BookPage[]) => pages.reduce((n, p) => n + (p.sentences?.length ?? 0), 0);
-const matches = (sentence: { text?: string; audio?: string }, record: ReplayRecord) => sentence.audio === record.originalAudio && sentence.text === record.text;
+const matches = (sentence: { text?: string; audio?: string }, record: ReplayRecord) =>
+  sentence.audio === record.originalAudio && sentence.text === record.text;
 
 /** Where a sentence stands in the book: its page and its position in that page's list. */
 export interface SentencePlace {
@@ -35,7 +36,8 @@ export function placeOfGlobalIndex(book: SpreadBook, globalIndex: number): Sente
   for (let spread = 0; spread < getSpreadCount(book); spread++) {
     const list = getSpreadSentences(book, spread);
     const at = globalIndex - before;
-    if (at >= 0 && at < list.length) return { pageNumber: spread * n + list[at].pageInSpread, indexInPage: list[at].indexInPage };
+    if (at >= 0 && at < list.length)
+      return { pageNumber: spread * n + list[at].pageInSpread, indexInPage: list[at].indexInPage };
     before += countOf(book.pages.slice(spread * n, spread * n + n));
   }
   return undefined;

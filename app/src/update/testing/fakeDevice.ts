@@ -1,7 +1,18 @@
 // A phone for the live-update tests: the shell's plugins over a real temp folder, and an origin
 // server that serves the running bundle the way the web view does (404 for a missing file).
 import { createHash, randomBytes } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -62,7 +73,8 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
     const file = path.join(servedDir, pathname);
     // Any origin: a browser test's page reads the running bundle from here.
     const cors = { "Access-Control-Allow-Origin": "*" };
-    if (!file.startsWith(servedDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404, cors).end();
+    if (!file.startsWith(servedDir + path.sep) || !existsSync(file) || !statSync(file).isFile())
+      return void res.writeHead(404, cors).end();
     res.writeHead(200, cors).end(readFileSync(file));
   });
   await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", () => resolve()));
@@ -85,7 +97,12 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
     async readdir({ path: rel, directory }) {
       const full = resolveIn(directory, rel);
       if (!existsSync(full) || !statSync(full).isDirectory()) fail("Folder does not exist");
-      return { files: readdirSync(full, { withFileTypes: true }).map((e) => ({ name: e.name, type: e.isDirectory() ? "directory" : "file" })) };
+      return {
+        files: readdirSync(full, { withFileTypes: true }).map((e) => ({
+          name: e.name,
+          type: e.isDirectory() ? "directory" : "file",
+        })),
+      };
     },
     async mkdir({ path: rel, directory, recursive }) {
       const full = resolveIn(directory, rel);
@@ -123,7 +140,10 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
     },
   };
 
-  const bundleHome = options.platform === "android" ? path.join(data, "versions") : path.join(library, "NoCloud", "ionic_built_snapshots");
+  const bundleHome =
+    options.platform === "android"
+      ? path.join(data, "versions")
+      : path.join(library, "NoCloud", "ionic_built_snapshots");
   const bundleIds = new Set<string>();
   const preferencesMap = new Map<string, string>();
   const calls: FakeDevice["calls"] = { notifyAppReady: 0, downloads: [], binaryGets: [], localGets };
