@@ -14,8 +14,10 @@ function generate(records: number) {
   const db = openDatabase(":memory:");
   const now = Date.parse("2026-03-31T04:00:00.000Z");
   const users = 20_000;
+  // In 32-bit integers: the product of a float seed and the multiplier passes 2^53 and loses its low bits,
+  // and the sequence then falls into a short cycle (about 5,000 user-days out of a million records).
   let seed = 42;
-  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const random = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) & 0x7fffffff) / 2 ** 31;
   const created: number[] = [];
   db.transaction(() => {
     const insert = db.prepare("INSERT INTO users (id, admin, create_time, recent_time) VALUES (?, '0', ?, ?)");
@@ -47,6 +49,7 @@ export function benchAnalytics(records = 1_000_000): Record<string, number> {
   const summing = performance.now();
   ensureTrackDays(db, ZONE);
   figures["summing them per user and day (ms)"] = Math.round(performance.now() - summing);
+  figures["user-days they cover"] = db.prepare("SELECT count(*) FROM track_days").pluck().get() as number;
   // Each record the tracker keeps now also adds to its day.
   const adding = performance.now();
   for (let i = 0; i < 10_000; i++)

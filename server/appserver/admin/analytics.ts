@@ -1,6 +1,6 @@
 import type { DailyClicksRow, DailyDurationRow, RetentionRow, SilentUsersRow } from "#protocol/admin";
 import type { Db } from "../../db/index.js";
-import { cohortDays, cohortMembers, ensureTrackDays } from "../../db/tracks.js";
+import { cohortDays, cohortMembers, ensureTrackDays, trackDaysReady } from "../../db/tracks.js";
 import { defineHandler } from "../types.js";
 import { dayFinder, lastDays, nextDay, startOfDay } from "../../calendar.js";
 import { reportClock } from "./users.js";
@@ -95,30 +95,40 @@ export const silentRows = (cohorts: Cohort[]): SilentUsersRow[] =>
     return { date: c.date, registered: c.newUsers, silent, percentage: oneDecimal((100 * silent) / c.newUsers) };
   });
 
-const figures = (db: Db, days: number, zone: string) => cohortFigures(db, days, reportClock.now(), zone);
+// A summary still being rebuilt at start is waited for, not finished on the spot with the port held.
+const figures = async (db: Db, days: number, zone: string) => {
+  await trackDaysReady(db, zone);
+  return cohortFigures(db, days, reportClock.now(), zone);
+};
 
 export const getTrackRetentionHandler = defineHandler({
   event: "admin/get_track_retention",
-  handle: ({ db, config }, { days }) => ({
+  handle: async ({ db, config }, { days }) => ({
     success: true,
-    rows: retentionRows(figures(db, days, config.reportTimeZone)),
+    rows: retentionRows(await figures(db, days, config.reportTimeZone)),
   }),
 });
 
 export const getTrackDailyClicksHandler = defineHandler({
   event: "admin/get_track_daily_clicks",
-  handle: ({ db, config }, { days }) => ({ success: true, rows: clicksRows(figures(db, days, config.reportTimeZone)) }),
+  handle: async ({ db, config }, { days }) => ({
+    success: true,
+    rows: clicksRows(await figures(db, days, config.reportTimeZone)),
+  }),
 });
 
 export const getTrackDailyDurationHandler = defineHandler({
   event: "admin/get_track_daily_duration",
-  handle: ({ db, config }, { days }) => ({
+  handle: async ({ db, config }, { days }) => ({
     success: true,
-    rows: durationRows(figures(db, days, config.reportTimeZone)),
+    rows: durationRows(await figures(db, days, config.reportTimeZone)),
   }),
 });
 
 export const getTrackSilentUsersHandler = defineHandler({
   event: "admin/get_track_silent_users",
-  handle: ({ db, config }, { days }) => ({ success: true, rows: silentRows(figures(db, days, config.reportTimeZone)) }),
+  handle: async ({ db, config }, { days }) => ({
+    success: true,
+    rows: silentRows(await figures(db, days, config.reportTimeZone)),
+  }),
 });
