@@ -1,5 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 /** Every setting comes from the environment, with a default fit for one local machine. */
@@ -11,6 +9,8 @@ export interface ServerConfig {
   /** Address at which clients reach this process (object store and signed uploads); empty = taken from the request. */
   publicBase: string;
   signingKey: string;
+  /** A missing signing key beside existing data is made anew instead of stopping the start. */
+  makeNewSigningKey: boolean;
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
   /** The same over every connection of one identity. */
@@ -74,25 +74,18 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 }
 
-/** A key kept in the data folder when none is set, so signatures survive a restart. */
-function loadOrMakeKey(dataDir: string, file: string): string {
-  const keyPath = path.join(dataDir, file);
-  if (existsSync(keyPath)) return readFileSync(keyPath, "utf8").trim();
-  const key = randomBytes(32).toString("hex");
-  writeFileSync(keyPath, key, { mode: 0o600 });
-  return key;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  // Nothing here touches the data folder: the start takes its lock first.
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "data");
-  mkdirSync(dataDir, { recursive: true });
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     distDir: path.resolve(env.DIST_DIR ?? "dist"),
     publicBase: (env.PUBLIC_BASE ?? "").replace(/\/$/, ""),
-    signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    // Empty: the key kept in the data folder, read (or made) once the folder is locked.
+    signingKey: env.SIGNING_KEY ?? "",
+    makeNewSigningKey: env.MAKE_NEW_SIGNING_KEY === "1",
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
     maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),

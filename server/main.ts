@@ -1,4 +1,5 @@
-import { startLirabo } from "./app.js";
+import { startLirabo, type Lirabo } from "./app.js";
+import { describeFault, StartupError } from "./dataFolder.js";
 import { raiseFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
 
@@ -6,7 +7,16 @@ import { answerLoopStats } from "./loopStats.js";
 raiseFileLimit();
 answerLoopStats();
 
-const lirabo = await startLirabo();
+let lirabo: Lirabo;
+try {
+  lirabo = await startLirabo();
+} catch (error) {
+  // One line the operator can act on; the stack only when asked for.
+  const cause = error instanceof StartupError ? error.message : describeFault(error);
+  console.error(`[server] cannot start: ${cause}`);
+  if (process.env.LIRABO_DEBUG === "1" && !(error instanceof StartupError)) console.error(error);
+  process.exit(1);
+}
 console.log(`Lirabo is running at ${lirabo.url}`);
 
 let stopping = false;

@@ -113,12 +113,16 @@ export function signEvaluationUrl(
   return { websocketUrl, sessionId };
 }
 
+export const STAND_IN_DOWN = "评测服务暂时不可用，请稍后再试";
+
 const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    // An address for a stand-in that is down would only fail later, at the stream; the attempt fails now.
+    if (!hasCloudSoe(ctx.config) && ctx.standInUp && !ctx.standInUp()) throw new ClientError(STAND_IN_DOWN, 503);
     return {
       success: true,
       ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId),
