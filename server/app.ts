@@ -32,7 +32,7 @@ import { ensureBookFiles, seedSampleLibrary } from "./content/files.js";
 import { createSmsSender, type SmsSender } from "./sms/index.js";
 import { createDiskStore } from "./store/index.js";
 import { diskStorage } from "./store/storage.js";
-import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
+import { removePendingFiles, startHousekeeping, storageFiles, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 
@@ -241,6 +241,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       config.testPagesDir
         ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` })
         : undefined,
+      // What a deletion cut short by a crash left is removed before anyone can fetch it.
+      removePendingFiles(database, storageFiles(storage), (line) => console.error(line)),
       // The sample books are in place before the first request is answered: it never finds them missing.
       // A failed seeding leaves the store as it was; the next start tries again.
       seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) =>
