@@ -12,6 +12,8 @@ import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
 import { until } from "./testing/until.js";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
 import { TestClient } from "./testing/wsClient.js";
+import { STAND_IN_DOWN } from "./appserver/reading/soe.js";
+import { within } from "./within.js";
 
 const started: { child: ChildProcess; dir: string }[] = [];
 afterEach(async () => {
@@ -71,6 +73,7 @@ describe("a first start", () => {
 /** The processes a process has started (Linux). */
 const childrenOf = (pid: number): number[] =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+const childrenOfOrNone = (pid: number): number[] => (existsSync(`/proc/${pid}`) ? childrenOf(pid) : []);
 const alive = (pid: number) =>
   existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
 
@@ -114,6 +117,39 @@ describe("the evaluation stand-in", () => {
     server.child.kill("SIGTERM");
     expect(await exit).toBe(0);
     await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+  });
+
+  it("is started again when it dies: signatures are refused meanwhile, a stream works again within 10 s", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const base = `http://127.0.0.1:${port}`;
+    const [first] = childrenOf(server.child.pid!);
+    process.kill(first, "SIGKILL");
+
+    // Refused at once with a clear answer, not an address that would fail at the stream.
+    const client = await TestClient.connect(base);
+    const refusal = await until(async () => {
+      const answer = await client.request({ eventName: "gen_soe_ws_signature", refText: "The cat sat.", evalMode: 1 });
+      return answer.eventName === "server_error" && answer;
+    }, "a refused signature");
+    expect(refusal).toMatchObject({ code: 503, message: STAND_IN_DOWN });
+    await client.close();
+
+    const answer = await until(() => scoreOnce(base).catch(() => undefined), "a scored stream", 10_000);
+    expect(answer).toMatchObject({ code: 0, final: 1 });
+    const [second] = childrenOf(server.child.pid!);
+    expect(second).not.toBe(first);
+    expect(server.output()).toMatch(/the stand-in exited unexpectedly \(SIGKILL\)/);
+
+    // Dead again, then a stop during the pause before the restart: a normal stop, no stand-in left.
+    process.kill(second, "SIGKILL");
+    await until(() => !alive(second), "the stand-in to die");
+    const exit = new Promise((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    await within(exit, 5_000);
+    expect(server.child.exitCode).toBe(0);
+    expect(childrenOfOrNone(server.child.pid!)).toEqual([]);
   });
 
   it("does not outlive a server that was killed", async () => {
