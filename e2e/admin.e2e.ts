@@ -263,6 +263,14 @@ describe("feedback administration and a user's detail", () => {
     const detail = visible(page, "AdminFeedbackDetail");
     await detail.locator('[data-from="user"]').filter({ hasText: "第二页没有声音" }).waitFor();
     const reply = detail.getByRole("textbox");
+    // The Enter that picks a word of the input method sends nothing.
+    await reply.fill("已修");
+    await reply.evaluate((el) =>
+      el.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true }),
+      ),
+    );
+    expect(await reply.inputValue()).toBe("已修");
     await reply.fill("已修复，请重新打开");
     await reply.press("Enter");
     await detail.locator('[data-from="staff"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
