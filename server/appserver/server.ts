@@ -168,7 +168,7 @@ export function createAppServer(
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
   const allowQuiet = (conn: Connection, length: number): boolean =>
     length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
-  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+  const addressOf = services.clientAddress;
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? "/", "http://localhost").searchParams;
@@ -178,13 +178,14 @@ export function createAppServer(
       clientVersion: (query.get("clientVersion") ?? "").slice(0, 40),
       language: (query.get("language") ?? "").slice(0, 20),
       isStart: query.get("isStart") === "true",
+      address: addressOf(req),
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
       // A device never seen before makes a user record and a session: per address that is bounded,
       // and a refused one leaves neither behind.
       const claimed = query.get("userId") || info.deviceId;
-      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(info.address)) {
         ws.close(1013, "Too many new identities");
         return;
       }
