@@ -19,6 +19,7 @@ import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
 import type { PushMessage } from "#protocol/events";
 import { within } from "../within.js";
+import { monotonicMs } from "../clock.js";
 
 interface Connection extends HubMember {
   ws: WebSocket;
@@ -142,7 +143,7 @@ export function createAppServer(
   const idleMs = config.idleTimeoutSeconds * 1000;
   const sweeper = setInterval(
     () => {
-      const now = Date.now();
+      const now = monotonicMs();
       for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
     },
     Math.min(idleMs, 5000),
@@ -214,7 +215,7 @@ export function createAppServer(
       identity: resolved.identity,
       info,
       chain: Promise.resolve(),
-      lastHeard: Date.now(),
+      lastHeard: monotonicMs(),
       base,
       store,
       push: (message) => send(conn, message),
@@ -231,7 +232,7 @@ export function createAppServer(
     }
 
     ws.on("message", (data, isBinary) => {
-      conn.lastHeard = Date.now();
+      conn.lastHeard = monotonicMs();
       if (isBinary) {
         send(conn, serverError(null, "Binary frames are not accepted", 400));
         return;
