@@ -24,6 +24,7 @@ import {
   StartupError,
   type DataFolderLock,
 } from "./dataFolder.js";
+import { clientAddressResolver } from "./http/clientAddress.js";
 import { appPageHeaders } from "./http/headers.js";
 import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
@@ -212,6 +213,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       pushToUser: () => undefined,
       publicBase,
       publicBaseFor: bases.forHost,
+      clientAddress: clientAddressResolver(config.trustedProxies),
       sms,
       numberVerifier: stand.numberVerifier,
       standInUp: () => evaluator?.isUp() ?? false,

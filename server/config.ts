@@ -1,4 +1,5 @@
 import path from "node:path";
+import { parseTrustedProxies } from "./http/clientAddress.js";
 
 /** Every setting comes from the environment, with a default fit for one local machine. */
 export interface ServerConfig {
@@ -11,6 +12,8 @@ export interface ServerConfig {
   signingKey: string;
   /** A missing signing key beside existing data is made anew instead of stopping the start. */
   makeNewSigningKey: boolean;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = the socket's address. */
+  trustedProxies: string[];
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
   /** The same over every connection of one identity. */
@@ -86,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Empty: the key kept in the data folder, read (or made) once the folder is locked.
     signingKey: env.SIGNING_KEY ?? "",
     makeNewSigningKey: env.MAKE_NEW_SIGNING_KEY === "1",
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
     maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
