@@ -17,13 +17,13 @@ import { startEvaluatorProcess, type EvaluatorProcess } from "./evaluator/proces
 import {
   checkDatabaseFile,
   DATABASE_FILE,
-  describeFault,
   fileFault,
   lockDataFolder,
   signingKeyFor,
   StartupError,
   type DataFolderLock,
 } from "./dataFolder.js";
+import { describeFault } from "./faults.js";
 import { clientAddressResolver } from "./http/clientAddress.js";
 import { appPageHeaders } from "./http/headers.js";
 import { publicBaseFrom } from "./http/publicBase.js";

@@ -16,6 +16,7 @@ import {
   writeSync,
 } from "node:fs";
 import path from "node:path";
+import { codeOf } from "./faults.js";
 
 /** A start that cannot go on: one line for the operator naming the cause and what to do. */
 export class StartupError extends Error {
@@ -29,8 +30,6 @@ export const DATABASE_FILE = "lirabo.db";
 const LOCK_FILE = "lirabo.lock";
 // Problems `PRAGMA quick_check` reports before it stops: the first is what the line shows.
 const QUICK_CHECK_LIMIT = 10;
-
-const codeOf = (error: unknown) => (error as { code?: string })?.code ?? "";
 
 /** The operator's line for a failed file-system step, naming the remedy where the cause is known. */
 export function fileFault(error: unknown, what: string, dataDir: string): StartupError {
@@ -211,11 +210,4 @@ export function checkDatabaseFile(dataDir: string): void {
       `${file} is damaged or is no database (${problem.slice(0, 200)}): put back the database from a backup, ` +
         `or recover it with sqlite3's ".recover"`,
     );
-}
-
-/** A fault's cause in a log line: its code and message, never only its class. */
-export function describeFault(error: unknown): string {
-  const code = codeOf(error);
-  const message = (error as Error)?.message ?? String(error);
-  return code && !message.includes(code) ? `${code}: ${message}` : message;
 }

@@ -5,7 +5,7 @@ import { removeIdleAnonymous } from "./db/retention.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
-import { describeFault } from "./dataFolder.js";
+import { describeFault } from "./faults.js";
 import { steadyDate } from "./clock.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
 import { startLirabo, type Lirabo } from "./app.js";
-import { describeFault, StartupError } from "./dataFolder.js";
+import { StartupError } from "./dataFolder.js";
+import { describeFault } from "./faults.js";
 import { raiseFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
 
