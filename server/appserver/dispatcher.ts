@@ -125,7 +125,7 @@ export async function dispatchParsed(
       return;
     }
     log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
-    if (process.env.LIRABO_DEBUG === "1") console.error(error);
+    if (ctx.config.debug) console.error(error);
     if (handler.quiet) return;
     send(serverError(quote, "Internal server error", 500));
   }
