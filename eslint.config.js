@@ -11,9 +11,11 @@ const bySubpath = {
 };
 const notServer = { regex: "(^|/)server/", message: "The app does not import the server's files." };
 const notApp = { regex: "(^|/)app/", message: "The server does not import the app's files." };
-// Settings are read through the one declared list ("#settings"), never straight from the environment.
+// Settings are read through the one declared list ("#settings"), never straight from the environment;
+// the platform's own variables (PATH, NODE_OPTIONS...) are no settings of ours.
 const notEnvRead = {
-  selector: "MemberExpression[object.object.name='process'][object.property.name='env']",
+  selector:
+    "MemberExpression[object.object.name='process'][object.property.name='env']:not([property.name=/^(PATH|HOME|XDG_CACHE_HOME|NODE_OPTIONS)$/])",
   message: 'Declare the setting in settings/index.ts and read it with readSetting/readSettings from "#settings".',
 };
 const notPrepare = {

@@ -12,6 +12,8 @@ export interface ServerConfig {
   /** Address at which clients reach this process (object store and signed uploads); empty = taken from the request. */
   publicBase: string;
   signingKey: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = the socket's address. */
+  trustedProxies: string[];
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
   /** The same over every connection of one identity. */
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: path.resolve(s.DIST_DIR),
     publicBase: s.PUBLIC_BASE.replace(/\/$/, ""),
     signingKey: s.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    trustedProxies: s.TRUSTED_PROXIES,
     maxFrameBytes: s.MAX_FRAME_BYTES,
     maxMessagesPerSecond: s.MAX_MESSAGES_PER_SECOND,
     maxMessagesPerSecondPerIdentity: s.MAX_MESSAGES_PER_SECOND_PER_IDENTITY,

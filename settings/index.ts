@@ -77,6 +77,15 @@ function address(protocols: readonly string[], meaning: string, more: Partial<Se
   return text("", meaning, { takes: `an address (${names})`, schema, ...more });
 }
 
+/** Entries separated by commas or spaces, each one the element schema takes. */
+function list(element: z.ZodType<string, string>, takes: string, meaning: string) {
+  const schema = z
+    .string()
+    .transform((v) => v.split(/[\s,]+/).filter(Boolean))
+    .pipe(z.array(element));
+  return { readers: ["server"], fallback: [], shown: "unset", takes, meaning, schema } satisfies Setting<string[]>;
+}
+
 function choice<const V extends readonly [string, ...string[]]>(values: V, fallback: V[number], meaning: string) {
   const schema = z.enum(values) as unknown as z.ZodType<V[number], string>;
   return { readers: ["server"], fallback, takes: `one of ${values.join(", ")}`, meaning, schema } satisfies Setting<
@@ -121,6 +130,11 @@ export const SETTINGS = {
     shown: "random, kept in `data/signing.key`",
     secret: true,
   }),
+  TRUSTED_PROXIES: list(
+    z.union([z.ipv4(), z.ipv6(), z.cidrv4(), z.cidrv6()]),
+    "addresses or CIDR ranges (like 10.0.0.0/8), comma- or space-separated",
+    "proxies in front of the server: from them the client address is the nearest address in `X-Forwarded-For` that is not one of them; unset, the socket's address. Every per-address limit is keyed by it",
+  ),
   NODE_ENV: text(
     "",
     "`production`: development stand-ins that would leak secrets (the console SMS sender) refuse to start",
@@ -144,7 +158,7 @@ export const SETTINGS = {
     600,
     1,
     LIMIT,
-    "new WebSocket connections from one client address (a burst up to it, then that rate); behind a proxy every client has the proxy's address: raise it",
+    "new WebSocket connections from one client address (a burst up to it, then that rate); behind a proxy set `TRUSTED_PROXIES`, or every client has the proxy's address",
   ),
   NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE: whole(
     120,

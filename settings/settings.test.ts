@@ -22,6 +22,8 @@ describe("a setting's value", () => {
     ["REPORT_TIME_ZONE", "", "Asia/Shanghai"],
     ["PUBLIC_BASE", "https://read.example.com/", "https://read.example.com/"],
     ["VITE_SOCKET_URL", "wss://api.example/ws", "wss://api.example/ws"],
+    ["TRUSTED_PROXIES", "10.0.0.1, 192.168.0.0/16 fd00::/8", ["10.0.0.1", "192.168.0.0/16", "fd00::/8"]],
+    ["TRUSTED_PROXIES", undefined, []],
   ] as const)("%s=%j is %j", (name, raw, value) => {
     expect(readSetting(name, { [name]: raw })).toEqual(value);
   });
@@ -41,6 +43,7 @@ describe("a setting's value", () => {
     ["SMS_GATEWAY_URL", "ftp://gw.example", "an address (http or https)"],
     ["VITE_SOCKET_URL", "https://api.example/ws", "an address (ws or wss)"],
     ["LIRABO_SOE_LIMITS", "[1]", "a JSON object"],
+    ["TRUSTED_PROXIES", "10.0.0.1 proxy.lan", "addresses or CIDR ranges"],
   ] as const)("%s=%j stops with what it takes", (name, raw, takes) => {
     expect(() => readSetting(name, { [name]: raw })).toThrow(SettingsError);
     expect(() => readSetting(name, { [name]: raw })).toThrow(
@@ -95,7 +98,7 @@ function sourceFiles(dir = "."): string[] {
 }
 
 // Variables of the platform itself, not settings of this system.
-const PLATFORM = new Set(["PATH", "HOME", "XDG_CACHE_HOME"]);
+const PLATFORM = new Set(["PATH", "HOME", "XDG_CACHE_HOME", "NODE_OPTIONS"]);
 const READS = [
   /process\.env\.([A-Z][A-Z0-9_]*)/g,
   /process\.env\[["']([A-Z][A-Z0-9_]*)["']\]/g,
