@@ -399,7 +399,7 @@ function check(event: string, c: Case, answers: any[], before: ReturnType<typeof
   }
   if (c.expect === "refused-naming") {
     expect(answer.code, where).toBe(400);
-    expect(answer.message, where).toContain(c.names);
+    expect(answer.detail ?? answer.message, where).toContain(c.names);
   }
   if (answer?.eventName === "server_error") {
     expect(typeof answer.message === "string" && answer.message.length > 0, where).toBe(true);
@@ -583,7 +583,7 @@ describe("the frame and rate limits are settings", () => {
       for (let i = 0; i < 6; i++)
         client.send(`{"eventName":"get_book_series_list","requestId":"b${i}","x":${NESTED_TEXT}}`);
       const refused = await client.waitFor((m) => m.eventName === "server_error" && m.code === 429);
-      expect(refused.message).toBe("Too many messages");
+      expect(refused).toMatchObject({ message: "操作太频繁，请稍后再试", detail: "Too many messages" });
       expect(refused.originalMessage).toMatchObject({ eventName: "get_book_series_list" });
 
       const fits = await TestClient.connect(small.url);
