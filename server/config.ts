@@ -39,6 +39,8 @@ export interface ServerConfig {
   resizeMaxHeight: number;
   maxPicturePixels: number;
   resizeConcurrency: number;
+  /** How long a browser uses a stored picture or sound before it asks whether it changed. */
+  storeMediaMaxAgeSeconds: number;
   /** Cloud speech evaluation; when unset, the local stand-in is used. */
   soeSecretId: string;
   soeSecretKey: string;
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     resizeMaxHeight: int(env.RESIZE_MAX_HEIGHT, 2048),
     maxPicturePixels: int(env.MAX_PICTURE_MEGAPIXELS, 40) * 1_000_000,
     resizeConcurrency: int(env.RESIZE_CONCURRENCY, 2),
+    storeMediaMaxAgeSeconds: int(env.STORE_MEDIA_MAX_AGE_SECONDS, 300),
     soeSecretId: env.SOE_SECRET_ID ?? "",
     soeSecretKey: env.SOE_SECRET_KEY ?? "",
     soeAppId: env.SOE_APP_ID ?? "",
