@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { parseTrustedProxies } from "./http/clientAddress.js";
 
 /** Every setting comes from the environment, with a default fit for one local machine. */
 export interface ServerConfig {
@@ -11,6 +12,8 @@ export interface ServerConfig {
   /** Address at which clients reach this process (object store and signed uploads); empty = taken from the request. */
   publicBase: string;
   signingKey: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = the socket's address. */
+  trustedProxies: string[];
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
   /** The same over every connection of one identity. */
@@ -95,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: path.resolve(env.DIST_DIR ?? "dist"),
     publicBase: (env.PUBLIC_BASE ?? "").replace(/\/$/, ""),
     signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
     maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),

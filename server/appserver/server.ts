@@ -19,6 +19,7 @@ import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
 import type { PushMessage } from "#protocol/events";
 import { within } from "../within.js";
+import { monotonicMs } from "../clock.js";
 
 interface Connection extends HubMember {
   ws: WebSocket;
@@ -172,7 +173,7 @@ export function createAppServer(
   const idleMs = config.idleTimeoutSeconds * 1000;
   const sweeper = setInterval(
     () => {
-      const now = Date.now();
+      const now = monotonicMs();
       for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
     },
     Math.min(idleMs, 5000),
@@ -198,7 +199,7 @@ export function createAppServer(
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
   const allowQuiet = (conn: Connection, length: number): boolean =>
     length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
-  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+  const addressOf = services.clientAddress;
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? "/", "http://localhost").searchParams;
@@ -208,13 +209,14 @@ export function createAppServer(
       clientVersion: (query.get("clientVersion") ?? "").slice(0, 40),
       language: (query.get("language") ?? "").slice(0, 20),
       isStart: query.get("isStart") === "true",
+      address: addressOf(req),
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
       // A device never seen before makes a user record and a session: per address that is bounded,
       // and a refused one leaves neither behind.
       const claimed = query.get("userId") || info.deviceId;
-      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(info.address)) {
         ws.close(1013, "Too many new identities");
         return;
       }
@@ -244,7 +246,7 @@ export function createAppServer(
       info,
       pending: undefined,
       ctx: undefined as unknown as HandlerContext,
-      lastHeard: Date.now(),
+      lastHeard: monotonicMs(),
       base,
       store,
       push: (message) => send(conn, message),
@@ -262,7 +264,7 @@ export function createAppServer(
     }
 
     ws.on("message", (data, isBinary) => {
-      conn.lastHeard = Date.now();
+      conn.lastHeard = monotonicMs();
       if (isBinary) {
         send(conn, serverError(null, "Binary frames are not accepted", 400));
         return;
