@@ -296,30 +296,34 @@ describe("store files a browser keeps", () => {
     ["a cover", "series/raz/1104/cover.png", {}],
     ["a scaled cover", "series/raz/1104/cover.png?x-oss-process=image/resize,h_16", {}],
     ["narration", "series/raz/1104/a.mp3", {}],
-  ])("answers %s with a matching If-None-Match or If-Modified-Since 304 and no body", async (_, key, headers) => {
-    const first = await get(key, headers);
-    expect(first.status).toBe(200);
-    const etag = String(first.headers.etag);
-    const lastModified = String(first.headers["last-modified"]);
-    expect(etag).toMatch(/^"[^"]+"$/);
-    expect(Date.parse(lastModified)).toBeGreaterThan(0);
-    for (const condition of [
-      { "If-None-Match": etag },
-      { "If-None-Match": `"other", W/${etag}` },
-      { "If-Modified-Since": lastModified },
-    ]) {
-      const again = await get(key, { ...headers, ...condition });
-      expect(again.status).toBe(304);
-      expect(again.body.length).toBe(0);
-      expect(again.headers.etag).toBe(etag);
-    }
-    // A tag that does not match decides over a date that would.
-    expect((await get(key, { ...headers, "If-None-Match": '"other"', "If-Modified-Since": lastModified })).status).toBe(
-      200,
-    );
-    const before = new Date(Date.parse(lastModified) - 60_000).toUTCString();
-    expect((await get(key, { ...headers, "If-Modified-Since": before })).status).toBe(200);
-  });
+  ] as [string, string, Record<string, string>][])(
+    "answers %s with a matching If-None-Match or If-Modified-Since 304 and no body",
+    async (_, key, headers) => {
+      const first = await get(key, headers);
+      expect(first.status).toBe(200);
+      const etag = String(first.headers.etag);
+      const lastModified = String(first.headers["last-modified"]);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(Date.parse(lastModified)).toBeGreaterThan(0);
+      const conditions: Record<string, string>[] = [
+        { "If-None-Match": etag },
+        { "If-None-Match": `"other", W/${etag}` },
+        { "If-Modified-Since": lastModified },
+      ];
+      for (const condition of conditions) {
+        const again = await get(key, { ...headers, ...condition });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+      }
+      // A tag that does not match decides over a date that would.
+      expect(
+        (await get(key, { ...headers, "If-None-Match": '"other"', "If-Modified-Since": lastModified })).status,
+      ).toBe(200);
+      const before = new Date(Date.parse(lastModified) - 60_000).toUTCString();
+      expect((await get(key, { ...headers, "If-Modified-Since": before })).status).toBe(200);
+    },
+  );
 
   it("gives a replaced cover, and a replaced page file, a new validator and the new bytes", async () => {
     const key = "series/raz/1104/cover.png";
