@@ -1,3 +1,4 @@
+import { SettingsError } from "#settings";
 import { startLirabo, type Lirabo } from "./app.js";
 import { StartupError } from "./dataFolder.js";
 import { describeFault } from "./faults.js";
@@ -12,10 +13,14 @@ let lirabo: Lirabo;
 try {
   lirabo = await startLirabo();
 } catch (error) {
-  // One line the operator can act on; the stack only when asked for.
-  const cause = error instanceof StartupError ? error.message : describeFault(error);
-  console.error(`[server] cannot start: ${cause}`);
-  if (process.env.LIRABO_DEBUG === "1" && !(error instanceof StartupError)) console.error(error);
+  // A wrong setting is the operator's to mend: its line, not a stack.
+  if (error instanceof SettingsError) console.error(`Lirabo did not start: a setting is wrong.\n${error.message}`);
+  else {
+    // One line the operator can act on; the stack only when asked for.
+    const cause = error instanceof StartupError ? error.message : describeFault(error);
+    console.error(`[server] cannot start: ${cause}`);
+    if (process.env.LIRABO_DEBUG === "1" && !(error instanceof StartupError)) console.error(error);
+  }
   process.exit(1);
 }
 console.log(`Lirabo is running at ${lirabo.url}`);

@@ -1,4 +1,5 @@
 import { type Db, prepared } from "./index.js";
+import { forgetFavorites } from "./library.js";
 
 export interface AccountRow {
   id: string;
@@ -41,15 +42,19 @@ function accountRecordingKeys(db: Db, userId: string): string[] {
  * Its recordings and the store folders named are recorded for removal in the same transaction.
  */
 export function deleteAccount(db: Db, userId: string, folders: string[] = []): boolean {
-  return db.transaction(() => {
-    const pending = prepared(db, "INSERT OR IGNORE INTO pending_removals (key, folder) VALUES (?, ?)");
-    for (const key of accountRecordingKeys(db, userId)) pending.run(key, 0);
-    for (const folder of folders) pending.run(folder, 1);
-    prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
-    prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
-    prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
-    return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
-  })();
+  try {
+    return db.transaction(() => {
+      const pending = prepared(db, "INSERT OR IGNORE INTO pending_removals (key, folder) VALUES (?, ?)");
+      for (const key of accountRecordingKeys(db, userId)) pending.run(key, 0);
+      for (const folder of folders) pending.run(folder, 1);
+      prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
+      prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
+      prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
+      return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
+    })();
+  } finally {
+    forgetFavorites(db, userId);
+  }
 }
 
 export interface PendingRemoval {
