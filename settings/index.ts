@@ -314,6 +314,13 @@ export const SETTINGS = {
     readers: ["tests", "scripts"],
     shown: "the first `chromium` on `PATH`",
   }),
+  STAFF_BUSY_SECONDS: whole(
+    30,
+    1,
+    600,
+    "how long a staff command (`make-admin`, `gift-coins`) waits, retrying, for a database another process is writing before it ends with a line saying so",
+    ["scripts"],
+  ),
   CHROME_PATH: filePath("", "the Chromium the accessibility audit drives", {
     readers: ["scripts"],
     shown: "the first `chromium` on `PATH`",
