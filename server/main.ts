@@ -1,4 +1,4 @@
-import { SettingsError } from "#settings";
+import { readSetting, SettingsError } from "#settings";
 import { startLirabo, type Lirabo } from "./app.js";
 import { StartupError } from "./dataFolder.js";
 import { describeFault } from "./faults.js";
@@ -19,7 +19,7 @@ try {
     // One line the operator can act on; the stack only when asked for.
     const cause = error instanceof StartupError ? error.message : describeFault(error);
     console.error(`[server] cannot start: ${cause}`);
-    if (process.env.LIRABO_DEBUG === "1" && !(error instanceof StartupError)) console.error(error);
+    if (readSetting("LIRABO_DEBUG") && !(error instanceof StartupError)) console.error(error);
   }
   process.exit(1);
 }
