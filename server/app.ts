@@ -128,8 +128,8 @@ async function takePort(config: ServerConfig, tls: { cert: Buffer; key: Buffer }
 }
 
 /** The database, opened after its checks; a failed first creation leaves no file behind. */
-function openDataDatabase(config: ServerConfig): Db {
-  checkDatabaseFile(config.dataDir);
+async function openDataDatabase(config: ServerConfig, log: (line: string) => void): Promise<Db> {
+  await checkDatabaseFile(config.dataDir, config.startDbCheckMs, log);
   const file = path.join(config.dataDir, DATABASE_FILE);
   const existed = existsSync(file);
   try {
@@ -170,12 +170,26 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   let lock: DataFolderLock | undefined;
   let db: Db | undefined;
   let evaluator: EvaluatorProcess | undefined;
+  let starting: Promise<EvaluatorProcess> | undefined;
   try {
     lock = lockDataFolder(config.dataDir);
     config.signingKey = signingKeyFor(config.dataDir, config.signingKey, config.makeNewSigningKey, (line) =>
       console.warn(line),
     );
-    const database = (db = openDataDatabase(config));
+    // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
+    // It needs only the key, so it starts while the database is checked.
+    starting = startEvaluatorProcess({
+      key: standInKey(config.signingKey),
+      quiet: config.quiet,
+      limits: {
+        maxAudioSeconds: config.evalMaxAudioSeconds,
+        maxStreamSeconds: config.evalMaxStreamSeconds,
+        maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+        maxStreams: config.evalMaxStreams,
+      },
+    }).then((e) => (evaluator = e));
+    starting.catch(() => undefined);
+    const database = (db = await openDataDatabase(config, (line) => console.warn(line)));
     const { port: bound } = server.address() as AddressInfo;
     const listening = `${config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host}:${bound}`;
     const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
@@ -226,17 +240,6 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     configureContent({ publicUrl });
 
     // What must be ready before the server answers is made side by side.
-    // Scoring audio is the cloud service's work in production: here it runs in a process of its own.
-    const starting = startEvaluatorProcess({
-      key: standInKey(config.signingKey),
-      quiet: config.quiet,
-      limits: {
-        maxAudioSeconds: config.evalMaxAudioSeconds,
-        maxStreamSeconds: config.evalMaxStreamSeconds,
-        maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
-        maxStreams: config.evalMaxStreams,
-      },
-    }).then((e) => (evaluator = e));
     const [, site, testPages] = await Promise.all([
       starting,
       // Compressed copies live beside the bundle, never in it: the bundle is shipped file by file as it is.
@@ -251,13 +254,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) =>
         console.error("[content] seeding the sample library failed:", error.message),
       ),
-    ]).catch(async (error: unknown) => {
-      await starting.then(
-        (e) => e.shutdown(),
-        () => undefined,
-      );
-      throw error;
-    });
+    ]);
     const standIn = evaluator!;
 
     port.ready({
@@ -323,7 +320,10 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     };
   } catch (error) {
     await port.abandon();
-    await evaluator?.shutdown();
+    await starting?.then(
+      (e) => e.shutdown(),
+      () => undefined,
+    );
     db?.close();
     lock?.release();
     throw error;

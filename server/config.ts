@@ -12,6 +12,8 @@ export interface ServerConfig {
   signingKey: string;
   /** A missing signing key beside existing data is made anew instead of stopping the start. */
   makeNewSigningKey: boolean;
+  /** How long a start waits for the database's quick check before it goes on beside the start. */
+  startDbCheckMs: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = the socket's address. */
   trustedProxies: string[];
   maxFrameBytes: number;
@@ -95,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Empty: the key kept in the data folder, read (or made) once the folder is locked.
     signingKey: s.SIGNING_KEY,
     makeNewSigningKey: s.MAKE_NEW_SIGNING_KEY,
+    startDbCheckMs: s.START_DB_CHECK_MS,
     trustedProxies: s.TRUSTED_PROXIES,
     maxFrameBytes: s.MAX_FRAME_BYTES,
     maxMessagesPerSecond: s.MAX_MESSAGES_PER_SECOND,

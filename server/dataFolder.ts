@@ -15,7 +15,9 @@ import {
   statSync,
   writeSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { codeOf } from "./faults.js";
 
 /** A start that cannot go on: one line for the operator naming the cause and what to do. */
@@ -163,11 +165,47 @@ export function signingKeyFor(
   return key;
 }
 
+/** The quick check in a thread of its own, so a start need not wait for it on a large database. */
+// Not read-only: a read-only connection cannot remove the WAL files it made when it closes.
+const QUICK_CHECK_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+let problem;
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true, timeout: 5000 });
+  const rows = db.pragma("quick_check(" + workerData.limit + ")", { simple: false });
+  problem = rows.map((row) => row.quick_check).find((line) => line !== "ok");
+} catch (error) {
+  problem = (error.code || "error") + ": " + error.message;
+} finally {
+  if (db) db.close();
+}
+parentPort.postMessage({ problem });`;
+
+function quickCheck(file: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const worker = new Worker(QUICK_CHECK_THREAD, {
+      eval: true,
+      workerData: { file, limit: QUICK_CHECK_LIMIT, module: createRequire(import.meta.url).resolve("better-sqlite3") },
+    });
+    worker.unref();
+    worker.once("message", (m: { problem?: string }) => resolve(m.problem));
+    worker.once("error", (error) => resolve(`error: ${error.message}`));
+  });
+}
+
+const damaged = (file: string, problem: string) =>
+  `${file} is damaged or is no database (${problem.slice(0, 200)}): put back the database from a backup, ` +
+  `or recover it with sqlite3's ".recover"`;
+
 /**
  * Looks at the database before anything writes to it: a 0-byte file beside other data (a lost
- * database, never an empty new one), a file that is no database, or one `PRAGMA quick_check` finds damaged.
+ * database, never an empty new one), a file that is no database, or one `PRAGMA quick_check` finds
+ * damaged. The check is waited for up to `boundMs`; on a database too large for that it goes on
+ * beside the start and reports in the log.
  */
-export function checkDatabaseFile(dataDir: string): void {
+export async function checkDatabaseFile(dataDir: string, boundMs: number, log: (line: string) => void): Promise<void> {
   const file = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) return;
   let size: number;
@@ -191,23 +229,32 @@ export function checkDatabaseFile(dataDir: string): void {
       );
     return;
   }
-  let problem: string | undefined;
+  // A file that is no database fails at its first read, at once.
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { fileMustExist: true, timeout: 5000 });
-    const found = db.pragma(`quick_check(${QUICK_CHECK_LIMIT})`, { simple: false }) as { quick_check: string }[];
-    const first = found.map((row) => row.quick_check).find((line) => line !== "ok");
-    if (first !== undefined) problem = first;
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
   } catch (error) {
     const code = codeOf(error);
     if (code === "SQLITE_BUSY") throw new StartupError(`${file} is held by another program: stop it and start again`);
-    problem = `${code || "error"}: ${(error as Error).message}`;
+    throw new StartupError(damaged(file, `${code || "error"}: ${(error as Error).message}`));
   } finally {
     db?.close();
   }
-  if (problem !== undefined)
-    throw new StartupError(
-      `${file} is damaged or is no database (${problem.slice(0, 200)}): put back the database from a backup, ` +
-        `or recover it with sqlite3's ".recover"`,
-    );
+  const checking = quickCheck(file);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    checking.then((problem) => ({ problem })),
+    new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), boundMs))),
+  ]);
+  clearTimeout(timer);
+  if (outcome !== "late") {
+    if (outcome.problem !== undefined) throw new StartupError(damaged(file, outcome.problem));
+    return;
+  }
+  log(`[server] the database check takes longer than ${boundMs} ms (START_DB_CHECK_MS); it goes on beside the start`);
+  void checking.then((problem) => {
+    if (problem === undefined) log("[server] the database check found nothing wrong");
+    else console.error(`[server] ${damaged(file, problem)}; stop the server first`);
+  });
 }

@@ -134,6 +134,12 @@ export const SETTINGS = {
       secret: true,
     },
   ),
+  START_DB_CHECK_MS: whole(
+    500,
+    0,
+    600_000,
+    "how long a start waits for `PRAGMA quick_check` of the database (a damaged one stops the start); a larger database is checked on beside the start and the log says what was found",
+  ),
   MAKE_NEW_SIGNING_KEY: flag(
     "with `data/signing.key` missing from a data folder that holds data, a new key is made (logged) instead of stopping the start; every address handed out before stops working",
   ),
