@@ -63,7 +63,10 @@ interface Running {
 }
 
 /** One stand-in in a child process, ready once it has said so. */
-async function spawnStandIn(options: EvaluatorProcessOptions): Promise<Running> {
+async function spawnStandIn(
+  options: EvaluatorProcessOptions,
+  forked?: (child: ChildProcess) => void,
+): Promise<Running> {
   const entry = fileURLToPath(new URL("./processEntry.ts", import.meta.url));
   const child: ChildProcess = fork(entry, [], {
     execArgv: ["--import", "tsx"],
@@ -77,6 +80,7 @@ async function spawnStandIn(options: EvaluatorProcessOptions): Promise<Running> 
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     serialization: "json",
   });
+  forked?.(child);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const relayPort = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -121,6 +125,7 @@ export async function startEvaluatorProcess(options: EvaluatorProcessOptions): P
   let pause = firstPause;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let restarting: Promise<Running> | undefined;
+  let startingChild: ChildProcess | undefined;
   let stopping: Promise<void> | undefined;
 
   const restartLater = () => {
@@ -128,17 +133,19 @@ export async function startEvaluatorProcess(options: EvaluatorProcessOptions): P
     pause = Math.min(pause * 2, maxPause);
     timer = setTimeout(() => {
       timer = undefined;
-      restarting = spawnStandIn(options);
+      restarting = spawnStandIn(options, (child) => (startingChild = child));
       restarting.then(
         (running) => {
           restarting = undefined;
-          if (stopping) return;
+          startingChild = undefined;
+          if (stopping) return void stopStandIn(running);
           current = running;
           watch(running);
           log(`[evaluator] the stand-in runs again`);
         },
         (error: Error) => {
           restarting = undefined;
+          startingChild = undefined;
           if (stopping) return;
           log(`[evaluator] starting the stand-in again failed (${error.message}); next try in ${pause} ms`);
           restartLater();
@@ -199,12 +206,12 @@ export async function startEvaluatorProcess(options: EvaluatorProcessOptions): P
     },
     shutdown() {
       stopping ??= (async () => {
-        // A restart waiting for its pause is dropped; one starting now is stopped once it is up.
+        // A restart waiting for its pause is dropped; one still starting holds no stream and is killed.
         clearTimeout(timer);
         const starting = restarting?.catch(() => undefined);
+        startingChild?.kill("SIGKILL");
         if (current) await stopStandIn(current);
-        const late = await starting;
-        if (late) await stopStandIn(late);
+        await starting;
       })();
       return stopping;
     },
