@@ -21,6 +21,26 @@ export interface ServerConfig {
   /** New connections, and new anonymous identities, one client address may make per minute. */
   connectionsPerAddressPerMinute: number;
   newIdentitiesPerAddressPerMinute: number;
+  /** Login codes: sends per client address an hour and a day, per identity (and device) a day, and over every number an hour. */
+  smsPerAddressPerHour: number;
+  smsPerAddressPerDay: number;
+  smsPerIdentityPerDay: number;
+  smsPerHour: number;
+  /** Wrong codes one client address may try, an hour and a day. */
+  codeFailuresPerAddressPerHour: number;
+  codeFailuresPerAddressPerDay: number;
+  /** Wrong passwords one client address may try, a minute and an hour; one-click token exchanges the same. */
+  passwordFailuresPerAddressPerMinute: number;
+  passwordFailuresPerAddressPerHour: number;
+  quickLoginsPerAddressPerMinute: number;
+  quickLoginsPerAddressPerHour: number;
+  /** The longest a number's recent wrong passwords slow its next try. */
+  passwordDelayMaxMs: number;
+  /** Password hashes worked out at once (each on a thread of its own), and how many may wait. */
+  passwordHashWorkers: number;
+  passwordHashQueue: number;
+  /** A bound session unused this long no longer carries its account. */
+  sessionIdleDays: number;
   /** Finishes of one book and mode closer than this pay once; coins finishes pay one identity in a UTC day. */
   finishRepeatMinutes: number;
   maxFinishCoinsPerDay: number;
@@ -102,6 +122,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
     connectionsPerAddressPerMinute: int(env.CONNECTIONS_PER_ADDRESS_PER_MINUTE, 600),
     newIdentitiesPerAddressPerMinute: int(env.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE, 120),
+    smsPerAddressPerHour: int(env.SMS_PER_ADDRESS_PER_HOUR, 10),
+    smsPerAddressPerDay: int(env.SMS_PER_ADDRESS_PER_DAY, 30),
+    smsPerIdentityPerDay: int(env.SMS_PER_IDENTITY_PER_DAY, 20),
+    smsPerHour: int(env.SMS_PER_HOUR, 2000),
+    codeFailuresPerAddressPerHour: int(env.CODE_FAILURES_PER_ADDRESS_PER_HOUR, 20),
+    codeFailuresPerAddressPerDay: int(env.CODE_FAILURES_PER_ADDRESS_PER_DAY, 50),
+    passwordFailuresPerAddressPerMinute: int(env.PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE, 10),
+    passwordFailuresPerAddressPerHour: int(env.PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR, 50),
+    quickLoginsPerAddressPerMinute: int(env.QUICK_LOGINS_PER_ADDRESS_PER_MINUTE, 10),
+    quickLoginsPerAddressPerHour: int(env.QUICK_LOGINS_PER_ADDRESS_PER_HOUR, 50),
+    passwordDelayMaxMs: int(env.PASSWORD_DELAY_MAX_MS, 3000),
+    passwordHashWorkers: int(env.PASSWORD_HASH_WORKERS, 2),
+    passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 64),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, 180),
     finishRepeatMinutes: int(env.FINISH_REPEAT_MINUTES, 10),
     maxFinishCoinsPerDay: int(env.MAX_FINISH_COINS_PER_DAY, 150),
     anonRetentionDays: int(env.ANON_RETENTION_DAYS, 30),
