@@ -13,6 +13,8 @@ import {
   type ParsedFrame,
   serverError,
 } from "./dispatcher.js";
+import { isAdminEvent } from "./admin/access.js";
+import { USER_REFUSALS } from "./errors.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
@@ -48,6 +50,13 @@ const CLOSE_WAIT_MS = 2_000;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
+
+/** A refusal of a frame: the server's own words for the administrators' events, Chinese for everybody else's. */
+function frameRefusal(frame: ParsedFrame, own: string, shown: string, code: number): PushMessage {
+  const name = (frame.value as { eventName?: unknown } | null)?.eventName;
+  const forStaff = typeof name === "string" && isAdminEvent(name);
+  return forStaff ? serverError(quoteFrame(frame), own, code) : serverError(quoteFrame(frame), shown, code, own);
+}
 
 /** Reports longer than this are dropped. */
 const MAX_QUIET_CHARS = 32 * 1024;
@@ -258,11 +267,11 @@ export function createAppServer(
       }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, serverError(quoteFrame(frame), "Too many messages", 429));
+        send(conn, frameRefusal(frame, "Too many messages", USER_REFUSALS.tooFast, 429));
         return;
       }
       if (stopped) {
-        send(conn, serverError(quoteFrame(frame), "Server shutting down", 503));
+        send(conn, frameRefusal(frame, "Server shutting down", USER_REFUSALS.shuttingDown, 503));
         return;
       }
       // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.

@@ -71,6 +71,8 @@ export interface Handler {
    * `server_error`, and past its own rate it is dropped unseen.
    */
   quiet?: boolean;
+  /** What a child or parent is told when a message of this event does not pass its schema. */
+  invalidText?: string;
 }
 
 /** An event's handler, typed from its entry of the event map; the schema comes from there too. */
@@ -78,6 +80,7 @@ export function defineHandler<K extends EventName>(handler: {
   event: K;
   handle(ctx: HandlerContext, message: RequestOf<K>): AnswerOf<K> | Promise<AnswerOf<K>>;
   quiet?: AnswerOf<K> extends undefined ? boolean : never;
+  invalidText?: string;
 }): Handler {
   const entry = events[handler.event];
   if (!entry) throw new Error(`The event map has no ${handler.event}`);
@@ -86,6 +89,7 @@ export function defineHandler<K extends EventName>(handler: {
     schema: entry.request,
     handle: handler.handle as Handler["handle"],
     ...(handler.quiet ? { quiet: true } : {}),
+    ...(handler.invalidText ? { invalidText: handler.invalidText } : {}),
   };
 }
 
