@@ -330,6 +330,16 @@ export const SETTINGS = {
     }),
   }),
 
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server's steady time (ms since the epoch) as it starts its evaluation process; never set by hand",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
+
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {
     readers: BUILD,
