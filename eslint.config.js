@@ -4,10 +4,10 @@ import reactRefresh from "eslint-plugin-react-refresh";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// Shared folders are reached by their subpath imports ("#protocol/...", "#catalog", "#shared/..."), never by climbing.
+// Shared folders are reached by their subpath imports ("#protocol/...", "#catalog", "#shared/...", "#settings").
 const bySubpath = {
-  regex: "^(\\.\\./)+(protocol|catalog|shared)(/|$)",
-  message: 'Import shared folders as "#protocol/...", "#catalog" or "#shared/...".',
+  regex: "^(\\.\\./)+(protocol|catalog|shared|settings)(/|$)",
+  message: 'Import shared folders as "#protocol/...", "#catalog", "#shared/..." or "#settings".',
 };
 const notServer = { regex: "(^|/)server/", message: "The app and the build do not import the server's files." };
 const notApp = { regex: "(^|/)app/", message: "The server does not import the app's files." };
@@ -30,6 +30,17 @@ const notBench = {
 const notBrowserTests = {
   regex: "(^|/)e2e/",
   message: 'Benchmarks take their support from "#testing/...", not from browser tests.',
+};
+// Settings are read through the one declared list ("#settings"), never straight from the environment;
+// the platform's own variables (PATH, NODE_OPTIONS...) are no settings of ours.
+const notEnvRead = {
+  selector:
+    "MemberExpression[object.object.name='process'][object.property.name='env']:not([property.name=/^(PATH|HOME|XDG_CACHE_HOME|NODE_OPTIONS)$/])",
+  message: 'Declare the setting in settings/index.ts and read it with readSetting/readSettings from "#settings".',
+};
+const notPrepare = {
+  selector: "CallExpression[callee.property.name='prepare']",
+  message: "Use prepared(db, sql): each statement is prepared once per database.",
 };
 /** One rule entry per file set: ESLint keeps only the last setting of a rule, so each set lists all its patterns. */
 function restrictImports(...patterns) {
@@ -66,6 +77,11 @@ export default tseslint.config(
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
   // Each later set narrows an earlier one and repeats its patterns.
   { files: ["**/*.{ts,tsx}"], rules: restrictImports() },
+  {
+    files: ["**/*.{ts,tsx,js}"],
+    ignores: ["settings/**"],
+    rules: { "no-restricted-syntax": ["error", notEnvRead] },
+  },
   { files: ["app/src/**/*.{ts,tsx}"], rules: restrictImports(notServer) },
   { files: ["app/src/core/**/*.{ts,tsx}"], rules: restrictImports(notServer, notFeature) },
   { files: ["app/src/accounts/**/*.{ts,tsx}"], rules: restrictImports(notServer, notOtherScreen) },
@@ -78,13 +94,7 @@ export default tseslint.config(
     files: ["server/db/**/*.ts"],
     ignores: ["server/db/index.ts", "server/db/migrations.ts", "server/db/inspect.ts", "**/*.test.ts"],
     rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "CallExpression[callee.property.name='prepare']",
-          message: "Use prepared(db, sql): each statement is prepared once per database.",
-        },
-      ],
+      "no-restricted-syntax": ["error", notEnvRead, notPrepare],
     },
   },
   {

@@ -8,6 +8,7 @@ export default defineConfig({
       "protocol/**/*.test.ts",
       "catalog/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "settings/**/*.test.ts",
       "system/**/*.test.ts",
     ],
     environment: "node",

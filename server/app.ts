@@ -13,6 +13,7 @@ import { ensureTrackDays } from "./db/tracks.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { standInKey } from "./evaluator/index.js";
 import { startEvaluatorProcess } from "./evaluator/process.js";
+import { clientAddressResolver } from "./http/clientAddress.js";
 import { appPageHeaders } from "./http/headers.js";
 import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
@@ -115,6 +116,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     pushToUser: () => undefined,
     publicBase,
     publicBaseFor: bases.forHost,
+    clientAddress: clientAddressResolver(config.trustedProxies),
     sms,
     numberVerifier: stand.numberVerifier,
   };

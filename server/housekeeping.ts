@@ -5,6 +5,7 @@ import { removeIdleAnonymous } from "./db/retention.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
+import { steadyDate } from "./clock.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -51,7 +52,7 @@ export function startHousekeeping(
   storage: BlobStorage,
   log: (line: string) => void,
 ): Housekeeping {
-  const run = async (now = new Date()): Promise<HousekeepingResult> => {
+  const run = async (now = steadyDate()): Promise<HousekeepingResult> => {
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
     const uploadsBefore = now.getTime() - config.tmpUploadHours * HOUR_MS;
     const uploads =

@@ -1,4 +1,4 @@
-import WebSocket from "ws";
+import WebSocket, { type ClientOptions } from "ws";
 
 /** A small client for server tests: collects every message and pairs answers by requestId. */
 export class TestClient {
@@ -13,7 +13,12 @@ export class TestClient {
     });
   }
 
-  static async connect(baseUrl: string, query: Record<string, string> = {}): Promise<TestClient> {
+  /** `options` may bind the client to another loopback address (`localAddress: "127.0.0.2"`) or add headers. */
+  static async connect(
+    baseUrl: string,
+    query: Record<string, string> = {},
+    options: ClientOptions = {},
+  ): Promise<TestClient> {
     const params = new URLSearchParams({
       deviceId: `dev_${Math.random().toString(36).slice(2)}`,
       platform: "web",
@@ -22,7 +27,7 @@ export class TestClient {
       isStart: "true",
       ...query,
     });
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/ws?${params}`);
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/ws?${params}`, options);
     const client = new TestClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());

@@ -1,3 +1,5 @@
+import { monotonicMs } from "../clock.js";
+
 /**
  * Token buckets by key: each holds up to `capacity` tokens and refills `capacity` per `periodMs`,
  * so a burst up to the capacity passes and a steady rate above it does not.
@@ -11,7 +13,7 @@ export class TokenBuckets<K> {
   ) {}
 
   /** Takes one token for the key; false when it has none left. */
-  take(key: K, now = Date.now()): boolean {
+  take(key: K, now = monotonicMs()): boolean {
     const bucket = this.buckets.get(key);
     if (!bucket) {
       this.buckets.set(key, { tokens: this.capacity - 1, at: now });
@@ -29,7 +31,7 @@ export class TokenBuckets<K> {
   }
 
   /** Forgets the buckets that have filled up again: they answer as a new one would. */
-  sweep(now = Date.now()): void {
+  sweep(now = monotonicMs()): void {
     for (const [key, bucket] of this.buckets) if (now - bucket.at >= this.periodMs) this.buckets.delete(key);
   }
 

@@ -17,6 +17,7 @@ import {
 import { checkPutQuery, signedPutQuery } from "./signing.js";
 import { diskStorage, resolveKey, type BlobStorage } from "./storage.js";
 import type { ObjectStore } from "./types.js";
+import { steadyEpochSeconds } from "../clock.js";
 
 export { resolveKey } from "./storage.js";
 
@@ -102,7 +103,7 @@ export function createDiskStore(
   const absRoot = path.resolve(root);
   const storage = options.storage ?? diskStorage(absRoot);
   const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = options.now ?? steadyEpochSeconds;
   const log = options.log ?? ((line: string) => console.warn(line));
   const resized = new ResizeCache();
   const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };

@@ -12,7 +12,7 @@ export const randomFileName = () => randomBytes(16).toString("hex");
 /** The whitelisted type of a client's extension, or the refusal the client sees. */
 export function requireFileType(fileExt: string): UploadFileType {
   const type = uploadFileType(fileExt);
-  if (!type) throw new ClientError(`Unsupported file extension: ${fileExt}`, 400);
+  if (!type) throw new ClientError(`Unsupported file extension: ${fileExt}`, 400, "不支持的文件类型");
   return type;
 }
 
@@ -26,10 +26,11 @@ const ticketWindows = new WeakMap<object, (key: string) => boolean>();
 export function admitUpload(ctx: HandlerContext): string {
   let allow = ticketWindows.get(ctx.config);
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
-  if (!allow(ctx.identity.userId)) throw new ClientError("Too many upload tickets, try again in a minute", 429);
+  if (!allow(ctx.identity.userId))
+    throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
   const owner = userFolder(ctx, ctx.identity.userId);
   if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay)
-    throw new ClientError("Upload quota for today used up", 429);
+    throw new ClientError("Upload quota for today used up", 429, "今天的上传次数已用完，请明天再试");
   return owner;
 }
 
