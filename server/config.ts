@@ -42,6 +42,8 @@ export interface ServerConfig {
   resizeMaxHeight: number;
   maxPicturePixels: number;
   resizeConcurrency: number;
+  /** How long a browser uses a stored picture or sound before it asks whether it changed. */
+  storeMediaMaxAgeSeconds: number;
   /** Cloud speech evaluation; when unset, the local stand-in is used. */
   soeSecretId: string;
   soeSecretKey: string;
@@ -120,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     resizeMaxHeight: s.RESIZE_MAX_HEIGHT,
     maxPicturePixels: s.MAX_PICTURE_MEGAPIXELS * 1_000_000,
     resizeConcurrency: s.RESIZE_CONCURRENCY,
+    storeMediaMaxAgeSeconds: s.STORE_MEDIA_MAX_AGE_SECONDS,
     soeSecretId: s.SOE_SECRET_ID,
     soeSecretKey: s.SOE_SECRET_KEY,
     soeAppId: s.SOE_APP_ID,

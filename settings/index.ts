@@ -215,6 +215,12 @@ export const SETTINGS = {
   RESIZE_MAX_HEIGHT: whole(2048, 1, 65535, "largest height the picture resize query answers"),
   MAX_PICTURE_MEGAPIXELS: whole(40, 1, 1000, "largest picture the store decodes or takes as an upload"),
   RESIZE_CONCURRENCY: whole(2, 1, 256, "pictures resized at once (32 more wait; past that 503)"),
+  STORE_MEDIA_MAX_AGE_SECONDS: whole(
+    300,
+    0,
+    31_536_000,
+    "how long a browser uses a stored picture or sound before asking whether it changed (a replaced cover shows once it asks); page files and other text are asked about on every use",
+  ),
 
   SOE_SECRET_ID: text("", "credential of the cloud evaluation service; unset, the local stand-in on `/soe` is used", {
     secret: true,
