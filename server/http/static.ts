@@ -3,7 +3,7 @@ import { mkdir, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
-import { COMPRESSIBLE, describe, listFiles, type Encoding, type Entry, type Variant } from "#shared/compressedCopies";
+import { COMPRESSIBLE, describe, listFiles, type Encoding, type Entry } from "#shared/compressedCopies";
 import { contentTypeFor } from "./mime.js";
 
 export interface StaticSite {
