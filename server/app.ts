@@ -91,6 +91,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     storage,
     onMissing: (key) => ensureBookFiles(storage, key),
     uploadTtlSeconds: config.uploadTtlSeconds,
+    mediaMaxAgeSeconds: config.storeMediaMaxAgeSeconds,
     resize: {
       minHeight: config.resizeMinHeight,
       maxHeight: config.resizeMaxHeight,

@@ -554,11 +554,17 @@ describe("the frame and rate limits are settings", () => {
   it.each([
     [{ MAX_FRAME_BYTES: "4096", MAX_MESSAGES_PER_SECOND: "7" }, 4096, 7],
     [{}, 256 * 1024, 200],
-    [{ MAX_FRAME_BYTES: "lots", MAX_MESSAGES_PER_SECOND: "0" }, 256 * 1024, 200],
-    [{ MAX_FRAME_BYTES: "-1", MAX_MESSAGES_PER_SECOND: "-3" }, 256 * 1024, 200],
+    [{ MAX_FRAME_BYTES: "", MAX_MESSAGES_PER_SECOND: " " }, 256 * 1024, 200],
   ])("%j gives frames of %i bytes and %i messages a second", (env, frame, rate) => {
     const config = loadConfig(env, { dataDir });
     expect([config.maxFrameBytes, config.maxMessagesPerSecond]).toEqual([frame, rate]);
+  });
+
+  it.each([
+    { MAX_FRAME_BYTES: "lots", MAX_MESSAGES_PER_SECOND: "0" },
+    { MAX_FRAME_BYTES: "-1", MAX_MESSAGES_PER_SECOND: "-3" },
+  ])("%j stops the start, naming both", (env) => {
+    expect(() => loadConfig(env, { dataDir })).toThrow(/MAX_FRAME_BYTES=.*\n.*MAX_MESSAGES_PER_SECOND=/);
   });
 
   it("a small server holds to both, and a nested message past the rate is refused without taking it down", async () => {

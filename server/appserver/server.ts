@@ -27,8 +27,13 @@ interface Connection extends HubMember {
   ws: WebSocket;
   identity: Identity;
   info: ConnectionInfo;
-  /** Messages of one connection are handled one after another, so answers keep their order. */
-  chain: Promise<void>;
+  /**
+   * Messages of one connection are handled one after another, so answers keep their order: while a
+   * handler's promise is unsettled, later messages wait behind it here; otherwise they run at once.
+   */
+  pending: Promise<void> | undefined;
+  /** What its handlers are given, made once per connection. */
+  ctx: HandlerContext;
   /** When the client last sent anything. */
   lastHeard: number;
   /** What this connection's links to the store and the uploads start with. */
@@ -122,30 +127,55 @@ export function createAppServer(
     }
   };
 
-  const contextFor = (conn: Connection): HandlerContext => ({
-    ...services,
-    store: conn.store,
-    publicBase: () => conn.base,
-    identity: conn.identity,
-    connection: conn.info,
-    push: (message) => send(conn, message),
-    beginAccountSession: (userId) => {
+  // The services are read through the prototype, so one set later (pushToUser) is seen; the identity
+  // through a getter, as a login or a logout changes it while the connection stays.
+  const contextFor = (conn: Connection): HandlerContext =>
+    Object.create(services, {
+      store: { value: conn.store, enumerable: true },
+      publicBase: { value: () => conn.base, enumerable: true },
+      identity: { get: () => conn.identity, enumerable: true },
+      connection: { value: conn.info, enumerable: true },
+      push: { value: (message: PushMessage) => send(conn, message), enumerable: true },
+      beginAccountSession: { value: beginAccountSession(conn), enumerable: true },
+      endAccountSession: { value: endAccountSession(conn), enumerable: true },
+    }) as HandlerContext;
+
+  const beginAccountSession =
+    (conn: Connection) =>
+    (userId: string): void => {
       const socketId = createSession(db, userId);
       conn.identity = { userId, isAccount: true, socketId };
       send(conn, { eventName: "set_socket_id", socketId });
-    },
-    endAccountSession: () => {
-      if (!conn.identity.isAccount) return;
-      const { userId } = conn.identity;
-      hub.endAccount(userId, conn);
-      const deviceId = conn.info.deviceId;
-      conn.identity = {
-        userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
-        isAccount: false,
-        socketId: conn.identity.socketId,
-      };
-    },
-  });
+    };
+
+  const endAccountSession = (conn: Connection) => (): void => {
+    if (!conn.identity.isAccount) return;
+    const { userId } = conn.identity;
+    hub.endAccount(userId, conn);
+    const deviceId = conn.info.deviceId;
+    conn.identity = {
+      userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
+      isAccount: false,
+      socketId: conn.identity.socketId,
+    };
+  };
+
+  /** Runs one frame now, or behind the work its connection has not finished. */
+  const dispatchInTurn = (conn: Connection, frame: ParsedFrame, out: (message: object) => void) => {
+    const run = (): void | Promise<void> => {
+      try {
+        return dispatchParsed(frame, registry, conn.ctx, out, log)?.catch(() => undefined);
+      } catch {
+        // Answered or logged inside; a connection's order survives a failing send.
+      }
+    };
+    const next = conn.pending ? conn.pending.then(run) : run();
+    if (!next) return;
+    conn.pending = next;
+    void next.then(() => {
+      if (conn.pending === next) conn.pending = undefined;
+    });
+  };
 
   // A link that died without a close (a phone in a tunnel) never reports it; its connection
   // would stay open for good, so one silent past the idle time is let go.
@@ -223,13 +253,15 @@ export function createAppServer(
       ws,
       identity: resolved.identity,
       info,
-      chain: Promise.resolve(),
+      pending: undefined,
+      ctx: undefined as unknown as HandlerContext,
       lastHeard: monotonicMs(),
       base,
       store,
       push: (message) => send(conn, message),
       close: (code, reason) => ws.close(code, reason),
     };
+    conn.ctx = contextFor(conn);
     connections.add(conn);
     hub.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
@@ -251,9 +283,7 @@ export function createAppServer(
       // Reports have buckets of their own and are never answered, not even with a refusal.
       if (quietEventName(frame, quietEvents)) {
         if (stopped || !allowQuiet(conn, frame.length)) return;
-        conn.chain = conn.chain.then(() =>
-          dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined),
-        );
+        dispatchInTurn(conn, frame, () => undefined);
         return;
       }
       // The request is quoted so the client fails it now rather than at its time-out.
@@ -270,9 +300,7 @@ export function createAppServer(
         send(conn, { eventName: "pong" });
         return;
       }
-      conn.chain = conn.chain.then(() =>
-        dispatchParsed(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
-      );
+      dispatchInTurn(conn, frame, (m) => send(conn, m));
     });
     const forget = () => {
       connections.delete(conn);
@@ -305,7 +333,7 @@ export function createAppServer(
         clearInterval(sweeper);
         clearInterval(bucketSweeper);
         // New messages are refused from here on, so the chains only shrink.
-        await within(Promise.all([...connections].map((c) => c.chain)), SHUTDOWN_WAIT_MS);
+        await within(Promise.all([...connections].map((c) => c.pending)), SHUTDOWN_WAIT_MS);
         await Promise.all([...connections].map((c) => closeSocket(c.ws)));
         await new Promise<void>((resolve) => wss.close(() => resolve()));
       })();

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { BlockList, isIP } from "node:net";
+import { readSetting } from "#settings";
 
 /** Finds the address a request or connection comes from, for every limit keyed by client. */
 export type ClientAddressOf = (req: IncomingMessage) => string;
@@ -32,16 +33,7 @@ function hopAddress(entry: string): string | undefined {
  * spaces. A wrong entry stops the start, since a proxy quietly left out puts every client on one address.
  */
 export function parseTrustedProxies(value: string | undefined): string[] {
-  const entries = (value ?? "").split(/[\s,]+/).filter(Boolean);
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split("/");
-    const family = isIP(normalizeAddress(address));
-    const maxBits = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (!family || !bitsOk || extra !== undefined)
-      throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address or a range like 10.0.0.0/8`);
-  }
-  return entries;
+  return readSetting("TRUSTED_PROXIES", { TRUSTED_PROXIES: value });
 }
 
 function trustList(proxies: readonly string[]): BlockList {

@@ -105,7 +105,7 @@ export async function compressFolder(rootDir: string, cacheDir: string): Promise
 /** The best encoding the client accepts (q=0 refuses one), br before gzip. */
 export function chooseEncoding(
   header: string | undefined,
-  available: Partial<Record<Encoding, Variant>>,
+  available: Partial<Record<Encoding, unknown>>,
 ): Encoding | undefined {
   if (!header) return undefined;
   const accepted = new Map<string, number>();
@@ -120,7 +120,8 @@ export function chooseEncoding(
     .sort((a, b) => weight(b) - weight(a))[0];
 }
 
-const matchesEtag = (header: string | undefined, etag: string) =>
+/** Whether an If-None-Match header names this tag (a weak one counts, as a GET compares weakly). */
+export const matchesEtag = (header: string | undefined, etag: string) =>
   !!header && (header.trim() === "*" || header.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag));
 
 /**
