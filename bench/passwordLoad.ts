@@ -4,8 +4,8 @@
 import { Agent, request } from "node:http";
 import { seriesDataMap } from "#catalog";
 import { isSampleBook } from "../server/content/index";
-import { TestClient } from "../server/testing/wsClient";
-import { ServerProcess } from "./serverProcess";
+import { TestClient } from "#testing/wsClient";
+import { ServerProcess } from "#testing/serverProcess";
 import { percentile } from "./stats";
 
 const TRIES_PER_SECOND = 50;

@@ -7,7 +7,7 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { DevelopmentSmsSender } from "../../sms/index.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
