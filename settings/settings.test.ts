@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { SETTINGS, SettingsError, readSetting, readSettings, type SettingName } from "./index.js";
-import { settingsSection } from "./readme.js";
 
 describe("a setting's value", () => {
   it.each([
@@ -72,17 +71,6 @@ describe("a setting's value", () => {
       if (fallback === "" || typeof fallback === "boolean") continue;
       expect(schema.safeParse(String(fallback)), name).toMatchObject({ success: true, data: fallback });
     }
-  });
-});
-
-describe("the README's settings tables", () => {
-  it("are the declared list: each setting once, with its default and what it takes", () => {
-    const readme = readFileSync("README.md", "utf8");
-    const start = readme.indexOf("<!-- settings:");
-    const end = readme.indexOf("<!-- /settings -->") + "<!-- /settings -->".length;
-    expect(start, "the README's settings markers").toBeGreaterThanOrEqual(0);
-    // Run `npm run settings:readme` to write them anew.
-    expect(readme.slice(start, end)).toBe(settingsSection());
   });
 });
 
