@@ -4,6 +4,7 @@ import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { NumberVerifier } from "./appserver/accounts/index.js";
+import { configurePasswordHashing } from "./appserver/accounts/passwords.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { checkTimeZone } from "./calendar.js";
@@ -78,6 +79,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   checkTimeZone(config.reportTimeZone);
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
+  configurePasswordHashing(config.passwordHashWorkers, config.passwordHashQueue);
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
   ensureTrackDays(db, config.reportTimeZone);
   let listening = "";
@@ -91,6 +93,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     storage,
     onMissing: (key) => ensureBookFiles(storage, key),
     uploadTtlSeconds: config.uploadTtlSeconds,
+    mediaMaxAgeSeconds: config.storeMediaMaxAgeSeconds,
     resize: {
       minHeight: config.resizeMinHeight,
       maxHeight: config.resizeMaxHeight,

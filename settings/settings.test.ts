@@ -28,14 +28,14 @@ describe("a setting's value", () => {
   });
 
   it.each([
-    ["MAX_FRAME_BYTES", "2k", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "0", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "1e6", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "999999999999", "a whole number from 1024 to 67108864"],
-    ["PORT", "-1", "a whole number from 1 to 65535"],
-    ["PORT", "8080.5", "a whole number from 1 to 65535"],
-    ["PATCH_LEVEL", "one", "a whole number from 0 to"],
-    ["LIRABO_QUIET", "yes", "1 (on) or 0 (off)"],
+    ["MAX_FRAME_BYTES", "2k", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "0", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "1e6", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "999999999999", "a whole number 1024–67108864"],
+    ["PORT", "-1", "a whole number 1–65535"],
+    ["PORT", "8080.5", "a whole number 1–65535"],
+    ["PATCH_LEVEL", "one", "a whole number 0–"],
+    ["LIRABO_QUIET", "yes", "1 or 0"],
     ["SMS_PROVIDER", "carrier-pigeon", "one of development, http"],
     ["REPORT_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
     ["PUBLIC_BASE", "read.example.com", "an address (http or https)"],

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeBundleMetadata } from "../../scripts/bundleMetadata.js";
 import { isBundlePath } from "#protocol/update";
 import { startLirabo, type Lirabo } from "../app.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { sha256Hex } from "./archives.js";
 
 let work = "";
