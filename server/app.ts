@@ -109,6 +109,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     distDir: config.distDir,
     dataDir: config.dataDir,
     publicBase,
+    publicBaseFor: bases.forHost,
     log: (line) => !config.quiet && console.log(line),
   });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";

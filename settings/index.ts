@@ -347,6 +347,11 @@ export const SETTINGS = {
     readers: BUILD,
     shown: "the page's origin + `/updates/manifest.json`",
   }),
+  VITE_UPDATE_ARCHIVE_ORIGINS: text("", "origins besides the manifest's own that may serve update archives", {
+    readers: BUILD,
+    takes: "origins separated by commas",
+    shown: "none",
+  }),
   VITE_TERMS_URL: address(WEB, "the terms page", { readers: BUILD, shown: "the page's origin + `/terms.html`" }),
   VITE_PRIVACY_URL: address(WEB, "the privacy page", { readers: BUILD, shown: "the page's origin + `/privacy.html`" }),
   VITE_CUSTOMER_SERVICE_URL: address(WEB, "the parent centre's customer service page", {

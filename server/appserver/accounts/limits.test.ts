@@ -9,7 +9,7 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import type { ServerConfig } from "../../config.js";
 import { findUser } from "../../db/users.js";
 import { OutboxSmsSender } from "../../sms/index.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { SESSION_ENDED } from "../connectionHub.js";
 import { HashingBusy, HashPool } from "./hashPool.js";
 import { accountClock } from "./rules.js";
