@@ -9,7 +9,7 @@ import { adminEvents } from "#protocol/admin";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount, getUserData } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { reportClock } from "./users.js";
 
 let app: Lirabo;
@@ -237,6 +237,8 @@ describe("registration figures in the reporting time zone", () => {
       { date: "2026-02-24", count: 0 },
     ]);
     expect(answer.total).toBe(5);
+    // The screen marks today and reads times by the calendar the figures are counted in.
+    expect(answer.timeZone).toBe("Asia/Shanghai");
     const long = await admin.request({ eventName: "admin/get_user_statistics", days: 30 });
     expect(long.statistics).toHaveLength(30);
     expect(long.total).toBe(6);
@@ -246,6 +248,7 @@ describe("registration figures in the reporting time zone", () => {
     const first = await admin.request({ eventName: "admin/get_daily_users", date: "2026-03-01", page: 1, limit: 2 });
     expect(first.users.map((u: { _id: string }) => u._id)).toEqual([ids[4], ids[2]]);
     expect(first.pagination).toEqual({ page: 1, limit: 2, total: 3, totalPages: 2 });
+    expect(first.timeZone).toBe("Asia/Shanghai");
     expect(first.users[0]).toEqual({
       _id: ids[4],
       userId: ids[4],
@@ -278,7 +281,7 @@ describe("registration figures in the reporting time zone", () => {
 
 describe("npm run make-admin", () => {
   const run = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/make-admin.ts", ...args], {
+    promisify(execFile)(process.execPath, ["--import", "tsx", "server/cli/make-admin.ts", ...args], {
       env: { ...process.env, DATA_DIR: dataDir },
     }).then(
       ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
