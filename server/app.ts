@@ -24,6 +24,8 @@ import { diskStorage } from "./store/storage.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
+import { diskFloor, type FreeSpaceProbe } from "./diskSpace.js";
+import { addressUploadOwner } from "./appserver/uploads/tickets.js";
 
 export interface Lirabo {
   server: Server;
@@ -43,6 +45,8 @@ export interface Lirabo {
 export interface Stand {
   sms?: SmsSender;
   numberVerifier?: NumberVerifier;
+  /** Free bytes under the data folder, in place of the file system's own figure. */
+  freeSpace?: FreeSpaceProbe;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -83,6 +87,12 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
   const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
+  const disk = diskFloor(
+    config.dataDir,
+    config.minFreeDiskBytes,
+    (line) => !config.quiet && console.warn(line),
+    stand.freeSpace,
+  );
   // The one way into the store's bytes: the store's HTTP side, the content and the housekeeping all go through it.
   const storage = diskStorage(storeRoot);
   // Every listed book without hand-written content is made the first time one of its files is asked for.
@@ -96,9 +106,17 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       maxInputPixels: config.maxPicturePixels,
       concurrency: config.resizeConcurrency,
     },
+    lowOnSpace: () => disk.low(),
     quota: {
-      remaining: (owner) => config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
-      add: (owner, bytes) => addUploaded(db, owner, bytes),
+      remaining: (owner, address) =>
+        Math.min(
+          config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
+          config.uploadQuotaBytesPerAddressPerDay - uploadedToday(db, addressUploadOwner(config.signingKey, address)),
+        ),
+      add: (owner, bytes, address) => {
+        addUploaded(db, owner, bytes);
+        addUploaded(db, addressUploadOwner(config.signingKey, address), bytes);
+      },
     },
   });
   const updates = createUpdateServer({
@@ -117,6 +135,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     publicBaseFor: bases.forHost,
     sms,
     numberVerifier: stand.numberVerifier,
+    disk,
   };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
@@ -133,6 +152,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       maxAudioSeconds: config.evalMaxAudioSeconds,
       maxStreamSeconds: config.evalMaxStreamSeconds,
       maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+      maxStreamsPerAddress: config.evalMaxStreamsPerAddress,
       maxStreams: config.evalMaxStreams,
     },
   });

@@ -67,11 +67,36 @@ export interface ServerConfig {
   reportTimeZone: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
+  /** Click records kept per identity and per client address in a UTC day; past them reports are dropped. */
+  clicksPerIdentityPerDay: number;
+  clicksPerAddressPerDay: number;
+  /** Click records (and their day sums) older than this many days are removed. */
+  trackRetentionDays: number;
+  /** Bytes one client address may upload in a UTC day, over every identity it uses. */
+  uploadQuotaBytesPerAddressPerDay: number;
+  /** Below this much free space under the data folder, reports and uploads are refused. */
+  minFreeDiskBytes: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes one connection may send per second (a burst of that size, then that rate). */
+  maxBytesPerSecond: number;
+  /** Evaluation streams open at once from one client address, and signatures it may ask for per minute. */
+  evalMaxStreamsPerAddress: number;
+  evalSignaturesPerAddressPerMinute: number;
+  /** How long a connection may hold more than the send-buffer bound without draining any of it. */
+  sendStallSeconds: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+/** The same, where 0 is a value of its own (a bound turned off). */
+function nonNegative(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
 }
 
 /** A key kept in the data folder when none is set, so signatures survive a restart. */
@@ -132,6 +157,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     onlineVersion: env.ONLINE_VERSION ?? "",
     reportTimeZone: env.REPORT_TIME_ZONE || "Asia/Shanghai",
     testPagesDir: "",
+    clicksPerIdentityPerDay: int(env.CLICKS_PER_IDENTITY_PER_DAY, 5000),
+    clicksPerAddressPerDay: int(env.CLICKS_PER_ADDRESS_PER_DAY, 50_000),
+    trackRetentionDays: int(env.TRACK_RETENTION_DAYS, 180),
+    uploadQuotaBytesPerAddressPerDay: int(env.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY, 1024) * 1024 * 1024,
+    minFreeDiskBytes: nonNegative(env.MIN_FREE_DISK_MB, 1024) * 1024 * 1024,
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 2000),
+    maxBytesPerSecond: int(env.MAX_BYTES_PER_SECOND, 1024 * 1024),
+    evalMaxStreamsPerAddress: int(env.EVAL_MAX_STREAMS_PER_ADDRESS, 50),
+    evalSignaturesPerAddressPerMinute: int(env.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE, 600),
+    sendStallSeconds: int(env.SEND_STALL_SECONDS, 10),
     ...overrides,
   };
 }

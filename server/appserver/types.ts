@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "#protocol/events";
 import type { ServerConfig } from "../config.js";
+import type { DiskFloor } from "../diskSpace.js";
 import type { Db } from "../db/index.js";
 import type { SmsSender } from "../sms/index.js";
 import type { ObjectStore } from "../store/types.js";
@@ -20,6 +21,8 @@ export interface ConnectionInfo {
   clientVersion: string;
   language: string;
   isStart: boolean;
+  /** The client's address, which per-address bounds are keyed by. */
+  address: string;
 }
 
 /** What lives for the whole process and every handler may use. */
@@ -37,6 +40,8 @@ export interface AppServices {
   numberVerifier?: NumberVerifier;
   /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */
   publicBaseFor?(host: string | undefined): string;
+  /** Free space under the data folder; without it, never low. */
+  disk?: DiskFloor;
 }
 
 export interface HandlerContext extends AppServices {

@@ -10,7 +10,7 @@ import type { EvaluatorOptions } from "./index.js";
 /** The stand-in's stream limits, as the settings give them. */
 export type EvaluatorLimits = Pick<
   EvaluatorOptions,
-  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams"
+  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreamsPerAddress" | "maxStreams"
 >;
 
 export interface UpgradeMessage {

@@ -27,11 +27,20 @@ export function admitUpload(ctx: HandlerContext): string {
   let allow = ticketWindows.get(ctx.config);
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
   if (!allow(ctx.identity.userId)) throw new ClientError("Too many upload tickets, try again in a minute", 429);
+  if (ctx.disk?.low()) throw new ClientError("The server is low on disk space: uploads are refused for now", 507);
   const owner = userFolder(ctx, ctx.identity.userId);
-  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay)
+  if (
+    uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay ||
+    uploadedToday(ctx.db, addressUploadOwner(ctx.config.signingKey, ctx.connection.address)) >=
+      ctx.config.uploadQuotaBytesPerAddressPerDay
+  )
     throw new ClientError("Upload quota for today used up", 429);
   return owner;
 }
+
+/** The tag a client address's uploads are counted under; it does not keep the address itself. */
+export const addressUploadOwner = (signingKey: string, address: string) =>
+  `a:${createHmac("sha256", signingKey).update(`upload-address:${address}`).digest("hex").slice(0, 24)}`;
 
 /**
  * A signed PUT address for a key the server built, with the type's content type
