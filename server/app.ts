@@ -24,6 +24,7 @@ import { diskStorage } from "./store/storage.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
+import { startFigureThread } from "./appserver/admin/figureThread.js";
 import { diskFloor, type FreeSpaceProbe } from "./diskSpace.js";
 import { addressUploadOwner } from "./appserver/uploads/tickets.js";
 
@@ -81,7 +82,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   checkTimeZone(config.reportTimeZone);
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
-  const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
+  const dbFile = path.join(config.dataDir, "lirabo.db");
+  const db = openDatabase(dbFile);
   ensureTrackDays(db, config.reportTimeZone);
   let listening = "";
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
@@ -136,6 +138,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     sms,
     numberVerifier: stand.numberVerifier,
     disk,
+    figures: startFigureThread(dbFile),
   };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
@@ -227,6 +230,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       const drained = new Promise<void>((resolve) => server.close(() => resolve()));
       await appServer.shutdown();
       await evaluator.shutdown();
+      await services.figures?.close();
       // A connection that goes idle is closed now, not at its keep-alive time-out; a stalled
       // request (an upload that stopped sending) must not hold the process for minutes.
       const idle = setInterval(() => server.closeIdleConnections(), 50);

@@ -70,7 +70,7 @@ function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string 
 const byteLength = (data: RawData): number =>
   Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength;
 
-function closeSocket(ws: WebSocket): Promise<void> {
+function closeSocket(ws: WebSocket, code = 1001, reason = "Server shutting down"): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
@@ -78,7 +78,7 @@ function closeSocket(ws: WebSocket): Promise<void> {
       clearTimeout(timer);
       resolve();
     });
-    ws.close(1001, "Server shutting down");
+    ws.close(code, reason);
   });
 }
 
@@ -274,8 +274,9 @@ export function createAppServer(
       conn.lastHeard = Date.now();
       if (!bytesPerConnection.take(conn, Date.now(), byteLength(data))) {
         log("[appserver] connection closed: it sends more bytes a second than allowed");
-        ws.close(1008, "Too much data");
+        // Nothing more is read from it; a client that does not answer the close is cut.
         ws.pause();
+        void closeSocket(ws, 1008, "Too much data");
         return;
       }
       if (isBinary) {

@@ -13,7 +13,12 @@ export class TestClient {
     });
   }
 
-  static async connect(baseUrl: string, query: Record<string, string> = {}): Promise<TestClient> {
+  /** `localAddress` picks the client's address (every 127.x.y.z is this machine). */
+  static async connect(
+    baseUrl: string,
+    query: Record<string, string> = {},
+    options: { localAddress?: string } = {},
+  ): Promise<TestClient> {
     const params = new URLSearchParams({
       deviceId: `dev_${Math.random().toString(36).slice(2)}`,
       platform: "web",
@@ -22,7 +27,7 @@ export class TestClient {
       isStart: "true",
       ...query,
     });
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/ws?${params}`);
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/ws?${params}`, options);
     const client = new TestClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
