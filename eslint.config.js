@@ -6,11 +6,22 @@ import tseslint from "typescript-eslint";
 
 // Shared folders are reached by their subpath imports ("#protocol/...", "#catalog"), never by climbing folders.
 const bySubpath = {
-  regex: "^(\\.\\./)+(protocol|catalog)(/|$)",
-  message: 'Import shared folders as "#protocol/..." or "#catalog".',
+  regex: "^(\\.\\./)+(protocol|catalog|settings)(/|$)",
+  message: 'Import shared folders as "#protocol/...", "#catalog" or "#settings".',
 };
 const notServer = { regex: "(^|/)server/", message: "The app does not import the server's files." };
 const notApp = { regex: "(^|/)app/", message: "The server does not import the app's files." };
+// Settings are read through the one declared list ("#settings"), never straight from the environment;
+// the platform's own variables (PATH, NODE_OPTIONS...) are no settings of ours.
+const notEnvRead = {
+  selector:
+    "MemberExpression[object.object.name='process'][object.property.name='env']:not([property.name=/^(PATH|HOME|XDG_CACHE_HOME|NODE_OPTIONS)$/])",
+  message: 'Declare the setting in settings/index.ts and read it with readSetting/readSettings from "#settings".',
+};
+const notPrepare = {
+  selector: "CallExpression[callee.property.name='prepare']",
+  message: "Use prepared(db, sql): each statement is prepared once per database.",
+};
 /** One rule entry per file set: ESLint keeps only the last setting of a rule, so each set lists all its patterns. */
 function restrictImports(...patterns) {
   return { "no-restricted-imports": ["error", { patterns: [bySubpath, ...patterns] }] };
@@ -40,19 +51,18 @@ export default tseslint.config(
   },
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
   { files: ["**/*.{ts,tsx}"], rules: restrictImports() },
+  {
+    files: ["**/*.{ts,tsx,js}"],
+    ignores: ["settings/**"],
+    rules: { "no-restricted-syntax": ["error", notEnvRead] },
+  },
   { files: ["app/src/**/*.{ts,tsx}"], rules: restrictImports(notServer) },
   { files: ["server/**/*.ts"], rules: restrictImports(notApp) },
   {
     files: ["server/db/**/*.ts"],
     ignores: ["server/db/index.ts", "server/db/migrations.ts", "server/db/inspect.ts", "**/*.test.ts"],
     rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "CallExpression[callee.property.name='prepare']",
-          message: "Use prepared(db, sql): each statement is prepared once per database.",
-        },
-      ],
+      "no-restricted-syntax": ["error", notEnvRead, notPrepare],
     },
   },
   {

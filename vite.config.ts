@@ -2,12 +2,15 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
+import { readSettings, settingsReadBy } from "#settings";
 import { bundleMetadata } from "./scripts/bundleMetadata.js";
 import { chunkModules } from "./scripts/chunkModules.js";
 import { precompress } from "./scripts/precompress.js";
 
 // Every address the app talks to is a build setting; the defaults point at the
-// one local process of `npm start` (same origin as the page).
+// one local process of `npm start` (same origin as the page). A malformed one stops the build.
+readSettings(settingsReadBy("build"));
+
 export default defineConfig({
   root: "app",
   publicDir: "public",

@@ -141,6 +141,11 @@ describe("passwords", () => {
     await centre.locator("#menu-item-set-password").click();
     const setPage = visible(page, "SetPasswordPage");
     await setPage.waitFor({ timeout: 20000 });
+    const historyIndex = () =>
+      page.evaluate(
+        () => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index,
+      );
+    const openedAt = await historyIndex();
     const field = setPage.getByPlaceholder("请输入密码");
     const save = setPage.getByRole("button", { name: "保存" });
     await field.fill("abc12");
@@ -152,6 +157,8 @@ describe("passwords", () => {
     await page.getByText("密码设置成功").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
     await visible(page, "ParentCenterScreen").waitFor();
+    // It went back to the parent centre's entry rather than putting a second one in its place.
+    await expect.poll(historyIndex).toBe(openedAt - 1);
     expect(JSON.parse((await stored(page, "auth_state"))!).hasPassword).toBe(true);
 
     await visible(page, "ParentCenterScreen").locator("#menu-item-logout").click();

@@ -124,12 +124,26 @@ describe("everyone else", () => {
     },
   );
 
-  it("返回 on the /admin view moves back in the history", async () => {
-    const { context, page } = await open("/", { skip_login: "true" });
-    await visible(page, "HomePage").waitFor({ timeout: 15000 });
+  it("返回 on /admin opened at its address after another page of the app returns to that page", async () => {
+    const { context, page } = await open("/series/raz", { skip_login: "true" });
+    await visible(page, "SeriesDetailScreen").waitFor({ timeout: 15000 });
     await page.goto(`${env.server.url}/admin`);
+    const length = await page.evaluate(() => history.length);
     await visible(page, "NoPermissionView").getByRole("button", { name: "返回", exact: true }).click();
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/series/raz");
+    await visible(page, "SeriesDetailScreen").waitFor({ timeout: 15000 });
+    // A move back, not a new page: the entry it left is still ahead.
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/admin");
+    await context.close();
+  });
+
+  it("返回 on /admin opened with no page before it shows the root screen in the app", async () => {
+    const { context, page } = await open("/admin", { skip_login: "true" });
+    await visible(page, "NoPermissionView").getByRole("button", { name: "返回", exact: true }).click();
+    await visible(page, "HomePage").waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => location.pathname)).toBe("/");
     await context.close();
   });
 });
@@ -249,6 +263,14 @@ describe("feedback administration and a user's detail", () => {
     const detail = visible(page, "AdminFeedbackDetail");
     await detail.locator('[data-from="user"]').filter({ hasText: "第二页没有声音" }).waitFor();
     const reply = detail.getByRole("textbox");
+    // The Enter that picks a word of the input method sends nothing.
+    await reply.fill("已修");
+    await reply.evaluate((el) =>
+      el.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true }),
+      ),
+    );
+    expect(await reply.inputValue()).toBe("已修");
     await reply.fill("已修复，请重新打开");
     await reply.press("Enter");
     await detail.locator('[data-from="staff"]').filter({ hasText: "已修复，请重新打开" }).waitFor();

@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { readSetting } from "#settings";
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH. */
 export function findChromium(): string | undefined {
-  const set = process.env.CHROMIUM_PATH;
+  const set = readSetting("CHROMIUM_PATH");
   if (set) return existsSync(set) ? set : undefined;
   for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
     try {

@@ -72,7 +72,7 @@ describe("uploading through a signed address", () => {
         (e: Error) => e.message,
       ),
     );
-    expect(message).toBe("Unsupported file extension: exe");
+    expect(message).toBe("不支持的文件类型");
     await page.close();
   });
 });

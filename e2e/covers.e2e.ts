@@ -169,6 +169,19 @@ describe("the cover upload", () => {
     await content(page).getByRole("button", { name: "← 返回" }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/web-admin");
     await page.locator('[data-component="WebAdminContent"]').waitFor({ timeout: 15000 });
+    // Back in the history, not a new page: the covers page is still ahead.
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/web-admin/covers");
+    await context.close();
+  });
+
+  it("← 返回 with no page before it does nothing", async () => {
+    const { context, page } = await open({ width: 1440, height: 900 });
+    await content(page).getByRole("heading", { name: "封面批量上传" }).waitFor({ timeout: 15000 });
+    await content(page).getByRole("button", { name: "← 返回" }).click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.evaluate(() => location.pathname)).toBe("/web-admin/covers");
+    await content(page).getByRole("heading", { name: "封面批量上传" }).waitFor();
     await context.close();
   });
 });

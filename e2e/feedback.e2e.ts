@@ -4,6 +4,8 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { giftCoins } from "../server/appserver/feedback/giftCoins";
 import { sendStaffReply } from "../server/appserver/feedback/index";
 import { getUserData } from "../server/db/users";
+import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
+import { TestClient } from "../server/testing/wsClient";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -103,6 +105,44 @@ describe("the feedback chat", () => {
 
     await chat(page).getByRole("button", { name: "返回" }).click();
     await visible(page, "ParentCenterScreen").waitFor();
+    await context.close();
+  });
+
+  it("a text the server refuses, past its length or its rate, stays in the box with a notice; the box takes no more than the bound", async () => {
+    const account = newAccount();
+    const context = await env.browser.newContext({ viewport: PORTRAIT_PHONE });
+    const page = await openChat(context, account.storage());
+    const input = () => chat(page).getByPlaceholder("请输入您的反馈意见...");
+
+    await input().fill("长".repeat(MAX_FEEDBACK_TEXT + 50));
+    expect((await input().inputValue()).length).toBe(MAX_FEEDBACK_TEXT);
+
+    // A text longer than the bound (an older app, a box that let it through) is refused, never dropped unseen.
+    const tooLong = "长".repeat(MAX_FEEDBACK_TEXT + 1);
+    await input().evaluate((el: HTMLTextAreaElement, text) => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!.call(el, text);
+      el.dispatchEvent(new Event("input", { bubbles: true }));
+    }, tooLong);
+    await input().press("Enter");
+    await closeAlert(page, "发送失败", `消息不能为空，也不能超过${MAX_FEEDBACK_TEXT}个字`);
+    expect(await input().inputValue()).toBe(tooLong);
+    expect(await bubbles(page).count()).toBe(0);
+
+    // Past the rate: the same parent has just sent its minute's share from another device.
+    const other = await TestClient.connect(env.server.url, {
+      userId: account.userId,
+      socketId: account.storage().websocket_socket_id,
+    });
+    await other.waitFor((m) => m.eventName === "user_data");
+    for (let i = 0; i < 20; i++) other.send({ eventName: "feedback", type: "text", content: `第${i + 1}条` });
+    await expect.poll(async () => (await other.request({ eventName: "get_feedback" })).messages.length).toBe(20);
+    await other.close();
+    await input().fill("还有一个问题");
+    await input().press("Enter");
+    await closeAlert(page, "发送失败", "发送太频繁，请稍后再试");
+    expect(await input().inputValue()).toBe("还有一个问题");
+    await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(20);
+    await page.screenshot({ path: "/tmp/feedback-refused-390.png" });
     await context.close();
   });
 

@@ -60,5 +60,6 @@ export interface CorePushes {
   user_data: { userData: UserData };
   set_socket_id: { socketId: string };
   pong: Record<string, never>;
-  server_error: { originalMessage: unknown; message: string; code: number };
+  /** `detail`: the server's own account of a refusal whose `message` is worded for a child or parent. */
+  server_error: { originalMessage: unknown; message: string; code: number; detail?: string };
 }

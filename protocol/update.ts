@@ -33,6 +33,23 @@ export function splitBundleId(id: string): { nativeVersion: string; patchLevel: 
   return { nativeVersion: id.slice(0, at), patchLevel: /^\d+$/.test(level) ? Number(level) : null };
 }
 
+/**
+ * Orders two version texts by their numbers: runs of digits compare as numbers, anything between
+ * them as text, so level 9 comes before level 10 and "26.9.1" before "26.10.1". A version that is
+ * the start of the other comes first. Negative, 0 or positive as for a sort.
+ */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => v.match(/\d+|\D+/g) ?? [];
+  const [left, right] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const [x, y] = [left[i], right[i]];
+    const numeric = /^\d/.test(x) && /^\d/.test(y);
+    const order = numeric ? Number(x) - Number(y) : x < y ? -1 : x > y ? 1 : 0;
+    if (order !== 0) return Math.sign(order);
+  }
+  return Math.sign(left.length - right.length);
+}
+
 export const isPatchLevel = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0;
 

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
+import { readSetting } from "#settings";
 import { startLirabo } from "../server/app.js";
 
 const FLOOR = 0.95;
@@ -25,7 +26,7 @@ const SCREENS: [name: string, path: string][] = [
 ];
 
 const chromePath =
-  process.env.CHROME_PATH || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+  readSetting("CHROME_PATH") || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Plugin } from "vite";
 import { BUILTIN_NATIVE_VERSION } from "../app/src/core/nativeVersion.js";
 import { formatBundleManifest, formatPatchInfo, MANIFEST_FILE, PATCH_FILE } from "#protocol/update";
+import { readSetting } from "#settings";
 
 /** Every file under the folder, as bundle paths ("/" between folders), sorted. */
 export function listBundleFiles(root: string): string[] {
@@ -27,9 +28,7 @@ export function writeBundleMetadata(root: string, patchLevel: number, nativeVers
 
 /** The patch level of this build: the PATCH_LEVEL setting, 0 when unset. */
 export function buildPatchLevel(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.PATCH_LEVEL ?? "0";
-  if (!/^\d+$/.test(text)) throw new Error(`PATCH_LEVEL must be a whole number, not ${JSON.stringify(text)}`);
-  return Number(text);
+  return readSetting("PATCH_LEVEL", env);
 }
 
 /** Vite plugin: the metadata goes in last, once every other file of the bundle is written. */

@@ -13,6 +13,7 @@ import { ensureTrackDays } from "./db/tracks.js";
 import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { standInKey } from "./evaluator/index.js";
 import { startEvaluatorProcess } from "./evaluator/process.js";
+import { clientAddressResolver } from "./http/clientAddress.js";
 import { appPageHeaders } from "./http/headers.js";
 import { publicBaseFrom } from "./http/publicBase.js";
 import { createStaticSite } from "./http/static.js";
@@ -89,6 +90,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
   const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
+  const clientAddress = clientAddressResolver(config.trustedProxies);
   const disk = diskFloor(
     config.dataDir,
     config.minFreeDiskBytes,
@@ -109,6 +111,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       concurrency: config.resizeConcurrency,
     },
     lowOnSpace: () => disk.low(),
+    clientAddress,
     quota: {
       remaining: (owner, address) =>
         Math.min(
@@ -135,6 +138,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     pushToUser: () => undefined,
     publicBase,
     publicBaseFor: bases.forHost,
+    clientAddress,
     sms,
     numberVerifier: stand.numberVerifier,
     disk,

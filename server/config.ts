@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { readSettings, settingsReadBy } from "#settings";
 
-/** Every setting comes from the environment, with a default fit for one local machine. */
+/** Every setting comes from the environment (declared in settings/), with a default fit for one local machine. */
 export interface ServerConfig {
   port: number;
   host: string;
@@ -11,6 +12,8 @@ export interface ServerConfig {
   /** Address at which clients reach this process (object store and signed uploads); empty = taken from the request. */
   publicBase: string;
   signingKey: string;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty = the socket's address. */
+  trustedProxies: string[];
   maxFrameBytes: number;
   maxMessagesPerSecond: number;
   /** The same over every connection of one identity. */
@@ -52,6 +55,8 @@ export interface ServerConfig {
   evalMaxStreamsPerIdentity: number;
   evalMaxStreams: number;
   quiet: boolean;
+  /** LIRABO_DEBUG: a handler's unexpected error is printed with its stack. */
+  debug: boolean;
   /** NODE_ENV=production: development stand-ins that would leak secrets refuse to start. */
   production: boolean;
   /** SMS_PROVIDER: "development" (default, the code on the console) or "http" (a provider's gateway). */
@@ -87,18 +92,6 @@ export interface ServerConfig {
   sendStallSeconds: number;
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
-}
-
-/** The same, where 0 is a value of its own (a bound turned off). */
-function nonNegative(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === "") return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
-}
-
 /** A key kept in the data folder when none is set, so signatures survive a restart. */
 function loadOrMakeKey(dataDir: string, file: string): string {
   const keyPath = path.join(dataDir, file);
@@ -108,65 +101,74 @@ function loadOrMakeKey(dataDir: string, file: string): string {
   return key;
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * The server's settings from the environment, checked at once: a malformed or out-of-bounds value stops the start
+ * with a SettingsError naming it. Overrides (tests, benchmarks) are taken as they are.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "data");
+  const s = readSettings(settingsReadBy("server"), env);
+  const dataDir = path.resolve(overrides.dataDir ?? s.DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST ?? "127.0.0.1",
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    distDir: path.resolve(env.DIST_DIR ?? "dist"),
-    publicBase: (env.PUBLIC_BASE ?? "").replace(/\/$/, ""),
-    signingKey: env.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
-    maxFrameBytes: int(env.MAX_FRAME_BYTES, 256 * 1024),
-    maxMessagesPerSecond: int(env.MAX_MESSAGES_PER_SECOND, 200),
-    maxMessagesPerSecondPerIdentity: int(env.MAX_MESSAGES_PER_SECOND_PER_IDENTITY, 400),
-    connectionsPerAddressPerMinute: int(env.CONNECTIONS_PER_ADDRESS_PER_MINUTE, 600),
-    newIdentitiesPerAddressPerMinute: int(env.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE, 120),
-    finishRepeatMinutes: int(env.FINISH_REPEAT_MINUTES, 10),
-    maxFinishCoinsPerDay: int(env.MAX_FINISH_COINS_PER_DAY, 150),
-    anonRetentionDays: int(env.ANON_RETENTION_DAYS, 30),
-    maxSendBufferBytes: int(env.MAX_SEND_BUFFER_MB, 4) * 1024 * 1024,
-    idleTimeoutSeconds: int(env.IDLE_TIMEOUT_SECONDS, 30),
-    uploadTtlSeconds: int(env.UPLOAD_TTL_SECONDS, 600),
-    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
-    uploadQuotaBytesPerDay: int(env.UPLOAD_QUOTA_MB_PER_DAY, 200) * 1024 * 1024,
-    uploadTicketsPerMinute: int(env.UPLOAD_TICKETS_PER_MINUTE, 60),
-    tmpUploadHours: int(env.TMP_UPLOAD_HOURS, 24),
-    resizeMinHeight: int(env.RESIZE_MIN_HEIGHT, 16),
-    resizeMaxHeight: int(env.RESIZE_MAX_HEIGHT, 2048),
-    maxPicturePixels: int(env.MAX_PICTURE_MEGAPIXELS, 40) * 1_000_000,
-    resizeConcurrency: int(env.RESIZE_CONCURRENCY, 2),
-    soeSecretId: env.SOE_SECRET_ID ?? "",
-    soeSecretKey: env.SOE_SECRET_KEY ?? "",
-    soeAppId: env.SOE_APP_ID ?? "",
-    tlsCert: env.TLS_CERT ?? "",
-    tlsKey: env.TLS_KEY ?? "",
-    evalMaxAudioSeconds: int(env.EVAL_MAX_AUDIO_SECONDS, 60),
-    evalMaxStreamSeconds: int(env.EVAL_MAX_STREAM_SECONDS, 90),
-    evalMaxStreamsPerIdentity: int(env.EVAL_MAX_STREAMS_PER_IDENTITY, 3),
-    evalMaxStreams: int(env.EVAL_MAX_STREAMS, 2000),
-    quiet: env.LIRABO_QUIET === "1",
-    production: env.NODE_ENV === "production",
-    smsProvider: env.SMS_PROVIDER ?? "",
-    smsGatewayUrl: env.SMS_GATEWAY_URL ?? "",
-    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? "",
-    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? "",
-    smsSignName: env.SMS_SIGN_NAME ?? "Lirabo",
-    smsTemplate: env.SMS_TEMPLATE ?? "",
-    onlineVersion: env.ONLINE_VERSION ?? "",
-    reportTimeZone: env.REPORT_TIME_ZONE || "Asia/Shanghai",
+    distDir: path.resolve(s.DIST_DIR),
+    publicBase: s.PUBLIC_BASE.replace(/\/$/, ""),
+    signingKey: s.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    trustedProxies: s.TRUSTED_PROXIES,
+    maxFrameBytes: s.MAX_FRAME_BYTES,
+    maxMessagesPerSecond: s.MAX_MESSAGES_PER_SECOND,
+    maxMessagesPerSecondPerIdentity: s.MAX_MESSAGES_PER_SECOND_PER_IDENTITY,
+    connectionsPerAddressPerMinute: s.CONNECTIONS_PER_ADDRESS_PER_MINUTE,
+    newIdentitiesPerAddressPerMinute: s.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE,
+    finishRepeatMinutes: s.FINISH_REPEAT_MINUTES,
+    maxFinishCoinsPerDay: s.MAX_FINISH_COINS_PER_DAY,
+    anonRetentionDays: s.ANON_RETENTION_DAYS,
+    maxSendBufferBytes: s.MAX_SEND_BUFFER_MB * MB,
+    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
+    uploadTtlSeconds: s.UPLOAD_TTL_SECONDS,
+    maxUploadBytes: s.MAX_UPLOAD_BYTES,
+    uploadQuotaBytesPerDay: s.UPLOAD_QUOTA_MB_PER_DAY * MB,
+    uploadTicketsPerMinute: s.UPLOAD_TICKETS_PER_MINUTE,
+    tmpUploadHours: s.TMP_UPLOAD_HOURS,
+    resizeMinHeight: s.RESIZE_MIN_HEIGHT,
+    resizeMaxHeight: s.RESIZE_MAX_HEIGHT,
+    maxPicturePixels: s.MAX_PICTURE_MEGAPIXELS * 1_000_000,
+    resizeConcurrency: s.RESIZE_CONCURRENCY,
+    soeSecretId: s.SOE_SECRET_ID,
+    soeSecretKey: s.SOE_SECRET_KEY,
+    soeAppId: s.SOE_APP_ID,
+    tlsCert: s.TLS_CERT,
+    tlsKey: s.TLS_KEY,
+    evalMaxAudioSeconds: s.EVAL_MAX_AUDIO_SECONDS,
+    evalMaxStreamSeconds: s.EVAL_MAX_STREAM_SECONDS,
+    evalMaxStreamsPerIdentity: s.EVAL_MAX_STREAMS_PER_IDENTITY,
+    evalMaxStreams: s.EVAL_MAX_STREAMS,
+    quiet: s.LIRABO_QUIET,
+    debug: s.LIRABO_DEBUG,
+    production: s.NODE_ENV === "production",
+    smsProvider: s.SMS_PROVIDER,
+    smsGatewayUrl: s.SMS_GATEWAY_URL,
+    smsAccessKeyId: s.SMS_ACCESS_KEY_ID,
+    smsAccessKeySecret: s.SMS_ACCESS_KEY_SECRET,
+    smsSignName: s.SMS_SIGN_NAME,
+    smsTemplate: s.SMS_TEMPLATE,
+    onlineVersion: s.ONLINE_VERSION,
+    reportTimeZone: s.REPORT_TIME_ZONE,
     testPagesDir: "",
-    clicksPerIdentityPerDay: int(env.CLICKS_PER_IDENTITY_PER_DAY, 5000),
-    clicksPerAddressPerDay: int(env.CLICKS_PER_ADDRESS_PER_DAY, 50_000),
-    trackRetentionDays: int(env.TRACK_RETENTION_DAYS, 180),
-    uploadQuotaBytesPerAddressPerDay: int(env.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY, 1024) * 1024 * 1024,
-    minFreeDiskBytes: nonNegative(env.MIN_FREE_DISK_MB, 1024) * 1024 * 1024,
-    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 2000),
-    maxBytesPerSecond: int(env.MAX_BYTES_PER_SECOND, 1024 * 1024),
-    evalMaxStreamsPerAddress: int(env.EVAL_MAX_STREAMS_PER_ADDRESS, 50),
-    evalSignaturesPerAddressPerMinute: int(env.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE, 600),
-    sendStallSeconds: int(env.SEND_STALL_SECONDS, 10),
+    clicksPerIdentityPerDay: s.CLICKS_PER_IDENTITY_PER_DAY,
+    clicksPerAddressPerDay: s.CLICKS_PER_ADDRESS_PER_DAY,
+    trackRetentionDays: s.TRACK_RETENTION_DAYS,
+    uploadQuotaBytesPerAddressPerDay: s.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY * MB,
+    minFreeDiskBytes: s.MIN_FREE_DISK_MB * MB,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    maxBytesPerSecond: s.MAX_BYTES_PER_SECOND,
+    evalMaxStreamsPerAddress: s.EVAL_MAX_STREAMS_PER_ADDRESS,
+    evalSignaturesPerAddressPerMinute: s.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE,
+    sendStallSeconds: s.SEND_STALL_SECONDS,
     ...overrides,
   };
 }

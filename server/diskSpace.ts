@@ -1,4 +1,5 @@
 import { statfsSync } from "node:fs";
+import { monotonicMs } from "./clock.js";
 
 /** Free bytes of the file system that holds a folder. */
 export type FreeSpaceProbe = (dir: string) => number;
@@ -31,7 +32,7 @@ export function diskFloor(
   return {
     low() {
       if (minFreeBytes <= 0) return false;
-      const now = Date.now();
+      const now = monotonicMs();
       if (now - checkedAt < RECHECK_MS) return low;
       checkedAt = now;
       let free: number;

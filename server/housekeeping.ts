@@ -6,6 +6,7 @@ import { removeTrackDaysBefore, removeTrackRecordsBefore } from "./db/tracks.js"
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
+import { steadyDate } from "./clock.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -69,7 +70,7 @@ export function startHousekeeping(
   storage: BlobStorage,
   log: (line: string) => void,
 ): Housekeeping {
-  const run = async (now = new Date()): Promise<HousekeepingResult> => {
+  const run = async (now = steadyDate()): Promise<HousekeepingResult> => {
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
     const uploadsBefore = now.getTime() - config.tmpUploadHours * HOUR_MS;
     const uploads =

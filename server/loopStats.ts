@@ -1,11 +1,12 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { readSetting } from "#settings";
 
 /**
  * For the benchmark only (LIRABO_LOOP_STATS=1 with an IPC channel): the event-loop delay of
  * this process, reset and read on request, so a load run can show how long requests wait.
  */
 export function answerLoopStats(): void {
-  if (process.env.LIRABO_LOOP_STATS !== "1" || !process.send) return;
+  if (!readSetting("LIRABO_LOOP_STATS") || !process.send) return;
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   process.on("message", (message: unknown) => {

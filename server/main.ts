@@ -1,3 +1,4 @@
+import { SettingsError } from "#settings";
 import { startLirabo } from "./app.js";
 import { raiseFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
@@ -6,7 +7,12 @@ import { answerLoopStats } from "./loopStats.js";
 raiseFileLimit();
 answerLoopStats();
 
-const lirabo = await startLirabo();
+const lirabo = await startLirabo().catch((error: unknown) => {
+  // A wrong setting is the operator's to mend: its line, not a stack.
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Lirabo did not start: a setting is wrong.\n${error.message}`);
+  process.exit(1);
+});
 console.log(`Lirabo is running at ${lirabo.url}`);
 
 let stopping = false;

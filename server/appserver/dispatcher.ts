@@ -1,7 +1,7 @@
 import { responseName } from "#protocol/envelope";
 import type { PushMessage } from "#protocol/events";
 import { isAdminEvent, isAdministrator } from "./admin/access.js";
-import { ClientError, forbidden } from "./errors.js";
+import { ClientError, forbidden, USER_REFUSALS } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
 import { describeIssues } from "./validate.js";
 
@@ -43,10 +43,21 @@ export function serialize(message: object): string {
   }
 }
 
-/** Every refusal the client sees, whatever refused it. */
-export function serverError(originalMessage: unknown, message: string, code: number): PushMessage {
-  return { eventName: "server_error", originalMessage, message, code };
+/** Every refusal the client sees, whatever refused it; `detail` is the server's own account beside a shown text. */
+export function serverError(originalMessage: unknown, message: string, code: number, detail?: string): PushMessage {
+  return { eventName: "server_error", originalMessage, message, code, ...(detail ? { detail } : {}) };
 }
+
+/**
+ * A refusal in the words of the screen it reaches: the server's own for the administrators'
+ * events, else the Chinese text with the server's own words as its detail.
+ */
+const refusal = (
+  forStaff: boolean,
+  own: string,
+  shown: string | undefined,
+  code: number,
+): [message: string, code: number, detail?: string] => (forStaff || !shown ? [own, code] : [shown, code, own]);
 
 /** A text frame read once: the parsed value, or `invalid` when it is not JSON. */
 export type ParsedFrame = { value: unknown; length: number; invalid?: true };
@@ -104,15 +115,19 @@ export async function dispatchParsed(
     send(serverError(quote, refusal, code));
     return;
   }
+  // The administrators' screens show the server's own words; everybody else's are in Chinese.
+  const forStaff = isAdminEvent(eventName);
   const handler = registry.get(eventName);
   if (!handler) {
-    send(serverError(quote, `Unknown event: ${eventName.slice(0, MAX_LOGGED_NAME)}`, 404));
+    const unknown = `Unknown event: ${eventName.slice(0, MAX_LOGGED_NAME)}`;
+    send(serverError(quote, ...refusal(forStaff, unknown, USER_REFUSALS.unknownEvent, 404)));
     return;
   }
   const parsed = handler.schema.safeParse(record);
   if (!parsed.success && handler.quiet) return;
   if (!parsed.success) {
-    send(serverError(quote, `Invalid ${handler.event}: ${describeIssues(parsed.error)}`, 400));
+    const invalid = `Invalid ${handler.event}: ${describeIssues(parsed.error)}`;
+    send(serverError(quote, ...refusal(forStaff, invalid, handler.invalidText ?? USER_REFUSALS.invalid, 400)));
     return;
   }
   try {
@@ -121,12 +136,12 @@ export async function dispatchParsed(
     send({ ...(answer as object), eventName: responseName(handler.event), ...(requestId ? { requestId } : {}) });
   } catch (error) {
     if (error instanceof ClientError) {
-      if (!handler.quiet) send(serverError(quote, error.message, error.code));
+      if (!handler.quiet) send(serverError(quote, ...refusal(forStaff, error.message, error.userText, error.code)));
       return;
     }
     log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
-    if (process.env.LIRABO_DEBUG === "1") console.error(error);
+    if (ctx.config.debug) console.error(error);
     if (handler.quiet) return;
-    send(serverError(quote, "Internal server error", 500));
+    send(serverError(quote, ...refusal(forStaff, "Internal server error", USER_REFUSALS.internal, 500)));
   }
 }

@@ -399,7 +399,7 @@ function check(event: string, c: Case, answers: any[], before: ReturnType<typeof
   }
   if (c.expect === "refused-naming") {
     expect(answer.code, where).toBe(400);
-    expect(answer.message, where).toContain(c.names);
+    expect(answer.detail ?? answer.message, where).toContain(c.names);
   }
   if (answer?.eventName === "server_error") {
     expect(typeof answer.message === "string" && answer.message.length > 0, where).toBe(true);
@@ -554,11 +554,17 @@ describe("the frame and rate limits are settings", () => {
   it.each([
     [{ MAX_FRAME_BYTES: "4096", MAX_MESSAGES_PER_SECOND: "7" }, 4096, 7],
     [{}, 256 * 1024, 200],
-    [{ MAX_FRAME_BYTES: "lots", MAX_MESSAGES_PER_SECOND: "0" }, 256 * 1024, 200],
-    [{ MAX_FRAME_BYTES: "-1", MAX_MESSAGES_PER_SECOND: "-3" }, 256 * 1024, 200],
+    [{ MAX_FRAME_BYTES: "", MAX_MESSAGES_PER_SECOND: " " }, 256 * 1024, 200],
   ])("%j gives frames of %i bytes and %i messages a second", (env, frame, rate) => {
     const config = loadConfig(env, { dataDir });
     expect([config.maxFrameBytes, config.maxMessagesPerSecond]).toEqual([frame, rate]);
+  });
+
+  it.each([
+    { MAX_FRAME_BYTES: "lots", MAX_MESSAGES_PER_SECOND: "0" },
+    { MAX_FRAME_BYTES: "-1", MAX_MESSAGES_PER_SECOND: "-3" },
+  ])("%j stops the start, naming both", (env) => {
+    expect(() => loadConfig(env, { dataDir })).toThrow(/MAX_FRAME_BYTES=.*\n.*MAX_MESSAGES_PER_SECOND=/);
   });
 
   it("a small server holds to both, and a nested message past the rate is refused without taking it down", async () => {
@@ -577,7 +583,7 @@ describe("the frame and rate limits are settings", () => {
       for (let i = 0; i < 6; i++)
         client.send(`{"eventName":"get_book_series_list","requestId":"b${i}","x":${NESTED_TEXT}}`);
       const refused = await client.waitFor((m) => m.eventName === "server_error" && m.code === 429);
-      expect(refused.message).toBe("Too many messages");
+      expect(refused).toMatchObject({ message: "操作太频繁，请稍后再试", detail: "Too many messages" });
       expect(refused.originalMessage).toMatchObject({ eventName: "get_book_series_list" });
 
       const fits = await TestClient.connect(small.url);

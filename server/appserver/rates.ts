@@ -1,3 +1,5 @@
+import { monotonicMs } from "../clock.js";
+
 /**
  * Token buckets by key: each holds up to `capacity` tokens and refills `capacity` per `periodMs`,
  * so a burst up to the capacity passes and a steady rate above it does not.
@@ -14,7 +16,7 @@ export class TokenBuckets<K> {
    * Takes `cost` tokens for the key (one by default); false, taking none, when it has fewer left.
    * A cost above the capacity is charged as the capacity, so it passes a full bucket.
    */
-  take(key: K, now = Date.now(), cost = 1): boolean {
+  take(key: K, now = monotonicMs(), cost = 1): boolean {
     const charge = Math.min(cost, this.capacity);
     const bucket = this.buckets.get(key);
     if (!bucket) {
@@ -33,7 +35,7 @@ export class TokenBuckets<K> {
   }
 
   /** Forgets the buckets that have filled up again: they answer as a new one would. */
-  sweep(now = Date.now()): void {
+  sweep(now = monotonicMs()): void {
     for (const [key, bucket] of this.buckets) if (now - bucket.at >= this.periodMs) this.buckets.delete(key);
   }
 

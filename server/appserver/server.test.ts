@@ -11,6 +11,7 @@ import { loadConfig, type ServerConfig } from "../config.js";
 import { openDatabase } from "../db/index.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount, getUserData } from "../db/users.js";
+import { clientAddressResolver } from "../http/clientAddress.js";
 import { createDiskStore } from "../store/index.js";
 import { TestClient } from "../testing/wsClient.js";
 import { coreHandlers } from "./core/index.js";
@@ -218,6 +219,7 @@ async function startWithHandlers(handlers: Handler[], overrides: Partial<ServerC
     store,
     pushToUser: () => undefined,
     publicBase: () => "http://localhost",
+    clientAddress: clientAddressResolver(config.trustedProxies),
   };
   const appServer: AppServer = createAppServer(services, buildRegistry([coreHandlers, handlers]));
   const http = createServer((_req, res) => res.writeHead(404).end());

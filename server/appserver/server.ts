@@ -13,12 +13,15 @@ import {
   type ParsedFrame,
   serverError,
 } from "./dispatcher.js";
+import { isAdminEvent } from "./admin/access.js";
+import { USER_REFUSALS } from "./errors.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
 import { resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
 import type { PushMessage } from "#protocol/events";
 import { within } from "../within.js";
+import { monotonicMs } from "../clock.js";
 
 interface Connection extends HubMember {
   ws: WebSocket;
@@ -50,6 +53,13 @@ const BACKLOG_CHECK_MS = 100;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
+
+/** A refusal of a frame: the server's own words for the administrators' events, Chinese for everybody else's. */
+function frameRefusal(frame: ParsedFrame, own: string, shown: string, code: number): PushMessage {
+  const name = (frame.value as { eventName?: unknown } | null)?.eventName;
+  const forStaff = typeof name === "string" && isAdminEvent(name);
+  return forStaff ? serverError(quoteFrame(frame), own, code) : serverError(quoteFrame(frame), shown, code, own);
+}
 
 /** Reports longer than this are dropped. */
 const MAX_QUIET_CHARS = 32 * 1024;
@@ -110,9 +120,9 @@ export function createAppServer(
     const { ws } = conn;
     ws.pause();
     let level = ws.bufferedAmount;
-    let movedAt = Date.now();
+    let movedAt = monotonicMs();
     const timer = setInterval(() => {
-      const now = Date.now();
+      const now = monotonicMs();
       if (ws.readyState !== ws.OPEN) return clearBacklog(conn);
       if (ws.bufferedAmount < level) {
         level = ws.bufferedAmount;
@@ -177,7 +187,7 @@ export function createAppServer(
   const idleMs = config.idleTimeoutSeconds * 1000;
   const sweeper = setInterval(
     () => {
-      const now = Date.now();
+      const now = monotonicMs();
       for (const conn of connections) if (now - conn.lastHeard > idleMs) conn.ws.terminate();
     },
     Math.min(idleMs, 5000),
@@ -203,7 +213,7 @@ export function createAppServer(
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
   const allowQuiet = (conn: Connection, length: number): boolean =>
     length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
-  const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+  const addressOf = services.clientAddress;
   // Bytes per connection are counted before a frame is read as text, so a flood costs no parsing.
   const bytesPerConnection = new TokenBuckets<Connection>(config.maxBytesPerSecond, 1000);
   const openPerAddress = new Map<string, number>();
@@ -223,7 +233,7 @@ export function createAppServer(
       // A device never seen before makes a user record and a session: per address that is bounded,
       // and a refused one leaves neither behind.
       const claimed = query.get("userId") || info.deviceId;
-      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(addressOf(req))) {
+      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(info.address)) {
         ws.close(1013, "Too many new identities");
         return;
       }
@@ -252,7 +262,7 @@ export function createAppServer(
       identity: resolved.identity,
       info,
       chain: Promise.resolve(),
-      lastHeard: Date.now(),
+      lastHeard: monotonicMs(),
       base,
       store,
       push: (message) => send(conn, message),
@@ -271,8 +281,8 @@ export function createAppServer(
     ws.on("message", (data, isBinary) => {
       // Frames already read when the connection began to close are not looked at.
       if (ws.readyState !== ws.OPEN) return;
-      conn.lastHeard = Date.now();
-      if (!bytesPerConnection.take(conn, Date.now(), byteLength(data))) {
+      conn.lastHeard = monotonicMs();
+      if (!bytesPerConnection.take(conn, monotonicMs(), byteLength(data))) {
         log("[appserver] connection closed: it sends more bytes a second than allowed");
         // Nothing more is read from it; a client that does not answer the close is cut.
         ws.pause();
@@ -295,11 +305,11 @@ export function createAppServer(
       }
       // The request is quoted so the client fails it now rather than at its time-out.
       if (!allowMessage(conn)) {
-        send(conn, serverError(quoteFrame(frame), "Too many messages", 429));
+        send(conn, frameRefusal(frame, "Too many messages", USER_REFUSALS.tooFast, 429));
         return;
       }
       if (stopped) {
-        send(conn, serverError(quoteFrame(frame), "Server shutting down", 503));
+        send(conn, frameRefusal(frame, "Server shutting down", USER_REFUSALS.shuttingDown, 503));
         return;
       }
       // A ping is answered ahead of slower work on its connection, or a long request would cost the heartbeat.

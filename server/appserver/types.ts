@@ -4,6 +4,7 @@ import type { ServerConfig } from "../config.js";
 import type { DiskFloor } from "../diskSpace.js";
 import type { FigureRunner } from "./admin/figures.js";
 import type { Db } from "../db/index.js";
+import type { ClientAddressOf } from "../http/clientAddress.js";
 import type { SmsSender } from "../sms/index.js";
 import type { ObjectStore } from "../store/types.js";
 import type { NumberVerifier } from "./accounts/numberVerifier.js";
@@ -22,7 +23,7 @@ export interface ConnectionInfo {
   clientVersion: string;
   language: string;
   isStart: boolean;
-  /** The client's address, which per-address bounds are keyed by. */
+  /** The client address every per-address limit of this connection is keyed by. */
   address: string;
 }
 
@@ -39,6 +40,8 @@ export interface AppServices {
   sms?: SmsSender;
   /** Turns a carrier's one-click token into a phone number; without one, every token is refused. */
   numberVerifier?: NumberVerifier;
+  /** The client address of a request or connection (the socket's, or behind trusted proxies the forwarded one). */
+  clientAddress: ClientAddressOf;
   /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */
   publicBaseFor?(host: string | undefined): string;
   /** The administrators' figures off the server's thread; without it they run on it. */
@@ -72,6 +75,8 @@ export interface Handler {
    * `server_error`, and past its own rate it is dropped unseen.
    */
   quiet?: boolean;
+  /** What a child or parent is told when a message of this event does not pass its schema. */
+  invalidText?: string;
 }
 
 /** An event's handler, typed from its entry of the event map; the schema comes from there too. */
@@ -79,6 +84,7 @@ export function defineHandler<K extends EventName>(handler: {
   event: K;
   handle(ctx: HandlerContext, message: RequestOf<K>): AnswerOf<K> | Promise<AnswerOf<K>>;
   quiet?: AnswerOf<K> extends undefined ? boolean : never;
+  invalidText?: string;
 }): Handler {
   const entry = events[handler.event];
   if (!entry) throw new Error(`The event map has no ${handler.event}`);
@@ -87,6 +93,7 @@ export function defineHandler<K extends EventName>(handler: {
     schema: entry.request,
     handle: handler.handle as Handler["handle"],
     ...(handler.quiet ? { quiet: true } : {}),
+    ...(handler.invalidText ? { invalidText: handler.invalidText } : {}),
   };
 }
 

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { SOE_END_MARKER, SOE_FRAME_BYTES, SOE_SAMPLE_RATE, type SoeServiceMessage } from "#protocol/reading";
 import { LevelMeter, scoreLevels } from "./scoring.js";
 import { verifyStandInUrl, type StandInSession } from "./signing.js";
+import { monotonicMs, steadyEpochSeconds } from "../clock.js";
 
 export { standInKey, signStandInUrl } from "./signing.js";
 
@@ -112,10 +113,10 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const watchIdle = (s: Stream) => {
     s.idle = setTimeout(
       () => {
-        if (Date.now() - s.lastHeard >= idleMs) s.ws.close(CLOSE_IDLE, "idle");
+        if (monotonicMs() - s.lastHeard >= idleMs) s.ws.close(CLOSE_IDLE, "idle");
         else watchIdle(s);
       },
-      idleMs - (Date.now() - s.lastHeard),
+      idleMs - (monotonicMs() - s.lastHeard),
     );
   };
 
@@ -165,7 +166,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       samples: 0,
       ended: false,
       faults: new Set(),
-      lastHeard: Date.now(),
+      lastHeard: monotonicMs(),
     };
     streams.add(s);
     count(openPerHolder, session.holder, 1);
@@ -175,7 +176,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     s.lifetime = setTimeout(() => ws.close(CLOSE_LIFETIME, "lifetime"), limits.maxStreamSeconds * 1000);
     send(s, { code: 0, message: "success", voice_id: session.sessionId, final: 0 });
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      s.lastHeard = Date.now();
+      s.lastHeard = monotonicMs();
       // ws hands each message over as a Buffer of its own: read in place, only fragments are joined.
       const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) return takeAudio(s, buffer);
@@ -201,7 +202,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
 
   return {
     handleUpgrade(req, socket, head) {
-      const nowSeconds = Math.floor(Date.now() / 1000);
+      const nowSeconds = steadyEpochSeconds();
       const outcome = verifyStandInUrl(req.url ?? "/", options.key, nowSeconds);
       if (!outcome.ok) return refuse(socket, "401 Unauthorized", outcome.reason);
       const { session } = outcome;

@@ -4,13 +4,16 @@
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { createServer as createHttpServer } from "node:http";
+import { readSettings, settingsReadBy } from "#settings";
 import { createEvaluator } from "./index.js";
 import type { EvaluatorLimits, ParentMessage, UpgradeMessage } from "./process.js";
 
-const key = process.env.LIRABO_SOE_KEY ?? "";
-delete process.env.LIRABO_SOE_KEY;
-const limits = JSON.parse(process.env.LIRABO_SOE_LIMITS || "{}") as EvaluatorLimits;
-const quiet = process.env.LIRABO_QUIET === "1";
+const settings = readSettings(settingsReadBy("internal"));
+// Read once, then gone from this process's environment.
+Reflect.deleteProperty(process.env, "LIRABO_SOE_KEY");
+const key = settings.LIRABO_SOE_KEY;
+const limits = JSON.parse(settings.LIRABO_SOE_LIMITS) as EvaluatorLimits;
+const quiet = settings.LIRABO_QUIET;
 const evaluator = createEvaluator({ key, ...limits, log: (line) => (quiet ? undefined : console.log(line)) });
 
 // Relayed streams (the app server speaks TLS to the client and plain HTTP to us) come in here.

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { EvalMode } from "#protocol/reading";
+import { steadyEpochSeconds } from "../clock.js";
 
 /** How long a signed stand-in address may be opened. */
 export const STAND_IN_TTL_SECONDS = 120;
@@ -53,11 +54,7 @@ export function signStandInUrl(wsBase: string, key: string, session: StandInSess
 export type VerifyOutcome = { ok: true; session: StandInSession } | { ok: false; reason: string };
 
 /** Checks the signature and the expiry of a stand-in address (path and query as the upgrade request names them). */
-export function verifyStandInUrl(
-  requestUrl: string,
-  key: string,
-  nowSeconds = Math.floor(Date.now() / 1000),
-): VerifyOutcome {
+export function verifyStandInUrl(requestUrl: string, key: string, nowSeconds = steadyEpochSeconds()): VerifyOutcome {
   const url = new URL(requestUrl, "http://stand-in");
   if (url.pathname !== STAND_IN_PATH) return { ok: false, reason: "wrong path" };
   const params: Record<string, string> = {};

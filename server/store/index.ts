@@ -17,6 +17,7 @@ import {
 import { checkPutQuery, signedPutQuery } from "./signing.js";
 import { diskStorage, resolveKey, type BlobStorage } from "./storage.js";
 import type { ObjectStore } from "./types.js";
+import { steadyEpochSeconds } from "../clock.js";
 
 export { resolveKey } from "./storage.js";
 
@@ -44,6 +45,8 @@ export interface DiskStoreOptions {
   storage?: BlobStorage;
   /** Whether the disk is nearly full: uploads are refused then (507), so saves keep their room. */
   lowOnSpace?: () => boolean;
+  /** The client address of a request, which the address's upload quota is counted by; the socket's unless given. */
+  clientAddress?: (req: IncomingMessage) => string;
 }
 
 /** Daily bytes of an upload's owner and of the client address it comes from. */
@@ -105,7 +108,7 @@ export function createDiskStore(
   const absRoot = path.resolve(root);
   const storage = options.storage ?? diskStorage(absRoot);
   const ttl = options.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = options.now ?? steadyEpochSeconds;
   const log = options.log ?? ((line: string) => console.warn(line));
   const resized = new ResizeCache();
   const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };
@@ -216,7 +219,7 @@ export function createDiskStore(
     const declared = req.headers["content-length"];
     if (declared !== undefined && Number(declared) > check.grant.maxBytes) return refuse(413, "Too large");
     if (options.lowOnSpace?.()) return refuse(507, "The server is low on disk space: uploads are refused for now");
-    const address = req.socket.remoteAddress ?? "";
+    const address = options.clientAddress ? options.clientAddress(req) : (req.socket.remoteAddress ?? "");
     const left = owner && options.quota ? options.quota.remaining(owner, address) : Infinity;
     if (left <= 0 || (declared !== undefined && Number(declared) > left))
       return refuse(429, "Upload quota for today used up");

@@ -1,4 +1,4 @@
-import WebSocket from "ws";
+import WebSocket, { type ClientOptions } from "ws";
 
 /** A small client for server tests: collects every message and pairs answers by requestId. */
 export class TestClient {
@@ -13,11 +13,11 @@ export class TestClient {
     });
   }
 
-  /** `localAddress` picks the client's address (every 127.x.y.z is this machine). */
+  /** `options` may bind the client to another loopback address (`localAddress: "127.0.0.2"`) or add headers. */
   static async connect(
     baseUrl: string,
     query: Record<string, string> = {},
-    options: { localAddress?: string } = {},
+    options: ClientOptions = {},
   ): Promise<TestClient> {
     const params = new URLSearchParams({
       deviceId: `dev_${Math.random().toString(36).slice(2)}`,

@@ -181,7 +181,7 @@ describe("below the free-space floor", () => {
     client.send(click);
     const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "wav" });
     expect(ticket).toMatchObject({ eventName: "server_error", code: 507 });
-    expect(ticket.message).toMatch(/disk space/);
+    expect(ticket.detail).toMatch(/low on disk space/);
     expect(await putFrom("127.0.0.9", late.signatureUrl, "audio/wav", smallWav())).toBe(507);
     const save = await client.request({
       eventName: "save_reading_record",

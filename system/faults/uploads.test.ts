@@ -120,7 +120,7 @@ describe("upload quotas", () => {
     expect(await ticket(client, "wav")).toMatchObject({
       eventName: "server_error",
       code: 429,
-      message: "Upload quota for today used up",
+      message: "今天的上传次数已用完，请明天再试",
     });
     expect((await put((await ticket(other, "wav")).signatureUrl, "audio/wav", Buffer.alloc(600))).status).toBe(200);
 

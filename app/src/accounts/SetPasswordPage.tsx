@@ -2,7 +2,6 @@ import { useState } from "react";
 import { validatePassword } from "#protocol/accounts";
 import { useDialogStore } from "../core/dialogs/dialogStore";
 import { navigation } from "../core/navigation/navigation";
-import { useNavigationStore } from "../core/navigation/navigationStore";
 import { useAuthStore } from "../core/stores/authStore";
 import { px750 } from "../core/units";
 import { setPassword as requestSetPassword } from "./accountService";
@@ -11,13 +10,11 @@ import { LoginLayout } from "./frame/LoginLayout";
 import { splitLoginPhone } from "./frame/phone";
 
 /**
- * Back to where the parent came from. Reached by loading the address afresh, the page is the
- * stack's start entry, whose pop would show the home page: the parent centre is shown instead.
+ * Back to where the parent came from: the page before it in the history. Opened with no page of
+ * the app behind it, the parent centre takes its place.
  */
 function leave() {
-  const stack = useNavigationStore.getState().stack;
-  if (stack.at(-1)?.pushed) navigation.pop();
-  else navigation.replace("/parent-center");
+  if (!navigation.pop({ atStart: "stay" })) navigation.replace("/parent-center");
 }
 
 /** A logged-in parent gives the account a password for the password login. */

@@ -1,11 +1,33 @@
 import { describe, expect, it, vi } from "vitest";
 import { validatePassword } from "#protocol/accounts";
 import { backspaceAt, changeAt, pasted } from "./frame/codeInputRules";
-import { formatPhoneDisplay, formatPhoneForDisplay, keepDigits, splitLoginPhone } from "./frame/phone";
+import {
+  caretAfterDigits,
+  editPhone,
+  formatPhoneDisplay,
+  formatPhoneForDisplay,
+  keepDigits,
+  splitLoginPhone,
+} from "./frame/phone";
 import { resultDialog, versionValue } from "./parentCenter/versionValue";
 import { runEntryFlow, runInPageFlow, type QuickLoginDeps } from "./quickLogin";
 
 describe("phone texts", () => {
+  // The field's text after the browser applied the key, and the caret there.
+  it.each([
+    ["Backspace after the first space", "1381234", "1381234", 3, "deleteContentBackward", "131234", 2],
+    ["Backspace after the second space", "13812345678", "138 12345678", 8, "deleteContentBackward", "1381235678", 6],
+    ["Delete before a space", "1381234", "1381234", 3, "deleteContentForward", "138234", 3],
+    ["Backspace after a digit", "1381234", "138 123", 7, "deleteContentBackward", "138123", 6],
+    ["a digit typed after a space", "1381234", "138 91234", 5, "insertText", "13891234", 4],
+    ["a browser that names no input type", "1381234", "1381234", 3, "", "131234", 2],
+  ])("%s", (_name, previous, text, caret, inputType, digits, digitsBefore) => {
+    expect(editPhone(previous, text, caret, inputType)).toEqual({ digits, digitsBefore });
+    // The caret lands just after the digits that stood before it.
+    const shown = formatPhoneDisplay(digits);
+    expect(keepDigits(shown.slice(0, caretAfterDigits(shown, digitsBefore)), 11)).toBe(digits.slice(0, digitsBefore));
+  });
+
   it.each([
     ["", ""],
     ["138", "138"],

@@ -1,3 +1,4 @@
+import { isSendEnter } from "../core/sendKey";
 import { Gift, ImageIcon, Loader2, Send } from "lucide-react";
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import type { FeedbackMessage } from "#protocol/feedback";
@@ -114,7 +115,7 @@ export function AdminFeedbackDetail({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Enter" && !event.shiftKey) {
+    if (isSendEnter(event)) {
       event.preventDefault();
       void sendText();
     }

@@ -34,7 +34,11 @@ describe("the announced online version", () => {
   it.each([
     ["an older build", "26.02.28_0", "26.03.01", true],
     ["the same version", "26.03.01", "26.03.01", false],
-    ["text order, not numbers", "26.10.01", "26.09.30", false],
+    ["a newer build", "26.10.01", "26.09.30", false],
+    ["a higher level by its number", "26.02.28_9", "26.02.28_10", true],
+    ["a lower level by its number", "26.02.28_10", "26.02.28_9", false],
+    ["parts not zero-padded", "26.9.30", "26.10.1", true],
+    ["a build with a level past the bare version", "26.03.01_0", "26.03.01", false],
     ["a build version not known yet", "", "26.02.28", true],
   ])("a push with %s stores the version and tells whether the build is older", (_case, build, announced, older) => {
     const backend = mapBackend();

@@ -1,5 +1,6 @@
 import { socket } from "../core/socket";
 import { storage } from "../core/storage";
+import { compareVersions } from "#protocol/update";
 import { versionProvider } from "./versionProvider";
 
 type Action = (...args: never[]) => void;
@@ -45,10 +46,10 @@ export class VersionManager extends SimpleEventEmitter {
     storage.set(ONLINE_VERSION_KEY, version);
   }
 
-  /** Plain text order: "26.10.01" is newer than "26.09.30" because the versions are zero-padded. */
+  /** By the versions' numbers, not their text: "26.02.28_10" is newer than "26.02.28_9". */
   needsUpdate(): boolean {
     const online = this.getOnlineVersion();
-    return online !== null && this.getLocalVersion() < online;
+    return online !== null && compareVersions(this.getLocalVersion(), online) < 0;
   }
 
   handleOnlineVersionEvent(version: unknown): void {

@@ -11,6 +11,7 @@ import { TestClient } from "../../testing/wsClient.js";
 import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
+const steadyNow = accountClock.now;
 const BOOK = getSeriesData("raz")!.books[0]._id;
 const outbox = new DevelopmentSmsSender(() => undefined);
 const carrier = new Map<string, string>();
@@ -22,7 +23,7 @@ let phoneSeq = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-accounts-"));
-  accountClock.now = () => Date.now() + offset;
+  accountClock.now = () => steadyNow() + offset;
   app = await startLirabo(
     { port: 0, dataDir, quiet: true },
     {
@@ -37,7 +38,7 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.close()));
 });
 afterAll(async () => {
-  accountClock.now = () => Date.now();
+  accountClock.now = steadyNow;
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

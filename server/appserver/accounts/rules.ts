@@ -1,7 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { steadyEpochMs } from "../../clock.js";
 
 /** The accounts' clock; tests move it to see codes expire and locks open. */
-export const accountClock = { now: () => Date.now() };
+export const accountClock = { now: steadyEpochMs };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -42,7 +42,9 @@ export const sendSmsCodeHandler = defineHandler({
     // Everything up to the send runs without a pause, so two connections cannot both pass the cooldown.
     const last = findSmsCode(db, key);
     if (last && now - last.sent_at < SMS_RULES.cooldownMs) {
-      const cooldownSeconds = Math.ceil((SMS_RULES.cooldownMs - (now - last.sent_at)) / 1000);
+      // A send stored ahead of now (the clock was set back between two runs) waits one cooldown, no more.
+      const waitMs = Math.min(SMS_RULES.cooldownMs, SMS_RULES.cooldownMs - (now - last.sent_at));
+      const cooldownSeconds = Math.ceil(waitMs / 1000);
       return { success: false, cooldownSeconds, error: `请${cooldownSeconds}秒后再获取验证码` };
     }
     const refusal =

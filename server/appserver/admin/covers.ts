@@ -8,6 +8,7 @@ import { ClientError } from "../errors.js";
 import { defineHandler, type HandlerContext } from "../types.js";
 import { isCoverArchiveKeyOf } from "../uploads/tickets.js";
 import { readZipDirectory, readZipEntry, ZipEntryUnreadable, ZipRefused, type ZipEntry } from "./zipArchive.js";
+import { monotonicMs } from "../../clock.js";
 
 /** What one archive may hold and take; every bound holds before any cover is written. */
 export interface CoverArchiveLimits {
@@ -146,7 +147,7 @@ export async function applyCoverArchive(
   bytes: Buffer,
   store: Pick<ObjectStore, "put">,
   limits: CoverArchiveLimits = DEFAULT_COVER_ARCHIVE_LIMITS,
-  now = () => Date.now(),
+  now = monotonicMs,
 ): Promise<CoverZipResult> {
   const started = now();
   if (bytes.length > limits.maxArchiveBytes)

@@ -1,4 +1,4 @@
-import type { FeedbackMessage } from "#protocol/feedback";
+import { MAX_FEEDBACK_TEXT, type FeedbackMessage } from "#protocol/feedback";
 import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feedback.js";
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
@@ -15,7 +15,7 @@ export async function pictureKey(ctx: HandlerContext, address: string): Promise<
   const base = ctx.store.publicUrl("");
   const key = address.startsWith(base) ? address.slice(base.length) : "";
   if (!PICTURE_KEY.test(key) || !(await ctx.store.exists(key)))
-    throw new ClientError("The picture was not uploaded here", 400);
+    throw new ClientError("The picture was not uploaded here", 400, "图片没有上传成功，请重新选择");
   return key;
 }
 
@@ -29,9 +29,10 @@ export const getFeedback = defineHandler({
 
 export const sendFeedback = defineHandler({
   event: "feedback",
+  invalidText: `消息不能为空，也不能超过${MAX_FEEDBACK_TEXT}个字`,
   handle: async (ctx, { type, content }) => {
     const userId = ctx.identity.userId;
-    if (!perUser.take(userId)) throw new ClientError("Too many feedback messages", 429);
+    if (!perUser.take(userId)) throw new ClientError("Too many feedback messages", 429, "发送太频繁，请稍后再试");
     const stored = type === "image" ? await pictureKey(ctx, content) : content;
     addFeedbackMessage(ctx.db, { userId, fromStaff: false, type, content: stored });
     return undefined;

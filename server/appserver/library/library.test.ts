@@ -85,7 +85,8 @@ describe("book ids are checked on every event that takes one", () => {
         expect(answer, bookId).toMatchObject({
           eventName: "server_error",
           code: 400,
-          message: `Invalid bookId format: ${bookId}`,
+          message: "书籍编号有误",
+          detail: `Invalid bookId format: ${bookId}`,
         });
       }
       for (const bookId of [42, null, "x".repeat(500)]) {

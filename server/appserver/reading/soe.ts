@@ -4,6 +4,7 @@ import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
 import { defineHandler } from "../types.js";
+import { monotonicMs, steadyEpochMs } from "../../clock.js";
 
 /** Signatures one identity may ask for per minute; each one can open a paid evaluation session. */
 export const SIGNATURES_PER_MINUTE = 30;
@@ -16,7 +17,7 @@ const CLOUD_TTL_SECONDS = 300;
 export function createRateLimiter(limit: number, windowMs = WINDOW_MS) {
   const hits = new Map<string, number[]>();
   let lastSweep = 0;
-  return (key: string, now = Date.now()): boolean => {
+  return (key: string, now = monotonicMs()): boolean => {
     if (now - lastSweep > windowMs) {
       lastSweep = now;
       for (const [k, times] of hits) if (times[times.length - 1] <= now - windowMs) hits.delete(k);
@@ -92,7 +93,7 @@ export function signEvaluationUrl(
   refText: string,
   evalMode: EvalMode,
   userId: string,
-  now = Date.now(),
+  now = steadyEpochMs(),
   address = "",
 ): SoeSignatureAnswer {
   const sessionId = randomUUID();
@@ -142,7 +143,7 @@ export const genSoeWsSignature = defineHandler({
         message.refText,
         message.evalMode,
         ctx.identity.userId,
-        Date.now(),
+        steadyEpochMs(),
         address,
       ),
     };

@@ -12,7 +12,7 @@ export const randomFileName = () => randomBytes(16).toString("hex");
 /** The whitelisted type of a client's extension, or the refusal the client sees. */
 export function requireFileType(fileExt: string): UploadFileType {
   const type = uploadFileType(fileExt);
-  if (!type) throw new ClientError(`Unsupported file extension: ${fileExt}`, 400);
+  if (!type) throw new ClientError(`Unsupported file extension: ${fileExt}`, 400, "不支持的文件类型");
   return type;
 }
 
@@ -26,15 +26,21 @@ const ticketWindows = new WeakMap<object, (key: string) => boolean>();
 export function admitUpload(ctx: HandlerContext): string {
   let allow = ticketWindows.get(ctx.config);
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
-  if (!allow(ctx.identity.userId)) throw new ClientError("Too many upload tickets, try again in a minute", 429);
-  if (ctx.disk?.low()) throw new ClientError("The server is low on disk space: uploads are refused for now", 507);
+  if (!allow(ctx.identity.userId))
+    throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
+  if (ctx.disk?.low())
+    throw new ClientError(
+      "The server is low on disk space: uploads are refused for now",
+      507,
+      "服务器存储空间不足，暂时无法上传",
+    );
   const owner = userFolder(ctx, ctx.identity.userId);
   if (
     uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay ||
     uploadedToday(ctx.db, addressUploadOwner(ctx.config.signingKey, ctx.connection.address)) >=
       ctx.config.uploadQuotaBytesPerAddressPerDay
   )
-    throw new ClientError("Upload quota for today used up", 429);
+    throw new ClientError("Upload quota for today used up", 429, "今天的上传次数已用完，请明天再试");
   return owner;
 }
 

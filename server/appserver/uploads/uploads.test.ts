@@ -92,7 +92,8 @@ describe("upload tickets", () => {
       expect(answer).toMatchObject({
         eventName: "server_error",
         code: 400,
-        message: `Unsupported file extension: ${fileExt}`,
+        message: "不支持的文件类型",
+        detail: `Unsupported file extension: ${fileExt}`,
       });
       expect(answer.originalMessage).toMatchObject({ eventName, fileExt });
     }

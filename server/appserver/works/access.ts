@@ -16,7 +16,7 @@ export function isAdminSession(ctx: HandlerContext): boolean {
 /** The work, when it exists and is the caller's own; saving into or completing another's is refused. */
 export function requireOwnWork(ctx: HandlerContext, workId: string): WorkRow {
   const work = findWork(ctx.db, workId);
-  if (!work) throw notFound("Work");
+  if (!work) throw notFound("Work", "作品不存在");
   if (work.user_id !== ctx.identity.userId) throw forbidden();
   return work;
 }
@@ -24,7 +24,7 @@ export function requireOwnWork(ctx: HandlerContext, workId: string): WorkRow {
 /** A completed work is public by its link; an unfinished one only to its owner and administrators. */
 export function requireReadableWork(ctx: HandlerContext, workId: string): WorkRow {
   const work = findWork(ctx.db, workId);
-  if (!work) throw notFound("Work");
+  if (!work) throw notFound("Work", "作品不存在");
   if (work.user_id !== ctx.identity.userId && work.completed_time === null && !isAdminSession(ctx)) throw forbidden();
   return work;
 }

@@ -15,7 +15,7 @@ export const completeReadingWork = defineHandler({
     if (work.completed_time === null) {
       let uploaded = false;
       for (const key of listRecordingKeys(ctx.db, work.id)) if ((uploaded = await ctx.store.exists(key))) break;
-      if (!uploaded) throw new ClientError("The work has no uploaded recording", 400);
+      if (!uploaded) throw new ClientError("The work has no uploaded recording", 400, "作品还没有录音");
     }
     completeWork(ctx.db, work.id);
     return { success: true };

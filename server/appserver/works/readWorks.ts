@@ -20,6 +20,8 @@ export function toWorkSummary(ctx: HandlerContext, row: WorkSummaryRow): WorkSum
 
 export const getReadingWork = defineHandler({
   event: "get_reading_work",
+  // A share link typed wrong names no work.
+  invalidText: "作品不存在",
   handle: (ctx, { workId }) => {
     const work = requireReadableWork(ctx, workId);
     return { success: true, work: toReadingWork(ctx, work), bookInfo: workBookInfo(ctx, work.book_id) };

@@ -16,10 +16,10 @@ export const saveReadingRecord = defineHandler({
     requireListedBook(bookId);
     if (workId) {
       const work = requireOwnWork(ctx, workId);
-      if (work.book_id !== bookId) throw new ClientError("The work belongs to another book", 400);
+      if (work.book_id !== bookId) throw new ClientError("The work belongs to another book", 400, "作品不属于这本书");
     }
     if (!isBookNarration(ctx, bookId, sentence.originalAudio ?? ""))
-      throw new ClientError("originalAudio must be a narration file of this book", 400);
+      throw new ClientError("originalAudio must be a narration file of this book", 400, "录音信息有误");
     const key = storeKeyOf(ctx, sentence.recordingAudio);
     const ticket = key === undefined ? undefined : findRecordingTicket(ctx.db, key);
     if (
@@ -29,7 +29,7 @@ export const saveReadingRecord = defineHandler({
       ticket.sentence_index !== sentence.sentenceIndex ||
       !(isTempWorkId(ticket.work_ref) || ticket.work_ref === workId)
     )
-      throw new ClientError("recordingAudio is not a recording uploaded for this sentence", 400);
+      throw new ClientError("recordingAudio is not a recording uploaded for this sentence", 400, "录音没有上传成功");
 
     const savedId = saveWorkRecord(
       ctx.db,

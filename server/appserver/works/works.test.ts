@@ -218,7 +218,8 @@ describe("saving sentences into works", () => {
       expect(answer).toMatchObject({
         eventName: "server_error",
         code: 400,
-        message: "originalAudio must be a narration file of this book",
+        message: "录音信息有误",
+        detail: "originalAudio must be a narration file of this book",
       });
   });
 
@@ -526,7 +527,8 @@ describe("add_user_coins", () => {
     expect(refused).toMatchObject({
       eventName: "server_error",
       code: 400,
-      message: "The work has no uploaded recording",
+      message: "作品还没有录音",
+      detail: "The work has no uploaded recording",
     });
     expect(
       (await client.request({ eventName: "add_user_coins", amount: 3, reason: "follow", bookId: BOOK })).earnedCoins,

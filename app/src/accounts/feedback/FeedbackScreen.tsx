@@ -1,6 +1,8 @@
 import { ChevronLeft, Image as ImageIcon, Loader2, Send } from "lucide-react";
 import { useEffect, useRef, type KeyboardEvent } from "react";
+import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
 import { Button } from "../../core/kit";
+import { isSendEnter } from "../../core/sendKey";
 import { navigation } from "../../core/navigation/navigation";
 import { FeedbackMessage } from "./FeedbackMessage";
 import { useFeedbackChat } from "./useFeedbackChat";
@@ -28,8 +30,7 @@ export function FeedbackScreen() {
     );
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // The Enter that ends an input method's composition is not a send.
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (!isSendEnter(event)) return;
     event.preventDefault();
     void chat.sendText();
   };
@@ -81,6 +82,7 @@ export function FeedbackScreen() {
         <textarea
           rows={1}
           value={text}
+          maxLength={MAX_FEEDBACK_TEXT}
           placeholder="请输入您的反馈意见..."
           disabled={sending || uploading}
           onChange={(e) => setText(e.target.value)}

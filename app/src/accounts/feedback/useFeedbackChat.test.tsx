@@ -3,9 +3,9 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
 
-type Listener = () => void;
+type Listener = (message?: unknown) => void;
 const fake = vi.hoisted(() => {
-  const listeners = new Map<string, Listener>();
+  const listeners = new Map<string, { eventName: string; callback: Listener }>();
   let seq = 0;
   return {
     listeners,
@@ -15,9 +15,9 @@ const fake = vi.hoisted(() => {
       request: (message: { eventName: string }) =>
         new Promise((resolve, reject) => fake.answers.push({ resolve, reject, message })),
       send: (message: unknown) => void fake.sent.push(message),
-      on: (_condition: unknown, callback: Listener) => {
+      on: ({ eventName }: { eventName: string }, callback: Listener) => {
         const id = `l${++seq}`;
-        listeners.set(id, callback);
+        listeners.set(id, { eventName, callback });
         return id;
       },
       off: (id: string) => void listeners.delete(id),
@@ -28,6 +28,13 @@ vi.mock("../../core/socket", () => ({ socket: fake.socket }));
 vi.mock("../../core/upload", () => ({ uploadTmpBlob: vi.fn() }));
 
 const { useFeedbackChat } = await import("./useFeedbackChat");
+
+/** The server pushes a message to every listener of its name. */
+const push = (message: { eventName: string }) =>
+  act(() =>
+    [...fake.listeners.values()].filter((l) => l.eventName === message.eventName).forEach((l) => l.callback(message)),
+  );
+const staffAnswered = () => push({ eventName: "feedback_reply" });
 
 const staffText = (id: string, content: string) => ({
   messageId: `fb_${id}`,
@@ -63,8 +70,8 @@ describe("the feedback chat's conversation", () => {
     await answerLoad(staffText("a", "one"));
     expect(chat.result.current.messages.map((m) => [m.content, m.isOwn])).toEqual([["one", false]]);
     // Two pushes while a load runs: two loads; the later answer is what stays.
-    act(() => [...fake.listeners.values()].forEach((l) => l()));
-    act(() => [...fake.listeners.values()].forEach((l) => l()));
+    staffAnswered();
+    staffAnswered();
     expect(chat.result.current.loading).toBe(true);
     await answerLoad(staffText("a", "one"), staffText("b", "two"));
     await answerLoad(staffText("a", "one"), staffText("b", "two"), staffText("c", "three"));
@@ -76,12 +83,12 @@ describe("the feedback chat's conversation", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const chat = renderHook(() => useFeedbackChat());
     await answerLoad(staffText("a", "one"));
-    act(() => [...fake.listeners.values()].forEach((l) => l()));
+    staffAnswered();
     await act(async () =>
       fake.answers.shift()!.resolve({ eventName: "get_feedback-response", success: false, error: "down" }),
     );
     expect(chat.result.current.messages.map((m) => m.content)).toEqual(["one"]);
-    act(() => [...fake.listeners.values()].forEach((l) => l()));
+    staffAnswered();
     await act(async () => fake.answers.shift()!.reject(new Error("请求 'get_feedback' 超时 (20000ms)")));
     expect(chat.result.current.messages.map((m) => m.content)).toEqual(["one"]);
     expect(chat.result.current.loading).toBe(false);
@@ -94,7 +101,9 @@ describe("the feedback chat's conversation", () => {
     await answerLoad();
     act(() => chat.result.current.setText("  你好  "));
     await act(() => chat.result.current.sendText());
-    expect(fake.sent).toEqual([{ eventName: "feedback", type: "text", content: "你好" }]);
+    expect(fake.sent).toEqual([
+      { eventName: "feedback", type: "text", content: "你好", requestId: expect.any(String) },
+    ]);
     expect(chat.result.current.text).toBe("");
     act(() => vi.advanceTimersByTime(299));
     expect(fake.answers).toHaveLength(0);
@@ -108,6 +117,41 @@ describe("the feedback chat's conversation", () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(fake.answers).toHaveLength(0);
     expect(fake.listeners.size).toBe(0);
+  });
+
+  it("a refusal of a sent text puts it back and tells why; a refusal of something else changes nothing", async () => {
+    const chat = renderHook(() => useFeedbackChat());
+    await answerLoad();
+    act(() => chat.result.current.setText("太快了"));
+    await act(() => chat.result.current.sendText());
+    const { requestId } = fake.sent[0] as { requestId: string };
+    push({
+      eventName: "server_error",
+      originalMessage: { eventName: "get_feedback" },
+      message: "x",
+      code: 400,
+    } as never);
+    push({
+      eventName: "server_error",
+      originalMessage: { eventName: "feedback", requestId: "other" },
+      message: "x",
+      code: 429,
+    } as never);
+    expect(chat.result.current.text).toBe("");
+    expect(useDialogStore.getState().isOpen).toBe(false);
+    act(() => chat.result.current.setText("新的"));
+    push({
+      eventName: "server_error",
+      originalMessage: { eventName: "feedback", requestId },
+      message: "发送太频繁，请稍后再试",
+      code: 429,
+    } as never);
+    expect(chat.result.current.text).toBe("太快了\n新的");
+    expect(useDialogStore.getState()).toMatchObject({
+      isOpen: true,
+      title: "发送失败",
+      message: "发送太频繁，请稍后再试",
+    });
   });
 
   it("a text of blanks is not sent", async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { FeedbackMessage } from "#protocol/feedback";
-import { STAFF_SENDER } from "#protocol/feedback";
+import { MAX_FEEDBACK_TEXT, STAFF_SENDER } from "#protocol/feedback";
 import { useDialogStore } from "../../core/dialogs/dialogStore";
 import { socket } from "../../core/socket";
 import { toDate } from "../../core/stores/userStore";
@@ -18,6 +18,25 @@ export interface ChatMessage extends Omit<FeedbackMessage, "time" | "claimTime">
 const RELOAD_AFTER_SEND_MS = 300;
 
 const dialog = (title: string, message: string) => useDialogStore.getState().showDialog({ title, message });
+
+/** Messages handed over whose refusal may still come back; older ones are forgotten. */
+const KEPT_SENDS = 20;
+let sendCounter = 0;
+/** Tags a message without answer, so a refusal quoting it names what was refused. */
+const sendTag = () => `fb_send_${Date.now().toString(36)}_${++sendCounter}`;
+
+interface Sent {
+  type: "text" | "image";
+  content: string;
+}
+
+/** The refused message a `server_error` quotes, when it is one of ours. */
+function refusedSend(message: unknown, sent: Map<string, Sent>): [string, Sent] | undefined {
+  const quoted = (message as { originalMessage?: { eventName?: unknown; requestId?: unknown } }).originalMessage;
+  if (quoted?.eventName !== "feedback" || typeof quoted.requestId !== "string") return undefined;
+  const found = sent.get(quoted.requestId);
+  return found ? [quoted.requestId, found] : undefined;
+}
 
 const toChatMessage = (message: FeedbackMessage): ChatMessage => ({
   ...message,
@@ -42,6 +61,15 @@ export function useFeedbackChat() {
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const sendingNow = useRef(false);
+  const sent = useRef(new Map<string, Sent>());
+
+  /** Hands a message over, tagged so that a refusal of it can be told to the parent. */
+  const handOver = useCallback((type: Sent["type"], content: string) => {
+    const requestId = sendTag();
+    sent.current.set(requestId, { type, content });
+    if (sent.current.size > KEPT_SENDS) sent.current.delete(sent.current.keys().next().value!);
+    socket.send({ eventName: "feedback", type, content, requestId });
+  }, []);
 
   // Each ask of the conversation is one run of the effect below; a later ask supersedes an earlier one.
   const [asked, setAsked] = useState(0);
@@ -78,9 +106,21 @@ export function useFeedbackChat() {
     alive.current = true;
     const pending = timers.current;
     const subscription = socket.on({ eventName: "feedback_reply" }, load);
+    // A text past the server's bound or rate is refused: the parent is told and the text comes back.
+    const refusals = socket.on({ eventName: "server_error" }, (message) => {
+      const refused = refusedSend(message, sent.current);
+      if (!refused) return;
+      sent.current.delete(refused[0]);
+      const [, { type, content }] = refused;
+      if (type === "text")
+        setText((typed) => (typed.trim() ? `${content}\n${typed}`.slice(0, MAX_FEEDBACK_TEXT) : content));
+      const reason = (message as { message?: unknown }).message;
+      void dialog("发送失败", typeof reason === "string" && reason ? reason : "请稍后重试");
+    });
     return () => {
       alive.current = false;
       socket.off(subscription);
+      socket.off(refusals);
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
@@ -93,7 +133,7 @@ export function useFeedbackChat() {
     setText("");
     setSending(true);
     try {
-      socket.send({ eventName: "feedback", type: "text", content });
+      handOver("text", content);
       loadSoon();
     } catch (error) {
       console.error("Send message failed:", error);
@@ -103,7 +143,7 @@ export function useFeedbackChat() {
       sendingNow.current = false;
       if (alive.current) setSending(false);
     }
-  }, [text, loadSoon]);
+  }, [text, loadSoon, handOver]);
 
   const sendPicture = useCallback(
     async (file: File | undefined, chooser: HTMLInputElement | null) => {
@@ -117,7 +157,7 @@ export function useFeedbackChat() {
       setUploading(true);
       try {
         const { url } = await uploadTmpBlob(file, pictureExtension(file.name), "gen_tmp_upload_url");
-        socket.send({ eventName: "feedback", type: "image", content: url });
+        handOver("image", url);
         loadSoon();
       } catch (error) {
         console.error("Upload error:", error);
@@ -128,7 +168,7 @@ export function useFeedbackChat() {
         if (chooser) chooser.value = "";
       }
     },
-    [loadSoon],
+    [loadSoon, handOver],
   );
 
   const claim = useCallback(async (message: ChatMessage) => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
 import { accountSettings } from "../../core/config";
 import { px750 } from "../../core/units";
-import { caretAfterDigits, COUNTRY_CODE_DIGITS, formatPhoneDisplay, keepDigits, PHONE_DIGITS } from "./phone";
+import { caretAfterDigits, COUNTRY_CODE_DIGITS, editPhone, formatPhoneDisplay, keepDigits } from "./phone";
 import { TOUCH_TARGET } from "../../core/controls/SoundButton";
 
 export const BLUE = "#37B9F5";
@@ -71,8 +71,10 @@ export function PhoneRow({ number, countryCode, onNumber, onCountryCode, onField
         value={formatPhoneDisplay(number)}
         onChange={(e) => {
           const text = e.target.value;
-          caret.current = keepDigits(text.slice(0, e.target.selectionStart ?? text.length), PHONE_DIGITS).length;
-          onNumber(keepDigits(text, PHONE_DIGITS));
+          const inputType = (e.nativeEvent as InputEvent).inputType;
+          const edit = editPhone(number, text, e.target.selectionStart ?? text.length, inputType);
+          caret.current = edit.digitsBefore;
+          onNumber(edit.digits);
         }}
         onFocus={onFieldFocus}
         style={{ ...field, flex: 1 }}

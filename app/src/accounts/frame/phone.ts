@@ -32,3 +32,24 @@ export function caretAfterDigits(grouped: string, digitsBefore: number): number 
   for (let i = 0; i < grouped.length; i++) if (/[0-9]/.test(grouped[i]) && ++seen === digitsBefore) return i + 1;
   return grouped.length;
 }
+
+/**
+ * The number after an edit of its grouped text, and how many digits stand before the caret.
+ * Deleting a grouping space alone would change nothing (the space comes back): the digit on the
+ * far side of it goes instead, as the person meant.
+ */
+export function editPhone(
+  previous: string,
+  text: string,
+  caret: number,
+  inputType = "",
+): { digits: string; digitsBefore: number } {
+  const digits = keepDigits(text, PHONE_DIGITS);
+  const digitsBefore = keepDigits(text.slice(0, caret), PHONE_DIGITS).length;
+  const spaceRemoved = digits === previous && text.length < formatPhoneDisplay(previous).length;
+  if (!spaceRemoved) return { digits, digitsBefore };
+  if (inputType === "deleteContentForward")
+    return { digits: previous.slice(0, digitsBefore) + previous.slice(digitsBefore + 1), digitsBefore };
+  if (digitsBefore === 0) return { digits, digitsBefore };
+  return { digits: previous.slice(0, digitsBefore - 1) + previous.slice(digitsBefore), digitsBefore: digitsBefore - 1 };
+}

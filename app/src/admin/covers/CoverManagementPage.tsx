@@ -3,7 +3,6 @@ import { useState, type ChangeEvent } from "react";
 import type { CoverZipResult } from "#protocol/admin";
 import { Button, Card } from "../../core/kit";
 import { navigation } from "../../core/navigation/navigation";
-import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { uploadCoverZip } from "./uploadCoverZip";
 
 /** The series an archive's folders may name, in the order the page lists them. */
@@ -103,8 +102,9 @@ export default function CoverManagementPage() {
   };
 
   const back = () => {
-    // Loaded at its own address the page is a start entry, which a pop would swap for the children's root screen.
-    if (useNavigationStore.getState().stack.at(-1)?.pushed && navigation.pop()) return;
+    // Loaded at its address, back returns to the app's page before it; with none it stays rather
+    // than show the children's root screen.
+    if (navigation.pop({ atStart: "stay" }) || navigation.canGoBack()) return;
     window.location.href = "/web-admin";
   };
 

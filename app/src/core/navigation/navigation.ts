@@ -1,4 +1,4 @@
-import { formatUrl, useNavigationStore } from "./navigationStore";
+import { formatUrl, useNavigationStore, type PopOptions } from "./navigationStore";
 import { resolvePathToEntry, type ScreenComponent, type ScreenProps } from "./resolver";
 
 type Target =
@@ -19,7 +19,7 @@ export const navigation = {
     const { component, props, url } = toEntry(args);
     useNavigationStore.getState().replace(component, props, url);
   },
-  pop: () => useNavigationStore.getState().pop(),
+  pop: (options?: PopOptions) => useNavigationStore.getState().pop(options),
   reset: () => useNavigationStore.getState().reset(),
   canGoBack: () => useNavigationStore.getState().stack.length > 0,
   updateUrl(url: string) {

@@ -11,16 +11,59 @@ export interface StackEntry {
   pushed: boolean;
 }
 
+/** The paths this origin serves besides the app: a history entry there is not one of the app's screens. */
+const NOT_APP_PATH = /^\/(?:oss|updates|soe|ws|assets|__test__)(?:\/|$)|\.[A-Za-z0-9]+$/;
+
+function isAppAddress(address: string | null | undefined): boolean {
+  if (!address) return false;
+  try {
+    const url = new URL(address, window.location.href);
+    return url.origin === window.location.origin && !NOT_APP_PATH.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+interface HistoryEntryLike {
+  url: string | null;
+}
+interface NavigationApiLike {
+  currentEntry: { index: number } | null;
+  entries(): HistoryEntryLike[];
+}
+
+/**
+ * Whether the history entry before the current one is a page of this app, so a move back stays
+ * in the app. The Navigation API lists only this origin's entries around the current one; without
+ * it, a referrer of this app stands in.
+ */
+export function hasAppEntryBehind(): boolean {
+  const api = (window as unknown as { navigation?: NavigationApiLike }).navigation;
+  if (api?.currentEntry && typeof api.entries === "function") {
+    const index = api.currentEntry.index;
+    return index > 0 && isAppAddress(api.entries()[index - 1]?.url);
+  }
+  return window.history.length > 1 && isAppAddress(document.referrer);
+}
+
 interface NavigationState {
   stack: StackEntry[];
   _isResetting: boolean;
   push(component: ScreenComponent, props: ScreenProps | undefined, url: string): void;
   replace(component: ScreenComponent, props: ScreenProps | undefined, url: string): void;
-  pop(): boolean;
+  pop(options?: PopOptions): boolean;
   reset(): void;
   initFromUrl(component: ScreenComponent, props: ScreenProps, url: string): void;
   _popWithoutHistory(): boolean;
   _resetWithoutHistory(): void;
+}
+
+export interface PopOptions {
+  /**
+   * At a start entry with no page of the app behind it: "root" shows the root screen in the app,
+   * "stay" keeps the screen and answers false.
+   */
+  atStart?: "root" | "stay";
 }
 
 let screenCounter = 0;
@@ -84,12 +127,14 @@ export const useNavigationStore = create<NavigationState>((set, get) => ({
     window.history.replaceState({ screenId: entry.id }, "", address);
   },
 
-  pop() {
+  pop({ atStart = "root" } = {}) {
     const stack = get().stack;
     if (stack.length === 0) return false;
     const top = stack[stack.length - 1];
-    if (!top.pushed) {
-      // A start entry the app did not push: going back would leave the app, so show the root.
+    // A start entry the app did not push: back goes to the page of the app it was opened from;
+    // with none (no page, or another site's) back would leave the app, so it stays in it.
+    if (!top.pushed && !hasAppEntryBehind()) {
+      if (atStart === "stay") return false;
       get()._popWithoutHistory();
       markCurrentEntryAsRoot();
       return true;
