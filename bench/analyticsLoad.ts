@@ -7,8 +7,8 @@ import { openDatabase } from "../server/db/index";
 import { createSession } from "../server/db/sessions";
 import { ensureTrackDays } from "../server/db/tracks";
 import { createAccount } from "../server/db/users";
-import { TestClient } from "../server/testing/wsClient";
-import { ServerProcess } from "./serverProcess";
+import { TestClient } from "#testing/wsClient";
+import { ServerProcess } from "#testing/serverProcess";
 import { percentile } from "./stats";
 
 const DAY = 86_400_000;

@@ -6,7 +6,7 @@ import { benchLibrary } from "./library";
 import { benchLoad } from "./load";
 import { benchReading } from "./reading";
 import { benchClosedLoop, benchDispatch, benchIdle, benchPaced } from "./fair";
-import { ServerProcess } from "./serverProcess";
+import { ServerProcess } from "#testing/serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
 import { raiseFileLimit } from "../server/fileLimit";

@@ -5,7 +5,7 @@ import { giftCoins } from "../server/appserver/feedback/giftCoins";
 import { sendStaffReply } from "../server/appserver/feedback/index";
 import { getUserData } from "../server/db/users";
 import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
-import { TestClient } from "../server/testing/wsClient";
+import { TestClient } from "#testing/wsClient";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();

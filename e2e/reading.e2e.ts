@@ -1,6 +1,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { listUserWorks, listWorkRecords } from "../server/db/works";
 import { launchBrowser, openApp, TestServer } from "./harness";
 
 let server: TestServer;
@@ -203,6 +204,78 @@ describe("books of one page per spread", () => {
     await page.mouse.up();
     await expect.poll(() => pill(page)).toBe("2 / 5");
     await expect.poll(() => page.locator("[data-testid=spread] [data-component=PageDisplay]").count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("a recording is never lost to the narration's end", () => {
+  /** A child signed in on this server, reading in follow mode with the fake microphone. */
+  async function childReading(address: string, storage: Record<string, string> = {}) {
+    const context = await micBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+    await context.grantPermissions(["microphone"], { origin: server.url });
+    const account = server.account();
+    const page = await reading(context, address, { ...server.loginStorage(account), ...storage });
+    /** The saved records of the child's one work of the book, as sentence index and text. */
+    const saved = (bookId: string) =>
+      listUserWorks(server.lirabo.db, account.userId)
+        .filter((w) => w.book_id === bookId)
+        .flatMap((w) => listWorkRecords(server.lirabo.db, w.id).map((r) => [r.sentenceIndex, r.text]));
+    return { context, page, saved };
+  }
+  const speaker = (page: Page) => page.locator("[data-component=SpeakerButton]").first();
+  const microphone = (page: Page) => page.locator("[data-component=MicrophoneButton]").first();
+  const recording = (page: Page) => microphone(page).getAttribute("aria-label");
+
+  it("automatic follow-reading on: a speaker press during the capture plays the sentence, and the attempt is still scored and saved before the reading moves on", async () => {
+    const { context, page, saved } = await childReading("/book/raz-875/read?mode=follow");
+    // The automatic attempt follows the first narration; the speaker is pressed as soon as it records.
+    await expect.poll(() => recording(page), { timeout: 20000 }).toBe("停止录音");
+    await speaker(page).click();
+    await expect.poll(() => speaker(page).getAttribute("aria-pressed")).toBe("true");
+    // The sentence's narration ends while the child still reads; the capture goes on.
+    await expect.poll(() => speaker(page).getAttribute("aria-pressed"), { timeout: 10000 }).toBe("false");
+    expect(await page.getByTestId("sentence-text").textContent()).toBe("I can see the sun.");
+    await expect.poll(() => saved("raz-875"), { timeout: 30000 }).toContainEqual([0, "I can see the sun."]);
+    const seen = await seenOf(page);
+    // The score was shown on the sentence it belongs to, and only then did the reading move on.
+    expect(seen.some((s) => s.text === "I can see the sun." && s.badge !== null)).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("sentence-text").textContent(), { timeout: 20000 })
+      .toBe("I can see a tree.");
+    await context.close();
+  });
+
+  it("automatic follow-reading off on an advanced book: the page's last sentence, read aloud after its narration, is scored and saved before the page turns", async () => {
+    const { context, page, saved } = await childReading("/book/heinemann-945/read?mode=follow", {
+      book_auto_follow_read: "false",
+    });
+    const current = () => page.locator("[data-current=true]").textContent();
+    const counter = () => page.getByTestId("page-counter").textContent();
+    await expect.poll(current).toBe("This is my garden.");
+    const box = (await page.getByTestId("page-area").boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 3, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(current).toBe("It has a big tree.");
+    // Its narration plays by itself; the child starts reading the moment it ends.
+    await page.waitForFunction(
+      () => document.querySelector("[data-component=SpeakerButton]")?.getAttribute("aria-pressed") === "true",
+      undefined,
+      { timeout: 10000 },
+    );
+    await page.waitForFunction(
+      () => document.querySelector("[data-component=SpeakerButton]")?.getAttribute("aria-pressed") === "false",
+      undefined,
+      { timeout: 10000, polling: "raf" },
+    );
+    await microphone(page).click();
+    await expect.poll(() => recording(page)).toBe("停止录音");
+    await page.getByTestId("score-badge-number").waitFor({ timeout: 30000 });
+    expect([await counter(), await current()]).toEqual(["1/3", "It has a big tree."]);
+    await expect.poll(() => saved("heinemann-945"), { timeout: 10000 }).toContainEqual([1, "It has a big tree."]);
+    // Once the attempt has had its score, the page turns as it would have.
+    await expect.poll(counter, { timeout: 10000 }).toBe("2/3");
     await context.close();
   });
 });

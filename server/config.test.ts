@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../bench/serverProcess.js";
+import { freePort } from "#testing/serverProcess";
 import { loadConfig } from "./config.js";
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-config-"));

@@ -3,6 +3,7 @@ import type { Db } from "./db/index.js";
 import { removeStaleAccountRecords } from "./db/accounts.js";
 import { removeIdleAnonymous } from "./db/retention.js";
 import { removeTrackDaysBefore, removeTrackRecordsBefore } from "./db/tracks.js";
+import { unbindIdleSessions } from "./db/sessions.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
@@ -77,6 +78,8 @@ export function startHousekeeping(
       (await sweepTmpUploads(db, storage, uploadsBefore)) +
       (await sweepRecordings(db, storage, new Date(uploadsBefore)));
     forgetUploadDaysBefore(db, now);
+    // Sessions unused past their time carry their account no more.
+    unbindIdleSessions(db, new Date(now.getTime() - config.sessionIdleDays * DAY_MS));
     const clicks = await sweepTrackRecords(db, new Date(now.getTime() - config.trackRetentionDays * DAY_MS));
     if (anonymous || uploads || clicks)
       log(

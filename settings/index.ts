@@ -164,8 +164,67 @@ export const SETTINGS = {
     120,
     1,
     LIMIT,
-    "new anonymous identities (first connections of a device) from one client address",
+    "new identities (a connection that makes a user record: a fresh `userId`, also on a known device, or a fresh device) from one client address; a refused connection (1013) makes nothing",
   ),
+  SMS_PER_ADDRESS_PER_HOUR: whole(
+    10,
+    1,
+    LIMIT,
+    "login codes one client address may have sent an hour (to any numbers); besides each number's 60 s cooldown and its 5 an hour and 10 a day",
+  ),
+  SMS_PER_ADDRESS_PER_DAY: whole(30, 1, LIMIT, "login codes one client address may have sent a day"),
+  SMS_PER_IDENTITY_PER_DAY: whole(20, 1, LIMIT, "login codes one device id, and one identity, may have sent a day"),
+  SMS_PER_HOUR: whole(
+    2000,
+    1,
+    LIMIT,
+    "login codes over every number an hour (against SMS toll fraud); no address spends more of it than its own bounds",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_HOUR: whole(
+    20,
+    1,
+    LIMIT,
+    "failed code checks (wrong, expired or no code) one client address may make an hour; a code itself takes 5 wrong tries, and a number is never locked",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_DAY: whole(50, 1, LIMIT, "failed code checks one client address may make a day"),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "wrong passwords one client address may try a minute (a device id 20 an hour); a number is never locked",
+  ),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR: whole(50, 1, LIMIT, "wrong passwords one client address may try an hour"),
+  PASSWORD_DELAY_MAX_MS: whole(
+    3000,
+    1,
+    60_000,
+    "a number's recent wrong passwords (15 minutes) slow its next try, from anywhere: the third waits 250 ms, each next twice as long, up to this",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for a minute (a device id 20 an hour)",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_HOUR: whole(
+    50,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for an hour",
+  ),
+  PASSWORD_HASH_WORKERS: whole(
+    2,
+    1,
+    64,
+    "password hashes worked out at once, each on a thread of its own (off the thread pool the store's file reads use)",
+  ),
+  PASSWORD_HASH_QUEUE: whole(
+    64,
+    1,
+    100_000,
+    'password hashes that may wait for a thread; past that a login answers "服务器繁忙，请稍后重试"',
+  ),
+  SESSION_IDLE_DAYS: whole(180, 1, 36500, "a logged-in session unused this long no longer carries its account"),
   MAX_SEND_BUFFER_MB: whole(
     4,
     1,
@@ -215,6 +274,12 @@ export const SETTINGS = {
   RESIZE_MAX_HEIGHT: whole(2048, 1, 65535, "largest height the picture resize query answers"),
   MAX_PICTURE_MEGAPIXELS: whole(40, 1, 1000, "largest picture the store decodes or takes as an upload"),
   RESIZE_CONCURRENCY: whole(2, 1, 256, "pictures resized at once (32 more wait; past that 503)"),
+  STORE_MEDIA_MAX_AGE_SECONDS: whole(
+    300,
+    0,
+    31_536_000,
+    "how long a browser uses a stored picture or sound before asking whether it changed (a replaced cover shows once it asks); page files and other text are asked about on every use",
+  ),
 
   SOE_SECRET_ID: text("", "credential of the cloud evaluation service; unset, the local stand-in on `/soe` is used", {
     secret: true,
@@ -341,6 +406,11 @@ export const SETTINGS = {
   VITE_UPDATE_MANIFEST_URL: address(WEB, "the live update's manifest (https outside localhost)", {
     readers: BUILD,
     shown: "the page's origin + `/updates/manifest.json`",
+  }),
+  VITE_UPDATE_ARCHIVE_ORIGINS: text("", "origins besides the manifest's own that may serve update archives", {
+    readers: BUILD,
+    takes: "origins separated by commas",
+    shown: "none",
   }),
   VITE_TERMS_URL: address(WEB, "the terms page", { readers: BUILD, shown: "the page's origin + `/terms.html`" }),
   VITE_PRIVACY_URL: address(WEB, "the privacy page", { readers: BUILD, shown: "the page's origin + `/privacy.html`" }),

@@ -77,17 +77,21 @@ export const isPingFrame = (frame: ParsedFrame) =>
   !Array.isArray(frame.value) &&
   (frame.value as { eventName?: unknown }).eventName === "ping";
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
+
 /**
  * Validates one parsed frame against its event's schema and runs the handler. Every failure
- * becomes a `server_error` on this connection; nothing throws out of here.
+ * becomes a `server_error` on this connection; nothing throws out of here. A handler that answers
+ * at once is answered at once: only one that answers with a promise makes this return one.
  */
-export async function dispatchParsed(
+export function dispatchParsed(
   frame: ParsedFrame,
   registry: Map<string, Handler>,
   ctx: HandlerContext,
   send: Outgoing,
   log: (line: string) => void,
-): Promise<void> {
+): void | Promise<void> {
   if (frame.invalid) {
     send(serverError(null, "Invalid JSON", 400));
     return;
@@ -130,11 +134,11 @@ export async function dispatchParsed(
     send(serverError(quote, ...refusal(forStaff, invalid, handler.invalidText ?? USER_REFUSALS.invalid, 400)));
     return;
   }
-  try {
-    const answer = await handler.handle(ctx, parsed.data);
+  const answered = (answer: unknown) => {
     if (answer === undefined) return;
     send({ ...(answer as object), eventName: responseName(handler.event), ...(requestId ? { requestId } : {}) });
-  } catch (error) {
+  };
+  const failed = (error: unknown) => {
     if (error instanceof ClientError) {
       if (!handler.quiet) send(serverError(quote, ...refusal(forStaff, error.message, error.userText, error.code)));
       return;
@@ -143,5 +147,12 @@ export async function dispatchParsed(
     if (ctx.config.debug) console.error(error);
     if (handler.quiet) return;
     send(serverError(quote, ...refusal(forStaff, "Internal server error", USER_REFUSALS.internal, 500)));
+  };
+  try {
+    const answer = handler.handle(ctx, parsed.data);
+    if (isThenable(answer)) return Promise.resolve(answer).then(answered).then(undefined, failed);
+    answered(answer);
+  } catch (error) {
+    failed(error);
   }
 }

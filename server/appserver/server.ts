@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { createSession } from "../db/sessions.js";
-import { findUser, isAccount, touchUser } from "../db/users.js";
+import { createSession, unbindOtherSessions } from "../db/sessions.js";
+import { ACCOUNT_ID_PATTERN, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
 import {
   dispatchParsed,
@@ -27,8 +27,13 @@ interface Connection extends HubMember {
   ws: WebSocket;
   identity: Identity;
   info: ConnectionInfo;
-  /** Messages of one connection are handled one after another, so answers keep their order. */
-  chain: Promise<void>;
+  /**
+   * Messages of one connection are handled one after another, so answers keep their order: while a
+   * handler's promise is unsettled, later messages wait behind it here; otherwise they run at once.
+   */
+  pending: Promise<void> | undefined;
+  /** What its handlers are given, made once per connection. */
+  ctx: HandlerContext;
   /** When the client last sent anything. */
   lastHeard: number;
   /** What this connection's links to the store and the uploads start with. */
@@ -47,6 +52,7 @@ export interface AppServer {
 
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
+const DAY_MS = 24 * 3600 * 1000;
 const CLOSE_WAIT_MS = 2_000;
 // How often a connection over its send-buffer bound is looked at.
 const BACKLOG_CHECK_MS = 100;
@@ -157,30 +163,63 @@ export function createAppServer(
     }
   };
 
-  const contextFor = (conn: Connection): HandlerContext => ({
-    ...services,
-    store: conn.store,
-    publicBase: () => conn.base,
-    identity: conn.identity,
-    connection: conn.info,
-    push: (message) => send(conn, message),
-    beginAccountSession: (userId) => {
+  // The services are read through the prototype, so one set later (pushToUser) is seen; the identity
+  // through a getter, as a login or a logout changes it while the connection stays.
+  const contextFor = (conn: Connection): HandlerContext =>
+    Object.create(services, {
+      store: { value: conn.store, enumerable: true },
+      publicBase: { value: () => conn.base, enumerable: true },
+      identity: { get: () => conn.identity, enumerable: true },
+      connection: { value: conn.info, enumerable: true },
+      push: { value: (message: PushMessage) => send(conn, message), enumerable: true },
+      beginAccountSession: { value: beginAccountSession(conn), enumerable: true },
+      endAccountSession: { value: endAccountSession(conn), enumerable: true },
+      endOtherAccountSessions: { value: endOtherAccountSessions(conn), enumerable: true },
+    }) as HandlerContext;
+
+  const beginAccountSession =
+    (conn: Connection) =>
+    (userId: string): void => {
       const socketId = createSession(db, userId);
       conn.identity = { userId, isAccount: true, socketId };
       send(conn, { eventName: "set_socket_id", socketId });
-    },
-    endAccountSession: () => {
-      if (!conn.identity.isAccount) return;
-      const { userId } = conn.identity;
-      hub.endAccount(userId, conn);
-      const deviceId = conn.info.deviceId;
-      conn.identity = {
-        userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
-        isAccount: false,
-        socketId: conn.identity.socketId,
-      };
-    },
-  });
+    };
+
+  const endAccountSession = (conn: Connection) => (): void => {
+    if (!conn.identity.isAccount) return;
+    const { userId } = conn.identity;
+    hub.endAccount(userId, conn);
+    const deviceId = conn.info.deviceId;
+    conn.identity = {
+      userId: ACCOUNT_ID_PATTERN.test(deviceId) || isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
+      isAccount: false,
+      socketId: conn.identity.socketId,
+    };
+  };
+
+  const endOtherAccountSessions = (conn: Connection) => (): void => {
+    if (!conn.identity.isAccount) return;
+    const { userId, socketId } = conn.identity;
+    unbindOtherSessions(db, userId, socketId);
+    hub.endOtherSessions(userId, socketId);
+  };
+
+  /** Runs one frame now, or behind the work its connection has not finished. */
+  const dispatchInTurn = (conn: Connection, frame: ParsedFrame, out: (message: object) => void) => {
+    const run = (): void | Promise<void> => {
+      try {
+        return dispatchParsed(frame, registry, conn.ctx, out, log)?.catch(() => undefined);
+      } catch {
+        // Answered or logged inside; a connection's order survives a failing send.
+      }
+    };
+    const next = conn.pending ? conn.pending.then(run) : run();
+    if (!next) return;
+    conn.pending = next;
+    void next.then(() => {
+      if (conn.pending === next) conn.pending = undefined;
+    });
+  };
 
   // A link that died without a close (a phone in a tunnel) never reports it; its connection
   // would stay open for good, so one silent past the idle time is let go.
@@ -230,18 +269,16 @@ export function createAppServer(
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
-      // A device never seen before makes a user record and a session: per address that is bounded,
-      // and a refused one leaves neither behind.
-      const claimed = query.get("userId") || info.deviceId;
-      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(info.address)) {
-        ws.close(1013, "Too many new identities");
-        return;
-      }
-      resolved = resolveIdentity(db, {
-        deviceId: info.deviceId,
-        userId: query.get("userId") ?? "",
-        socketId: query.get("socketId") ?? "",
-      });
+      // A connection that makes a user record (an unknown identity or device) is charged to its
+      // address: both ids are the client's own choice. A refused one leaves neither record nor session.
+      resolved = resolveIdentity(
+        db,
+        { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" },
+        {
+          sessionIdleMs: config.sessionIdleDays * DAY_MS,
+          admitNewIdentity: () => newIdentitiesPerAddress.take(info.address),
+        },
+      );
     } catch (error) {
       // A failing database must not take the process down with it.
       log(`[appserver] identity failed: ${(error as Error)?.name ?? "Error"}`);
@@ -250,6 +287,10 @@ export function createAppServer(
     }
     if (!resolved) {
       ws.close(1008, "deviceId required");
+      return;
+    }
+    if ("refused" in resolved) {
+      ws.close(1013, "Too many new identities");
       return;
     }
     // A connection is an account only while its session is bound: others still open on a session
@@ -261,13 +302,15 @@ export function createAppServer(
       ws,
       identity: resolved.identity,
       info,
-      chain: Promise.resolve(),
+      pending: undefined,
+      ctx: undefined as unknown as HandlerContext,
       lastHeard: monotonicMs(),
       base,
       store,
       push: (message) => send(conn, message),
       close: (code, reason) => ws.close(code, reason),
     };
+    conn.ctx = contextFor(conn);
     connections.add(conn);
     hub.add(conn);
     log(`[appserver] connection opened (${connections.size} open)`);
@@ -298,9 +341,7 @@ export function createAppServer(
       // Reports have buckets of their own and are never answered, not even with a refusal.
       if (quietEventName(frame, quietEvents)) {
         if (stopped || !allowQuiet(conn, frame.length)) return;
-        conn.chain = conn.chain.then(() =>
-          dispatchParsed(frame, registry, contextFor(conn), () => undefined, log).catch(() => undefined),
-        );
+        dispatchInTurn(conn, frame, () => undefined);
         return;
       }
       // The request is quoted so the client fails it now rather than at its time-out.
@@ -317,9 +358,7 @@ export function createAppServer(
         send(conn, { eventName: "pong" });
         return;
       }
-      conn.chain = conn.chain.then(() =>
-        dispatchParsed(frame, registry, contextFor(conn), (m) => send(conn, m), log).catch(() => undefined),
-      );
+      dispatchInTurn(conn, frame, (m) => send(conn, m));
     });
     const address = info.address;
     openPerAddress.set(address, (openPerAddress.get(address) ?? 0) + 1);
@@ -369,7 +408,7 @@ export function createAppServer(
         clearInterval(sweeper);
         clearInterval(bucketSweeper);
         // New messages are refused from here on, so the chains only shrink.
-        await within(Promise.all([...connections].map((c) => c.chain)), SHUTDOWN_WAIT_MS);
+        await within(Promise.all([...connections].map((c) => c.pending)), SHUTDOWN_WAIT_MS);
         await Promise.all([...connections].map((c) => closeSocket(c.ws)));
         await new Promise<void>((resolve) => wss.close(() => resolve()));
       })();

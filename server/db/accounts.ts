@@ -1,4 +1,5 @@
 import { type Db, prepared } from "./index.js";
+import { forgetFavorites } from "./library.js";
 
 export interface AccountRow {
   id: string;
@@ -40,12 +41,16 @@ export function accountRecordingKeys(db: Db, userId: string): string[] {
  * their binding. Click records hold no reference (they outlive idle anonymous identities) and go here.
  */
 export function deleteAccount(db: Db, userId: string): boolean {
-  return db.transaction(() => {
-    prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
-    prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
-    prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
-    return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
-  })();
+  try {
+    return db.transaction(() => {
+      prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
+      prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
+      prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
+      return prepared(db, "DELETE FROM users WHERE id = ? AND phone IS NOT NULL").run(userId).changes > 0;
+    })();
+  } finally {
+    forgetFavorites(db, userId);
+  }
 }
 
 export interface SmsCodeRow {

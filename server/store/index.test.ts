@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { createDiskStore, parseRange, resolveKey, type DiskStore, type DiskStoreOptions } from "./index.js";
+import { diskStorage, type BlobStorage } from "./storage.js";
 
 interface Answer {
   status: number;
@@ -242,6 +244,155 @@ describe("reading from the store", () => {
     ["", false],
   ])("key %j is allowed: %s", (key, ok) => {
     expect(resolveKey("/data/oss", key) !== undefined).toBe(ok);
+  });
+});
+
+describe("store files a browser keeps", () => {
+  let h: Harness;
+  // A page file as the books have them: long enough to be worth compressing.
+  const pageFile = (word: string) =>
+    JSON.stringify({ pages: Array.from({ length: 20 }, (_, i) => ({ sentences: [{ text: `${word} ${i}.` }] })) });
+  const get = (key: string, headers: Record<string, string> = {}) => raw(h.base, "GET", `/oss/${key}`, { headers });
+  beforeAll(async () => {
+    h = await startStore({ mediaMaxAgeSeconds: 120 });
+    await h.store.put("series/raz/1104.json", Buffer.from(pageFile("Cat")));
+    await h.store.put("series/raz/1104/cover.png", await picture(40, 20).png().toBuffer());
+    await h.store.put("series/raz/1104/a.mp3", Buffer.alloc(4000, 7));
+    await h.store.put("tmp/avatar.png", await picture(10, 10).png().toBuffer());
+    await h.store.put("series/raz/tiny.json", Buffer.from("{}"));
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ["br", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["gzip;q=1, br;q=0.5", "gzip", gunzipSync],
+    ["br;q=0, gzip", "gzip", gunzipSync],
+  ] as const)("sends a page file to a client that accepts %j as %s", async (accept, encoding, unpack) => {
+    const res = await get("series/raz/1104.json", { "Accept-Encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(res.body.length).toBeLessThan(pageFile("Cat").length / 3);
+    expect(unpack(res.body).toString()).toBe(pageFile("Cat"));
+  });
+
+  it("sends text as it is to a client that accepts no compression, and a file too small to gain", async () => {
+    for (const [key, accept] of [
+      ["series/raz/1104.json", undefined],
+      ["series/raz/1104.json", "identity"],
+      ["series/raz/tiny.json", "br, gzip"],
+    ] as const) {
+      const res = await get(key, accept ? { "Accept-Encoding": accept } : {});
+      expect(res.headers["content-encoding"]).toBeUndefined();
+      expect(res.body.toString()).toBe(key.endsWith("tiny.json") ? "{}" : pageFile("Cat"));
+    }
+  });
+
+  it.each([
+    ["a page file, compressed", "series/raz/1104.json", { "Accept-Encoding": "br" }],
+    ["a page file, plain", "series/raz/1104.json", {}],
+    ["a cover", "series/raz/1104/cover.png", {}],
+    ["a scaled cover", "series/raz/1104/cover.png?x-oss-process=image/resize,h_16", {}],
+    ["narration", "series/raz/1104/a.mp3", {}],
+  ] as [string, string, Record<string, string>][])(
+    "answers %s with a matching If-None-Match or If-Modified-Since 304 and no body",
+    async (_, key, headers) => {
+      const first = await get(key, headers);
+      expect(first.status).toBe(200);
+      const etag = String(first.headers.etag);
+      const lastModified = String(first.headers["last-modified"]);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(Date.parse(lastModified)).toBeGreaterThan(0);
+      const conditions: Record<string, string>[] = [
+        { "If-None-Match": etag },
+        { "If-None-Match": `"other", W/${etag}` },
+        { "If-Modified-Since": lastModified },
+      ];
+      for (const condition of conditions) {
+        const again = await get(key, { ...headers, ...condition });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+      }
+      // A tag that does not match decides over a date that would.
+      expect(
+        (await get(key, { ...headers, "If-None-Match": '"other"', "If-Modified-Since": lastModified })).status,
+      ).toBe(200);
+      const before = new Date(Date.parse(lastModified) - 60_000).toUTCString();
+      expect((await get(key, { ...headers, "If-Modified-Since": before })).status).toBe(200);
+    },
+  );
+
+  it("gives a replaced cover, and a replaced page file, a new validator and the new bytes", async () => {
+    const key = "series/raz/1104/cover.png";
+    const old = await get(key);
+    const oldScaled = await get(`${key}?x-oss-process=image/resize,h_16`);
+    // Within the same second: the date alone could not tell them apart.
+    const replacement = await picture(40, 20).png({ compressionLevel: 1 }).toBuffer();
+    await h.store.put(key, replacement);
+    const fresh = await get(key, { "If-None-Match": String(old.headers.etag) });
+    expect(fresh.status).toBe(200);
+    expect(fresh.headers.etag).not.toBe(old.headers.etag);
+    expect(fresh.body.equals(replacement)).toBe(true);
+    const scaled = await get(`${key}?x-oss-process=image/resize,h_16`, {
+      "If-None-Match": String(oldScaled.headers.etag),
+    });
+    expect(scaled.status).toBe(200);
+    expect(scaled.headers.etag).not.toBe(oldScaled.headers.etag);
+
+    const page = "series/raz/1104.json";
+    const packed = await get(page, { "Accept-Encoding": "br" });
+    await h.store.put(page, Buffer.from(pageFile("Dog")));
+    const edited = await get(page, { "Accept-Encoding": "br", "If-None-Match": String(packed.headers.etag) });
+    expect(edited.status).toBe(200);
+    expect(brotliDecompressSync(edited.body).toString()).toBe(pageFile("Dog"));
+  });
+
+  it("compresses each version of a page file once, however many ask at once", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "lirabo-store-reads-"));
+    let reads = 0;
+    const disk = diskStorage(dir);
+    const counted: BlobStorage = {
+      ...disk,
+      open: async (key) => {
+        const blob = await disk.open(key);
+        return blob && { ...blob, read: () => (reads++, blob.read()) };
+      },
+    };
+    const c = await startStore({ storage: counted });
+    try {
+      await c.store.put("series/raz/1.json", Buffer.from(pageFile("Cat")));
+      const ask = () => raw(c.base, "GET", "/oss/series/raz/1.json", { headers: { "Accept-Encoding": "gzip" } });
+      const answers = await Promise.all([ask(), ask(), ask()]);
+      answers.push(await ask());
+      expect(answers.map((a) => gunzipSync(a.body).toString())).toEqual(Array(4).fill(pageFile("Cat")));
+      expect(reads).toBe(1);
+      await c.store.put("series/raz/1.json", Buffer.from(pageFile("Dog")));
+      expect(gunzipSync((await ask()).body).toString()).toBe(pageFile("Dog"));
+      expect(reads).toBe(2);
+    } finally {
+      await c.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("lets a browser keep pictures and sounds a while, and asks every time about text", async () => {
+    expect((await get("series/raz/1104/cover.png")).headers["cache-control"]).toBe("public, max-age=120");
+    expect((await get("series/raz/1104/a.mp3")).headers["cache-control"]).toBe("public, max-age=120");
+    // A user's own upload stays out of caches shared between users.
+    expect((await get("tmp/avatar.png")).headers["cache-control"]).toBe("private, max-age=120");
+    expect((await get("series/raz/1104.json")).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends the whole file for a range of another version than the client holds", async () => {
+    const key = "series/raz/1104/a.mp3";
+    const { etag } = (await get(key)).headers;
+    const same = await get(key, { Range: "bytes=0-9", "If-Range": String(etag) });
+    expect([same.status, same.body.length]).toEqual([206, 10]);
+    const other = await get(key, { Range: "bytes=0-9", "If-Range": '"older"' });
+    expect([other.status, other.body.length]).toEqual([200, 4000]);
   });
 });
 

@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { contentTypeFor } from "../http/mime.js";
+import { chooseEncoding, matchesEtag } from "../http/static.js";
 import {
   canResize,
   DEFAULT_RESIZE_LIMITS,
@@ -15,7 +18,7 @@ import {
   type ResizeLimits,
 } from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
-import { diskStorage, resolveKey, type BlobStorage } from "./storage.js";
+import { diskStorage, resolveKey, type BlobStorage, type StoredBlob } from "./storage.js";
 import type { ObjectStore } from "./types.js";
 import { steadyEpochSeconds } from "../clock.js";
 
@@ -47,6 +50,8 @@ export interface DiskStoreOptions {
   lowOnSpace?: () => boolean;
   /** The client address of a request, which the address's upload quota is counted by; the socket's unless given. */
   clientAddress?: (req: IncomingMessage) => string;
+  /** How long a browser may use a picture or a sound before it asks again (seconds); other files every time. */
+  mediaMaxAgeSeconds?: number;
 }
 
 /** Daily bytes of an upload's owner and of the client address it comes from. */
@@ -59,6 +64,42 @@ const PREFIX = "/oss/";
 const DEFAULT_UPLOAD_TTL_SECONDS = 600;
 // Pictures larger than this are served as they are but not scaled.
 const MAX_RESIZE_SOURCE_BYTES = 40 * 1024 * 1024;
+const DEFAULT_MEDIA_MAX_AGE_SECONDS = 300;
+// Books' pictures and sounds are the same for everyone; a user's own uploads stay out of shared caches.
+const BOOK_CONTENT = "series/";
+// Text (page files, lists) goes compressed; the copies are made once per version of a file and kept here.
+const COMPRESSED_CACHE_BYTES = 32 * 1024 * 1024;
+const MAX_COMPRESSED_SOURCE_BYTES = 4 * 1024 * 1024;
+const MIN_COMPRESS_BYTES = 512;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+const isText = (contentType: string) =>
+  contentType.startsWith("text/") || contentType.startsWith("application/json") || contentType === "image/svg+xml";
+const isMedia = (contentType: string) =>
+  (contentType.startsWith("image/") && contentType !== "image/svg+xml") || contentType.startsWith("audio/");
+
+type Encoding = "br" | "gzip";
+type Packed = Partial<Record<Encoding, Buffer>>;
+
+async function pack(bytes: Buffer): Promise<Packed> {
+  const [br, gz] = await Promise.all([
+    brotli(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+    gzipAsync(bytes, { level: 9 }),
+  ]);
+  // Only worth sending when smaller.
+  return { ...(br.length < bytes.length ? { br } : {}), ...(gz.length < bytes.length ? { gzip: gz } : {}) };
+}
+
+/** Whether a conditional GET may be answered 304: If-None-Match decides when sent, else If-Modified-Since. */
+function notModified(req: IncomingMessage, etag: string, modifiedMs: number): boolean {
+  const noneMatch = req.headers["if-none-match"];
+  if (noneMatch !== undefined) return matchesEtag(noneMatch, etag);
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(modifiedMs / 1000) * 1000 <= since;
+}
 
 const CORS = {
   "Access-Control-Allow-Origin": "*",
@@ -111,6 +152,10 @@ export function createDiskStore(
   const now = options.now ?? steadyEpochSeconds;
   const log = options.log ?? ((line: string) => console.warn(line));
   const resized = new ResizeCache();
+  const compressed = new ResizeCache(COMPRESSED_CACHE_BYTES, MAX_COMPRESSED_SOURCE_BYTES);
+  // Requests for one file version while its copies are made wait for the same work.
+  const packing = new Map<string, Promise<Packed>>();
+  const mediaMaxAge = options.mediaMaxAgeSeconds ?? DEFAULT_MEDIA_MAX_AGE_SECONDS;
   const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };
   // Scaling runs on the thread pool that file reads share: a few at a time, so a GET never waits behind them.
   const resizeGate = new Gate(limits.concurrency, limits.queue);
@@ -136,7 +181,13 @@ export function createDiskStore(
     return attempt;
   };
 
-  const serveGet = async (req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams) => {
+  const serveGet = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    key: string,
+    query: URLSearchParams,
+    plain = false,
+  ): Promise<void> => {
     const processValue = query.get("x-oss-process");
     const height = processValue === null ? undefined : parseResize(processValue, limits);
     if (height === "bad") return reply(res, 400, "Unsupported x-oss-process value");
@@ -149,18 +200,31 @@ export function createDiskStore(
     const blob = found;
     const { size, mtimeMs } = blob;
     const head = req.method === "HEAD";
-    const headers = {
+    // The validator changes with every version a key holds: a replaced cover is fetched anew.
+    const version = blob.version ?? `${size.toString(36)}-${Math.round(mtimeMs * 1000).toString(36)}`;
+    const text = isText(contentType);
+    const headers: Record<string, string> = {
       ...CORS,
       "Content-Type": contentType,
-      "Cache-Control": "no-cache",
+      "Cache-Control": isMedia(contentType)
+        ? `${key.startsWith(BOOK_CONTENT) ? "public" : "private"}, max-age=${mediaMaxAge}`
+        : "no-cache",
+      "Last-Modified": new Date(mtimeMs).toUTCString(),
       "X-Content-Type-Options": "nosniff",
+      ...(text ? { Vary: "Accept-Encoding" } : {}),
+    };
+    const answerNotModified = async (etag: string) => {
+      await blob.close();
+      res.writeHead(304, { ...headers, ETag: etag }).end();
     };
 
     if (height !== undefined) {
+      const etag = `"${version}-h${height}"`;
+      if (notModified(req, etag, mtimeMs)) return answerNotModified(etag);
       let bytes: Buffer;
       try {
         if (size > MAX_RESIZE_SOURCE_BYTES) return reply(res, 400, "Picture too large to resize");
-        const cacheId = `${key}\n${height}\n${mtimeMs}\n${size}`;
+        const cacheId = `${key}\n${height}\n${version}`;
         const cached = resized.get(cacheId);
         if (cached) bytes = cached;
         else {
@@ -179,12 +243,39 @@ export function createDiskStore(
       } finally {
         await blob.close();
       }
-      res.writeHead(200, { ...headers, "Content-Length": String(bytes.length) });
+      res.writeHead(200, { ...headers, ETag: etag, "Content-Length": String(bytes.length) });
       res.end(head ? undefined : bytes);
       return;
     }
 
-    const range = parseRange(req.headers.range, size);
+    const packable = !plain && text && size >= MIN_COMPRESS_BYTES && size <= MAX_COMPRESSED_SOURCE_BYTES;
+    const accepted = packable ? chooseEncoding(req.headers["accept-encoding"], { br: {}, gzip: {} }) : undefined;
+    if (accepted) {
+      const etag = `"${version}-${accepted}"`;
+      if (notModified(req, etag, mtimeMs)) return answerNotModified(etag);
+      const packed = await packedCopies(key, version, blob);
+      const encoding = chooseEncoding(req.headers["accept-encoding"], packed);
+      if (encoding) {
+        const bytes = packed[encoding]!;
+        res.writeHead(200, {
+          ...headers,
+          ETag: `"${version}-${encoding}"`,
+          "Content-Encoding": encoding,
+          "Content-Length": String(bytes.length),
+        });
+        res.end(head ? undefined : bytes);
+        return;
+      }
+      // Nothing smaller came of it: the file goes as it is, reopened as it was closed.
+      return serveGet(req, res, key, query, true);
+    }
+
+    const etag = `"${version}"`;
+    if (notModified(req, etag, mtimeMs)) return answerNotModified(etag);
+    // A range of another version than the client holds would splice two files: it gets the whole.
+    const ifRange = req.headers["if-range"];
+    const rangeHeader = ifRange === undefined || String(ifRange).trim() === etag ? req.headers.range : undefined;
+    const range = parseRange(rangeHeader, size);
     if (range === "unsatisfiable") {
       await blob.close();
       return reply(res, 416, "Range not satisfiable", { "Content-Range": `bytes */${size}` });
@@ -193,6 +284,7 @@ export function createDiskStore(
     const length = Math.max(0, end - start + 1);
     res.writeHead(range === "whole" ? 200 : 206, {
       ...headers,
+      ETag: etag,
       "Accept-Ranges": "bytes",
       "Content-Length": String(length),
       ...(range === "whole" ? {} : { "Content-Range": `bytes ${start}-${end}/${size}` }),
@@ -204,6 +296,35 @@ export function createDiskStore(
     }
     // pipeline closes the file when the reader goes away half way.
     pipeline(blob.stream(start, end), res, () => undefined);
+  };
+
+  /** The compressed copies of one version of a text file (closing the blob), made once. */
+  const packedCopies = async (key: string, version: string, blob: StoredBlob): Promise<Packed> => {
+    const id = `${key}\n${version}`;
+    const known = { br: compressed.get(`${id}\nbr`), gzip: compressed.get(`${id}\ngzip`) };
+    if (known.br || known.gzip) {
+      await blob.close();
+      return { ...(known.br ? { br: known.br } : {}), ...(known.gzip ? { gzip: known.gzip } : {}) };
+    }
+    let work = packing.get(id);
+    if (!work) {
+      work = (async () => {
+        const packed = await pack(await blob.read());
+        for (const encoding of ["br", "gzip"] as const) {
+          const bytes = packed[encoding];
+          if (bytes) compressed.set(`${id}\n${encoding}`, bytes);
+        }
+        return packed;
+      })().finally(() => packing.delete(id));
+      packing.set(id, work);
+      try {
+        return await work;
+      } finally {
+        await blob.close();
+      }
+    }
+    await blob.close();
+    return work;
   };
 
   const acceptPut = async (req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams) => {

@@ -44,6 +44,8 @@ export interface ListedBlob {
 export interface StoredBlob {
   size: number;
   mtimeMs: number;
+  /** Changes whenever the key's bytes do (a bucket's ETag); without it, size and time stand for it. */
+  version?: string;
   read(): Promise<Buffer>;
   /** Bytes `start` to `end`, both included; once per opening, as the blob is released when the stream ends or is destroyed. */
   stream(start: number, end: number): Readable;
@@ -110,6 +112,8 @@ export function diskStorage(root: string): BlobStorage {
       return {
         size: st.size,
         mtimeMs: st.mtimeMs,
+        // A write replaces the file, so a new version is a new inode even within one clock tick.
+        version: [st.ino, st.size, Math.round(st.mtimeMs * 1000)].map((n) => n.toString(36)).join("-"),
         read: () => fh.readFile(),
         stream: (start, end) => fh.createReadStream({ start, end }),
         close: () => fh.close(),

@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import { ServerProcess } from "#testing/serverProcess";
 import { connectClient, smallWav, startPut, until } from "./helpers.js";
 
 const HOUR = 3_600_000;

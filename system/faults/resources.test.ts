@@ -15,8 +15,8 @@ import { addFeedbackMessage } from "../../server/db/feedback.js";
 import { createSession } from "../../server/db/sessions.js";
 import { addTrackRecord } from "../../server/db/tracks.js";
 import { createAccount } from "../../server/db/users.js";
-import { RawWsClient } from "../../server/testing/rawSocket.js";
-import { TestClient } from "../../server/testing/wsClient.js";
+import { RawWsClient } from "#testing/rawSocket";
+import { TestClient } from "#testing/wsClient";
 import { listedBooks, smallWav, until } from "./helpers.js";
 
 const started: { app: Lirabo; dataDir: string }[] = [];

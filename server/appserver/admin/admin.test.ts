@@ -9,7 +9,7 @@ import { adminEvents } from "#protocol/admin";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount, getUserData } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { reportClock } from "./users.js";
 
 let app: Lirabo;
@@ -278,7 +278,7 @@ describe("registration figures in the reporting time zone", () => {
 
 describe("npm run make-admin", () => {
   const run = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/make-admin.ts", ...args], {
+    promisify(execFile)(process.execPath, ["--import", "tsx", "server/cli/make-admin.ts", ...args], {
       env: { ...process.env, DATA_DIR: dataDir },
     }).then(
       ({ stdout }) => ({ code: 0, stdout, stderr: "" }),

@@ -18,7 +18,7 @@ export const getUserStatisticsHandler = defineHandler({
       now: reportClock.now(),
       zone: ctx.config.reportTimeZone,
     })) as { statistics: { date: string; count: number }[]; total: number };
-    return { success: true, ...figure };
+    return { success: true, ...figure, timeZone: ctx.config.reportTimeZone };
   },
 });
 
@@ -34,7 +34,7 @@ export const getDailyUsersHandler = defineHandler({
       limit,
       zone: ctx.config.reportTimeZone,
     })) as { users: DailyUserEntry[]; pagination: { page: number; limit: number; total: number; totalPages: number } };
-    return { success: true, ...figure };
+    return { success: true, ...figure, timeZone: ctx.config.reportTimeZone };
   },
 });
 

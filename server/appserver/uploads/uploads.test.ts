@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLirabo, type Lirabo } from "../../app.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
 async function start(overrides: Parameters<typeof startLirabo>[0] = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-uploads-"));

@@ -46,6 +46,7 @@ export function AdvancedPageDisplay({
   globalSentenceIndex,
   onSentenceComplete,
   onRecordingComplete,
+  onAttemptActiveChange,
   onSentenceUpdate,
   platform,
 }: AdvancedPageDisplayProps) {
@@ -78,6 +79,7 @@ export function AdvancedPageDisplay({
     isLast: isLastSentence,
     onComplete: preview ? undefined : onSentenceComplete,
     onRecordingComplete,
+    onAttemptActiveChange,
     platform,
   });
   const { narration } = practice;

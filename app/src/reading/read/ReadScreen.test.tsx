@@ -159,9 +159,9 @@ describe("what the sentence bar gets", () => {
     render(<ReadScreen bookId="raz-1" mode="follow" page={2} useReadingWork={useWork} />);
     await flush();
     expect([bar().count, bar().index, bar().globalSentenceIndex, bar().pageHtml]).toEqual([3, 0, 3, "<p>a b</p>"]);
-    act(() => bar().onSentenceComplete?.());
+    act(() => bar().onSentenceComplete?.("result"));
     await flush();
-    act(() => bar().onSentenceComplete?.());
+    act(() => bar().onSentenceComplete?.("result"));
     // Automatic follow-reading is on by default in follow mode.
     expect([bar().sentence?.text, bar().globalSentenceIndex, bar().pageHtml]).toEqual(["c", 5, "<p>b c</p>"]);
     const wav = new Blob(["wav"]);
@@ -186,12 +186,12 @@ describe("what the sentence bar gets", () => {
     render(<ReadScreen bookId="raz-1" mode="follow" page={4} useReadingWork={useWork} />);
     await flush();
     expect(bar().isLastSentence).toBe(true);
-    act(() => bar().onSentenceComplete?.());
-    act(() => bar().onSentenceComplete?.());
+    act(() => bar().onSentenceComplete?.("result"));
+    act(() => bar().onSentenceComplete?.("result"));
     expect(calls.finishes).toBe(1);
     await act(async () => calls.release());
     // A finish that has ended (failed, for one) may run again.
-    act(() => bar().onSentenceComplete?.());
+    act(() => bar().onSentenceComplete?.("result"));
     expect(calls.finishes).toBe(2);
   });
 });

@@ -168,6 +168,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
     canAutoPlay,
     globalSentenceIndex,
     onSentenceComplete: position.handleSentenceComplete,
+    onAttemptActiveChange: position.setPracticeActive,
     onRecordingComplete: saveScoredAttempt,
     onSentenceUpdate: reloadBook,
   } satisfies PracticeBarProps;

@@ -180,6 +180,36 @@ describe("moving on by itself", () => {
     expect(t.log).toEqual(["turn", "/book/raz-1/read?mode=listen&page=2"]);
   });
 
+  it.each([
+    ["a page's last sentence turns the page", "result", [1, 0]],
+    ["the book's last sentence, its narration heard, finishes", "narration", "finish"],
+  ] as const)(
+    "follow mode on an advanced book: %s a second after the report, or once an attempt started meanwhile is over",
+    async (_name, cause, after) => {
+      const advanced: Book = { _id: "raz-1", isAdvanced: true, pages: [page("x"), page("z")] };
+      const t = setup({ book: advanced, isFollowMode: true, modeProp: "follow" });
+      if (after === "finish") act(() => t.r().goToSpread(1));
+      t.log.length = 0;
+      const moved = () => (after === "finish" ? t.log.includes("finish") : t.at()[0] === 1);
+      act(() => t.r().handleSentenceComplete(cause));
+      expect(moved()).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      // The child starts reading the sentence aloud before the second is out.
+      act(() => t.r().setPracticeActive(true));
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(moved()).toBe(false);
+      act(() => t.r().setPracticeActive(false));
+      if (after === "finish") expect(t.log).toEqual(["finish"]);
+      else expect(t.at()).toEqual(after);
+      // Without an attempt it is the second alone.
+      const again = setup({ book: advanced, isFollowMode: true, modeProp: "follow" });
+      if (after === "finish") act(() => again.r().goToSpread(1));
+      act(() => again.r().handleSentenceComplete(cause));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(after === "finish" ? again.log.at(-1) : again.at()).toEqual(after);
+    },
+  );
+
   it("a turn still pending when the screen goes does nothing: no sound, no address", async () => {
     const t = setup({ pageMode: "auto" });
     act(() => t.r().goToSentence("next"));

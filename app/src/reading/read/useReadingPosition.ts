@@ -3,6 +3,7 @@ import type { Book, BookSentence } from "#protocol/library";
 import type { EvaluationResult } from "#protocol/reading";
 import { stepAfterSentence, TURN_DELAY_MS } from "./progression";
 import type { PageMode } from "./settings";
+import type { CompletionCause } from "../sentence/attemptCycle";
 import { getGlobalSentenceIndex, getSpreadCount, getSpreadPages, getSpreadSentences } from "./spreads";
 import { readAddress } from "./startPage";
 import { useLatest } from "../../core/useLatest";
@@ -40,7 +41,9 @@ export interface ReadingPosition {
   goToSentence(direction: "next" | "prev"): void;
   goToSpread(target: number): void;
   /** The bars' `onSentenceComplete`. */
-  handleSentenceComplete(): void;
+  handleSentenceComplete(cause?: CompletionCause): void;
+  /** The bars' `onAttemptActiveChange`: a delayed move waits while an attempt is under way. */
+  setPracticeActive(active: boolean): void;
   /** Keeps a reported attempt for the current sentence; gives what a work needs of it, when it has a result. */
   keepAttempt(
     blob: Blob,
@@ -63,6 +66,9 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
   const kept = useRef(new Map<number, KeptAttempt>());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const alive = useRef(true);
+  const practiceActive = useRef(false);
+  /** A delayed move that came due while an attempt was under way; it runs when the attempt is over. */
+  const waiting = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -71,7 +77,26 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
       alive.current = false;
       for (const t of pending) clearTimeout(t);
       pending.clear();
+      waiting.current = null;
     };
+  }, []);
+
+  const afterDelay = useCallback((step: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (!alive.current) return;
+      if (practiceActive.current) waiting.current = step;
+      else step();
+    }, TURN_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
+
+  const setPracticeActive = useCallback((active: boolean) => {
+    practiceActive.current = active;
+    const step = waiting.current;
+    if (active || !step) return;
+    waiting.current = null;
+    if (alive.current) step();
   }, []);
 
   // Attempts and position belong to one book and mode.
@@ -149,30 +174,30 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
     [goToSpread, latest, place, restoreAttempt, rewrite],
   );
 
-  const handleSentenceComplete = useCallback(() => {
-    const o = latest.current;
-    const book = o.book;
-    if (!book) return;
-    const { spreadIndex, sentenceIndex } = at.current;
-    const count = getSpreadCount(book);
-    const step = stepAfterSentence({
-      pageMode: o.pageMode,
-      isAdvanced: Boolean(book.isAdvanced),
-      isFollowMode: o.isFollowMode,
-      autoFollowRead: o.autoFollowRead,
-      isLastSpread: spreadIndex >= count - 1,
-      isLastSentence: sentenceIndex >= getSpreadSentences(book, spreadIndex).length - 1,
-    });
-    if (step === "finish") o.onFinish();
-    else if (step === "next") goToSentence("next");
-    else if (step === "turnLater") {
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        if (alive.current) goToSpread(spreadIndex + 1);
-      }, TURN_DELAY_MS);
-      timers.current.add(timer);
-    }
-  }, [goToSentence, goToSpread, latest]);
+  const handleSentenceComplete = useCallback(
+    (cause?: CompletionCause) => {
+      const o = latest.current;
+      const book = o.book;
+      if (!book) return;
+      const { spreadIndex, sentenceIndex } = at.current;
+      const count = getSpreadCount(book);
+      const step = stepAfterSentence({
+        pageMode: o.pageMode,
+        isAdvanced: Boolean(book.isAdvanced),
+        isFollowMode: o.isFollowMode,
+        autoFollowRead: o.autoFollowRead,
+        isLastSpread: spreadIndex >= count - 1,
+        isLastSentence: sentenceIndex >= getSpreadSentences(book, spreadIndex).length - 1,
+      });
+      // In follow mode the book's last sentence is left the same moment as a page's last one, so the child who
+      // starts reading it aloud after its narration keeps the recording.
+      if (step === "finish" && cause === "narration" && o.isFollowMode) afterDelay(() => latest.current.onFinish());
+      else if (step === "finish") o.onFinish();
+      else if (step === "next") goToSentence("next");
+      else if (step === "turnLater") afterDelay(() => goToSpread(spreadIndex + 1));
+    },
+    [afterDelay, goToSentence, goToSpread, latest],
+  );
 
   const keepAttempt = useCallback(
     (blob: Blob, result: EvaluationResult | undefined) => {
@@ -196,6 +221,7 @@ export function useReadingPosition(options: ReadingPositionOptions): ReadingPosi
     goToSentence,
     goToSpread,
     handleSentenceComplete,
+    setPracticeActive,
     keepAttempt,
   };
 }

@@ -254,6 +254,113 @@ describe("an attempt", () => {
   });
 });
 
+describe("an attempt under way holds back what would move the practice on", () => {
+  /** A cycle whose completion reports and attempt-activity changes are logged with their time. */
+  function watched(overrides: Partial<AttemptOwner>) {
+    const log: string[] = [];
+    const t = setup({
+      onComplete: (cause) => log.push(`complete:${cause}@${Date.now()}`),
+      onAttemptActiveChange: (active) => log.push(`${active ? "active" : "idle"}@${Date.now()}`),
+      ...overrides,
+    });
+    return Object.assign(t, { log, start: Date.now() });
+  }
+  /** Starts an attempt by the microphone and opens its stream; the capture runs. */
+  async function capturing(t: Setup) {
+    t.cycle.pressMicrophone();
+    await wait(0);
+    t.lastSocket.opens();
+    t.cycle.microphone.onAudioData(new Float32Array(4096));
+    return t.lastSocket;
+  }
+  /** The child ends the capture; the WAV follows. */
+  function stops(t: Setup, wav: Blob) {
+    t.cycle.pressMicrophone();
+    t.cycle.microphone.onRecordingComplete(wav);
+    t.cycle.microphone.onRecordingStop();
+  }
+
+  it("auto follow-read on, a speaker press during the capture: the narration's end starts nothing, the attempt is scored and reported, and the reading moves on once, 2300 ms after its result", async () => {
+    const t = watched({ autoFollowRead: true });
+    await narrated(t);
+    t.narration.ends();
+    await wait(300);
+    const socket = t.lastSocket;
+    socket.opens();
+    // The speaker again during the capture; its narration ends while the child still reads.
+    await t.cycle.narration.play();
+    await wait(2000);
+    t.narration.ends();
+    await wait(2000);
+    expect(t.signatures).toEqual(["I can run."]);
+    expect(t.cycle.state.isRecording).toBe(true);
+    expect(t.log.filter((l) => l.startsWith("complete"))).toEqual([]);
+    const wav = new Blob(["wav"]);
+    stops(t, wav);
+    await wait(200);
+    socket.answers(75);
+    const scoredAt = Date.now();
+    expect(t.reports.map(([b, r]) => [b, r.suggestedScore])).toEqual([[wav, 75]]);
+    await wait(5000);
+    expect(t.log.filter((l) => l.startsWith("complete"))).toEqual([`complete:result@${scoredAt + 2300}`]);
+    // No second automatic attempt came of the held narration end.
+    expect(t.signatures).toEqual(["I can run."]);
+  });
+
+  it.each([
+    ["the result, once its toast has played", "result"],
+    ["a stream that closes without a result", "lost"],
+    ["a capture that cannot start", "startError"],
+    ["a change of subject, which drops it", "change"],
+  ])(
+    "auto follow-read off, a microphone press before the narration's report: the report waits for the attempt's end by %s",
+    async (_name, end) => {
+      const t = watched({ narrationEndReportMs: 100 });
+      await narrated(t);
+      t.narration.ends();
+      await wait(50);
+      const socket = await capturing(t);
+      await wait(3000);
+      expect(t.log).toEqual([`active@${t.start + 250}`]);
+      let endedAt = Date.now();
+      if (end === "result") {
+        stops(t, new Blob(["wav"]));
+        socket.answers(60);
+        endedAt += 2300;
+      } else if (end === "lost") {
+        stops(t, new Blob(["wav"]));
+        endedAt += 1000;
+      } else if (end === "startError") t.cycle.microphone.onStartError(new Error("no microphone"));
+      else t.show({ refText: "Sam can run." });
+      await wait(5000);
+      const reported = end === "result" ? 1 : 0;
+      expect(t.reports).toHaveLength(reported);
+      expect(t.log).toEqual([
+        `active@${t.start + 250}`,
+        `idle@${endedAt}`,
+        ...(end === "change" ? [] : [`complete:narration@${endedAt}`]),
+      ]);
+    },
+  );
+
+  it("a new attempt within the toast of a scored one holds the result's report until the new one is over", async () => {
+    const t = watched({ autoFollowRead: true });
+    const first = await capturing(t);
+    stops(t, new Blob(["one"]));
+    first.answers(30);
+    await wait(1000);
+    const second = await capturing(t);
+    await wait(3000);
+    expect(t.log.filter((l) => l.startsWith("complete"))).toEqual([]);
+    stops(t, new Blob(["two"]));
+    second.answers(90);
+    const scoredAt = Date.now();
+    await wait(3000);
+    expect(t.reports.map(([, r]) => r.suggestedScore)).toEqual([30, 90]);
+    expect(t.log.filter((l) => l.startsWith("complete"))).toEqual([`complete:result@${scoredAt + 2300}`]);
+  });
+});
+
 describe("stale answers", () => {
   it("a change while capturing stops the capture and its WAV is never reported", async () => {
     const t = setup();

@@ -36,7 +36,10 @@ export interface AttemptOwner {
   narrationEndReportMs?: number | null;
   /** A result on the last item is followed by the completion report. */
   isLast: boolean;
-  onComplete?: () => void;
+  /** The item is done: after its narration ended, or after a scored attempt. */
+  onComplete?: (cause: CompletionCause) => void;
+  /** An attempt is under way (connecting, recording, awaiting its result, its toast) or is over. */
+  onAttemptActiveChange?: (active: boolean) => void;
   onRecordingComplete?: (recording: Blob, result: EvaluationResult) => void;
   /** A result of the current attempt was taken (the owner colours its words). */
   onResult?: (result: EvaluationResult) => void;
@@ -45,6 +48,9 @@ export interface AttemptOwner {
   /** The narration reached its end (or could not be loaded at all). */
   onNarrationEnd?: () => void;
 }
+
+/** What led to a completion report: the narration's end or a scored attempt. */
+export type CompletionCause = "narration" | "result";
 
 export interface AttemptCyclePlatform {
   player: PlayerPlatform;
@@ -126,6 +132,15 @@ export class AttemptCycle {
   private readonly attemptSteps = new Steps(() => this.present);
   /** The automatic attempt waiting after the narration: a press of the microphone meanwhile takes its place. */
   private autoAttempt?: Timer;
+  /** The completion report waiting after the narration: an attempt started meanwhile holds it back. */
+  private narrationReport?: Timer;
+  /**
+   * The attempt under way, from its connecting until its result has been reported and its toast has played, or
+   * until it fails or is dropped. Nothing moves the practice on meanwhile, so no recording is lost to a report.
+   */
+  private busy: Attempt | null = null;
+  /** The step held back while an attempt is under way: the narration's end, or a completion report. */
+  private held?: () => void;
   private hasNarration = false;
   private playbackSpeed?: string;
 
@@ -174,6 +189,8 @@ export class AttemptCycle {
     this.subjectSteps.clear();
     this.attemptSteps.clear();
     this.attempt = null;
+    this.held = undefined;
+    this.setBusy(null);
     this.soe.dispose();
     this.narration.release();
     this.replay.release();
@@ -208,6 +225,8 @@ export class AttemptCycle {
   changeSubject(): void {
     this.cancelSubjectSteps();
     this.attempt = null;
+    this.held = undefined;
+    this.setBusy(null);
     this.set({ isConnecting: false, toastOpen: false });
     this.owner().onReset?.("change");
     if (this.current.isRecording) this.setRecording(false);
@@ -227,6 +246,7 @@ export class AttemptCycle {
   cancelSubjectSteps(): void {
     this.subjectSteps.clear();
     this.autoAttempt = undefined;
+    this.narrationReport = undefined;
   }
 
   /** Runs a step later, unless the subject changes or the owner goes first. */
@@ -293,6 +313,7 @@ export class AttemptCycle {
       if (attempt.soe) this.soe.disconnect(attempt.soe);
       this.attempt = null;
       this.setRecording(false);
+      this.settle(attempt);
     },
   };
 
@@ -314,9 +335,15 @@ export class AttemptCycle {
 
   /** The narration's end, or a narration that could not load even after a retry: the practice goes on either way. */
   private narrationEnded(): void {
-    const o = this.owner();
-    o.onNarrationEnd?.();
+    this.owner().onNarrationEnd?.();
     this.narration.seekTo(0);
+    // A speaker press during an attempt: what the end leads to waits for the attempt's end.
+    if (this.busy) this.held = () => this.afterNarration();
+    else this.afterNarration();
+  }
+
+  private afterNarration(): void {
+    const o = this.owner();
     if (o.autoFollowRead && o.enableRecording && !this.current.isRecording) {
       this.autoAttempt = this.subjectSteps.add(() => {
         this.autoAttempt = undefined;
@@ -326,8 +353,32 @@ export class AttemptCycle {
         void this.startAttempt();
       }, AUTO_ATTEMPT_DELAY_MS);
     } else if (o.onComplete && o.narrationEndReportMs != null) {
-      this.later(() => this.owner().onComplete?.(), o.narrationEndReportMs);
+      this.narrationReport = this.subjectSteps.add(() => {
+        this.narrationReport = undefined;
+        this.complete("narration");
+      }, o.narrationEndReportMs);
     }
+  }
+
+  /** The completion report, held back while an attempt is under way. */
+  private complete(cause: CompletionCause): void {
+    if (this.busy) this.held = () => this.complete(cause);
+    else this.owner().onComplete?.(cause);
+  }
+
+  private setBusy(attempt: Attempt | null): void {
+    const was = this.busy !== null;
+    this.busy = attempt;
+    if (was !== (attempt !== null)) this.owner().onAttemptActiveChange?.(attempt !== null);
+  }
+
+  /** The attempt is over (scored and shown, failed or dropped): a step it held back runs now. */
+  private settle(attempt: Attempt): void {
+    if (this.busy !== attempt) return;
+    this.setBusy(null);
+    const step = this.held;
+    this.held = undefined;
+    if (this.present) step?.();
   }
 
   private sound(path: string): void {
@@ -345,8 +396,14 @@ export class AttemptCycle {
       this.narration.pause();
     }
     if (this.current.replay.playing) this.replay.pause();
+    if (this.narrationReport !== undefined) {
+      this.subjectSteps.cancel(this.narrationReport);
+      this.narrationReport = undefined;
+      this.held = () => this.complete("narration");
+    }
     const attempt: Attempt = { expected: o.refText, connecting: true, captured: false, ended: false, reported: false };
     this.attempt = attempt;
+    this.setBusy(attempt);
     this.set({ isConnecting: true });
     const handle = await this.soe.connect(o.refText, o.evalMode);
     attempt.connecting = false;
@@ -354,6 +411,7 @@ export class AttemptCycle {
     if (this.attempt !== attempt || !this.present) {
       // Abandoned while its signature was on the way.
       if (handle) this.soe.disconnect(handle);
+      this.settle(attempt);
       return;
     }
     attempt.soe = handle;
@@ -366,14 +424,21 @@ export class AttemptCycle {
     attempt.ended = true;
     const handle = attempt.soe;
     this.soe.finishEvaluation(handle);
-    // Only this attempt's stream: one opened since stays open.
-    if (handle) this.attemptSteps.add(() => this.soe.disconnect(handle), STREAM_CLOSE_DELAY_MS);
+    // Without a stream no result comes: the attempt is over once the capture is.
+    if (!handle) return this.settle(attempt);
+    // Only this attempt's stream: one opened since stays open. A result it has not brought by then is lost.
+    this.attemptSteps.add(() => {
+      this.soe.disconnect(handle);
+      if (!attempt.reported) this.settle(attempt);
+    }, STREAM_CLOSE_DELAY_MS);
   }
 
   private report(attempt: Attempt): boolean {
     if (attempt.reported || !attempt.recording || !attempt.result) return false;
     attempt.reported = true;
     this.owner().onRecordingComplete?.(attempt.recording, attempt.result);
+    // The score's toast plays out before anything moves the practice on.
+    this.subjectSteps.add(() => this.settle(attempt), SCORE_FOLLOW_UP_MS);
     return true;
   }
 
@@ -401,7 +466,9 @@ export class AttemptCycle {
     this.set({ toastOpen: true });
     this.sound(getScoreSound(result.suggestedScore));
     if (!o.onComplete) return;
-    const complete = () => this.owner().onComplete?.();
+    const complete = () => this.complete("result");
+    // The result leads on by itself here, so what the attempt held back is not run as well.
+    if (o.isLast || o.autoFollowRead) this.held = undefined;
     if (o.isLast) {
       console.log(`${o.tag} 最后一句评测完成，等待动画结束后弹出完成页`);
       this.later(complete, SCORE_FOLLOW_UP_MS);

@@ -1,5 +1,6 @@
 import type { EvaluationResult } from "#protocol/reading";
 import type { PlaybackSpeed } from "../read/settings";
+import type { CompletionCause } from "./attemptCycle";
 import type { PracticePlatform } from "./usePracticeAttempt";
 
 /** What the reading screen gives either practice bar: the sentence bar and the advanced page display. */
@@ -16,7 +17,9 @@ export interface PracticeBarProps {
   score?: number | null;
   isLastSentence?: boolean;
   globalSentenceIndex?: number;
-  onSentenceComplete?: () => void;
+  onSentenceComplete?: (cause: CompletionCause) => void;
+  /** An attempt is under way or over: the reading screen holds its own delayed moves meanwhile. */
+  onAttemptActiveChange?: (active: boolean) => void;
   onRecordingComplete?: (recording: Blob, result: EvaluationResult) => void;
   onSentenceUpdate?: () => void;
   /** Tests only. */
