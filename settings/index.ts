@@ -41,7 +41,7 @@ function whole(fallback: number, min: number, max: number, meaning: string, read
   return {
     readers,
     fallback,
-    takes: `a whole number from ${min} to ${max}`,
+    takes: `a whole number ${min}–${max}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -53,7 +53,7 @@ function flag(meaning: string, readers: Reader[] = ["server"]) {
     readers,
     fallback: false,
     shown: "`0`",
-    takes: "1 (on) or 0 (off)",
+    takes: "1 or 0",
     meaning,
     schema,
   } satisfies Setting<boolean>;
@@ -119,7 +119,7 @@ export const SETTINGS = {
   DIST_DIR: filePath("dist", "the built app the server serves (`npm run build` writes it)", { shown: "`./dist`" }),
   PUBLIC_BASE: address(
     WEB,
-    "the address clients reach this process at (signed upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`, when that is a host name or address with an optional port)",
+    "the address clients reach this process at (upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`)",
   ),
   TLS_CERT: filePath(
     "",
@@ -354,7 +354,7 @@ export const SETTINGS = {
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints one line `[SMS-DEV] +86-<number> 验证码 <code>` on the server console (the server refuses to start with it when `NODE_ENV=production`); `http` posts to a provider's gateway",
+    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),
@@ -389,6 +389,16 @@ export const SETTINGS = {
       }
     }),
   }),
+
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server's steady time (ms since the epoch) as it starts its evaluation process; never set by hand",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
 
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {
