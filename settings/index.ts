@@ -313,11 +313,11 @@ export const SETTINGS = {
     },
   ),
 
-  LIRABO_SOE_KEY: text("", "the signing key the server hands its evaluation process; never set by hand", {
+  LIRABO_SOE_KEY: text("", "the server, for its evaluation process: the signing key", {
     readers: ["internal"],
     secret: true,
   }),
-  LIRABO_SOE_LIMITS: text("{}", "the stream limits the server hands its evaluation process (JSON); never set by hand", {
+  LIRABO_SOE_LIMITS: text("{}", "the server, for its evaluation process: the stream limits", {
     readers: ["internal"],
     takes: "a JSON object",
     schema: z.string().refine((v) => {
@@ -329,6 +329,14 @@ export const SETTINGS = {
       }
     }),
   }),
+
+  LIRABO_CLOCK_SHIFT_FILE: filePath(
+    "",
+    "the clock-step fault test, for its server: the file its wall-clock shift is read from",
+    {
+      readers: ["internal"],
+    },
+  ),
 
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {

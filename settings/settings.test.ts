@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -81,7 +82,7 @@ function sourceFiles(dir = "."): string[] {
     const file = path.join(dir, entry);
     if (skip.has(entry) || entry.endsWith(".compressed")) return [];
     if (statSync(file).isDirectory()) return sourceFiles(file);
-    return /\.(ts|tsx|js|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
+    return /\.(ts|tsx|js|mjs|cjs|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
   });
 }
 
@@ -114,5 +115,17 @@ describe("the declared list", () => {
       (name) => !texts.some(([, text]) => new RegExp(`\\b${name}\\b`).test(text)),
     );
     expect(unread).toEqual([]);
+  });
+});
+
+describe("the build", () => {
+  it("stops on a malformed build setting, naming it, before it writes anything", () => {
+    const run = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      env: { ...process.env, VITE_SOCKET_URL: "https://api.example/ws" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain('VITE_SOCKET_URL="https://api.example/ws" is not valid');
   });
 });
