@@ -337,6 +337,15 @@ export const SETTINGS = {
       readers: ["internal"],
     },
   ),
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server, for its evaluation process: its steady time (ms since the epoch) at the start",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
 
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {
