@@ -180,6 +180,37 @@ describe("answering feedback", () => {
     await Promise.all([parent.client.close(), secondTab.close(), admin.close()]);
   });
 
+  it("refuses a picture that a parent uploaded, and takes the administrator's own", async () => {
+    const { client } = await account("1");
+    const parent = await account();
+    const upload = async (who: TestClient) => {
+      const ticket = await who.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
+      const body = new Uint8Array(Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
+      expect(
+        (await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body }))
+          .status,
+      ).toBe(200);
+      return ticket.url as string;
+    };
+    const before = storedFeedback();
+    const theirs = await upload(parent.client);
+    const refused = await client.request({
+      eventName: "admin/reply_feedback",
+      userId: TARGET,
+      type: "image",
+      content: theirs,
+    });
+    expect(refused).toMatchObject({ eventName: "server_error", code: 400 });
+    expect(storedFeedback()).toBe(before);
+    const own = await upload(client);
+    expect(
+      await client.request({ eventName: "admin/reply_feedback", userId: TARGET, type: "image", content: own }),
+    ).toMatchObject({
+      success: true,
+    });
+    await Promise.all([client.close(), parent.client.close()]);
+  });
+
   it.each([
     ["a picture not uploaded here", { type: "image", content: "https://elsewhere.example/x.png" }, 400],
     ["an empty text", { type: "text", content: "   " }, 400],
