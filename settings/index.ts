@@ -36,12 +36,21 @@ const knownTimeZone = (value: string) => {
 
 const WHOLE = /^\d+$/;
 
+const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
+/** A bound as a person reads it: a large power of ten as one. */
+const bound = (n: number) => {
+  const exponent = Math.log10(n);
+  return n >= 1e6 && Number.isInteger(exponent)
+    ? `10${[...String(exponent)].map((d) => SUPERSCRIPT[+d]).join("")}`
+    : String(n);
+};
+
 function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
     fallback,
-    takes: `a whole number ${min}–${max}`,
+    takes: `a whole number ${bound(min)}–${bound(max)}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -69,12 +78,14 @@ function filePath(fallback: string, meaning: string, more: Partial<Setting<strin
 }
 
 function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
-  const names = protocols.map((p) => p.replace(/:$/, "")).join(" or ");
+  const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
+  // ["http:", "https:"] reads "http(s)"
+  const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
   const schema = z
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `an address (${names})`, schema, ...more });
+  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */

@@ -39,9 +39,9 @@ describe("a setting's value", () => {
     ["LIRABO_QUIET", "yes", "1 or 0"],
     ["SMS_PROVIDER", "carrier-pigeon", "one of development, http"],
     ["REPORT_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
-    ["PUBLIC_BASE", "read.example.com", "an address (http or https)"],
-    ["SMS_GATEWAY_URL", "ftp://gw.example", "an address (http or https)"],
-    ["VITE_SOCKET_URL", "https://api.example/ws", "an address (ws or wss)"],
+    ["PUBLIC_BASE", "read.example.com", "an http(s) address"],
+    ["SMS_GATEWAY_URL", "ftp://gw.example", "an http(s) address"],
+    ["VITE_SOCKET_URL", "https://api.example/ws", "a ws(s) address"],
     ["LIRABO_SOE_LIMITS", "[1]", "a JSON object"],
     ["TRUSTED_PROXIES", "10.0.0.1 proxy.lan", "addresses or CIDR ranges"],
   ] as const)("%s=%j stops with what it takes", (name, raw, takes) => {
