@@ -1,5 +1,6 @@
 import { invalidBookIdMessage, parseBookId } from "#protocol/bookId";
 import type { Book, BookMode, SeriesInfo } from "#protocol/library";
+import { loadChunk } from "../../core/loadChunk";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";
@@ -21,7 +22,7 @@ const isSeriesList = (value: unknown): value is SeriesInfo[] => Array.isArray(va
 export async function getBook(bookId: string, fresh = false): Promise<Book> {
   console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
   // The file's check loads beside the request, so the first load of the app carries no schema code.
-  const reader = import("./pagesFile");
+  const reader = loadChunk(() => import("./pagesFile"));
   reader.catch(() => undefined);
   const answer = await ask({ eventName: "get_book", bookId });
 
