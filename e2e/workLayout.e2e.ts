@@ -6,8 +6,6 @@ import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
 const BOOK = "heinemann-945";
-/** Where the screenshots go when a person wants to look at them. */
-const SHOTS = process.env.LIRABO_SCREENSHOTS;
 
 /** A finished work of the advanced sample book with a record for every sentence, as a follow reading leaves it. */
 async function advancedWork(): Promise<{ workId: string; storage: Record<string, string>; records: number }> {
@@ -142,7 +140,6 @@ describe("the work screen of an advanced book", () => {
       await openWork(page, workId);
       {
         const seen = await page.evaluate(measure);
-        if (SHOTS) await page.screenshot({ path: `${SHOTS}/work-${width}x${height}.png` });
         expect(await page.getByTestId("work-position").textContent()).toBe(`1 / ${records}`);
         expect(seen.pages.length).toBe(2);
         for (const p of seen.pages) {
