@@ -17,7 +17,7 @@ import { touchUser } from "../server/db/users";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
 import { createDiskStore } from "../server/store/index";
 import { runTask, DRIVER_THREADS, type DriverResult, type Target } from "./driver/tasks";
-import { PeerProcess, ServerProcess } from "./serverProcess";
+import { PeerProcess, ServerProcess } from "#testing/serverProcess";
 import { percentile, printTable } from "./stats";
 
 /** Loopback is one address for every simulated child: the per-address and per-identity limits are lifted. */

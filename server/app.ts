@@ -4,6 +4,7 @@ import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { NumberVerifier } from "./appserver/accounts/index.js";
+import { configurePasswordHashing } from "./appserver/accounts/passwords.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { checkTimeZone } from "./calendar.js";
@@ -78,6 +79,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   checkTimeZone(config.reportTimeZone);
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
+  configurePasswordHashing(config.passwordHashWorkers, config.passwordHashQueue);
   const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
   ensureTrackDays(db, config.reportTimeZone);
   let listening = "";
@@ -107,6 +109,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     distDir: config.distDir,
     dataDir: config.dataDir,
     publicBase,
+    publicBaseFor: bases.forHost,
     log: (line) => !config.quiet && console.log(line),
   });
   if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";

@@ -21,6 +21,26 @@ export interface ServerConfig {
   /** New connections, and new anonymous identities, one client address may make per minute. */
   connectionsPerAddressPerMinute: number;
   newIdentitiesPerAddressPerMinute: number;
+  /** Login codes: sends per client address an hour and a day, per identity (and device) a day, and over every number an hour. */
+  smsPerAddressPerHour: number;
+  smsPerAddressPerDay: number;
+  smsPerIdentityPerDay: number;
+  smsPerHour: number;
+  /** Wrong codes one client address may try, an hour and a day. */
+  codeFailuresPerAddressPerHour: number;
+  codeFailuresPerAddressPerDay: number;
+  /** Wrong passwords one client address may try, a minute and an hour; one-click token exchanges the same. */
+  passwordFailuresPerAddressPerMinute: number;
+  passwordFailuresPerAddressPerHour: number;
+  quickLoginsPerAddressPerMinute: number;
+  quickLoginsPerAddressPerHour: number;
+  /** The longest a number's recent wrong passwords slow its next try. */
+  passwordDelayMaxMs: number;
+  /** Password hashes worked out at once (each on a thread of its own), and how many may wait. */
+  passwordHashWorkers: number;
+  passwordHashQueue: number;
+  /** A bound session unused this long no longer carries its account. */
+  sessionIdleDays: number;
   /** Finishes of one book and mode closer than this pay once; coins finishes pay one identity in a UTC day. */
   finishRepeatMinutes: number;
   maxFinishCoinsPerDay: number;
@@ -108,6 +128,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxMessagesPerSecondPerIdentity: s.MAX_MESSAGES_PER_SECOND_PER_IDENTITY,
     connectionsPerAddressPerMinute: s.CONNECTIONS_PER_ADDRESS_PER_MINUTE,
     newIdentitiesPerAddressPerMinute: s.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE,
+    smsPerAddressPerHour: s.SMS_PER_ADDRESS_PER_HOUR,
+    smsPerAddressPerDay: s.SMS_PER_ADDRESS_PER_DAY,
+    smsPerIdentityPerDay: s.SMS_PER_IDENTITY_PER_DAY,
+    smsPerHour: s.SMS_PER_HOUR,
+    codeFailuresPerAddressPerHour: s.CODE_FAILURES_PER_ADDRESS_PER_HOUR,
+    codeFailuresPerAddressPerDay: s.CODE_FAILURES_PER_ADDRESS_PER_DAY,
+    passwordFailuresPerAddressPerMinute: s.PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE,
+    passwordFailuresPerAddressPerHour: s.PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR,
+    quickLoginsPerAddressPerMinute: s.QUICK_LOGINS_PER_ADDRESS_PER_MINUTE,
+    quickLoginsPerAddressPerHour: s.QUICK_LOGINS_PER_ADDRESS_PER_HOUR,
+    passwordDelayMaxMs: s.PASSWORD_DELAY_MAX_MS,
+    passwordHashWorkers: s.PASSWORD_HASH_WORKERS,
+    passwordHashQueue: s.PASSWORD_HASH_QUEUE,
+    sessionIdleDays: s.SESSION_IDLE_DAYS,
     finishRepeatMinutes: s.FINISH_REPEAT_MINUTES,
     maxFinishCoinsPerDay: s.MAX_FINISH_COINS_PER_DAY,
     anonRetentionDays: s.ANON_RETENTION_DAYS,

@@ -2,6 +2,7 @@ import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { removeStaleAccountRecords } from "./db/accounts.js";
 import { removeIdleAnonymous } from "./db/retention.js";
+import { unbindIdleSessions } from "./db/sessions.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
@@ -59,6 +60,8 @@ export function startHousekeeping(
       (await sweepTmpUploads(db, storage, uploadsBefore)) +
       (await sweepRecordings(db, storage, new Date(uploadsBefore)));
     forgetUploadDaysBefore(db, now);
+    // Sessions unused past their time carry their account no more.
+    unbindIdleSessions(db, new Date(now.getTime() - config.sessionIdleDays * DAY_MS));
     if (anonymous || uploads)
       log(`[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads`);
     // Codes past their time and counts past every limit's window (their numbers stay unlogged).

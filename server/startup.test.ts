@@ -6,12 +6,12 @@ import path from "node:path";
 import { existsSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { freePort } from "../bench/serverProcess.js";
+import { freePort } from "#testing/serverProcess";
 import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
-import { until } from "./testing/until.js";
+import { until } from "#testing/until";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
-import { TestClient } from "./testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
 const started: { child: ChildProcess; dir: string }[] = [];
 afterEach(async () => {

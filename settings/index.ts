@@ -41,7 +41,7 @@ function whole(fallback: number, min: number, max: number, meaning: string, read
   return {
     readers,
     fallback,
-    takes: `a whole number from ${min} to ${max}`,
+    takes: `a whole number ${min}–${max}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -53,7 +53,7 @@ function flag(meaning: string, readers: Reader[] = ["server"]) {
     readers,
     fallback: false,
     shown: "`0`",
-    takes: "1 (on) or 0 (off)",
+    takes: "1 or 0",
     meaning,
     schema,
   } satisfies Setting<boolean>;
@@ -119,7 +119,7 @@ export const SETTINGS = {
   DIST_DIR: filePath("dist", "the built app the server serves (`npm run build` writes it)", { shown: "`./dist`" }),
   PUBLIC_BASE: address(
     WEB,
-    "the address clients reach this process at (signed upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`, when that is a host name or address with an optional port)",
+    "the address clients reach this process at (upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`)",
   ),
   TLS_CERT: filePath(
     "",
@@ -164,8 +164,67 @@ export const SETTINGS = {
     120,
     1,
     LIMIT,
-    "new anonymous identities (first connections of a device) from one client address",
+    "new identities (a connection that makes a user record: a fresh `userId`, also on a known device, or a fresh device) from one client address; a refused connection (1013) makes nothing",
   ),
+  SMS_PER_ADDRESS_PER_HOUR: whole(
+    10,
+    1,
+    LIMIT,
+    "login codes one client address may have sent an hour (to any numbers); besides each number's 60 s cooldown and its 5 an hour and 10 a day",
+  ),
+  SMS_PER_ADDRESS_PER_DAY: whole(30, 1, LIMIT, "login codes one client address may have sent a day"),
+  SMS_PER_IDENTITY_PER_DAY: whole(20, 1, LIMIT, "login codes one device id, and one identity, may have sent a day"),
+  SMS_PER_HOUR: whole(
+    2000,
+    1,
+    LIMIT,
+    "login codes over every number an hour (against SMS toll fraud); no address spends more of it than its own bounds",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_HOUR: whole(
+    20,
+    1,
+    LIMIT,
+    "failed code checks (wrong, expired or no code) one client address may make an hour; a code itself takes 5 wrong tries, and a number is never locked",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_DAY: whole(50, 1, LIMIT, "failed code checks one client address may make a day"),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "wrong passwords one client address may try a minute (a device id 20 an hour); a number is never locked",
+  ),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR: whole(50, 1, LIMIT, "wrong passwords one client address may try an hour"),
+  PASSWORD_DELAY_MAX_MS: whole(
+    3000,
+    1,
+    60_000,
+    "a number's recent wrong passwords (15 minutes) slow its next try, from anywhere: the third waits 250 ms, each next twice as long, up to this",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for a minute (a device id 20 an hour)",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_HOUR: whole(
+    50,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for an hour",
+  ),
+  PASSWORD_HASH_WORKERS: whole(
+    2,
+    1,
+    64,
+    "password hashes worked out at once, each on a thread of its own (off the thread pool the store's file reads use)",
+  ),
+  PASSWORD_HASH_QUEUE: whole(
+    64,
+    1,
+    100_000,
+    'password hashes that may wait for a thread; past that a login answers "服务器繁忙，请稍后重试"',
+  ),
+  SESSION_IDLE_DAYS: whole(180, 1, 36500, "a logged-in session unused this long no longer carries its account"),
   MAX_SEND_BUFFER_MB: whole(
     4,
     1,
@@ -235,7 +294,7 @@ export const SETTINGS = {
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints one line `[SMS-DEV] +86-<number> 验证码 <code>` on the server console (the server refuses to start with it when `NODE_ENV=production`); `http` posts to a provider's gateway",
+    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),
@@ -271,6 +330,16 @@ export const SETTINGS = {
     }),
   }),
 
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server's steady time (ms since the epoch) as it starts its evaluation process; never set by hand",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
+
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {
     readers: BUILD,
@@ -287,6 +356,11 @@ export const SETTINGS = {
   VITE_UPDATE_MANIFEST_URL: address(WEB, "the live update's manifest (https outside localhost)", {
     readers: BUILD,
     shown: "the page's origin + `/updates/manifest.json`",
+  }),
+  VITE_UPDATE_ARCHIVE_ORIGINS: text("", "origins besides the manifest's own that may serve update archives", {
+    readers: BUILD,
+    takes: "origins separated by commas",
+    shown: "none",
   }),
   VITE_TERMS_URL: address(WEB, "the terms page", { readers: BUILD, shown: "the page's origin + `/terms.html`" }),
   VITE_PRIVACY_URL: address(WEB, "the privacy page", { readers: BUILD, shown: "the page's origin + `/privacy.html`" }),

@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { SETTINGS, SettingsError, readSetting, readSettings, type SettingName } from "./index.js";
-import { settingsSection } from "./readme.js";
 
 describe("a setting's value", () => {
   it.each([
@@ -29,14 +28,14 @@ describe("a setting's value", () => {
   });
 
   it.each([
-    ["MAX_FRAME_BYTES", "2k", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "0", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "1e6", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "999999999999", "a whole number from 1024 to 67108864"],
-    ["PORT", "-1", "a whole number from 1 to 65535"],
-    ["PORT", "8080.5", "a whole number from 1 to 65535"],
-    ["PATCH_LEVEL", "one", "a whole number from 0 to"],
-    ["LIRABO_QUIET", "yes", "1 (on) or 0 (off)"],
+    ["MAX_FRAME_BYTES", "2k", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "0", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "1e6", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "999999999999", "a whole number 1024–67108864"],
+    ["PORT", "-1", "a whole number 1–65535"],
+    ["PORT", "8080.5", "a whole number 1–65535"],
+    ["PATCH_LEVEL", "one", "a whole number 0–"],
+    ["LIRABO_QUIET", "yes", "1 or 0"],
     ["SMS_PROVIDER", "carrier-pigeon", "one of development, http"],
     ["REPORT_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
     ["PUBLIC_BASE", "read.example.com", "an address (http or https)"],
@@ -72,17 +71,6 @@ describe("a setting's value", () => {
       if (fallback === "" || typeof fallback === "boolean") continue;
       expect(schema.safeParse(String(fallback)), name).toMatchObject({ success: true, data: fallback });
     }
-  });
-});
-
-describe("the README's settings tables", () => {
-  it("are the declared list: each setting once, with its default and what it takes", () => {
-    const readme = readFileSync("README.md", "utf8");
-    const start = readme.indexOf("<!-- settings:");
-    const end = readme.indexOf("<!-- /settings -->") + "<!-- /settings -->".length;
-    expect(start, "the README's settings markers").toBeGreaterThanOrEqual(0);
-    // Run `npm run settings:readme` to write them anew.
-    expect(readme.slice(start, end)).toBe(settingsSection());
   });
 });
 

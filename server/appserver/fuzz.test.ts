@@ -13,7 +13,7 @@ import { loadConfig } from "../config.js";
 import { dumpTables, integrityCheck, listTables } from "../db/inspect.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount } from "../db/users.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { buildRegistry } from "./registry.js";
 
 const registry = buildRegistry();

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { createSession } from "../db/sessions.js";
-import { findUser, isAccount, touchUser } from "../db/users.js";
+import { createSession, unbindOtherSessions } from "../db/sessions.js";
+import { ACCOUNT_ID_PATTERN, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
 import {
   dispatchParsed,
@@ -50,6 +50,7 @@ export interface AppServer {
 
 // Requests under way get this long to finish at shutdown, and a closing socket this long to say goodbye.
 const SHUTDOWN_WAIT_MS = 10_000;
+const DAY_MS = 24 * 3600 * 1000;
 const CLOSE_WAIT_MS = 2_000;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
@@ -138,6 +139,7 @@ export function createAppServer(
       push: { value: (message: PushMessage) => send(conn, message), enumerable: true },
       beginAccountSession: { value: beginAccountSession(conn), enumerable: true },
       endAccountSession: { value: endAccountSession(conn), enumerable: true },
+      endOtherAccountSessions: { value: endOtherAccountSessions(conn), enumerable: true },
     }) as HandlerContext;
 
   const beginAccountSession =
@@ -154,10 +156,17 @@ export function createAppServer(
     hub.endAccount(userId, conn);
     const deviceId = conn.info.deviceId;
     conn.identity = {
-      userId: isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
+      userId: ACCOUNT_ID_PATTERN.test(deviceId) || isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
       isAccount: false,
       socketId: conn.identity.socketId,
     };
+  };
+
+  const endOtherAccountSessions = (conn: Connection) => (): void => {
+    if (!conn.identity.isAccount) return;
+    const { userId, socketId } = conn.identity;
+    unbindOtherSessions(db, userId, socketId);
+    hub.endOtherSessions(userId, socketId);
   };
 
   /** Runs one frame now, or behind the work its connection has not finished. */
@@ -222,18 +231,16 @@ export function createAppServer(
     };
     let resolved: ReturnType<typeof resolveIdentity>;
     try {
-      // A device never seen before makes a user record and a session: per address that is bounded,
-      // and a refused one leaves neither behind.
-      const claimed = query.get("userId") || info.deviceId;
-      if (!findUser(db, claimed) && !findUser(db, info.deviceId) && !newIdentitiesPerAddress.take(info.address)) {
-        ws.close(1013, "Too many new identities");
-        return;
-      }
-      resolved = resolveIdentity(db, {
-        deviceId: info.deviceId,
-        userId: query.get("userId") ?? "",
-        socketId: query.get("socketId") ?? "",
-      });
+      // A connection that makes a user record (an unknown identity or device) is charged to its
+      // address: both ids are the client's own choice. A refused one leaves neither record nor session.
+      resolved = resolveIdentity(
+        db,
+        { deviceId: info.deviceId, userId: query.get("userId") ?? "", socketId: query.get("socketId") ?? "" },
+        {
+          sessionIdleMs: config.sessionIdleDays * DAY_MS,
+          admitNewIdentity: () => newIdentitiesPerAddress.take(info.address),
+        },
+      );
     } catch (error) {
       // A failing database must not take the process down with it.
       log(`[appserver] identity failed: ${(error as Error)?.name ?? "Error"}`);
@@ -242,6 +249,10 @@ export function createAppServer(
     }
     if (!resolved) {
       ws.close(1008, "deviceId required");
+      return;
+    }
+    if ("refused" in resolved) {
+      ws.close(1013, "Too many new identities");
       return;
     }
     // A connection is an account only while its session is bound: others still open on a session

@@ -53,6 +53,8 @@ export interface HandlerContext extends AppServices {
   beginAccountSession(userId: string): void;
   /** The account is gone: its other connections are closed, and this one is its device's anonymous identity again. */
   endAccountSession(): void;
+  /** Ends the account's sessions but this connection's, and closes their connections. */
+  endOtherAccountSessions(): void;
 }
 
 /** One event's handler as the dispatcher runs it. */

@@ -36,6 +36,20 @@ export function unbindSession(db: Db, socketId: string): void {
   prepared(db, "UPDATE sessions SET user_id = NULL WHERE socket_id = ?").run(socketId);
 }
 
+/** Ends every session of an account but the one kept (a password change); answers the sessions ended. */
+export function unbindOtherSessions(db: Db, userId: string, keep: string): string[] {
+  return prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ? AND socket_id <> ? RETURNING socket_id")
+    .pluck()
+    .all(userId, keep) as string[];
+}
+
+/** Bound sessions unused since the moment lose their binding; answers how many. */
+export function unbindIdleSessions(db: Db, before: Date): number {
+  return prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id IS NOT NULL AND last_seen < ?").run(
+    before.toISOString(),
+  ).changes;
+}
+
 /** Ends every session of an account (account deletion). @public until the account deletion uses it. */
 export function endAccountSessions(db: Db, userId: string): void {
   prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);

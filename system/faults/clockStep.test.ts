@@ -3,7 +3,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import WebSocket from "ws";
+import { ServerProcess } from "#testing/serverProcess";
 import { connectClient, smallWav, startPut, until } from "./helpers.js";
 
 const HOUR = 3_600_000;
@@ -75,6 +76,15 @@ describe("a wall clock that steps", () => {
       expect(cooldown.cooldownSeconds).toBeGreaterThan(0);
       expect(cooldown.cooldownSeconds).toBeLessThanOrEqual(60);
     }
+
+    // An evaluation address signed now opens: the stand-in's process keeps the server's steady time.
+    const signature = await client.request({ eventName: "gen_soe_ws_signature", refText: "I can see.", evalMode: 1 });
+    const stream = new WebSocket(signature.websocketUrl);
+    await new Promise<void>((resolve, reject) => {
+      stream.once("open", () => resolve());
+      stream.once("error", reject);
+    });
+    stream.close();
 
     // Still on the forward step: the five-minute code and the ten-minute upload address hold.
     const put = startPut(ticket.signatureUrl, smallWav());

@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { ClientSocket } from "../../app/src/core/socket/ClientSocket.js";
 import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import { ServerProcess } from "#testing/serverProcess";
 import { Blackhole } from "./helpers.js";
 
 /** Real time; polls a condition until it holds, failing at the deadline. */

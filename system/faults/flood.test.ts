@@ -3,8 +3,8 @@
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { Lirabo } from "../../server/app.js";
-import { RawWsClient } from "../../server/testing/rawSocket.js";
-import { TestClient } from "../../server/testing/wsClient.js";
+import { RawWsClient } from "#testing/rawSocket";
+import { TestClient } from "#testing/wsClient";
 import { freshServers, until } from "./helpers.js";
 
 const start = freshServers("lirabo-flood-");

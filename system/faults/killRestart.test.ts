@@ -10,7 +10,7 @@ import { ClientSocket } from "../../app/src/core/socket/ClientSocket.js";
 import type { OpenContract } from "#protocol/envelope";
 import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import { ServerProcess } from "#testing/serverProcess";
 import { integrityCheck } from "../../server/db/inspect.js";
 import { listedBooks, smallWav, startPut, until } from "./helpers.js";
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import { ServerProcess } from "#testing/serverProcess";
 import { openDatabase } from "../../server/db/index.js";
 import { integrityCheck } from "../../server/db/inspect.js";
 import { listFavoriteIds } from "../../server/db/library.js";

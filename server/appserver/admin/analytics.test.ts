@@ -6,7 +6,7 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { addTrackRecord } from "../../db/tracks.js";
 import { createAccount } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { reportClock } from "./users.js";
 
 let app: Lirabo;

@@ -7,9 +7,9 @@ import { createSession } from "../../db/sessions.js";
 import { addTrackRecord } from "../../db/tracks.js";
 import { createAccount, touchUser } from "../../db/users.js";
 import { completeWork, saveWorkRecord } from "../../db/works.js";
-import { storedRecord as record } from "../../testing/records.js";
-import { TestClient } from "../../testing/wsClient.js";
-import { until } from "../../testing/until.js";
+import { storedRecord as record } from "#testing/records";
+import { TestClient } from "#testing/wsClient";
+import { until } from "#testing/until";
 
 let app: Lirabo;
 let dataDir: string;

@@ -8,7 +8,7 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import { isSampleBook } from "../../content/index.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
 let app: Lirabo;
 let dataDir: string;

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, randomUUID } from "node:crypto";
 import type { EvalMode, SoeSignatureAnswer } from "#protocol/reading";
+import { CLOUD_SOE_HOST, hasCloudSoe } from "../../cloudSoe.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
@@ -10,7 +11,6 @@ import { monotonicMs, steadyEpochMs } from "../../clock.js";
 export const SIGNATURES_PER_MINUTE = 30;
 const WINDOW_MS = 60_000;
 
-export const CLOUD_SOE_HOST = "soe.cloud.tencent.com";
 const CLOUD_TTL_SECONDS = 300;
 
 /** A sliding one-minute window per identity. */
@@ -72,9 +72,6 @@ export function signCloudSoeUrl(input: CloudSigningInput): string {
   const query = keys.map((k) => `${k}=${encodeURIComponent(params[k])}`).join("&");
   return `wss://${path}?${query}&signature=${encodeURIComponent(signature)}`;
 }
-
-export const hasCloudSoe = (config: ServerConfig) =>
-  Boolean(config.soeSecretId && config.soeSecretKey && config.soeAppId);
 
 const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
 

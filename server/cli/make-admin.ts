@@ -3,7 +3,7 @@
 //   npm run make-admin -- <phone> --revoke
 // on the database of DATA_DIR (default ./data). Safe while the server runs: the server reads the
 // mark afresh on every administrators' request, and the database waits out a busy writer.
-import { setAdminMark } from "../server/db/admin.js";
+import { setAdminMark } from "../db/admin.js";
 import { openDataDatabase } from "./dataDatabase.js";
 
 const args = process.argv.slice(2);

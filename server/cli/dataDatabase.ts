@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { readSetting } from "#settings";
-import { openDatabase, type Db } from "../server/db/index.js";
+import { openDatabase, type Db } from "../db/index.js";
 
 /** The server's database in DATA_DIR (default ./data); a staff command never makes an empty one. */
 export function openDataDatabase(): Db {
