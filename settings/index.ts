@@ -36,12 +36,21 @@ const knownTimeZone = (value: string) => {
 
 const WHOLE = /^\d+$/;
 
+const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
+/** A bound as a person reads it: a large power of ten as one. */
+const bound = (n: number) => {
+  const exponent = Math.log10(n);
+  return n >= 1e6 && Number.isInteger(exponent)
+    ? `10${[...String(exponent)].map((d) => SUPERSCRIPT[+d]).join("")}`
+    : String(n);
+};
+
 function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
     fallback,
-    takes: `a whole number ${min}–${max}`,
+    takes: `a whole number ${bound(min)}–${bound(max)}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -69,12 +78,14 @@ function filePath(fallback: string, meaning: string, more: Partial<Setting<strin
 }
 
 function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
-  const names = protocols.map((p) => p.replace(/:$/, "")).join(" or ");
+  const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
+  // ["http:", "https:"] reads "http(s)"
+  const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
   const schema = z
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `an address (${names})`, schema, ...more });
+  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */
@@ -313,11 +324,11 @@ export const SETTINGS = {
     },
   ),
 
-  LIRABO_SOE_KEY: text("", "the signing key the server hands its evaluation process; never set by hand", {
+  LIRABO_SOE_KEY: text("", "the server, for its evaluation process: the signing key", {
     readers: ["internal"],
     secret: true,
   }),
-  LIRABO_SOE_LIMITS: text("{}", "the stream limits the server hands its evaluation process (JSON); never set by hand", {
+  LIRABO_SOE_LIMITS: text("{}", "the server, for its evaluation process: the stream limits", {
     readers: ["internal"],
     takes: "a JSON object",
     schema: z.string().refine((v) => {
@@ -330,9 +341,16 @@ export const SETTINGS = {
     }),
   }),
 
+  LIRABO_CLOCK_SHIFT_FILE: filePath(
+    "",
+    "the clock-step fault test, for its server: the file its wall-clock shift is read from",
+    {
+      readers: ["internal"],
+    },
+  ),
   LIRABO_STEADY_CLOCK_MS: text(
     "",
-    "the server's steady time (ms since the epoch) as it starts its evaluation process; never set by hand",
+    "the server, for its evaluation process: its steady time (ms since the epoch) at the start",
     {
       readers: ["internal"],
       takes: "a whole number",

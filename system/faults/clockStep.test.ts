@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { ServerProcess } from "#testing/serverProcess";
-import { connectClient, smallWav, startPut, until } from "./helpers.js";
+import { connectClient, listedBooks, smallWav, startPut, until } from "./helpers.js";
 
 const HOUR = 3_600_000;
 let server: ServerProcess;
@@ -53,6 +53,9 @@ describe("a wall clock that steps", () => {
       workId: "temp_1",
       sentenceIndex: 0,
     });
+    const finish = () =>
+      client.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: listedBooks(1)[0] });
+    expect((await finish()).earnedCoins).toBe(1);
 
     for (const shift of [-HOUR, +HOUR]) {
       await stepClock(shift);
@@ -75,6 +78,8 @@ describe("a wall clock that steps", () => {
       expect(cooldown, `${shift}`).toMatchObject({ success: false });
       expect(cooldown.cooldownSeconds).toBeGreaterThan(0);
       expect(cooldown.cooldownSeconds).toBeLessThanOrEqual(60);
+      // A finish of the same book stays a repeat within its ten minutes, so it pays nothing twice.
+      expect((await finish()).earnedCoins, `${shift}`).toBe(0);
     }
 
     // An evaluation address signed now opens: the stand-in's process keeps the server's steady time.

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentType } from "react";
 import { loadChunk } from "../loadChunk";
 import type { ScreenComponent } from "./resolver";
 
@@ -15,9 +15,10 @@ export function lazyScreen<P extends object>(
   exportName: string,
 ): LazyScreen {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
     (loading ??= loadChunk(load).then(
-      (module) => ({ default: module[exportName] as ComponentType<P> }),
+      (module) => ({ default: (loaded = module[exportName] as ComponentType<P>) }),
       (error: unknown) => {
         // Given up after its retries: tried again the next time the screen opens.
         loading = undefined;
@@ -26,6 +27,10 @@ export function lazyScreen<P extends object>(
     ));
   const Inner = lazy(preload);
   function Screen(props: P) {
+    // A chunk already in (a deep link's, fetched during start-up) is drawn at once: through Suspense
+    // it would wait out React's hold on revealing suspended content. Chosen once, so it never remounts.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense
         fallback={
