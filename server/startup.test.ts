@@ -4,12 +4,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { existsSync, readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { freePort } from "#testing/serverProcess";
 import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
-import { until } from "#testing/until";
 import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
 import { TestClient } from "#testing/wsClient";
 
@@ -113,7 +112,10 @@ describe("the evaluation stand-in", () => {
     const exit = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     expect(await exit).toBe(0);
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 
   it("does not outlive a server that was killed", async () => {
@@ -122,7 +124,10 @@ describe("the evaluation stand-in", () => {
     await server.running;
     const [standIn] = childrenOf(server.child.pid!);
     server.child.kill("SIGKILL");
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 });
 
