@@ -6,8 +6,7 @@ import { SoundButton } from "../../core/controls/SoundButton";
 import { goBack } from "../../core/navigation/navigation";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { px828 } from "../../core/units";
-import { getBook } from "../../library/services/bookService";
-import { useBookStore } from "../../library/stores";
+import { storedOrFetchedBook } from "../../library/services/storedBook";
 import type { PracticePlatform } from "../sentence/usePracticeAttempt";
 import { loadFailureText } from "../read/useReadingBook";
 import { finishVocabulary, FinishOnce } from "./finishVocabulary";
@@ -146,14 +145,7 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
     let live = true;
     kept.current = new Map();
     finishOnce.current = new FinishOnce();
-    const stored = usableStoredBook(useBookStore.getState().getBookInfo(bookId));
-    const load = stored
-      ? Promise.resolve(stored)
-      : getBook(bookId).then((book) => {
-          useBookStore.getState().setBookInfo(bookId, book);
-          return book;
-        });
-    load.then(
+    storedOrFetchedBook(bookId, usableStoredBook).then(
       (book) => {
         if (!live) return;
         if (vocabularyOf(book).length === 0) setLoaded({ loading: false, errorText: NO_VOCABULARY_TEXT });
