@@ -1,4 +1,3 @@
-import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import type { Book } from "#protocol/library";
 import type { EvaluationResult } from "#protocol/reading";
@@ -10,6 +9,7 @@ import { storedOrFetchedBook } from "../../library/services/storedBook";
 import type { PracticePlatform } from "../sentence/usePracticeAttempt";
 import { loadFailureText } from "../read/useReadingBook";
 import { finishVocabulary, FinishOnce } from "./finishVocabulary";
+import { SlideIn } from "../page/SlideIn";
 import { useFitScale } from "./useFitScale";
 import { VocabularyCard } from "./VocabularyCard";
 import { VocabularyControlBar } from "./VocabularyControlBar";
@@ -46,13 +46,6 @@ function playScreenSound(path: string): void {
     console.log("[VocabularyScreen] 音效播放失败:", error);
   }
 }
-
-const slide = {
-  enter: (direction: number) => ({ x: direction >= 0 ? 1000 : -1000, opacity: 0, zIndex: 1 }),
-  center: { x: 0, opacity: 1, zIndex: 1 },
-  exit: (direction: number) => ({ x: direction >= 0 ? -1000 : 1000, opacity: 0, zIndex: 0 }),
-};
-const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
 
 const plain: React.CSSProperties = {
   position: "absolute",
@@ -312,28 +305,15 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
           >
             <CardArrow image={VOCABULARY_IMAGES.previous} label="上一页" disabled={isFirst} onClick={previous} />
             <div style={{ position: "relative", flex: 1, height: "100%", overflow: "hidden" }}>
-              <AnimatePresence initial={false} custom={slideDirection}>
-                <motion.div
-                  key={wordIndex}
-                  data-testid="vocabulary-slide"
-                  data-word-index={wordIndex}
-                  custom={slideDirection}
-                  variants={slide}
-                  initial="enter"
-                  animate="center"
-                  exit="exit"
-                  transition={slideTransition}
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
-                  <VocabularyCard item={item} />
-                </motion.div>
-              </AnimatePresence>
+              <SlideIn
+                slideKey={wordIndex}
+                direction={slideDirection}
+                data-testid="vocabulary-slide"
+                data-word-index={wordIndex}
+                style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+              >
+                <VocabularyCard item={item} />
+              </SlideIn>
             </div>
             <CardArrow image={VOCABULARY_IMAGES.next} label="下一页" disabled={isLast} onClick={next} />
           </div>
