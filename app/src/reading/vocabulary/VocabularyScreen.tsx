@@ -3,12 +3,13 @@ import type { Book } from "#protocol/library";
 import type { EvaluationResult } from "#protocol/reading";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { goBack } from "../../core/navigation/navigation";
-import { useNavigationStore } from "../../core/navigation/navigationStore";
+import { useStillOnTop } from "../../core/navigation/useStillOnTop";
 import { px828 } from "../../core/units";
 import { storedOrFetchedBook } from "../../library/services/storedBook";
 import type { PracticePlatform } from "../sentence/usePracticeAttempt";
 import { loadFailureText } from "../read/useReadingBook";
-import { finishVocabulary, FinishOnce } from "./finishVocabulary";
+import { FinishOnce } from "../finish/finishOnce";
+import { finishVocabulary } from "./finishVocabulary";
 import { SlideIn } from "../page/SlideIn";
 import { useFitScale } from "./useFitScale";
 import { VocabularyCard } from "./VocabularyCard";
@@ -92,7 +93,7 @@ function CardArrow({
     </SoundButton>
   );
 }
-const topScreenId = () => useNavigationStore.getState().stack.at(-1)?.id;
+const FINISH_FAILED = "[VocabularyScreen] 完成失败:";
 
 interface Loaded {
   book?: Book;
@@ -122,22 +123,13 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
 
-  // The stack entry this screen was opened as; a late answer changes nothing once another is on top.
-  const [screenId] = useState(topScreenId);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback(() => mounted.current && topScreenId() === screenId, [screenId]);
-  const finishOnce = useRef(new FinishOnce());
+  const isCurrent = useStillOnTop();
+  const finishOnce = useRef(new FinishOnce(FINISH_FAILED));
 
   useEffect(() => {
     let live = true;
     kept.current = new Map();
-    finishOnce.current = new FinishOnce();
+    finishOnce.current = new FinishOnce(FINISH_FAILED);
     storedOrFetchedBook(bookId, usableStoredBook).then(
       (book) => {
         if (!live) return;
