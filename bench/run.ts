@@ -3,6 +3,7 @@
 import { benchAnalytics } from "./analytics";
 import { benchLibrary } from "./library";
 import { benchLoad } from "./load";
+import { benchPasswordLoad } from "./passwordLoad";
 import { benchReading } from "./reading";
 import { benchClosedLoop, benchDispatch, benchIdle, benchPaced } from "./fair";
 import { ServerProcess } from "#testing/serverProcess";
@@ -23,6 +24,8 @@ const paced = await benchPaced(1000, long ? 120_000 : 20_000);
 
 await benchLoad({ children: [10, 100, 1000], durationMs: long ? 20000 : 3000, sentences: long ? 8 : 3 });
 printTable("Speech evaluation stand-in", asRows(await benchSoe()));
+const passwords = await benchPasswordLoad(long ? 20_000 : 5_000);
+printTable("Store downloads beside password guessing", asRows(passwords));
 const analytics = benchAnalytics();
 printTable("Administrators' behaviour figures over generated click records", asRows(analytics));
 
@@ -109,6 +112,15 @@ printTable("Goals (figures from this run)", [
     `${kb(library["home page JS on the wire, brotli (bytes)"])} / ${kb(library["home page JS on the wire, gzip (bytes)"])} KB`,
     "≤ 150 KB",
     Number(library["home page JS on the wire, brotli (bytes)"]) <= 150_000,
+  ),
+  goal(
+    "store GET p50 / p99 during 50 password tries a second vs alone",
+    `${passwords["store GET p50 during 50 password tries/s (ms)"]} / ${passwords["store GET p99 during 50 password tries/s (ms)"]} ms vs ${passwords["store GET p50 alone (ms)"]} / ${passwords["store GET p99 alone (ms)"]} ms`,
+    "within 2×",
+    Number(passwords["store GET p99 during 50 password tries/s (ms)"]) <=
+      2 * Number(passwords["store GET p99 alone (ms)"]) &&
+      Number(passwords["store GET p50 during 50 password tries/s (ms)"]) <=
+        2 * Number(passwords["store GET p50 alone (ms)"]),
   ),
   goal(
     "behaviour figures over 1,000,000 click records, 30 days p50",

@@ -77,7 +77,7 @@ describe("the feedback chat", () => {
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
     const picture = bubbles(page).nth(1).getByAltText("feedback");
     expect(await imageLoaded(picture)).toBe(true);
-    expect(await picture.getAttribute("src")).toMatch(/\/oss\/tmp\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(await picture.getAttribute("src")).toMatch(/\/oss\/tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.png$/);
 
     await chat(page)
       .getByTestId("feedback-picture-input")

@@ -36,12 +36,21 @@ const knownTimeZone = (value: string) => {
 
 const WHOLE = /^\d+$/;
 
+const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
+/** A bound as a person reads it: a large power of ten as one. */
+const bound = (n: number) => {
+  const exponent = Math.log10(n);
+  return n >= 1e6 && Number.isInteger(exponent)
+    ? `10${[...String(exponent)].map((d) => SUPERSCRIPT[+d]).join("")}`
+    : String(n);
+};
+
 function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
     fallback,
-    takes: `a whole number from ${min} to ${max}`,
+    takes: `a whole number ${bound(min)}–${bound(max)}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -53,7 +62,7 @@ function flag(meaning: string, readers: Reader[] = ["server"]) {
     readers,
     fallback: false,
     shown: "`0`",
-    takes: "1 (on) or 0 (off)",
+    takes: "1 or 0",
     meaning,
     schema,
   } satisfies Setting<boolean>;
@@ -69,12 +78,14 @@ function filePath(fallback: string, meaning: string, more: Partial<Setting<strin
 }
 
 function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
-  const names = protocols.map((p) => p.replace(/:$/, "")).join(" or ");
+  const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
+  // ["http:", "https:"] reads "http(s)"
+  const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
   const schema = z
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `an address (${names})`, schema, ...more });
+  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */
@@ -119,7 +130,7 @@ export const SETTINGS = {
   DIST_DIR: filePath("dist", "the built app the server serves (`npm run build` writes it)", { shown: "`./dist`" }),
   PUBLIC_BASE: address(
     WEB,
-    "the address clients reach this process at (signed upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`, when that is a host name or address with an optional port)",
+    "the address clients reach this process at (upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`)",
   ),
   TLS_CERT: filePath(
     "",
@@ -294,7 +305,7 @@ export const SETTINGS = {
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints one line `[SMS-DEV] +86-<number> 验证码 <code>` on the server console (the server refuses to start with it when `NODE_ENV=production`); `http` posts to a provider's gateway",
+    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),
@@ -313,11 +324,11 @@ export const SETTINGS = {
     },
   ),
 
-  LIRABO_SOE_KEY: text("", "the signing key the server hands its evaluation process; never set by hand", {
+  LIRABO_SOE_KEY: text("", "the server, for its evaluation process: the signing key", {
     readers: ["internal"],
     secret: true,
   }),
-  LIRABO_SOE_LIMITS: text("{}", "the stream limits the server hands its evaluation process (JSON); never set by hand", {
+  LIRABO_SOE_LIMITS: text("{}", "the server, for its evaluation process: the stream limits", {
     readers: ["internal"],
     takes: "a JSON object",
     schema: z.string().refine((v) => {
@@ -329,6 +340,23 @@ export const SETTINGS = {
       }
     }),
   }),
+
+  LIRABO_CLOCK_SHIFT_FILE: filePath(
+    "",
+    "the clock-step fault test, for its server: the file its wall-clock shift is read from",
+    {
+      readers: ["internal"],
+    },
+  ),
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server, for its evaluation process: its steady time (ms since the epoch) at the start",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
 
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {

@@ -6,6 +6,7 @@ import { TLSSocket } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { within } from "../within.js";
 import type { EvaluatorOptions } from "./index.js";
+import { steadyEpochMs } from "../clock.js";
 
 /** The stand-in's stream limits, as the settings give them. */
 export type EvaluatorLimits = Pick<
@@ -52,6 +53,7 @@ export async function startEvaluatorProcess(options: {
       ...process.env,
       LIRABO_SOE_KEY: options.key,
       LIRABO_SOE_LIMITS: JSON.stringify(options.limits ?? {}),
+      LIRABO_STEADY_CLOCK_MS: String(Math.round(steadyEpochMs())),
       LIRABO_QUIET: options.quiet ? "1" : "0",
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],

@@ -7,9 +7,16 @@ import { COMPRESSIBLE, describe, listFiles, type Encoding, type Entry } from "#s
 import { contentTypeFor } from "./mime.js";
 
 export interface StaticSite {
-  /** Answers a GET or HEAD for a file of the folder; any other path gets index.html, so deep links open. */
+  /**
+   * Answers a GET or HEAD for a file of the folder; any other path gets index.html, so deep links
+   * open, except a missing file (under `/assets/`, or a name with an extension), which is a 404.
+   */
   serve(req: IncomingMessage, res: ServerResponse, prefix?: string): void;
 }
+
+/** An address of a file rather than of a screen: under `/assets/`, or a last segment with an extension. */
+export const isFileAddress = (pathname: string) =>
+  pathname.startsWith("/assets/") || /\.[A-Za-z0-9]{1,8}$/.test(pathname.slice(pathname.lastIndexOf("/") + 1));
 
 /** The best encoding the client accepts (q=0 refuses one), br before gzip. */
 export function chooseEncoding(
@@ -110,6 +117,12 @@ export async function createStaticSite(rootDir: string, options: { cacheDir?: st
       const file = path.resolve(root, "." + path.posix.normalize(rel));
       const inside = file === root || file.startsWith(root + path.sep);
       const found = inside ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      // A missing script or picture answered with the page would be run or drawn as that page.
+      if (!found?.isFile() && isFileAddress(path.posix.normalize(rel))) {
+        res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-cache" });
+        res.end(req.method === "HEAD" ? undefined : "Not found");
+        return;
+      }
       const target = found?.isFile() ? file : path.join(root, "index.html");
       const st = target === file ? found! : existsSync(target) ? statSync(target) : undefined;
       if (!st) {

@@ -3,8 +3,9 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { ServerProcess } from "#testing/serverProcess";
-import { connectClient, smallWav, startPut } from "./helpers.js";
+import { connectClient, listedBooks, smallWav, startPut } from "./helpers.js";
 
 const HOUR = 3_600_000;
 let server: ServerProcess;
@@ -55,6 +56,9 @@ describe("a wall clock that steps", () => {
       workId: "temp_1",
       sentenceIndex: 0,
     });
+    const finish = () =>
+      client.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: listedBooks(1)[0] });
+    expect((await finish()).earnedCoins).toBe(1);
 
     for (const shift of [-HOUR, +HOUR]) {
       await stepClock(shift);
@@ -80,7 +84,18 @@ describe("a wall clock that steps", () => {
       expect(cooldown, `${shift}`).toMatchObject({ success: false });
       expect(cooldown.cooldownSeconds).toBeGreaterThan(0);
       expect(cooldown.cooldownSeconds).toBeLessThanOrEqual(60);
+      // A finish of the same book stays a repeat within its ten minutes, so it pays nothing twice.
+      expect((await finish()).earnedCoins, `${shift}`).toBe(0);
     }
+
+    // An evaluation address signed now opens: the stand-in's process keeps the server's steady time.
+    const signature = await client.request({ eventName: "gen_soe_ws_signature", refText: "I can see.", evalMode: 1 });
+    const stream = new WebSocket(signature.websocketUrl);
+    await new Promise<void>((resolve, reject) => {
+      stream.once("open", () => resolve());
+      stream.once("error", reject);
+    });
+    stream.close();
 
     // Still on the forward step: the five-minute code and the ten-minute upload address hold.
     const put = startPut(ticket.signatureUrl, smallWav());

@@ -24,7 +24,8 @@ export const getUserStatisticsHandler = defineHandler({
       counts.set(date, (counts.get(date) ?? 0) + 1);
     }
     const statistics = [...counts].map(([date, count]) => ({ date, count })).reverse();
-    return { success: true, statistics, total: statistics.reduce((sum, row) => sum + row.count, 0) };
+    const total = statistics.reduce((sum, row) => sum + row.count, 0);
+    return { success: true, statistics, total, timeZone: zone };
   },
 });
 
@@ -49,7 +50,8 @@ export const getDailyUsersHandler = defineHandler({
       createTime: row.create_time,
       recentTime: row.recent_time,
     }));
-    return { success: true, users, pagination: { page, limit, total, totalPages: Math.ceil(total / limit) } };
+    const pagination = { page, limit, total, totalPages: Math.ceil(total / limit) };
+    return { success: true, users, pagination, timeZone: zone };
   },
 });
 

@@ -98,6 +98,10 @@ describe("the feedback conversation", () => {
       }),
     ],
     [
+      "a picture another identity uploaded",
+      async () => ({ type: "image", content: await uploadPicture((await account()).client) }),
+    ],
+    [
       "a stored file that is not an uploaded picture",
       async (client: TestClient) => ({
         type: "image",

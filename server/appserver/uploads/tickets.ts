@@ -59,8 +59,27 @@ export const dayStamp = (date = new Date()) => date.toISOString().slice(0, 10).r
 export const userFolder = (ctx: HandlerContext, userId: string) =>
   createHmac("sha256", ctx.config.signingKey).update(`upload-folder:${userId}`).digest("hex").slice(0, 24);
 
-export const tmpUploadKey = (type: UploadFileType, date = new Date()) =>
-  `tmp/${dayStamp(date)}/${randomFileName()}.${type.ext}`;
+// A temporary upload's name carries a tag of the identity its ticket was issued to, so a message
+// can name only a picture its own sender uploaded, without a record of every ticket.
+const uploadTag = (ctx: HandlerContext, nonce: string) =>
+  createHmac("sha256", ctx.config.signingKey)
+    .update(`tmp-upload:${ctx.identity.userId}:${nonce}`)
+    .digest("hex")
+    .slice(0, 24);
+
+export function tmpUploadKey(ctx: HandlerContext, type: UploadFileType, date = new Date()): string {
+  const nonce = randomFileName();
+  return `tmp/${dayStamp(date)}/${nonce}-${uploadTag(ctx, nonce)}.${type.ext}`;
+}
+
+const TMP_UPLOAD_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.[a-z0-9]+$/;
+
+/** Whether a key is a temporary upload whose ticket was issued to this connection's identity. */
+export function isTmpUploadOf(ctx: HandlerContext, key: string): boolean {
+  const match = TMP_UPLOAD_KEY.exec(key);
+  if (!match) return false;
+  return timingSafeEqual(Buffer.from(uploadTag(ctx, match[1]), "hex"), Buffer.from(match[2], "hex"));
+}
 
 export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
   `uploads/${userFolder(ctx, ctx.identity.userId)}/${randomFileName()}.${type.ext}`;

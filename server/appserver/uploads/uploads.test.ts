@@ -49,7 +49,9 @@ describe("upload tickets", () => {
     expect(answer.eventName).toBe("gen_tmp_upload_url-response");
     expect(answer).toMatchObject({ success: true, mimeType });
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, "");
-    expect(answer.url).toMatch(new RegExp(`^${lirabo.url}/oss/tmp/(${day}|\\d{8})/[0-9a-f]{32}\\.${storedExt}$`));
+    expect(answer.url).toMatch(
+      new RegExp(`^${lirabo.url}/oss/tmp/(${day}|\\d{8})/[0-9a-f]{32}-[0-9a-f]{24}\\.${storedExt}$`),
+    );
     expect(answer.signatureUrl.startsWith(`${answer.url}?`)).toBe(true);
 
     const bytes = Buffer.from(`bytes of a ${fileExt} file`);
