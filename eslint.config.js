@@ -4,13 +4,33 @@ import reactRefresh from "eslint-plugin-react-refresh";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// Shared folders are reached by their subpath imports ("#protocol/...", "#catalog"), never by climbing folders.
+// Shared folders are reached by their subpath imports ("#protocol/...", "#catalog", "#shared/...", "#settings").
 const bySubpath = {
-  regex: "^(\\.\\./)+(protocol|catalog|settings)(/|$)",
-  message: 'Import shared folders as "#protocol/...", "#catalog" or "#settings".',
+  regex: "^(\\.\\./)+(protocol|catalog|shared|settings)(/|$)",
+  message: 'Import shared folders as "#protocol/...", "#catalog", "#shared/..." or "#settings".',
 };
-const notServer = { regex: "(^|/)server/", message: "The app does not import the server's files." };
+const notServer = { regex: "(^|/)server/", message: "The app and the build do not import the server's files." };
 const notApp = { regex: "(^|/)app/", message: "The server does not import the app's files." };
+const notFeature = {
+  regex: "^(\\.\\./)+(accounts|admin|library|reading|update|routes|App)(/|\\.|$)",
+  message: "core serves every feature and depends on none; the composition root is app/src/App.tsx.",
+};
+const notOtherScreen = {
+  regex: "^(\\.\\./)+(admin|library|reading|update)/(.*/)?[A-Za-z]*(Screen|Page)(\\.[jt]sx?)?$",
+  message: "Accounts take nothing from another feature's screen: move what both need into a module of its own.",
+};
+const notHandler = {
+  regex: "(^|/)appserver(/|$)",
+  message: "HTTP serving imports no handler module: move what both need to a root module of the server.",
+};
+const notBench = {
+  regex: "(^|/)bench/",
+  message: 'Tests take their support from "#testing/...", not from benchmarks.',
+};
+const notBrowserTests = {
+  regex: "(^|/)e2e/",
+  message: 'Benchmarks take their support from "#testing/...", not from browser tests.',
+};
 // Settings are read through the one declared list ("#settings"), never straight from the environment;
 // the platform's own variables (PATH, NODE_OPTIONS...) are no settings of ours.
 const notEnvRead = {
@@ -22,10 +42,22 @@ const notPrepare = {
   selector: "CallExpression[callee.property.name='prepare']",
   message: "Use prepared(db, sql): each statement is prepared once per database.",
 };
+// A piece the build splits off is fetched through loadChunk (routes: lazyScreen, adminScreen), so a network drop
+// is retried rather than shown as the screen's failure.
+const chunkThroughLoader = {
+  selector:
+    "ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyScreen|adminScreen)$/] > ArrowFunctionExpression > ImportExpression)",
+  message: "Load split-off code with loadChunk(() => import(...)) from core/loadChunk.",
+};
 /** One rule entry per file set: ESLint keeps only the last setting of a rule, so each set lists all its patterns. */
 function restrictImports(...patterns) {
   return { "no-restricted-imports": ["error", { patterns: [bySubpath, ...patterns] }] };
 }
+/** Tests and benchmarks cut across the folders above, so their fence is typescript-eslint's copy of the rule. */
+function fenceOff(...patterns) {
+  return { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] };
+}
+const TEST_FILES = ["**/*.test.{ts,tsx}", "e2e/**/*.{ts,tsx}", "system/**/*.ts", "testing/**/*.ts"];
 
 export default tseslint.config(
   { ignores: ["dist/", "dist-e2e/", "data/", "node_modules/", "test-results/"] },
@@ -50,6 +82,7 @@ export default tseslint.config(
     rules: Object.fromEntries(Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"])),
   },
   // The app and the server share only protocol/ and catalog/; tests of one against the other live in system/.
+  // Each later set narrows an earlier one and repeats its patterns.
   { files: ["**/*.{ts,tsx}"], rules: restrictImports() },
   {
     files: ["**/*.{ts,tsx,js}"],
@@ -57,7 +90,19 @@ export default tseslint.config(
     rules: { "no-restricted-syntax": ["error", notEnvRead] },
   },
   { files: ["app/src/**/*.{ts,tsx}"], rules: restrictImports(notServer) },
+  { files: ["app/src/core/**/*.{ts,tsx}"], rules: restrictImports(notServer, notFeature) },
+  { files: ["app/src/accounts/**/*.{ts,tsx}"], rules: restrictImports(notServer, notOtherScreen) },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    // The offline page's plugin is part of its own bundle and is read with no network at all.
+    ignores: ["**/*.test.{ts,tsx}", "app/src/update/offline.ts"],
+    rules: { "no-restricted-syntax": ["error", notEnvRead, chunkThroughLoader] },
+  },
   { files: ["server/**/*.ts"], rules: restrictImports(notApp) },
+  { files: ["server/http/**/*.ts"], rules: restrictImports(notApp, notHandler) },
+  { files: ["vite.config.ts", "vite.e2e.config.ts", "scripts/**/*.ts"], rules: restrictImports(notServer) },
+  { files: TEST_FILES, rules: fenceOff(notBench) },
+  { files: ["bench/**/*.ts"], rules: fenceOff(notBrowserTests) },
   {
     files: ["server/db/**/*.ts"],
     ignores: ["server/db/index.ts", "server/db/migrations.ts", "server/db/inspect.ts", "**/*.test.ts"],

@@ -7,6 +7,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "protocol/**/*.test.ts",
       "catalog/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "settings/**/*.test.ts",
       "system/**/*.test.ts",
     ],

@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { cohortFigures } from "../server/appserver/admin/analytics";
+import { cohortFigures } from "../server/appserver/admin/cohorts";
 import { openDatabase } from "../server/db/index";
 import { addTrackRecord, ensureTrackDays } from "../server/db/tracks";
-import { ServerProcess } from "./serverProcess";
+import { ServerProcess } from "#testing/serverProcess";
 import { percentile } from "./stats";
 
 const DAY = 86_400_000;

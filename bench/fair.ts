@@ -17,7 +17,7 @@ import { touchUser } from "../server/db/users";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
 import { createDiskStore } from "../server/store/index";
 import { runTask, DRIVER_THREADS, type DriverResult, type Target } from "./driver/tasks";
-import { PeerProcess, ServerProcess } from "./serverProcess";
+import { PeerProcess, ServerProcess } from "#testing/serverProcess";
 import { percentile, printTable } from "./stats";
 
 /** Loopback is one address for every simulated child: the per-address and per-identity limits are lifted. */
@@ -296,7 +296,14 @@ export async function benchDispatch(): Promise<Record<string, number>> {
       pushToUser: () => undefined,
       publicBase: () => "http://127.0.0.1",
       identity: { userId, isAccount: false, socketId: "s" },
-      connection: { deviceId: userId, platform: "web", clientVersion: "26.02.28", language: "en", isStart: false },
+      connection: {
+        deviceId: userId,
+        platform: "web",
+        clientVersion: "26.02.28",
+        language: "en",
+        isStart: false,
+        address: "127.0.0.1",
+      },
       push: () => undefined,
       beginAccountSession: () => undefined,
       endAccountSession: () => undefined,

@@ -4,8 +4,8 @@
 import { request as httpRequest } from "node:http";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
-import { ServerProcess } from "./serverProcess";
+import { findChromium } from "#testing/chromium";
+import { ServerProcess } from "#testing/serverProcess";
 import { percentile } from "./stats";
 
 const RUNS = 5;

@@ -13,7 +13,7 @@ import { splitBookId } from "#protocol/bookId";
 import { SOE_END_MARKER } from "#protocol/reading";
 import { isSampleBook } from "../server/content/index";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
-import { ServerProcess } from "./serverProcess";
+import { ServerProcess } from "#testing/serverProcess";
 import { printTable, summarize } from "./stats";
 
 export interface LoadOptions {

@@ -4,8 +4,8 @@
 // missed while a spread slides in. Alone: `npx tsx bench/reading.ts` (after `npm run build`).
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
-import { ServerProcess } from "./serverProcess";
+import { findChromium } from "#testing/chromium";
+import { ServerProcess } from "#testing/serverProcess";
 import { percentile } from "./stats";
 
 const RUNS = 5;

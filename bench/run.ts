@@ -1,20 +1,19 @@
 // `npm run bench`: every benchmark in turn, printed as tables, then each goal beside its figure.
 // `--long` runs the longer versions. Everything runs on loopback, bounded in count and time.
 import { benchAnalytics } from "./analytics";
+import { benchAnalyticsLoad } from "./analyticsLoad";
 import { benchLibrary } from "./library";
 import { benchLoad } from "./load";
+import { benchPasswordLoad } from "./passwordLoad";
 import { benchReading } from "./reading";
 import { benchClosedLoop, benchDispatch, benchIdle, benchPaced } from "./fair";
-import { ServerProcess } from "./serverProcess";
+import { ServerProcess } from "#testing/serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
-import { raiseFileLimit } from "../server/fileLimit";
 import { availableParallelism, loadavg } from "node:os";
 
 const long = process.argv.includes("--long");
 const load0 = loadavg()[0];
-// 10,000 connections need as many files here as in the server.
-raiseFileLimit({ warn: () => undefined });
 
 const asRows = (figures: Record<string, number | string>) =>
   Object.entries(figures).map(([measure, value]) => ({ measure, value }));
@@ -26,8 +25,12 @@ const paced = await benchPaced(1000, long ? 120_000 : 20_000);
 
 await benchLoad({ children: [10, 100, 1000], durationMs: long ? 20000 : 3000, sentences: long ? 8 : 3 });
 printTable("Speech evaluation stand-in", asRows(await benchSoe()));
+const passwords = await benchPasswordLoad(long ? 20_000 : 5_000);
+printTable("Store downloads beside password guessing", asRows(passwords));
 const analytics = benchAnalytics();
 printTable("Administrators' behaviour figures over generated click records", asRows(analytics));
+const analyticsLoad = await benchAnalyticsLoad();
+printTable("The 30-day figures on a real server beside 100 pinging connections", asRows(analyticsLoad));
 
 // The browser benchmarks read the built app from a server of their own.
 const app = await new ServerProcess().start();
@@ -114,10 +117,25 @@ printTable("Goals (figures from this run)", [
     Number(library["home page JS on the wire, brotli (bytes)"]) <= 150_000,
   ),
   goal(
+    "store GET p50 / p99 during 50 password tries a second vs alone",
+    `${passwords["store GET p50 during 50 password tries/s (ms)"]} / ${passwords["store GET p99 during 50 password tries/s (ms)"]} ms vs ${passwords["store GET p50 alone (ms)"]} / ${passwords["store GET p99 alone (ms)"]} ms`,
+    "within 2×",
+    Number(passwords["store GET p99 during 50 password tries/s (ms)"]) <=
+      2 * Number(passwords["store GET p99 alone (ms)"]) &&
+      Number(passwords["store GET p50 during 50 password tries/s (ms)"]) <=
+        2 * Number(passwords["store GET p50 alone (ms)"]),
+  ),
+  goal(
     "behaviour figures over 1,000,000 click records, 30 days p50",
     `${analytics["one answer over 30 days p50 (ms)"]} ms`,
     "≤ 500 ms (the server answers nothing else meanwhile)",
     analytics["one answer over 30 days p50 (ms)"] <= 500,
+  ),
+  goal(
+    "30-day figures (1,000,000 click records, 200,000 registered in a day): ping p99 of 100 others meanwhile",
+    `${analyticsLoad["their ping p99 (ms)"]} ms (retention answered in ${analyticsLoad["get_track_retention over 30 days, p50 (ms)"]} ms)`,
+    "< 50 ms",
+    analyticsLoad["their ping p99 (ms)"] < 50,
   ),
   goal(
     "cold start to the root screen p50",

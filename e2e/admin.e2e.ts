@@ -25,9 +25,9 @@ async function open(
   path: string,
   storage: Record<string, string>,
   viewport = { width: 844, height: 390 },
+  timezoneId = "Asia/Shanghai",
 ): Promise<Opened> {
-  // The administrators' phone keeps the server's reporting zone, so its day marks match the server's days.
-  const context = await env.browser.newContext({ viewport, timezoneId: "Asia/Shanghai" });
+  const context = await env.browser.newContext({ viewport, timezoneId });
   const sent: string[] = [];
   context.on("page", (page) =>
     page.on("websocket", (ws) => ws.on("framesent", ({ payload }) => sent.push(String(payload)))),
@@ -191,6 +191,42 @@ describe("the children's first load", () => {
 });
 
 describe("registration statistics", () => {
+  it("in a browser whose zone is not the report zone, marks and times follow the report zone's calendar", async () => {
+    const day = (zone: string, at = new Date()) =>
+      new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(
+        at,
+      );
+    // A zone whose date differs from the report zone's right now: twelve hours behind UTC, or fourteen ahead.
+    const reportToday = day("Asia/Shanghai");
+    const browserZone = ["Etc/GMT+12", "Pacific/Kiritimati"].find((zone) => day(zone) !== reportToday)!;
+    const registered = new Date(Date.now() - 5000);
+    const id = `zone_${Date.now()}`;
+    env.server.lirabo.db
+      .prepare("INSERT INTO users (id, phone, coins, create_time, recent_time) VALUES (?, ?, ?, ?, ?)")
+      .run(id, "86-13611112222", 0, registered.toISOString(), registered.toISOString());
+    const { storage } = accountStorage("1");
+    const { context, page } = await open("/admin/statistics", storage, { width: 844, height: 390 }, browserZone);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(browserZone);
+    const screen = visible(page, "AdminUserStatistics");
+    await screen.locator('[data-component="StatisticsRows"]').waitFor({ timeout: 15000 });
+    const today = screen.locator("[data-row]").filter({ hasText: "(今天)" });
+    expect(await today.count()).toBe(1);
+    expect((await today.innerText()).replace(/\s+/g, " ")).toMatch(new RegExp(`^${reportToday} \\(今天\\) [1-9]`));
+    await page.screenshot({ path: "/tmp/admin-statistics-zone-844.png" });
+
+    await today.click();
+    const daily = visible(page, "AdminDailyUsersPage");
+    await daily.locator(`[data-user-id="${id}"]`).waitFor({ timeout: 15000 });
+    const clock = registered.toLocaleTimeString("zh-CN", {
+      timeZone: "Asia/Shanghai",
+      hour: "2-digit",
+      minute: "2-digit",
+      hour12: false,
+    });
+    expect(await daily.locator(`[data-user-id="${id}"]`).innerText()).toContain(clock);
+    await context.close();
+  });
+
   it("lists registrations per day latest first with today's mark; a day opens its users, twenty at a time, and a user opens the detail", async () => {
     const db = env.server.lirabo.db;
     const now = Date.now();

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { addTrackRecord } from "../server/db/tracks";
 import { touchUser } from "../server/db/users";
 import { completeWork, saveWorkRecord } from "../server/db/works";
-import { storedRecord as record } from "../server/testing/records";
+import { storedRecord as record } from "#testing/records";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();

@@ -5,7 +5,7 @@ import { giftCoins } from "../server/appserver/feedback/giftCoins";
 import { sendStaffReply } from "../server/appserver/feedback/index";
 import { getUserData } from "../server/db/users";
 import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
-import { TestClient } from "../server/testing/wsClient";
+import { TestClient } from "#testing/wsClient";
 import { openApp, useServerAndBrowser } from "./harness";
 
 const env = useServerAndBrowser();
@@ -77,7 +77,7 @@ describe("the feedback chat", () => {
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(2);
     const picture = bubbles(page).nth(1).getByAltText("feedback");
     expect(await imageLoaded(picture)).toBe(true);
-    expect(await picture.getAttribute("src")).toMatch(/\/oss\/tmp\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(await picture.getAttribute("src")).toMatch(/\/oss\/tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.png$/);
 
     await chat(page)
       .getByTestId("feedback-picture-input")

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { findChromium } from "./chromium";
+import { findChromium } from "#testing/chromium";
 
 export default function setup() {
   if (!findChromium())

@@ -8,7 +8,7 @@ import { createSession } from "../server/db/sessions";
 import { createAccount } from "../server/db/users";
 import type { ServerConfig } from "../server/config";
 import { DevelopmentSmsSender } from "../server/sms/index";
-import { findChromium } from "./chromium";
+import { findChromium } from "#testing/chromium";
 
 export const CHROMIUM_FLAGS = [
   "--disable-gpu",

@@ -39,7 +39,6 @@ afterAll(async () => {
 /** Runs a device call the page asks for, with the stand-in device's own semantics (its failures reach the page). */
 function dispatch(op: string, args: unknown): Promise<unknown> {
   const [area, name] = op.split(".");
-  if (op === "getBinary") return device.getBinary(args as string);
   if (area === "preferences" && name === "set") return device.preferences.set(...(args as [string, string]));
   const target = (device as unknown as Record<string, Record<string, (a: unknown) => Promise<unknown>>>)[area];
   return target[name](args);
@@ -60,7 +59,9 @@ describe("the live updater in Chromium", () => {
       targetVersion: "26.02.28_1",
       error: null,
     });
-    expect(device.calls.binaryGets).toEqual([`${server.url}/updates/26.02.28/inc-0-1.zip`]);
+    // One download: the bytes whose digest was checked are the ones installed.
+    expect(server.lirabo.updates.requests.filter((p) => p.endsWith(".zip"))).toEqual(["/updates/26.02.28/inc-0-1.zip"]);
+    expect(device.calls.installs).toEqual(["26.02.28_1"]);
 
     const installed = path.join(device.areaDir("DATA"), "versions", device.nextId!);
     const listed: string[] = JSON.parse(readFileSync(path.join(level1(), "_manifest.json"), "utf8")).files;

@@ -1,10 +1,9 @@
 // Follow reading while the evaluation stand-in is dead: the attempt fails at once on the refused
 // signature (logged, no stream, no score) instead of waiting, and scores again once it is back.
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openApp, TestServer } from "./harness";
-import { until } from "../server/testing/until";
 
 const SPEECH = path.resolve("e2e/fixtures/speech.wav");
 
@@ -44,7 +43,7 @@ it("follow reading with the stand-in dead fails the attempt at once, and scores 
 
   // Killed just before the press: its first restart comes a quarter second after the death, plus its start.
   process.kill(evaluator.pid, "SIGKILL");
-  await until(() => !evaluator.isUp(), "the stand-in down");
+  await vi.waitFor(() => expect(!evaluator.isUp(), "the stand-in down").toBe(true), { timeout: 15_000, interval: 25 });
   await microphone(page).click();
   // The refusal comes with the signature's answer, well inside the request's 10 s time-out.
   await expect
@@ -55,7 +54,7 @@ it("follow reading with the stand-in dead fails the attempt at once, and scores 
   await expect.poll(() => label(page), { timeout: 20000 }).toBe("开始录音");
   expect(await page.getByTestId("score-badge-number").count()).toBe(0);
 
-  await until(() => evaluator.isUp(), "the stand-in back", 10_000);
+  await vi.waitFor(() => expect(evaluator.isUp(), "the stand-in back").toBe(true), { timeout: 10_000, interval: 25 });
   await microphone(page).click();
   await page.getByTestId("score-badge-number").waitFor({ timeout: 30000 });
   expect(streams).toHaveLength(1);

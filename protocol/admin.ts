@@ -25,6 +25,8 @@ export interface UserStatisticsAnswer {
   statistics?: DailyRegistration[];
   /** The registrations of the whole range. */
   total?: number;
+  /** The IANA zone whose calendar days the figures are counted in, so the screen marks that zone's today. */
+  timeZone?: string;
   error?: string;
 }
 
@@ -48,6 +50,8 @@ export interface DailyUsersAnswer {
   success: boolean;
   users?: DailyUserEntry[];
   pagination?: Pagination;
+  /** The zone the day is counted in; the times are shown on its clock. */
+  timeZone?: string;
   error?: string;
 }
 

@@ -75,13 +75,15 @@ export function readBundleFileList(value: unknown): string[] {
 export interface ArchiveRef {
   url: string;
   sha256: string;
+  /** The archive's size in bytes as the manifest states it (`full_size`, or an increment's `size`). */
+  size?: number;
 }
 
 export interface UpdateManifest extends ArchiveRef {
   nativeVersion: string;
   patchLevel: number;
   full_size?: number;
-  increments: Record<string, ArchiveRef & { size?: number }>;
+  increments: Record<string, ArchiveRef>;
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
@@ -101,12 +103,20 @@ export function checkUpdateAddress(address: string, what = "Update address"): st
   throw new Error(`${what} must use https: ${address}`);
 }
 
-function archiveRef(value: unknown, where: string): ArchiveRef {
-  const entry = value as { url?: unknown; sha256?: unknown } | null;
+const isByteCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+
+function archiveRef(value: unknown, where: string, sizeField: "full_size" | "size"): ArchiveRef {
+  const entry = value as { url?: unknown; sha256?: unknown; full_size?: unknown; size?: unknown } | null;
   if (typeof entry?.url !== "string" || entry.url === "") throw new Error(`Update manifest: ${where} has no url`);
   if (typeof entry.sha256 !== "string" || !SHA256_HEX.test(entry.sha256))
     throw new Error(`Update manifest: ${where} has no valid sha256`);
-  return { url: checkUpdateAddress(entry.url, `Update manifest: ${where} url`), sha256: entry.sha256.toLowerCase() };
+  const size = entry[sizeField];
+  return {
+    url: checkUpdateAddress(entry.url, `Update manifest: ${where} url`),
+    sha256: entry.sha256.toLowerCase(),
+    ...(isByteCount(size) ? { size } : {}),
+  };
 }
 
 /**
@@ -121,14 +131,14 @@ export function parseUpdateManifest(value: unknown): UpdateManifest {
   if (typeof raw.nativeVersion !== "string" || raw.nativeVersion === "")
     throw new Error("Update manifest has no nativeVersion");
   if (!isPatchLevel(raw.patchLevel)) throw new Error("Update manifest patchLevel is not a whole number");
-  const whole = archiveRef(raw, "the whole bundle");
+  const whole = archiveRef(raw, "the whole bundle", "full_size");
   const increments: UpdateManifest["increments"] = {};
   if (raw.increments !== undefined) {
     if (typeof raw.increments !== "object" || raw.increments === null || Array.isArray(raw.increments))
       throw new Error("Update manifest increments is not an object");
     for (const [level, entry] of Object.entries(raw.increments)) {
       if (!/^\d+$/.test(level)) throw new Error(`Update manifest increment key is not a patch level: ${level}`);
-      increments[level] = archiveRef(entry, `increment ${level}`);
+      increments[level] = archiveRef(entry, `increment ${level}`, "size");
     }
   }
   return {

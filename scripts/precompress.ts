@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { Plugin } from "vite";
-import { compressFolder } from "../server/http/static.js";
+import { compressFolder } from "#shared/compressedCopies";
 
 /** Brotli and gzip copies of the built files, beside the output folder (never in it), for the server to send. */
 export function precompress(): Plugin {

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import type { NumberVerifier } from "./appserver/accounts/index.js";
+import { configurePasswordHashing } from "./appserver/accounts/passwords.js";
 import { createAppServer, type AppServer } from "./appserver/server.js";
 import type { AppServices } from "./appserver/types.js";
 import { checkTimeZone } from "./calendar.js";
@@ -36,6 +37,9 @@ import { diskStorage } from "./store/storage.js";
 import { removePendingFiles, startHousekeeping, storageFiles, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
+import { startFigureThread } from "./appserver/admin/figureThread.js";
+import { diskFloor, type FreeSpaceProbe } from "./diskSpace.js";
+import { addressUploadOwner } from "./appserver/uploads/tickets.js";
 
 export interface Lirabo {
   server: Server;
@@ -57,6 +61,8 @@ export interface Lirabo {
 export interface Stand {
   sms?: SmsSender;
   numberVerifier?: NumberVerifier;
+  /** Free bytes under the data folder, in place of the file system's own figure. */
+  freeSpace?: FreeSpaceProbe;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -165,6 +171,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   checkTimeZone(config.reportTimeZone);
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
+  configurePasswordHashing(config.passwordHashWorkers, config.passwordHashQueue);
   const port = await takePort(config, tls);
   const { server } = port;
   let lock: DataFolderLock | undefined;
@@ -185,6 +192,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         maxAudioSeconds: config.evalMaxAudioSeconds,
         maxStreamSeconds: config.evalMaxStreamSeconds,
         maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+        maxStreamsPerAddress: config.evalMaxStreamsPerAddress,
         maxStreams: config.evalMaxStreams,
       },
     }).then((e) => (evaluator = e));
@@ -195,6 +203,13 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
     const publicBase = bases.fallback;
     const storeRoot = path.join(config.dataDir, "oss");
+    const clientAddress = clientAddressResolver(config.trustedProxies);
+    const disk = diskFloor(
+      config.dataDir,
+      config.minFreeDiskBytes,
+      (line) => !config.quiet && console.warn(line),
+      stand.freeSpace,
+    );
     // The one way into the store's bytes: the store's HTTP side, the content and the housekeeping all go through it.
     const storage = diskStorage(storeRoot);
     // Every listed book without hand-written content is made the first time one of its files is asked for.
@@ -209,15 +224,26 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         maxInputPixels: config.maxPicturePixels,
         concurrency: config.resizeConcurrency,
       },
+      lowOnSpace: () => disk.low(),
+      clientAddress,
       quota: {
-        remaining: (owner) => config.uploadQuotaBytesPerDay - uploadedToday(database, owner),
-        add: (owner, bytes) => addUploaded(database, owner, bytes),
+        remaining: (owner, address) =>
+          Math.min(
+            config.uploadQuotaBytesPerDay - uploadedToday(database, owner),
+            config.uploadQuotaBytesPerAddressPerDay -
+              uploadedToday(database, addressUploadOwner(config.signingKey, address)),
+          ),
+        add: (owner, bytes, address) => {
+          addUploaded(database, owner, bytes);
+          addUploaded(database, addressUploadOwner(config.signingKey, address), bytes);
+        },
       },
     });
     const updates = createUpdateServer({
       distDir: config.distDir,
       dataDir: config.dataDir,
       publicBase,
+      publicBaseFor: bases.forHost,
       log,
     });
     if (!config.onlineVersion) config.onlineVersion = updates.builtVersion ?? "";
@@ -228,9 +254,11 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       pushToUser: () => undefined,
       publicBase,
       publicBaseFor: bases.forHost,
-      clientAddress: clientAddressResolver(config.trustedProxies),
+      clientAddress,
       sms,
       numberVerifier: stand.numberVerifier,
+      disk,
+      figures: startFigureThread(path.join(config.dataDir, DATABASE_FILE)),
       standInUp: () => evaluator?.isUp() ?? false,
     };
     const appServer = createAppServer(services);
@@ -307,6 +335,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         const drained = new Promise<void>((resolve) => server.close(() => resolve()));
         await appServer.shutdown();
         await standIn.shutdown();
+        await services.figures?.close();
         // A connection that goes idle is closed now, not at its keep-alive time-out; a stalled
         // request (an upload that stopped sending) must not hold the process for minutes.
         const idle = setInterval(() => server.closeIdleConnections(), 50);

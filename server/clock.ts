@@ -6,8 +6,17 @@
 /** Milliseconds on the monotonic clock: only differences of two readings mean anything. */
 export const monotonicMs = (): number => performance.now();
 
-const wallAtStart = Date.now();
-const monotonicAtStart = performance.now();
+let wallAtStart = Date.now();
+let monotonicAtStart = performance.now();
+
+/**
+ * Sets the steady time to a parent process's: a helper process started after a step of the wall
+ * clock then agrees with the process that signs what it checks.
+ */
+export function alignSteadyClock(epochMs: number): void {
+  wallAtStart = epochMs;
+  monotonicAtStart = performance.now();
+}
 
 /**
  * Milliseconds since the epoch as the wall clock read at start, carried on by the monotonic clock:

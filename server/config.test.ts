@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../bench/serverProcess.js";
+import { freePort } from "#testing/serverProcess";
 import { loadConfig } from "./config.js";
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-config-"));
@@ -31,7 +31,7 @@ describe("a wrong setting stops the start", () => {
   it("MAX_FRAME_BYTES=2k: the process exits 1 with one line naming it and what it takes, and no stack", async () => {
     const { code, output } = await serve({ MAX_FRAME_BYTES: "2k", PORT: String(await freePort()) });
     expect(code).toBe(1);
-    expect(output).toContain('MAX_FRAME_BYTES="2k" is not valid: it takes a whole number from 1024 to 67108864');
+    expect(output).toContain('MAX_FRAME_BYTES="2k" is not valid: it takes a whole number 1024–67108864');
     expect(output).not.toMatch(/running at|\n\s+at /);
   });
 

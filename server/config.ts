@@ -23,6 +23,26 @@ export interface ServerConfig {
   /** New connections, and new anonymous identities, one client address may make per minute. */
   connectionsPerAddressPerMinute: number;
   newIdentitiesPerAddressPerMinute: number;
+  /** Login codes: sends per client address an hour and a day, per identity (and device) a day, and over every number an hour. */
+  smsPerAddressPerHour: number;
+  smsPerAddressPerDay: number;
+  smsPerIdentityPerDay: number;
+  smsPerHour: number;
+  /** Wrong codes one client address may try, an hour and a day. */
+  codeFailuresPerAddressPerHour: number;
+  codeFailuresPerAddressPerDay: number;
+  /** Wrong passwords one client address may try, a minute and an hour; one-click token exchanges the same. */
+  passwordFailuresPerAddressPerMinute: number;
+  passwordFailuresPerAddressPerHour: number;
+  quickLoginsPerAddressPerMinute: number;
+  quickLoginsPerAddressPerHour: number;
+  /** The longest a number's recent wrong passwords slow its next try. */
+  passwordDelayMaxMs: number;
+  /** Password hashes worked out at once (each on a thread of its own), and how many may wait. */
+  passwordHashWorkers: number;
+  passwordHashQueue: number;
+  /** A bound session unused this long no longer carries its account. */
+  sessionIdleDays: number;
   /** Finishes of one book and mode closer than this pay once; coins finishes pay one identity in a UTC day. */
   finishRepeatMinutes: number;
   maxFinishCoinsPerDay: number;
@@ -76,6 +96,24 @@ export interface ServerConfig {
   reportTimeZone: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
+  /** Click records kept per identity and per client address in a UTC day; past them reports are dropped. */
+  clicksPerIdentityPerDay: number;
+  clicksPerAddressPerDay: number;
+  /** Click records (and their day sums) older than this many days are removed. */
+  trackRetentionDays: number;
+  /** Bytes one client address may upload in a UTC day, over every identity it uses. */
+  uploadQuotaBytesPerAddressPerDay: number;
+  /** Below this much free space under the data folder, reports and uploads are refused. */
+  minFreeDiskBytes: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes one connection may send per second (a burst of that size, then that rate). */
+  maxBytesPerSecond: number;
+  /** Evaluation streams open at once from one client address, and signatures it may ask for per minute. */
+  evalMaxStreamsPerAddress: number;
+  evalSignaturesPerAddressPerMinute: number;
+  /** How long a connection may hold more than the send-buffer bound without draining any of it. */
+  sendStallSeconds: number;
 }
 
 const MB = 1024 * 1024;
@@ -104,6 +142,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxMessagesPerSecondPerIdentity: s.MAX_MESSAGES_PER_SECOND_PER_IDENTITY,
     connectionsPerAddressPerMinute: s.CONNECTIONS_PER_ADDRESS_PER_MINUTE,
     newIdentitiesPerAddressPerMinute: s.NEW_IDENTITIES_PER_ADDRESS_PER_MINUTE,
+    smsPerAddressPerHour: s.SMS_PER_ADDRESS_PER_HOUR,
+    smsPerAddressPerDay: s.SMS_PER_ADDRESS_PER_DAY,
+    smsPerIdentityPerDay: s.SMS_PER_IDENTITY_PER_DAY,
+    smsPerHour: s.SMS_PER_HOUR,
+    codeFailuresPerAddressPerHour: s.CODE_FAILURES_PER_ADDRESS_PER_HOUR,
+    codeFailuresPerAddressPerDay: s.CODE_FAILURES_PER_ADDRESS_PER_DAY,
+    passwordFailuresPerAddressPerMinute: s.PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE,
+    passwordFailuresPerAddressPerHour: s.PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR,
+    quickLoginsPerAddressPerMinute: s.QUICK_LOGINS_PER_ADDRESS_PER_MINUTE,
+    quickLoginsPerAddressPerHour: s.QUICK_LOGINS_PER_ADDRESS_PER_HOUR,
+    passwordDelayMaxMs: s.PASSWORD_DELAY_MAX_MS,
+    passwordHashWorkers: s.PASSWORD_HASH_WORKERS,
+    passwordHashQueue: s.PASSWORD_HASH_QUEUE,
+    sessionIdleDays: s.SESSION_IDLE_DAYS,
     finishRepeatMinutes: s.FINISH_REPEAT_MINUTES,
     maxFinishCoinsPerDay: s.MAX_FINISH_COINS_PER_DAY,
     anonRetentionDays: s.ANON_RETENTION_DAYS,
@@ -140,6 +192,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     onlineVersion: s.ONLINE_VERSION,
     reportTimeZone: s.REPORT_TIME_ZONE,
     testPagesDir: "",
+    clicksPerIdentityPerDay: s.CLICKS_PER_IDENTITY_PER_DAY,
+    clicksPerAddressPerDay: s.CLICKS_PER_ADDRESS_PER_DAY,
+    trackRetentionDays: s.TRACK_RETENTION_DAYS,
+    uploadQuotaBytesPerAddressPerDay: s.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY * MB,
+    minFreeDiskBytes: s.MIN_FREE_DISK_MB * MB,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    maxBytesPerSecond: s.MAX_BYTES_PER_SECOND,
+    evalMaxStreamsPerAddress: s.EVAL_MAX_STREAMS_PER_ADDRESS,
+    evalSignaturesPerAddressPerMinute: s.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE,
+    sendStallSeconds: s.SEND_STALL_SECONDS,
     ...overrides,
   };
 }

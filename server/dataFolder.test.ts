@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { checkDatabaseFile, StartupError } from "./dataFolder.js";
-import { until } from "./testing/until.js";
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -39,7 +38,10 @@ describe("the database check at start", () => {
     try {
       await checkDatabaseFile(damagedDatabase(), 0, (line) => lines.push(line));
       expect(lines).toEqual([expect.stringMatching(/takes longer than 0 ms \(START_DB_CHECK_MS\)/)]);
-      await until(() => errors.mock.calls.length > 0, "the late report");
+      await vi.waitFor(() => expect(errors.mock.calls.length > 0, "the late report").toBe(true), {
+        timeout: 15_000,
+        interval: 25,
+      });
       expect(String(errors.mock.calls[0][0])).toMatch(
         /lirabo\.db is damaged or is no database .*stop the server first/,
       );

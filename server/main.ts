@@ -2,11 +2,11 @@ import { readSetting, SettingsError } from "#settings";
 import { startLirabo, type Lirabo } from "./app.js";
 import { StartupError } from "./dataFolder.js";
 import { describeFault } from "./faults.js";
-import { raiseFileLimit } from "./fileLimit.js";
+import { checkFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
 
-// Each connection holds a file descriptor; a default of 1,024 would cap the children quietly.
-raiseFileLimit();
+// Each connection holds a file descriptor; a limit of 1,024 would cap the children quietly.
+checkFileLimit();
 answerLoopStats();
 
 let lirabo: Lirabo;

@@ -4,14 +4,13 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { existsSync, readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { freePort } from "../bench/serverProcess.js";
+import { freePort } from "#testing/serverProcess";
 import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
-import { until } from "./testing/until.js";
-import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
-import { TestClient } from "./testing/wsClient.js";
+import { checkFileLimit, readFileLimit, WANTED_OPEN_FILES } from "./fileLimit.js";
+import { TestClient } from "#testing/wsClient";
 import { STAND_IN_DOWN } from "./appserver/reading/soe.js";
 import { within } from "./within.js";
 
@@ -116,7 +115,10 @@ describe("the evaluation stand-in", () => {
     const exit = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     expect(await exit).toBe(0);
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 
   it("is started again when it dies: signatures are refused meanwhile, a stream works again within 10 s", async () => {
@@ -129,14 +131,22 @@ describe("the evaluation stand-in", () => {
 
     // Refused at once with a clear answer, not an address that would fail at the stream.
     const client = await TestClient.connect(base);
-    const refusal = await until(async () => {
-      const answer = await client.request({ eventName: "gen_soe_ws_signature", refText: "The cat sat.", evalMode: 1 });
-      return answer.eventName === "server_error" && answer;
-    }, "a refused signature");
+    const refusal = await vi.waitFor(
+      async () => {
+        const answer = await client.request({
+          eventName: "gen_soe_ws_signature",
+          refText: "The cat sat.",
+          evalMode: 1,
+        });
+        expect(answer.eventName, "a refused signature").toBe("server_error");
+        return answer;
+      },
+      { timeout: 15_000, interval: 25 },
+    );
     expect(refusal).toMatchObject({ code: 503, message: STAND_IN_DOWN });
     await client.close();
 
-    const answer = await until(() => scoreOnce(base).catch(() => undefined), "a scored stream", 10_000);
+    const answer = await vi.waitFor(() => scoreOnce(base), { timeout: 10_000, interval: 25 });
     expect(answer).toMatchObject({ code: 0, final: 1 });
     const [second] = childrenOf(server.child.pid!);
     expect(second).not.toBe(first);
@@ -144,7 +154,7 @@ describe("the evaluation stand-in", () => {
 
     // Dead again, then a stop during the pause before the restart: a normal stop, no stand-in left.
     process.kill(second, "SIGKILL");
-    await until(() => !alive(second), "the stand-in to die");
+    await vi.waitFor(() => expect(alive(second), "the stand-in to die").toBe(false), { timeout: 15_000, interval: 25 });
     const exit = new Promise((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     await within(exit, 5_000);
@@ -158,46 +168,36 @@ describe("the evaluation stand-in", () => {
     await server.running;
     const [standIn] = childrenOf(server.child.pid!);
     server.child.kill("SIGKILL");
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 });
 
 describe("the open-file limit", () => {
-  it("is raised from a low soft limit to the hard one, with a warning while that stays below 10,000", async () => {
+  // A hard limit is lowered freely but raised only with privilege: the cases stay within this machine's.
+  const hardHere = readFileLimit()?.hard ?? 0;
+  it.skipIf(hardHere < WANTED_OPEN_FILES).each([
+    { nofile: "1024:4096", soft: 4096, warns: true },
+    { nofile: `1024:${WANTED_OPEN_FILES}`, soft: WANTED_OPEN_FILES, warns: false },
+  ])("started at $nofile, runs at the hard limit and warns $warns", async ({ nofile, soft, warns }) => {
     const port = await freePort();
-    const server = serve(port, ["prlimit", "--nofile=1024:4096"]);
+    const server = serve(port, ["prlimit", `--nofile=${nofile}`]);
     await server.running;
-    expect(readFileLimit(server.child.pid!)).toEqual({ soft: 4096, hard: 4096 });
-    expect(server.output()).toMatch(/open-file limit is 4096 \(hard 4096\)/);
+    expect(readFileLimit(server.child.pid!)?.soft).toBe(soft);
+    expect(/open-file limit is/.test(server.output())).toBe(warns);
   });
 
   it.each([
-    { limit: { soft: 1024, hard: 65536 }, raised: 65536, warns: false },
-    { limit: { soft: 1024, hard: 2048 }, raised: 2048, warns: true },
-    { limit: { soft: 20000, hard: 20000 }, raised: undefined, warns: false },
-  ])("from $limit: sets $raised, warns $warns", ({ limit, raised, warns }) => {
-    let current = { ...limit };
-    const set: number[] = [];
+    { limit: { soft: 9999, hard: 9999 }, warns: true },
+    { limit: { soft: 10_000, hard: 10_000 }, warns: false },
+    { limit: { soft: 1024, hard: Infinity }, warns: true },
+    { limit: undefined, warns: false },
+  ])("with $limit warns $warns", ({ limit, warns }) => {
     const lines: string[] = [];
-    raiseFileLimit({
-      read: () => current,
-      set: (soft) => (set.push(soft), (current = { ...current, soft })),
-      warn: (l) => lines.push(l),
-    });
-    expect(set).toEqual(raised === undefined ? [] : [raised]);
-    expect(lines.length > 0).toBe(warns);
-  });
-
-  it("warns, and keeps going, when the limit cannot be raised", () => {
-    const lines: string[] = [];
-    const limit = raiseFileLimit({
-      read: () => ({ soft: 1024, hard: 65536 }),
-      set: () => {
-        throw new Error("prlimit: not found");
-      },
-      warn: (l) => lines.push(l),
-    });
-    expect(limit).toEqual({ soft: 1024, hard: 65536 });
-    expect(lines[0]).toMatch(/open-file limit is 1024/);
+    expect(checkFileLimit({ read: () => limit, warn: (l) => lines.push(l) })).toEqual(limit);
+    expect(lines.length).toBe(warns ? 1 : 0);
+    if (warns) expect(lines[0]).toContain(`open-file limit is ${limit!.soft}`);
   });
 });

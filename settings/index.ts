@@ -36,12 +36,21 @@ const knownTimeZone = (value: string) => {
 
 const WHOLE = /^\d+$/;
 
+const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
+/** A bound as a person reads it: a large power of ten as one. */
+const bound = (n: number) => {
+  const exponent = Math.log10(n);
+  return n >= 1e6 && Number.isInteger(exponent)
+    ? `10${[...String(exponent)].map((d) => SUPERSCRIPT[+d]).join("")}`
+    : String(n);
+};
+
 function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
     fallback,
-    takes: `a whole number from ${min} to ${max}`,
+    takes: `a whole number ${bound(min)}–${bound(max)}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -53,7 +62,7 @@ function flag(meaning: string, readers: Reader[] = ["server"]) {
     readers,
     fallback: false,
     shown: "`0`",
-    takes: "1 (on) or 0 (off)",
+    takes: "1 or 0",
     meaning,
     schema,
   } satisfies Setting<boolean>;
@@ -69,12 +78,14 @@ function filePath(fallback: string, meaning: string, more: Partial<Setting<strin
 }
 
 function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
-  const names = protocols.map((p) => p.replace(/:$/, "")).join(" or ");
+  const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
+  // ["http:", "https:"] reads "http(s)"
+  const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
   const schema = z
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `an address (${names})`, schema, ...more });
+  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */
@@ -119,7 +130,7 @@ export const SETTINGS = {
   DIST_DIR: filePath("dist", "the built app the server serves (`npm run build` writes it)", { shown: "`./dist`" }),
   PUBLIC_BASE: address(
     WEB,
-    "the address clients reach this process at (signed upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`, when that is a host name or address with an optional port)",
+    "the address clients reach this process at (upload, store and evaluation addresses); unset, each client gets the address it used (its `Host`)",
   ),
   TLS_CERT: filePath(
     "",
@@ -177,13 +188,77 @@ export const SETTINGS = {
     120,
     1,
     LIMIT,
-    "new anonymous identities (first connections of a device) from one client address",
+    "new identities (a connection that makes a user record: a fresh `userId`, also on a known device, or a fresh device) from one client address; a refused connection (1013) makes nothing",
   ),
+  SMS_PER_ADDRESS_PER_HOUR: whole(
+    10,
+    1,
+    LIMIT,
+    "login codes one client address may have sent an hour (to any numbers); besides each number's 60 s cooldown and its 5 an hour and 10 a day",
+  ),
+  SMS_PER_ADDRESS_PER_DAY: whole(30, 1, LIMIT, "login codes one client address may have sent a day"),
+  SMS_PER_IDENTITY_PER_DAY: whole(
+    20,
+    1,
+    LIMIT,
+    "login codes one device id, and one identity, may have sent a day from one client address (a stranger naming them elsewhere spends only their own)",
+  ),
+  SMS_PER_HOUR: whole(
+    2000,
+    1,
+    LIMIT,
+    "login codes over every number an hour (against SMS toll fraud); no address spends more of it than its own bounds",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_HOUR: whole(
+    20,
+    1,
+    LIMIT,
+    "failed code checks (wrong, expired or no code) one client address may make an hour; a code itself takes 5 wrong tries, and a number is never locked",
+  ),
+  CODE_FAILURES_PER_ADDRESS_PER_DAY: whole(50, 1, LIMIT, "failed code checks one client address may make a day"),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "wrong passwords one client address may try a minute (a device id on one address 20 an hour); a number is never locked",
+  ),
+  PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR: whole(50, 1, LIMIT, "wrong passwords one client address may try an hour"),
+  PASSWORD_DELAY_MAX_MS: whole(
+    3000,
+    1,
+    60_000,
+    "a number's recent wrong passwords (15 minutes) slow its next try, from anywhere: the third waits 250 ms, each next twice as long, up to this",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_MINUTE: whole(
+    10,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for a minute (a device id on one address 20 an hour)",
+  ),
+  QUICK_LOGINS_PER_ADDRESS_PER_HOUR: whole(
+    50,
+    1,
+    LIMIT,
+    "one-click token exchanges one client address may ask for an hour",
+  ),
+  PASSWORD_HASH_WORKERS: whole(
+    2,
+    1,
+    64,
+    "password hashes worked out at once, each on a thread of its own (off the thread pool the store's file reads use)",
+  ),
+  PASSWORD_HASH_QUEUE: whole(
+    64,
+    1,
+    100_000,
+    'password hashes that may wait for a thread; past that a login answers "服务器繁忙，请稍后重试"',
+  ),
+  SESSION_IDLE_DAYS: whole(180, 1, 36500, "a logged-in session unused this long no longer carries its account"),
   MAX_SEND_BUFFER_MB: whole(
     4,
     1,
     1024,
-    "answers waiting for a connection that does not read them; past this it is closed",
+    "answers waiting for a connection; past this it is read no further until it drains, and closed when it drains nothing for `SEND_STALL_SECONDS`",
   ),
   IDLE_TIMEOUT_SECONDS: whole(
     30,
@@ -244,11 +319,71 @@ export const SETTINGS = {
   EVAL_MAX_STREAM_SECONDS: whole(90, 1, 3600, "lifetime of one evaluation stream, however it is fed"),
   EVAL_MAX_STREAMS_PER_IDENTITY: whole(3, 1, 1000, "evaluation streams open at once for one identity"),
   EVAL_MAX_STREAMS: whole(2000, 1, LIMIT, "evaluation streams open at once in all"),
+  EVAL_MAX_STREAMS_PER_ADDRESS: whole(
+    50,
+    1,
+    LIMIT,
+    "evaluation streams open at once from one client address (counted by the evaluation stand-in)",
+  ),
+  EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE: whole(
+    600,
+    1,
+    LIMIT,
+    "evaluation signatures one client address may ask for per minute, over all its identities",
+  ),
+  CLICKS_PER_IDENTITY_PER_DAY: whole(
+    5000,
+    1,
+    LIMIT,
+    "click records kept for one identity in a UTC day; past it its click reports are dropped",
+  ),
+  CLICKS_PER_ADDRESS_PER_DAY: whole(
+    50_000,
+    1,
+    LIMIT,
+    "click records kept for one client address in a UTC day, over all its identities; past it they are dropped",
+  ),
+  TRACK_RETENTION_DAYS: whole(
+    180,
+    38,
+    36500,
+    "click records and their day sums older than this are removed by the hourly housekeeping (the figures read 30 days and a week)",
+  ),
+  UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY: whole(
+    1024,
+    1,
+    LIMIT,
+    "bytes one client address may upload in a UTC day, over all its identities",
+  ),
+  MIN_FREE_DISK_MB: whole(
+    1024,
+    0,
+    LIMIT,
+    "free space kept under `DATA_DIR`: below it click reports and uploads are refused (507) so the database and saves keep room; 0 turns it off",
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(
+    2000,
+    1,
+    LIMIT,
+    "WebSocket connections one client address may hold open at once (429 past it); a school behind one address raises it",
+  ),
+  MAX_BYTES_PER_SECOND: whole(
+    1_048_576,
+    1024,
+    LIMIT,
+    "bytes one WebSocket connection may send per second (a burst of this size, then this rate), counted before a frame is parsed; past it the connection is closed (1008)",
+  ),
+  SEND_STALL_SECONDS: whole(
+    10,
+    1,
+    3600,
+    "a connection over `MAX_SEND_BUFFER_MB` is read no further until it drains; one that drains nothing this long is closed",
+  ),
 
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints one line `[SMS-DEV] +86-<number> 验证码 <code>` on the server console (the server refuses to start with it when `NODE_ENV=production`); `http` posts to a provider's gateway",
+    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),
@@ -267,11 +402,11 @@ export const SETTINGS = {
     },
   ),
 
-  LIRABO_SOE_KEY: text("", "the signing key the server hands its evaluation process; never set by hand", {
+  LIRABO_SOE_KEY: text("", "the server, for its evaluation process: the signing key", {
     readers: ["internal"],
     secret: true,
   }),
-  LIRABO_SOE_LIMITS: text("{}", "the stream limits the server hands its evaluation process (JSON); never set by hand", {
+  LIRABO_SOE_LIMITS: text("{}", "the server, for its evaluation process: the stream limits", {
     readers: ["internal"],
     takes: "a JSON object",
     schema: z.string().refine((v) => {
@@ -283,6 +418,23 @@ export const SETTINGS = {
       }
     }),
   }),
+
+  LIRABO_CLOCK_SHIFT_FILE: filePath(
+    "",
+    "the clock-step fault test, for its server: the file its wall-clock shift is read from",
+    {
+      readers: ["internal"],
+    },
+  ),
+  LIRABO_STEADY_CLOCK_MS: text(
+    "",
+    "the server, for its evaluation process: its steady time (ms since the epoch) at the start",
+    {
+      readers: ["internal"],
+      takes: "a whole number",
+      schema: z.string().trim().regex(/^\d*$/),
+    },
+  ),
 
   PATCH_LEVEL: whole(0, 0, LIMIT, "the patch level written into the built bundle's `patch.json`", ["build"]),
   VITE_SOCKET_URL: address(["ws:", "wss:"], "the application server's WebSocket address", {
@@ -300,6 +452,11 @@ export const SETTINGS = {
   VITE_UPDATE_MANIFEST_URL: address(WEB, "the live update's manifest (https outside localhost)", {
     readers: BUILD,
     shown: "the page's origin + `/updates/manifest.json`",
+  }),
+  VITE_UPDATE_ARCHIVE_ORIGINS: text("", "origins besides the manifest's own that may serve update archives", {
+    readers: BUILD,
+    takes: "origins separated by commas",
+    shown: "none",
   }),
   VITE_TERMS_URL: address(WEB, "the terms page", { readers: BUILD, shown: "the page's origin + `/terms.html`" }),
   VITE_PRIVACY_URL: address(WEB, "the privacy page", { readers: BUILD, shown: "the page's origin + `/privacy.html`" }),

@@ -1,8 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { SETTINGS, SettingsError, readSetting, readSettings, type SettingName } from "./index.js";
-import { settingsSection } from "./readme.js";
 
 describe("a setting's value", () => {
   it.each([
@@ -29,19 +29,19 @@ describe("a setting's value", () => {
   });
 
   it.each([
-    ["MAX_FRAME_BYTES", "2k", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "0", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "1e6", "a whole number from 1024 to 67108864"],
-    ["MAX_FRAME_BYTES", "999999999999", "a whole number from 1024 to 67108864"],
-    ["PORT", "-1", "a whole number from 1 to 65535"],
-    ["PORT", "8080.5", "a whole number from 1 to 65535"],
-    ["PATCH_LEVEL", "one", "a whole number from 0 to"],
-    ["LIRABO_QUIET", "yes", "1 (on) or 0 (off)"],
+    ["MAX_FRAME_BYTES", "2k", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "0", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "1e6", "a whole number 1024–67108864"],
+    ["MAX_FRAME_BYTES", "999999999999", "a whole number 1024–67108864"],
+    ["PORT", "-1", "a whole number 1–65535"],
+    ["PORT", "8080.5", "a whole number 1–65535"],
+    ["PATCH_LEVEL", "one", "a whole number 0–"],
+    ["LIRABO_QUIET", "yes", "1 or 0"],
     ["SMS_PROVIDER", "carrier-pigeon", "one of development, http"],
     ["REPORT_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
-    ["PUBLIC_BASE", "read.example.com", "an address (http or https)"],
-    ["SMS_GATEWAY_URL", "ftp://gw.example", "an address (http or https)"],
-    ["VITE_SOCKET_URL", "https://api.example/ws", "an address (ws or wss)"],
+    ["PUBLIC_BASE", "read.example.com", "an http(s) address"],
+    ["SMS_GATEWAY_URL", "ftp://gw.example", "an http(s) address"],
+    ["VITE_SOCKET_URL", "https://api.example/ws", "a ws(s) address"],
     ["LIRABO_SOE_LIMITS", "[1]", "a JSON object"],
     ["TRUSTED_PROXIES", "10.0.0.1 proxy.lan", "addresses or CIDR ranges"],
   ] as const)("%s=%j stops with what it takes", (name, raw, takes) => {
@@ -75,17 +75,6 @@ describe("a setting's value", () => {
   });
 });
 
-describe("the README's settings tables", () => {
-  it("are the declared list: each setting once, with its default and what it takes", () => {
-    const readme = readFileSync("README.md", "utf8");
-    const start = readme.indexOf("<!-- settings:");
-    const end = readme.indexOf("<!-- /settings -->") + "<!-- /settings -->".length;
-    expect(start, "the README's settings markers").toBeGreaterThanOrEqual(0);
-    // Run `npm run settings:readme` to write them anew.
-    expect(readme.slice(start, end)).toBe(settingsSection());
-  });
-});
-
 /** Every source file of the tree that may read the environment. */
 function sourceFiles(dir = "."): string[] {
   const skip = new Set(["node_modules", "dist", "dist-e2e", "data", ".git", "test-results", "settings"]);
@@ -93,7 +82,7 @@ function sourceFiles(dir = "."): string[] {
     const file = path.join(dir, entry);
     if (skip.has(entry) || entry.endsWith(".compressed")) return [];
     if (statSync(file).isDirectory()) return sourceFiles(file);
-    return /\.(ts|tsx|js|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
+    return /\.(ts|tsx|js|mjs|cjs|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
   });
 }
 
@@ -126,5 +115,17 @@ describe("the declared list", () => {
       (name) => !texts.some(([, text]) => new RegExp(`\\b${name}\\b`).test(text)),
     );
     expect(unread).toEqual([]);
+  });
+});
+
+describe("the build", () => {
+  it("stops on a malformed build setting, naming it, before it writes anything", () => {
+    const run = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      env: { ...process.env, VITE_SOCKET_URL: "https://api.example/ws" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain('VITE_SOCKET_URL="https://api.example/ws" is not valid');
   });
 });

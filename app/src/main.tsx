@@ -11,7 +11,7 @@ import "./core/stores/userStore";
 import "./update/versionManager";
 import { versionProvider } from "./update/versionProvider";
 import { installRouteResolver, preloadScreenOf } from "./routes";
-import { App } from "./core/App";
+import { App } from "./App";
 import { readStartUrl } from "./core/startUrl";
 
 versionProvider

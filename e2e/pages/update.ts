@@ -45,10 +45,9 @@ const device: UpdateDevice = {
     set: (k, v) => call("preferences.set", [k, v]),
     remove: (k) => call("preferences.remove", k),
   },
-  getBinary: (url) => call("getBinary", url),
   bundles: {
     notifyAppReady: () => call("bundles.notifyAppReady"),
-    download: (o) => call("bundles.download", o),
+    install: (o) => call("bundles.install", o),
     set: (o) => call("bundles.set", o),
     list: () => call("bundles.list"),
   },

@@ -8,7 +8,7 @@ import { getSeriesData } from "#catalog";
 import { startLirabo, type Lirabo } from "../app.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount, getUserData } from "../db/users.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
 const [BOOK, OTHER_BOOK] = getSeriesData("raz")!.books.map((b) => b._id);
 const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(40)]);

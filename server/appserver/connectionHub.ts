@@ -25,6 +25,8 @@ export interface ConnectionHub {
   endSession(socketId: string): void;
   /** Closes every account connection of a user but `except` (the account is gone). */
   endAccount(userId: string, except?: HubMember): void;
+  /** Closes the user's account connections on any session but `keep` (the password changed). */
+  endOtherSessions(userId: string, keep: string): void;
 }
 
 /** The hub of one process: every connection it holds. */
@@ -46,6 +48,12 @@ export class LocalConnectionHub implements ConnectionHub {
   endSession(socketId: string): void {
     for (const member of this.members)
       if (member.identity.isAccount && member.identity.socketId === socketId)
+        member.close(SESSION_ENDED, "Session ended");
+  }
+
+  endOtherSessions(userId: string, keep: string): void {
+    for (const member of this.members)
+      if (member.identity.isAccount && member.identity.userId === userId && member.identity.socketId !== keep)
         member.close(SESSION_ENDED, "Session ended");
   }
 

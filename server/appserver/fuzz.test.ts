@@ -13,7 +13,7 @@ import { loadConfig } from "../config.js";
 import { dumpTables, integrityCheck, listTables } from "../db/inspect.js";
 import { createSession } from "../db/sessions.js";
 import { createAccount } from "../db/users.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { buildRegistry } from "./registry.js";
 
 const registry = buildRegistry();
@@ -416,6 +416,7 @@ beforeAll(async () => {
     quiet: true,
     maxMessagesPerSecond: 1_000_000,
     maxMessagesPerSecondPerIdentity: 1_000_000,
+    maxBytesPerSecond: 1 << 30,
   });
   bystander = await TestClient.connect(app.url);
   await bystander.waitFor((m) => m.eventName === "user_data");

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
 import { createSession } from "../db/sessions.js";
 import { createAccount } from "../db/users.js";
-import { useTestServer } from "../testing/testServer.js";
-import { TestClient } from "../testing/wsClient.js";
+import { useTestServer } from "#testing/testServer";
+import { TestClient } from "#testing/wsClient";
 
 const server = useTestServer("refusals");
 

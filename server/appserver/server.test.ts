@@ -13,7 +13,7 @@ import { createSession } from "../db/sessions.js";
 import { createAccount, getUserData } from "../db/users.js";
 import { clientAddressResolver } from "../http/clientAddress.js";
 import { createDiskStore } from "../store/index.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { coreHandlers } from "./core/index.js";
 import { ClientError } from "./errors.js";
 import { buildRegistry } from "./registry.js";

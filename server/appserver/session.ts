@@ -1,6 +1,7 @@
 import type { Db } from "../db/index.js";
 import { createSession, findSession, touchSession, unbindSession } from "../db/sessions.js";
-import { ACCOUNT_ID_PATTERN, isAccount } from "../db/users.js";
+import { ACCOUNT_ID_PATTERN, findUser, isAccount } from "../db/users.js";
+import { steadyEpochMs } from "../clock.js";
 import type { Identity } from "./types.js";
 
 const ID_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
@@ -12,33 +13,45 @@ export interface ConnectQuery {
   socketId: string;
 }
 
+export interface ResolveOptions {
+  /** A bound session unused this long no longer carries its account. */
+  sessionIdleMs: number;
+  /** Asked before a connection makes a user record; false refuses it, and nothing is made. */
+  admitNewIdentity: () => boolean;
+}
+
+export type Resolved = { identity: Identity; issued: boolean; ended?: string } | { refused: true };
+
+/** An account id, in use or deleted, is never anyone's anonymous identity. */
+const mayBeAccount = (db: Db, id: string) => ACCOUNT_ID_PATTERN.test(id) || isAccount(db, id);
+
 /**
  * Works out who a new connection is. A connection is an account only through a
  * session bound to that account; a bare account id in the query is worth nothing.
  * `issued` says the client must be told its (new) socket id; `ended` names a session whose
- * account binding this connection ended (a logout).
+ * account binding this connection ended (a logout, or a session idle past its time).
  */
-export function resolveIdentity(
-  db: Db,
-  query: ConnectQuery,
-): { identity: Identity; issued: boolean; ended?: string } | undefined {
+export function resolveIdentity(db: Db, query: ConnectQuery, options: ResolveOptions): Resolved | undefined {
   if (!isValidId(query.deviceId)) return undefined;
   const claimed = query.userId && isValidId(query.userId) ? query.userId : query.deviceId;
   const session = query.socketId && isValidId(query.socketId) ? findSession(db, query.socketId) : undefined;
+  const idle = !!session && Date.parse(session.last_seen) < steadyEpochMs() - options.sessionIdleMs;
 
-  if (session?.user_id === claimed) {
+  if (session?.user_id && session.user_id === claimed && !idle) {
     touchSession(db, session.socket_id);
     return { identity: { userId: claimed, isAccount: true, socketId: session.socket_id }, issued: false };
   }
-  // Back under another identity: that is a logout, and the binding ends.
-  const ended = session?.user_id ? session.socket_id : undefined;
-  if (ended) unbindSession(db, ended);
 
-  const claimsAccount = isAccount(db, claimed) || ACCOUNT_ID_PATTERN.test(claimed);
+  const claimsAccount = mayBeAccount(db, claimed);
   let userId = claimsAccount ? query.deviceId : claimed;
   // A device id may not pose as an account either.
-  if (isAccount(db, userId)) userId = `anon_${userId}`;
+  if (mayBeAccount(db, userId)) userId = `anon_${userId}`;
+  // Everything is decided before anything is written: a refused connection leaves nothing behind.
+  if (!findUser(db, userId) && !options.admitNewIdentity()) return { refused: true };
 
+  // Back under another identity, or away too long: the binding ends.
+  const ended = session?.user_id ? session.socket_id : undefined;
+  if (ended) unbindSession(db, ended);
   if (session && !claimsAccount) {
     touchSession(db, session.socket_id);
     return { identity: { userId, isAccount: false, socketId: session.socket_id }, issued: false, ended };

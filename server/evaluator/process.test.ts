@@ -1,5 +1,4 @@
-import { describe, expect, it } from "vitest";
-import { until } from "../testing/until.js";
+import { describe, expect, it, vi } from "vitest";
 import { startEvaluatorProcess } from "./process.js";
 
 describe("the supervised stand-in", () => {
@@ -16,9 +15,15 @@ describe("the supervised stand-in", () => {
       for (let death = 1; death <= 4; death++) {
         const pid = standIn.pid;
         process.kill(pid, "SIGKILL");
-        await until(() => !standIn.isUp(), "the stand-in down");
+        await vi.waitFor(() => expect(!standIn.isUp(), "the stand-in down").toBe(true), {
+          timeout: 15_000,
+          interval: 25,
+        });
         expect(standIn.pid).toBe(0);
-        await until(() => standIn.isUp() && standIn.pid !== pid, "the stand-in back", 15_000);
+        await vi.waitFor(() => expect(standIn.isUp() && standIn.pid !== pid, "the stand-in back").toBe(true), {
+          timeout: 15_000,
+          interval: 25,
+        });
       }
       const pauses = lines
         .filter((line) => line.includes("exited unexpectedly (SIGKILL)"))
@@ -26,7 +31,10 @@ describe("the supervised stand-in", () => {
       expect(pauses).toEqual([100, 200, 400, 400]);
 
       process.kill(standIn.pid, "SIGKILL");
-      await until(() => !standIn.isUp(), "the stand-in down");
+      await vi.waitFor(() => expect(!standIn.isUp(), "the stand-in down").toBe(true), {
+        timeout: 15_000,
+        interval: 25,
+      });
     } finally {
       await standIn.shutdown();
     }

@@ -6,11 +6,12 @@ import { TLSSocket } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { within } from "../within.js";
 import type { EvaluatorOptions } from "./index.js";
+import { steadyEpochMs } from "../clock.js";
 
 /** The stand-in's stream limits, as the settings give them. */
 export type EvaluatorLimits = Pick<
   EvaluatorOptions,
-  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams"
+  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreamsPerAddress" | "maxStreams"
 >;
 
 export interface UpgradeMessage {
@@ -75,6 +76,7 @@ async function spawnStandIn(
       ...process.env,
       LIRABO_SOE_KEY: options.key,
       LIRABO_SOE_LIMITS: JSON.stringify(options.limits ?? {}),
+      LIRABO_STEADY_CLOCK_MS: String(Math.round(steadyEpochMs())),
       LIRABO_QUIET: options.quiet ? "1" : "0",
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],

@@ -5,10 +5,13 @@ import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { createServer as createHttpServer } from "node:http";
 import { readSettings, settingsReadBy } from "#settings";
+import { alignSteadyClock } from "../clock.js";
 import { createEvaluator } from "./index.js";
 import type { EvaluatorLimits, ParentMessage, UpgradeMessage } from "./process.js";
 
 const settings = readSettings(settingsReadBy("internal"));
+// The addresses it checks were signed on the server's steady clock: this process keeps the same one.
+if (settings.LIRABO_STEADY_CLOCK_MS) alignSteadyClock(Number(settings.LIRABO_STEADY_CLOCK_MS));
 // Read once, then gone from this process's environment.
 Reflect.deleteProperty(process.env, "LIRABO_SOE_KEY");
 const key = settings.LIRABO_SOE_KEY;

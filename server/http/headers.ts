@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { ServerConfig } from "../config.js";
-import { CLOUD_SOE_HOST, hasCloudSoe } from "../appserver/reading/soe.js";
+import { CLOUD_SOE_HOST, hasCloudSoe } from "../cloudSoe.js";
 
 // A Host header is the client's own word: only a plain host[:port] is written into a policy.
 const PLAIN_HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket, { type ClientOptions } from "ws";
 import { startLirabo, type Lirabo } from "../app.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { checkedHost } from "./publicBase.js";
 
 describe("checkedHost", () => {

@@ -113,6 +113,20 @@ describe("static files", () => {
     expect(revalidated.status).toBe(304);
   });
 
+  it.each([
+    ["/assets/index-Gone12.js", 404],
+    ["/assets/fonts", 404],
+    ["/images/nothing-here.png", 404],
+    ["/favicon.ico", 404],
+    ["/book/raz-1003/read", 200],
+    ["/series/oxford_reading_tree", 200],
+    ["/my-works/wk_0123", 200],
+  ])("answer a missing file %s with %i, a screen's address with the start page", async (pathname, status) => {
+    const res = await get(pathname);
+    expect(res.status).toBe(status);
+    expect(res.body.toString().includes("<title>app</title>")).toBe(status === 200);
+  });
+
   it("keep the compressed copies outside the served folder", () => {
     expect(readdirSync(path.join(dir, "dist")).sort()).toEqual(["assets", "index.html"]);
     expect(readdirSync(path.join(dir, "dist", "assets")).sort()).toEqual(["cover-Ef34.png", "index-Ab12Cd.js"]);

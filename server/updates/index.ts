@@ -35,6 +35,8 @@ export function createUpdateServer(options: {
   distDir: string;
   dataDir: string;
   publicBase: () => string;
+  /** The base for a client whose request named this Host, so the archives are where it reached the manifest. */
+  publicBaseFor?: (host: string | undefined) => string;
   log?: (line: string) => void;
 }): UpdateServer {
   const root = path.join(options.dataDir, "updates");
@@ -107,8 +109,9 @@ export function createUpdateServer(options: {
   let failure: UpdateFailure | null = null;
   const requests: string[] = [];
 
-  const manifestBody = (): string => {
-    const manifest = manifestOf(current()!, `${options.publicBase()}/updates`);
+  const manifestBody = (req: IncomingMessage): string => {
+    const base = options.publicBaseFor ? options.publicBaseFor(req.headers.host) : options.publicBase();
+    const manifest = manifestOf(current()!, `${base}/updates`);
     if (failure === "wrong-digest") {
       manifest.sha256 = "0".repeat(64);
       for (const entry of Object.values(manifest.increments)) entry.sha256 = "0".repeat(64);
@@ -144,7 +147,7 @@ export function createUpdateServer(options: {
           return void res.writeHead(404, { ...CORS, "Content-Type": "text/plain" }).end("No update manifest");
         if (failure === "manifest-500")
           return void res.writeHead(500, { ...CORS, "Content-Type": "text/plain" }).end("Update server failed");
-        const body = failure === "manifest-malformed" ? "{ not json" : manifestBody();
+        const body = failure === "manifest-malformed" ? "{ not json" : manifestBody(req);
         res.writeHead(200, { ...CORS, "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
         return void res.end(req.method === "HEAD" ? undefined : body);
       }

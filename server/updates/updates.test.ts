@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { unzipSync } from "fflate";
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeBundleMetadata } from "../../scripts/bundleMetadata.js";
 import { isBundlePath } from "#protocol/update";
 import { startLirabo, type Lirabo } from "../app.js";
-import { TestClient } from "../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { sha256Hex } from "./archives.js";
 
 let work = "";
@@ -83,6 +84,26 @@ describe("the stand-in update server", () => {
     expect(entries[1]).toEqual(
       ["_manifest.json", "images/书.png", "index.html", "patch.json", "sounds/new one.mp3"].sort(),
     );
+  });
+
+  it("names its archives at the address the client reached it by, as every other address", async () => {
+    const manifestFor = (host: string) =>
+      new Promise<{ url: string; increments: Record<string, { url: string }> }>((resolve, reject) => {
+        const { port } = new URL(app.url);
+        get({ host: "127.0.0.1", port, path: "/updates/manifest.json", headers: { Host: host } }, (res) => {
+          let body = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => (body += chunk));
+          res.on("end", () => resolve(JSON.parse(body)));
+        }).on("error", reject);
+      });
+    for (const host of ["192.168.1.20:8080", "read.example.com"]) {
+      const manifest = await manifestFor(host);
+      for (const url of [manifest.url, manifest.increments["0"].url])
+        expect(url.startsWith(`http://${host}/updates/26.02.28/`), url).toBe(true);
+    }
+    // A Host that is no host name falls back to the listening address.
+    expect((await manifestFor("evil.example.com/x?")).url.startsWith(`${app.url}/updates/`)).toBe(true);
   });
 
   it("announces the served level on every connection", async () => {

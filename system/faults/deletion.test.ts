@@ -4,13 +4,13 @@ import { createHmac } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
-import { ServerProcess } from "../../bench/serverProcess.js";
+import { afterAll, expect, it, vi } from "vitest";
+import { ServerProcess } from "#testing/serverProcess";
 import { openDatabase } from "../../server/db/index.js";
 import { createSession } from "../../server/db/sessions.js";
 import { createAccount } from "../../server/db/users.js";
-import { TestClient } from "../../server/testing/wsClient.js";
-import { smallWav, until } from "./helpers.js";
+import { TestClient } from "#testing/wsClient";
+import { smallWav } from "./helpers.js";
 
 const RECORDINGS = 400;
 const SIGNING_KEY = "deletion-test-signing-key-0123456789abcdef";
@@ -78,7 +78,10 @@ it("leaves none of a deleted account's recordings or avatar served after a kill 
   const client = await TestClient.connect(server.url, { userId, socketId });
   await client.waitFor((m) => m.eventName === "user_data" && m.userData._id === userId);
   client.send({ eventName: "delete_account", requestId: "d1" });
-  await until(() => recordingsOnDisk() <= RECORDINGS / 2, "half the recordings removed", 20_000);
+  await vi.waitFor(() => expect(recordingsOnDisk() <= RECORDINGS / 2, "half the recordings removed").toBe(true), {
+    timeout: 20_000,
+    interval: 25,
+  });
   await server.stop("SIGKILL");
   const left = recordingsOnDisk();
   expect(left).toBeGreaterThan(0);

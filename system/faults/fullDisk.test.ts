@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { startLirabo, type Lirabo } from "../../server/app.js";
-import { TestClient } from "../../server/testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { smallWav } from "./helpers.js";
 
 const canMount = (() => {

@@ -7,10 +7,9 @@ import { afterAll } from "vitest";
 import { startLirabo, type Lirabo } from "../../server/app.js";
 import type { ServerConfig } from "../../server/config.js";
 import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
-import { TestClient } from "../../server/testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
-export { listedBooks } from "../../server/testing/books.js";
-export { until } from "../../server/testing/until.js";
+export { listedBooks } from "#testing/books";
 
 /** Starts a server of its own on a fresh data folder for each call; all are closed and removed after the file. */
 export function freshServers(prefix: string): (overrides?: Partial<ServerConfig>) => Promise<Lirabo> {

@@ -15,10 +15,10 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort, ServerProcess } from "../../bench/serverProcess.js";
-import { TestClient } from "../../server/testing/wsClient.js";
-import { smallWav, startPut, until } from "./helpers.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { freePort, ServerProcess } from "#testing/serverProcess";
+import { TestClient } from "#testing/wsClient";
+import { smallWav, startPut } from "./helpers.js";
 
 const folders: string[] = [];
 const mounts: string[] = [];
@@ -121,7 +121,14 @@ describe("a second start beside a live server with an upload in flight", () => {
     const zone = zoneOf();
     // The first half is on disk before the folder is looked at.
     const half = Math.floor(smallWav().length / 2);
-    await until(() => snapshot(live.dataDir).some((f) => f.endsWith(`.part:${half}`)), "the first half on disk");
+    await vi.waitFor(
+      () =>
+        expect(
+          snapshot(live.dataDir).some((f) => f.endsWith(`.part:${half}`)),
+          "the first half on disk",
+        ).toBe(true),
+      { timeout: 15_000, interval: 25 },
+    );
     const before = snapshot(live.dataDir);
 
     // Another zone would rebuild the day sums, were the start let go that far.

@@ -6,7 +6,7 @@ import { createDeflate, crc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { createSession } from "../../server/db/sessions.js";
 import { createAccount } from "../../server/db/users.js";
-import { TestClient } from "../../server/testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { freshServers, listedBooks, smallWav } from "./helpers.js";
 
 const start = freshServers("lirabo-upload-limits-");

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpdateDevice } from "../../app/src/core/native/liveUpdate";
-import { AutoUpdater } from "../../app/src/update/AutoUpdater";
+import { AutoUpdater, checkArchiveOrigin } from "../../app/src/update/AutoUpdater";
 import { expandBuiltinIfNeeded } from "../../app/src/update/bundleExpander";
 import { createFakeDevice, type FakeDevice } from "../../app/src/update/testing/fakeDevice";
 import { LEVEL_0, writeBundle, type BundleFiles } from "../../app/src/update/testing/bundles";
@@ -50,6 +50,12 @@ async function manifestServer(): Promise<{ url: string; manifest: unknown; archi
       return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(state.manifest));
     const bytes = state.archives.get(req.url ?? "");
     if (!bytes) return void res.writeHead(404).end();
+    // Sent in two writes, the answer carries no length ahead: only counting the bytes can stop it.
+    if (req.url?.includes("chunked")) {
+      res.writeHead(200);
+      res.write(bytes.subarray(0, bytes.length >> 1));
+      return void res.end(bytes.subarray(bytes.length >> 1));
+    }
     res.writeHead(200).end(bytes);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
@@ -109,8 +115,9 @@ describe("an update through increments", () => {
       url: `${server.url}/updates/26.02.28/inc-0-2.zip`,
     });
     await updater.downloadAndInstall(result);
-    expect(device.calls.binaryGets).toEqual([result.url]);
-    expect(device.calls.downloads).toEqual([result.url]);
+    // One download: the bytes whose digest was checked are the ones the bundle manager unpacks.
+    expect(server.updates.requests.filter((p) => p.endsWith(".zip"))).toEqual([new URL(result.url!).pathname]);
+    expect(device.calls.installs).toEqual(["26.02.28_2"]);
     expect(device.nextId).toBeTruthy();
 
     // The new bundle is the whole level 2, plus the file level 2 dropped (an archive cannot remove files).
@@ -188,13 +195,32 @@ describe("carrying files over", () => {
   });
 });
 
+describe("where archives may come from", () => {
+  it.each([
+    ["the manifest's own origin", "https://up.example/a/b.zip", [], true],
+    ["another port", "https://up.example:8443/b.zip", [], false],
+    ["another host", "https://cdn.example/b.zip", [], false],
+    ["a configured update origin", "https://cdn.example/b.zip", ["https://cdn.example"], true],
+    ["plain http of the same host", "http://up.example/b.zip", [], false],
+  ])("%s", (_case, archive, allowed, accepted) => {
+    const checking = () => checkArchiveOrigin(archive, "https://up.example/updates/manifest.json", allowed);
+    if (accepted) expect(checking).not.toThrow();
+    else expect(checking).toThrow(/not on the update server/);
+  });
+});
+
 describe("checks that find no update", () => {
   it.each([
     ["another native version", { nativeVersion: "27.01.01", patchLevel: 99 }],
+    // Its other fields are another app's business: they are not read, so they cannot fail this one's check.
+    [
+      "another native version whose other fields would not pass",
+      { nativeVersion: "27.01.01", patchLevel: "x", url: 5 },
+    ],
     ["the running level", { nativeVersion: "26.02.28", patchLevel: 0 }],
   ])("gives none for a manifest of %s", async (_case, fields) => {
     const srv = await manifestServer();
-    srv.manifest = { ...fields, url: `${srv.url}/a.zip`, sha256: "a".repeat(64) };
+    srv.manifest = { url: `${srv.url}/a.zip`, sha256: "a".repeat(64), ...fields };
     await boot();
     expect(await (await freshUpdater(`${srv.url}/manifest.json`)).check()).toEqual({ updateAvailable: false });
   });
@@ -232,6 +258,33 @@ describe("updates that must fail and leave the running bundle alone", () => {
       /digest does not match/,
     ],
     [
+      "an archive on another origin than the manifest's",
+      (srv) => {
+        const bytes = zipSync({ "index.html": new TextEncoder().encode("x") });
+        srv.archives.set("/a.zip", bytes);
+        const elsewhere = srv.url.replace("127.0.0.1", "localhost");
+        srv.manifest = { nativeVersion: "26.02.28", patchLevel: 1, url: `${elsewhere}/a.zip`, sha256: sha(bytes) };
+      },
+      /not on the update server/,
+    ],
+    ...(["a.zip", "a-chunked.zip"] as const).map(
+      (file): [string, (srv: Awaited<ReturnType<typeof manifestServer>>) => void, RegExp] => [
+        `an archive larger than its stated size (${file})`,
+        (srv) => {
+          const bytes = zipSync({ "index.html": new Uint8Array(64 * 1024).fill(7) }, { level: 0 });
+          srv.archives.set(`/${file}`, bytes);
+          srv.manifest = {
+            nativeVersion: "26.02.28",
+            patchLevel: 1,
+            url: `${srv.url}/${file}`,
+            sha256: sha(bytes),
+            full_size: 1000,
+          };
+        },
+        /larger than the manifest says/,
+      ],
+    ),
+    [
       "an archive entry with ..",
       (srv) => {
         const bytes = zipSync({
@@ -263,7 +316,7 @@ describe("updates that must fail and leave the running bundle alone", () => {
     const before = folderFiles(device.running());
     const updater = await freshUpdater(`${srv.url}/manifest.json`);
     await expect(updater.check().then((result) => updater.downloadAndInstall(result))).rejects.toThrow(error);
-    expect(device.calls.downloads).toEqual([]);
+    expect(device.calls.installs).toEqual([]);
     expect(device.nextId).toBeNull();
     expect(folderFiles(device.running())).toEqual(before);
     expect(existsSync(path.join(device.root, "outside.js"))).toBe(false);

@@ -173,6 +173,29 @@ describe("the manual check", () => {
     expect(manifestGets()).toBe(2);
   });
 
+  it.each([
+    ["finds the network down, so the manual check runs after it", false],
+    ["goes on to check, and the manual check is answered by it", true],
+  ])("made while an automatic run waits for the network question, which %s", async (_case, connected) => {
+    await boot();
+    // The run's first wait: the network question, answered when the test says.
+    let answer!: (status: { connected: boolean }) => void;
+    const getStatus = device.network.getStatus;
+    device.network.getStatus = () => new Promise((resolve) => (answer = resolve));
+    await setupAutoUpdate(server.manifestUrl);
+    await pass(1000);
+    expect(answer).toBeTypeOf("function");
+    expect(getUpdateState().status).toBe("idle");
+    const manual = checkForUpdate();
+    device.network.getStatus = getStatus;
+    answer({ connected });
+    await manual;
+    // Either way the manual check has its outcome, from one request to the update server.
+    expect(getUpdateState()).toMatchObject({ status: "ready", targetVersion: "26.02.28_1", error: null });
+    expect(manifestGets()).toBe(1);
+    expect(device.calls.installs).toEqual(["26.02.28_1"]);
+  });
+
   it("after a failed download shows the target level beside the running version", async () => {
     await boot();
     server.updates.failWith("archive-404");

@@ -1,6 +1,6 @@
 import { storage } from "../core/storage";
 import { useUserStore } from "../core/stores/userStore";
-import { FAVORITES_CACHE_KEY } from "../library/favorites/FavoriteScreen";
+import { FAVORITES_CACHE_KEY } from "../library/services/favoriteService";
 import { useProgressStore } from "../library/stores/progressStore";
 import { emptyMap } from "../library/stores/records";
 

@@ -3,23 +3,26 @@ import type { DailyUserEntry } from "#protocol/admin";
 import { Button, Card } from "../core/kit";
 import { navigation } from "../core/navigation/navigation";
 import { socket } from "../core/socket";
-import { asDate } from "./dates";
+import { asDate, clockIn } from "./dates";
 import { LoadingState } from "./LoadingState";
 import { usePagedList } from "./usePagedList";
 
 const PAGE_SIZE = 20;
 
-type Entry = Omit<DailyUserEntry, "createTime" | "recentTime"> & { createTime: Date | null; recentTime: Date | null };
+type Entry = Omit<DailyUserEntry, "createTime" | "recentTime"> & {
+  createTime: Date | null;
+  recentTime: Date | null;
+  /** The zone the server counted the day in: the registration time is read on its clock. */
+  timeZone?: string;
+};
 
-const prepare = (entry: DailyUserEntry): Entry => ({
+const prepare = (entry: DailyUserEntry, timeZone: string | undefined): Entry => ({
   ...entry,
   userId: entry.userId || entry._id,
   createTime: asDate(entry.createTime),
   recentTime: asDate(entry.recentTime),
+  timeZone,
 });
-
-const clock = (date: Date | null) =>
-  date ? date.toLocaleTimeString("zh-CN", { hour: "2-digit", minute: "2-digit", hour12: false }) : "";
 
 export default function AdminDailyUsersPage({ date }: { date: string }) {
   const {
@@ -35,7 +38,7 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
       const answer = await socket.request({ eventName: "admin/get_daily_users", date, page, limit: PAGE_SIZE });
       return {
         success: answer.success,
-        items: Array.isArray(answer.users) ? answer.users.map(prepare) : undefined,
+        items: Array.isArray(answer.users) ? answer.users.map((user) => prepare(user, answer.timeZone)) : undefined,
         totalPages: answer.pagination?.totalPages,
         error: answer.error,
       };
@@ -103,7 +106,9 @@ export default function AdminDailyUsersPage({ date }: { date: string }) {
                     </div>
                     <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
                       <span className="truncate">{user._id}</span>
-                      <span className="flex-none">{clock(user.createTime)}</span>
+                      <span className="flex-none">
+                        {user.createTime ? clockIn(user.createTime, user.timeZone) : ""}
+                      </span>
                     </div>
                   </div>
                   <ChevronRight className="h-5 w-5 flex-none text-muted-foreground" />

@@ -20,6 +20,7 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
   const [days, setDays] = useState<Days>(7);
   const [statistics, setStatistics] = useState<DailyRegistration[]>([]);
   const [total, setTotal] = useState(0);
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
 
@@ -32,6 +33,7 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
         if (answer.success && Array.isArray(answer.statistics)) {
           setStatistics(answer.statistics);
           setTotal(answer.total || 0);
+          setTimeZone(answer.timeZone);
         } else setError(answer.error || "加载失败");
       } catch (failure) {
         console.error("Failed to load statistics:", failure);
@@ -118,7 +120,7 @@ export function AdminUserStatistics({ getDailyUsersUrl }: { getDailyUsersUrl?: (
                   ) : (
                     <div data-component="StatisticsRows">
                       {latestFirst(statistics).map((row, i) => {
-                        const label = markDay(row.date);
+                        const label = markDay(row.date, new Date(), timeZone);
                         const content = (
                           <>
                             <span>{label}</span>

@@ -48,6 +48,25 @@ export function getUpdateManifestUrl(): string {
   return readSetting("VITE_UPDATE_MANIFEST_URL") ?? `${pageLocation().origin}/updates/manifest.json`;
 }
 
+/**
+ * Origins besides the manifest's own that may serve update archives (a CDN), from the
+ * comma-separated `VITE_UPDATE_ARCHIVE_ORIGINS`; none by default.
+ */
+export function getUpdateArchiveOrigins(): string[] {
+  return (readSetting("VITE_UPDATE_ARCHIVE_ORIGINS") ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      try {
+        return new URL(origin).origin;
+      } catch {
+        return "";
+      }
+    })
+    .filter(Boolean);
+}
+
 /** The account screens' and parent centre's build settings; the defaults are pages this app serves itself. */
 export const accountSettings = {
   termsUrl: () => readSetting("VITE_TERMS_URL") ?? `${pageLocation().origin}/terms.html`,

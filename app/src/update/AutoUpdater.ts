@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { unzipSync } from "fflate";
+import { getUpdateArchiveOrigins } from "../core/config";
 import { updateDevice, type FileArea } from "../core/native/liveUpdate";
 import { expandBuiltinIfNeeded, bundlePlaces, entryName } from "./bundleExpander";
 import {
@@ -13,18 +14,76 @@ import {
   PATCH_FILE,
   readBundleFileList,
   splitBundleId,
+  type ArchiveRef,
   type PatchInfo,
 } from "#protocol/update";
-import { base64ToBytes, blobToBase64, encodeBundlePath, fetchLocalBlob } from "./localBundle";
+import { blobToBase64, bytesToBase64, encodeBundlePath, fetchLocalBlob } from "./localBundle";
 
 const TAG = "[AutoUpdater]";
 const MANIFEST_TIMEOUT_MS = 10_000;
+/** The bound on an archive whose manifest states no size. */
+export const MAX_ARCHIVE_BYTES = 256 * 1024 * 1024;
 
 export interface UpdateCheckResult {
   updateAvailable: boolean;
   version?: string;
   url?: string;
   sha256?: string;
+  /** The archive's size as the manifest states it; the download stops past it. */
+  size?: number;
+}
+
+/**
+ * Code is installed only from the update server that answered the manifest (or an origin the build
+ * names): a manifest cannot send the app to fetch its next bundle from anywhere else.
+ */
+export function checkArchiveOrigin(archiveUrl: string, manifestUrl: string, allowed = getUpdateArchiveOrigins()): void {
+  const origin = new URL(archiveUrl).origin;
+  if (origin === new URL(manifestUrl).origin || allowed.includes(origin)) return;
+  throw new Error(`Update archive is not on the update server: ${origin}`);
+}
+
+/**
+ * GETs an archive, refusing it as soon as more than `maxBytes` arrive (or are announced), so a
+ * wrong or hostile answer cannot fill the phone's memory.
+ */
+export async function downloadArchive(fetcher: typeof fetch, url: string, maxBytes: number): Promise<Uint8Array> {
+  const controller = new AbortController();
+  const tooLarge = () => {
+    controller.abort();
+    return new Error(`Patch archive is larger than the manifest says (${maxBytes} bytes)`);
+  };
+  const response = await fetcher(url, { signal: controller.signal });
+  if (response.status !== 200) {
+    controller.abort();
+    throw new Error(`Failed to download patch: ${response.status}`);
+  }
+  if (Number(response.headers.get("content-length")) > maxBytes) throw tooLarge();
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxBytes) throw tooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 export interface BundleLocation {
@@ -150,13 +209,15 @@ export class AutoUpdater {
       clearTimeout(timer);
     }
 
-    const manifest = parseUpdateManifest(body);
-    if (manifest.nativeVersion !== this._currentNativeVersion) {
-      console.log(TAG, `Manifest is for native ${manifest.nativeVersion}; this app needs an app-store update`);
+    // Another native version's manifest is none of this app's business, whatever else it holds.
+    const nativeVersion = (body as { nativeVersion?: unknown } | null)?.nativeVersion;
+    if (typeof nativeVersion === "string" && nativeVersion !== "" && nativeVersion !== this._currentNativeVersion) {
+      console.log(TAG, `Manifest is for native ${nativeVersion}; this app needs an app-store update`);
       return { updateAvailable: false };
     }
+    const manifest = parseUpdateManifest(body);
     if (manifest.patchLevel <= this._currentPatchLevel) return { updateAvailable: false };
-    let archive = { url: manifest.url, sha256: manifest.sha256 };
+    let archive: ArchiveRef = { url: manifest.url, sha256: manifest.sha256, size: manifest.size };
     const increment = Object.hasOwn(manifest.increments, String(this._currentPatchLevel))
       ? manifest.increments[String(this._currentPatchLevel)]
       : undefined;
@@ -164,14 +225,27 @@ export class AutoUpdater {
       console.log(TAG, `Incremental update ${this._currentPatchLevel} → ${manifest.patchLevel}`);
       archive = increment;
     }
-    return { updateAvailable: true, version: bundleId(manifest.nativeVersion, manifest.patchLevel), ...archive };
+    checkArchiveOrigin(archive.url, manifestUrl);
+    return {
+      updateAvailable: true,
+      version: bundleId(manifest.nativeVersion, manifest.patchLevel),
+      url: archive.url,
+      sha256: archive.sha256,
+      ...(archive.size ? { size: archive.size } : {}),
+    };
   }
 
   async downloadAndInstall(result: UpdateCheckResult, onProgress?: (percent: number) => void): Promise<void> {
     // Returning quietly here would let the caller report an install that never happened.
     if (!result.updateAvailable || !result.url || !result.version)
       throw new Error("Update check result has no archive to install");
-    const id = await this.performIncrementalUpdate(result.version, result.url, result.sha256 ?? "", onProgress);
+    const id = await this.performIncrementalUpdate(
+      result.version,
+      result.url,
+      result.sha256 ?? "",
+      onProgress,
+      result.size,
+    );
     const location = await this.findBundlePathById(id);
     if (!location) console.warn(TAG, `No folder for bundle ${id} to write its patch.json into`);
     else {
@@ -197,11 +271,10 @@ export class AutoUpdater {
     url: string,
     expectedSha256: string,
     onProgress?: (percent: number) => void,
+    expectedSize?: number,
   ): Promise<string> {
     const device = updateDevice();
-    const download = await device.getBinary(url);
-    if (download.status !== 200) throw new Error(`Failed to download patch: ${download.status}`);
-    const bytes = typeof download.data === "string" ? base64ToBytes(download.data) : new Uint8Array(download.data);
+    const bytes = await downloadArchive(device.fetch, url, expectedSize ?? MAX_ARCHIVE_BYTES);
     const digest = bytesToHex(sha256(bytes));
     // The digests stay out of the message: it reaches the screen, and the runner reads "404" in it as a missing manifest.
     if (!expectedSha256 || digest !== expectedSha256.toLowerCase()) {
@@ -211,7 +284,9 @@ export class AutoUpdater {
     const names = new Set(listArchiveNames(bytes));
     onProgress?.(20);
 
-    const { id } = await device.bundles.download({ url, version, checksum: expectedSha256.toLowerCase() });
+    // The bytes just checked are the ones unpacked: a second fetch could bring others.
+    const data = bytesToBase64(bytes);
+    const { id } = await device.bundles.install({ data, version, checksum: digest });
     onProgress?.(40);
 
     const current = await this.findCurrentBundle();

@@ -127,8 +127,8 @@ describe("removing older snapshots", () => {
     await boot("android");
     mkdirSync(snapshotDir("26.02.28_0"), { recursive: true });
     // Two bundles of the manager's own (the running one and the next), beside an old snapshot.
-    const running = await device.bundles.download({ url: await zipUrl(), version: "26.02.28_1" });
-    const next = await device.bundles.download({ url: await zipUrl(), version: "26.02.28_2" });
+    const running = await device.bundles.install({ ...(await tinyArchive()), version: "26.02.28_1" });
+    const next = await device.bundles.install({ ...(await tinyArchive()), version: "26.02.28_2" });
     await device.bundles.set(next);
     writeFileSync(
       path.join(device.running(), "patch.json"),
@@ -141,9 +141,10 @@ describe("removing older snapshots", () => {
   });
 });
 
-/** An archive served by the device's own origin (the bundle manager stand-in fetches it). */
-async function zipUrl(): Promise<string> {
+/** A small archive as the updater hands it to the bundle manager. */
+async function tinyArchive(): Promise<{ data: string; checksum: string }> {
   const { zipSync } = await import("fflate");
-  writeFileSync(path.join(device.running(), "tiny.zip"), zipSync({ "index.html": new TextEncoder().encode("x") }));
-  return device.localUrl("/tiny.zip");
+  const { createHash } = await import("node:crypto");
+  const bytes = zipSync({ "index.html": new TextEncoder().encode("x") });
+  return { data: Buffer.from(bytes).toString("base64"), checksum: createHash("sha256").update(bytes).digest("hex") };
 }

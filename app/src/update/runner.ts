@@ -14,8 +14,9 @@ const MAX_ATTEMPT = 2;
 let isAutoUpdaterSetup = false;
 let cachedManifestUrl: string | null = null;
 // Taken before a check's first wait: the status alone is only set after the network question,
-// and two triggers close together (resume and network back) would both pass it.
-let checkInFlight = false;
+// and two triggers close together (resume and network back) would both pass it. It settles to
+// whether the check went on to ask the update server (false: skipped for want of network).
+let checkInFlight: Promise<boolean> | null = null;
 
 /** The full address of the update manifest (a build setting). */
 export function buildUpdateServerUrl(): string {
@@ -58,7 +59,16 @@ async function checkAndInstall(manifestUrl: string): Promise<void> {
   setUpdateState({ status: "ready" });
 }
 
-async function run(attempt: number): Promise<void> {
+/** Runs one check with the in-flight mark held from its first step to its last. */
+function holdInFlight(check: () => Promise<boolean>): Promise<boolean> {
+  const held = check().finally(() => {
+    if (checkInFlight === held) checkInFlight = null;
+  });
+  checkInFlight = held;
+  return held;
+}
+
+function run(attempt: number): Promise<void> {
   if (
     checkInFlight ||
     updateState.status === "checking" ||
@@ -66,33 +76,36 @@ async function run(attempt: number): Promise<void> {
     updateState.status === "ready"
   ) {
     console.log(TAG, `Skipping check: ${checkInFlight ? "a check is under way" : updateState.status}`);
-    return;
+    return Promise.resolve();
   }
-  checkInFlight = true;
+  return holdInFlight(() => runChecked(attempt)).then(() => undefined);
+}
+
+async function runChecked(attempt: number): Promise<boolean> {
   try {
     const { connected } = await updateDevice().network.getStatus();
     if (!connected) {
       console.log(TAG, "Skipping check: no network");
-      return;
+      return false;
     }
     await checkAndInstall(cachedManifestUrl ?? "");
+    return true;
   } catch (error) {
     const text = failureText(error);
     if (text.includes(NOT_ON_WEB)) {
       console.log(TAG, "Not inside the native shell; the live update stays idle");
       setUpdateState({ status: "idle" });
-      return;
+      return true;
     }
     if (text.includes("404") || text.includes("Not Found")) {
       console.error(TAG, "Update manifest missing:", text);
       setUpdateState({ status: "failed", error: "Server configuration error (404)" });
-      return;
+      return true;
     }
     console.error(TAG, `Check failed (attempt ${attempt + 1}):`, text);
     setUpdateState({ status: "failed", error: text || "Unknown error" });
     if (attempt < MAX_ATTEMPT) setTimeout(() => void run(attempt + 1), RETRY_STEP_MS * (attempt + 1));
-  } finally {
-    checkInFlight = false;
+    return true;
   }
 }
 
@@ -135,23 +148,25 @@ export async function checkForUpdate(): Promise<void> {
     console.log(TAG, "Manual check ignored: the live update is not set up");
     return;
   }
-  if (checkInFlight) {
-    console.log(TAG, "Manual check ignored: a check is under way");
-    return;
+  // A check already under way is this one too: its outcome is the answer. One that was skipped
+  // (no network) asked nothing, so the manual check runs once it is out of the way.
+  while (checkInFlight) {
+    if (await checkInFlight) return;
   }
-  checkInFlight = true;
-  try {
-    await checkAndInstall(cachedManifestUrl);
-  } catch (error) {
-    setUpdateState({ status: "failed", error: failureText(error) || "Unknown error" });
-  } finally {
-    checkInFlight = false;
-  }
+  const manifestUrl = cachedManifestUrl;
+  await holdInFlight(async () => {
+    try {
+      await checkAndInstall(manifestUrl);
+    } catch (error) {
+      setUpdateState({ status: "failed", error: failureText(error) || "Unknown error" });
+    }
+    return true;
+  });
 }
 
 /** Forgets the runner (tests only). */
 export function resetRunner(): void {
   isAutoUpdaterSetup = false;
   cachedManifestUrl = null;
-  checkInFlight = false;
+  checkInFlight = null;
 }

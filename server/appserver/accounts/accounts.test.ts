@@ -7,11 +7,20 @@ import { startLirabo, type Lirabo } from "../../app.js";
 import { findAccountByPhone } from "../../db/accounts.js";
 import { getUserData } from "../../db/users.js";
 import { DevelopmentSmsSender } from "../../sms/index.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { answeringInWords, SERVER_BUSY } from "./index.js";
 import { accountClock } from "./rules.js";
 
 const steadyNow = accountClock.now;
+const ONE_ADDRESS_FOR_ALL = {
+  smsPerAddressPerHour: 100_000,
+  smsPerAddressPerDay: 100_000,
+  smsPerIdentityPerDay: 100_000,
+  codeFailuresPerAddressPerHour: 100_000,
+  codeFailuresPerAddressPerDay: 100_000,
+  passwordFailuresPerAddressPerMinute: 100_000,
+  passwordFailuresPerAddressPerHour: 100_000,
+};
 const BOOK = getSeriesData("raz")!.books[0]._id;
 const outbox = new DevelopmentSmsSender(() => undefined);
 const carrier = new Map<string, string>();
@@ -25,7 +34,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-accounts-"));
   accountClock.now = () => steadyNow() + offset;
   app = await startLirabo(
-    { port: 0, dataDir, quiet: true },
+    // One address speaks for every parent here: its own bounds are tried in limits.test.ts.
+    { port: 0, dataDir, quiet: true, ...ONE_ADDRESS_FOR_ALL },
     {
       sms: outbox,
       numberVerifier: {
@@ -276,7 +286,7 @@ describe("passwords", () => {
     ).toMatchObject({ success: false, error: "请先登录" });
   });
 
-  it("answers an unknown number like a wrong password and locks a number for 15 minutes after five failures", async () => {
+  it("answers an unknown number like a wrong password, and slows a number's tries after failures without locking it", async () => {
     const { client, phone } = await smsLogin();
     await client.request({ eventName: "set_password", countryCode: "86", phone, password: "right1" });
     const guesser = await connect();
@@ -286,12 +296,10 @@ describe("passwords", () => {
     });
     for (let i = 0; i < 5; i++)
       expect((await loginPassword(guesser.client, phone, `wrong${i}`)).error).toBe("手机号或密码错误");
-    expect(await loginPassword(guesser.client, phone, "right1")).toMatchObject({
-      success: false,
-      error: "密码错误次数过多，请15分钟后再试",
-    });
-    later(15 * 60_000 + 1);
+    const started = performance.now();
     expect(await loginPassword(guesser.client, phone, "right1")).toMatchObject({ success: true });
+    // Five recent failures: the next try waits two seconds, whoever makes it.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1900);
   });
 });
 

@@ -1,14 +1,24 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { HashPool } from "./hashPool.js";
 
 // scrypt at N=2^15, r=8, p=1 (about 32 MiB and some tens of ms); the parameters are kept with each hash.
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 
+let shape = { workers: 2, queue: 64 };
+let pool = new HashPool(shape.workers, shape.queue);
+
+/** How many hashes run at once and may wait; past that a login or a password change is refused. */
+export function configurePasswordHashing(workers: number, queue: number): void {
+  if (workers === shape.workers && queue === shape.queue) return;
+  const old = pool;
+  shape = { workers, queue };
+  pool = new HashPool(Math.max(1, workers), Math.max(0, queue));
+  void old.close();
+}
+
 function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+  return pool.scrypt({ password: password.normalize("NFC"), salt, keyBytes: KEY_BYTES, ...params });
 }
 
 /** "scrypt$N$r$p$<salt>$<key>" with a fresh 16-byte salt. */

@@ -1,3 +1,4 @@
+import type { ServerConfig } from "../../config.js";
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { steadyEpochMs } from "../../clock.js";
 
@@ -16,14 +17,12 @@ export const SMS_RULES = {
     { windowMs: HOUR, max: 5, error: "验证码发送过于频繁，请稍后再试" },
     { windowMs: DAY, max: 10, error: "今日验证码发送次数已达上限，请明天再试" },
   ],
-  perDevice: { windowMs: DAY, max: 20, error: "今日验证码发送次数已达上限，请明天再试" },
-  // Over every number at once: against SMS toll fraud, which spreads over many numbers.
-  overall: { windowMs: HOUR, max: 2000, error: "短信服务繁忙，请稍后再试" },
-  wrongCodesPerPhone: { windowMs: DAY, max: 10, error: "验证码错误次数过多，请明天再试" },
 } as const;
 
+/** How long a number's wrong passwords count towards slowing its next try. */
+export const PASSWORD_SLOWDOWN_WINDOW_MS = 15 * MINUTE;
+
 export const PASSWORD_RULES = {
-  lockout: { windowMs: 15 * MINUTE, max: 5, error: "密码错误次数过多，请15分钟后再试" },
   perDevice: { windowMs: HOUR, max: 20, error: "登录尝试过于频繁，请稍后再试" },
   setPerAccount: { windowMs: HOUR, max: 5, error: "操作过于频繁，请稍后再试" },
 } as const;
@@ -31,6 +30,40 @@ export const PASSWORD_RULES = {
 export const QUICK_LOGIN_RULES = {
   perDevice: { windowMs: HOUR, max: 20, error: "登录尝试过于频繁，请稍后再试" },
 } as const;
+
+/** The bounds that come from settings: per client address, per identity and over the whole service. */
+export function limitsOf(config: ServerConfig) {
+  const tooOften = "验证码发送过于频繁，请稍后再试";
+  const today = "今日验证码发送次数已达上限，请明天再试";
+  const tooManyTries = "登录尝试过于频繁，请稍后再试";
+  return {
+    smsPerAddress: [
+      { windowMs: HOUR, max: config.smsPerAddressPerHour, error: tooOften },
+      { windowMs: DAY, max: config.smsPerAddressPerDay, error: today },
+    ],
+    smsPerIdentity: [{ windowMs: DAY, max: config.smsPerIdentityPerDay, error: today }],
+    // Over every number at once: against SMS toll fraud, which spreads over many numbers.
+    smsOverall: [{ windowMs: HOUR, max: config.smsPerHour, error: "短信服务繁忙，请稍后再试" }],
+    codeFailuresPerAddress: [
+      { windowMs: HOUR, max: config.codeFailuresPerAddressPerHour, error: "验证码错误次数过多，请稍后再试" },
+      { windowMs: DAY, max: config.codeFailuresPerAddressPerDay, error: "验证码错误次数过多，请明天再试" },
+    ],
+    passwordFailuresPerAddress: [
+      { windowMs: MINUTE, max: config.passwordFailuresPerAddressPerMinute, error: tooManyTries },
+      { windowMs: HOUR, max: config.passwordFailuresPerAddressPerHour, error: tooManyTries },
+    ],
+    quickLoginsPerAddress: [
+      { windowMs: MINUTE, max: config.quickLoginsPerAddressPerMinute, error: tooManyTries },
+      { windowMs: HOUR, max: config.quickLoginsPerAddressPerHour, error: tooManyTries },
+    ],
+  };
+}
+
+/** A short wait that grows with a number's recent wrong passwords: the third waits 250 ms, each next twice as long. */
+export function passwordDelayMs(recentFailures: number, maxMs: number): number {
+  if (recentFailures < 2) return 0;
+  return Math.min(maxMs, 250 * 2 ** (recentFailures - 2));
+}
 
 export const TEXTS = {
   badCountry: "暂不支持该国家或地区的手机号",
@@ -45,6 +78,7 @@ export const TEXTS = {
   phoneMismatch: "手机号与当前登录账号不一致",
   quickLoginUnavailable: "一键登录暂不可用，请使用验证码登录",
   badAvatar: "头像地址无效",
+  busy: "服务器繁忙，请稍后重试",
 } as const;
 
 const SUPPORTED_COUNTRIES: Record<string, RegExp> = { "86": /^1[3-9]\d{9}$/ };

@@ -11,8 +11,8 @@ import {
 } from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler, type HandlerContext } from "../types.js";
-import { countEvent, reachedLimit } from "./limits.js";
-import { accountClock, codeHash, loginPhoneOf, sameHash, SMS_RULES, TEXTS } from "./rules.js";
+import { countEvent, fromAddress, reachedLimit } from "./limits.js";
+import { accountClock, codeHash, limitsOf, loginPhoneOf, sameHash, SMS_RULES, TEXTS } from "./rules.js";
 
 // A provider slower than this is not waited for: the code stays valid and the page moves on.
 const SEND_WAIT_MS = 5000;
@@ -47,11 +47,20 @@ export const sendSmsCodeHandler = defineHandler({
       const cooldownSeconds = Math.ceil(waitMs / 1000);
       return { success: false, cooldownSeconds, error: `请${cooldownSeconds}秒后再获取验证码` };
     }
-    const refusal =
-      reachedLimit(db, "sms_phone", key, SMS_RULES.perPhone) ??
-      reachedLimit(db, "sms_device", ctx.connection.deviceId, [SMS_RULES.perDevice]) ??
-      reachedLimit(db, "sms_all", "*", [SMS_RULES.overall]);
-    if (refusal) return { success: false, error: refusal };
+    // Device and identity are the client's own choice; its address is not. The hourly budget over
+    // every number is spent by no address beyond its own bounds, so other parents still get codes.
+    const limits = limitsOf(ctx.config);
+    const counted = [
+      ["sms_phone", key, SMS_RULES.perPhone],
+      ["sms_address", ctx.connection.address, limits.smsPerAddress],
+      ["sms_device", fromAddress(ctx.connection.address, ctx.connection.deviceId), limits.smsPerIdentity],
+      ["sms_identity", fromAddress(ctx.connection.address, ctx.identity.userId), limits.smsPerIdentity],
+      ["sms_all", "*", limits.smsOverall],
+    ] as const;
+    for (const [kind, k, rules] of counted) {
+      const refusal = reachedLimit(db, kind, k, rules);
+      if (refusal) return { success: false, error: refusal };
+    }
     if (!ctx.sms) return { success: false, error: TEXTS.sendFailed };
 
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
@@ -62,11 +71,6 @@ export const sendSmsCodeHandler = defineHandler({
       tries: 0,
       sent_at: now,
     });
-    const counted = [
-      ["sms_phone", key],
-      ["sms_device", ctx.connection.deviceId],
-      ["sms_all", "*"],
-    ] as const;
     for (const [kind, k] of counted) countEvent(db, kind, k, now);
     const sent = await deliver(
       ctx,
@@ -90,12 +94,19 @@ export const loginWithSmsHandler = defineHandler({
     if (!/^\d{4}$/.test(code)) return { success: false, error: TEXTS.badCode };
     const key = number.phone;
     const { db } = ctx;
-    const tooMany = reachedLimit(db, "sms_wrong", key, [SMS_RULES.wrongCodesPerPhone]);
+    // Failed checks are bounded by the address they come from, so blind guesses across many numbers
+    // stop; the number itself is never locked, so a stranger's guesses cost the owner at most the code
+    // they guessed at.
+    const { address } = ctx.connection;
+    const tooMany = reachedLimit(db, "code_wrong_address", address, limitsOf(ctx.config).codeFailuresPerAddress);
     if (tooMany) return { success: false, error: tooMany };
     const pending = findSmsCode(db, key);
-    if (!pending || pending.expires_at <= accountClock.now()) return { success: false, error: TEXTS.codeExpired };
+    if (!pending || pending.expires_at <= accountClock.now()) {
+      countEvent(db, "code_wrong_address", address);
+      return { success: false, error: TEXTS.codeExpired };
+    }
     if (!sameHash(pending.code_hash, codeHash(ctx.config.signingKey, key, code))) {
-      countEvent(db, "sms_wrong", key);
+      countEvent(db, "code_wrong_address", address);
       if (addSmsCodeTry(db, key) >= SMS_RULES.maxTries) {
         deleteSmsCode(db, key);
         return { success: false, error: TEXTS.codeExhausted };

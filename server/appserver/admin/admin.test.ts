@@ -10,7 +10,7 @@ import { adminEvents } from "#protocol/admin";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount, getUserData } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { reportClock } from "./users.js";
 
 let app: Lirabo;
@@ -181,6 +181,37 @@ describe("answering feedback", () => {
     await Promise.all([parent.client.close(), secondTab.close(), admin.close()]);
   });
 
+  it("refuses a picture that a parent uploaded, and takes the administrator's own", async () => {
+    const { client } = await account("1");
+    const parent = await account();
+    const upload = async (who: TestClient) => {
+      const ticket = await who.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
+      const body = new Uint8Array(Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
+      expect(
+        (await fetch(ticket.signatureUrl, { method: "PUT", headers: { "Content-Type": ticket.mimeType }, body }))
+          .status,
+      ).toBe(200);
+      return ticket.url as string;
+    };
+    const before = storedFeedback();
+    const theirs = await upload(parent.client);
+    const refused = await client.request({
+      eventName: "admin/reply_feedback",
+      userId: TARGET,
+      type: "image",
+      content: theirs,
+    });
+    expect(refused).toMatchObject({ eventName: "server_error", code: 400 });
+    expect(storedFeedback()).toBe(before);
+    const own = await upload(client);
+    expect(
+      await client.request({ eventName: "admin/reply_feedback", userId: TARGET, type: "image", content: own }),
+    ).toMatchObject({
+      success: true,
+    });
+    await Promise.all([client.close(), parent.client.close()]);
+  });
+
   it.each([
     ["a picture not uploaded here", { type: "image", content: "https://elsewhere.example/x.png" }, 400],
     ["an empty text", { type: "text", content: "   " }, 400],
@@ -238,6 +269,8 @@ describe("registration figures in the reporting time zone", () => {
       { date: "2026-02-24", count: 0 },
     ]);
     expect(answer.total).toBe(5);
+    // The screen marks today and reads times by the calendar the figures are counted in.
+    expect(answer.timeZone).toBe("Asia/Shanghai");
     const long = await admin.request({ eventName: "admin/get_user_statistics", days: 30 });
     expect(long.statistics).toHaveLength(30);
     expect(long.total).toBe(6);
@@ -247,6 +280,7 @@ describe("registration figures in the reporting time zone", () => {
     const first = await admin.request({ eventName: "admin/get_daily_users", date: "2026-03-01", page: 1, limit: 2 });
     expect(first.users.map((u: { _id: string }) => u._id)).toEqual([ids[4], ids[2]]);
     expect(first.pagination).toEqual({ page: 1, limit: 2, total: 3, totalPages: 2 });
+    expect(first.timeZone).toBe("Asia/Shanghai");
     expect(first.users[0]).toEqual({
       _id: ids[4],
       userId: ids[4],
@@ -279,7 +313,7 @@ describe("registration figures in the reporting time zone", () => {
 
 describe("npm run make-admin", () => {
   const runWith = (env: Record<string, string>, ...args: string[]) =>
-    promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/make-admin.ts", ...args], {
+    promisify(execFile)(process.execPath, ["--import", "tsx", "server/cli/make-admin.ts", ...args], {
       env: { ...process.env, DATA_DIR: dataDir, ...env },
     }).then(
       ({ stdout }) => ({ code: 0, stdout, stderr: "" }),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { applyCoverArchive, DEFAULT_COVER_ARCHIVE_LIMITS, type CoverArchiveLimits } from "./covers.js";
 
 const picture = (format: "jpeg" | "png" | "webp", colour: string, width = 30, height = 40) =>

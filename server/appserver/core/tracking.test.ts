@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createSession } from "../../db/sessions.js";
 import { createAccount } from "../../db/users.js";
-import { useTestServer } from "../../testing/testServer.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { useTestServer } from "#testing/testServer";
+import { TestClient } from "#testing/wsClient";
 
 const server = useTestServer("tracking");
 

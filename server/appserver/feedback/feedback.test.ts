@@ -6,8 +6,8 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "../../db/index.js";
 import { createSession } from "../../db/sessions.js";
 import { createAccount, getUserData } from "../../db/users.js";
-import { useTestServer } from "../../testing/testServer.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { useTestServer } from "#testing/testServer";
+import { TestClient } from "#testing/wsClient";
 import { giftCoins } from "./giftCoins.js";
 import { sendStaffReply } from "./index.js";
 
@@ -15,7 +15,7 @@ const server = useTestServer("feedback");
 
 /** `npm run gift-coins -- <args>` without npm's own start-up. */
 const runCommand = (dataDir: string, args: string[]) =>
-  spawnSync(process.execPath, ["--import", "tsx", "scripts/gift-coins.ts", ...args], {
+  spawnSync(process.execPath, ["--import", "tsx", "server/cli/gift-coins.ts", ...args], {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: "utf8",
     timeout: 60_000,
@@ -96,6 +96,10 @@ describe("the feedback conversation", () => {
         type: "image",
         content: (await client.request({ eventName: "gen_tmp_upload_url", fileExt: "png" })).url,
       }),
+    ],
+    [
+      "a picture another identity uploaded",
+      async () => ({ type: "image", content: await uploadPicture((await account()).client) }),
     ],
     [
       "a stored file that is not an uploaded picture",

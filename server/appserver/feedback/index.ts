@@ -3,10 +3,11 @@ import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feed
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
 import { TokenBuckets } from "../rates.js";
+import { isTmpUploadOf } from "../uploads/tickets.js";
 import { defineHandler, type AppServices, type Handler, type HandlerContext } from "../types.js";
 
-// Only pictures that went up through a temporary upload ticket of this server (also for staff answers).
-const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp)$/;
+// Only pictures the sender put up through a temporary upload ticket of its own (staff answers too).
+const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.(?:jpg|jpeg|png|gif|webp)$/;
 /** Messages a user may send per minute, so one user cannot fill the staff's inbox. */
 const MESSAGES_PER_MINUTE = 20;
 const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
@@ -14,7 +15,7 @@ const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
 export async function pictureKey(ctx: HandlerContext, address: string): Promise<string> {
   const base = ctx.store.publicUrl("");
   const key = address.startsWith(base) ? address.slice(base.length) : "";
-  if (!PICTURE_KEY.test(key) || !(await ctx.store.exists(key)))
+  if (!PICTURE_KEY.test(key) || !isTmpUploadOf(ctx, key) || !(await ctx.store.exists(key)))
     throw new ClientError("The picture was not uploaded here", 400, "图片没有上传成功，请重新选择");
   return key;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { getSeriesData } from "#catalog";
 import { getBookRecord } from "../../content/index.js";
-import { useTestServer } from "../../testing/testServer.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { useTestServer } from "#testing/testServer";
+import { TestClient } from "#testing/wsClient";
 
 // Real listed books, one per series of three, and a well-formed number that no list holds.
 const listed = (seriesId: string) => getSeriesData(seriesId)!.books[0];

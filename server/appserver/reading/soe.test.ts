@@ -7,7 +7,7 @@ import WebSocket from "ws";
 import { SOE_END_MARKER, type SoeServiceMessage } from "#protocol/reading";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { syllables, toWholeFrames } from "../../evaluator/testSignals.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { createRateLimiter, SIGNATURES_PER_MINUTE } from "./soe.js";
 
 const fresh = () => mkdtempSync(path.join(tmpdir(), "lirabo-soe-"));

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, randomUUID } from "node:crypto";
 import type { EvalMode, SoeSignatureAnswer } from "#protocol/reading";
+import { CLOUD_SOE_HOST, hasCloudSoe } from "../../cloudSoe.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
@@ -10,7 +11,6 @@ import { monotonicMs, steadyEpochMs } from "../../clock.js";
 export const SIGNATURES_PER_MINUTE = 30;
 const WINDOW_MS = 60_000;
 
-export const CLOUD_SOE_HOST = "soe.cloud.tencent.com";
 const CLOUD_TTL_SECONDS = 300;
 
 /** A sliding one-minute window per identity. */
@@ -73,14 +73,15 @@ export function signCloudSoeUrl(input: CloudSigningInput): string {
   return `wss://${path}?${query}&signature=${encodeURIComponent(signature)}`;
 }
 
-export const hasCloudSoe = (config: ServerConfig) =>
-  Boolean(config.soeSecretId && config.soeSecretKey && config.soeAppId);
-
 const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
 
 /** The tag under which the stand-in counts one identity's open streams; it does not give the id away. */
 export const evaluationHolder = (config: ServerConfig, userId: string) =>
   createHmac("sha256", config.signingKey).update(`soe-holder:${userId}`).digest("hex").slice(0, 24);
+
+/** The tag of a client address, counted by the stand-in as the holder is. */
+export const evaluationPlace = (config: ServerConfig, address: string) =>
+  createHmac("sha256", config.signingKey).update(`soe-place:${address}`).digest("hex").slice(0, 24);
 
 /** Signs one evaluation session: for the cloud service when its credentials are set, else for the local stand-in. */
 export function signEvaluationUrl(
@@ -90,6 +91,7 @@ export function signEvaluationUrl(
   evalMode: EvalMode,
   userId: string,
   now = steadyEpochMs(),
+  address = "",
 ): SoeSignatureAnswer {
   const sessionId = randomUUID();
   const seconds = Math.floor(now / 1000);
@@ -110,6 +112,7 @@ export function signEvaluationUrl(
         evalMode,
         expires: seconds + STAND_IN_TTL_SECONDS,
         holder: evaluationHolder(config, userId),
+        ...(address ? { place: evaluationPlace(config, address) } : {}),
       });
   return { websocketUrl, sessionId };
 }
@@ -117,16 +120,33 @@ export function signEvaluationUrl(
 export const STAND_IN_DOWN = "评测服务暂时不可用，请稍后再试";
 
 const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
+// Per client address, at the rate its settings give: a limiter per configuration.
+const addressLimiters = new WeakMap<ServerConfig, ReturnType<typeof createRateLimiter>>();
+const allowAddressSignature = (config: ServerConfig, address: string) => {
+  let limiter = addressLimiters.get(config);
+  if (!limiter) addressLimiters.set(config, (limiter = createRateLimiter(config.evalSignaturesPerAddressPerMinute)));
+  return limiter(address);
+};
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    const { address } = ctx.connection;
+    if (!allowAddressSignature(ctx.config, address)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     // An address for a stand-in that is down would only fail later, at the stream; the attempt fails now.
     if (!hasCloudSoe(ctx.config) && ctx.standInUp && !ctx.standInUp()) throw new ClientError(STAND_IN_DOWN, 503);
     return {
       success: true,
-      ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId),
+      ...signEvaluationUrl(
+        ctx.config,
+        ctx.publicBase(),
+        message.refText,
+        message.evalMode,
+        ctx.identity.userId,
+        steadyEpochMs(),
+        address,
+      ),
     };
   },
 });

@@ -22,7 +22,7 @@ export const genTmpUploadUrlHandler = defineHandler({
   event: "gen_tmp_upload_url",
   handle: (ctx, { fileExt }) => {
     const type = uploadType(ctx, fileExt);
-    const key = type.ext === "zip" ? coverArchiveKey(ctx) : tmpUploadKey(type);
+    const key = type.ext === "zip" ? coverArchiveKey(ctx) : tmpUploadKey(ctx, type);
     return issueUploadTicket(ctx, key, type, admitUpload(ctx));
   },
 });

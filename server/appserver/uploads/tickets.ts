@@ -28,11 +28,25 @@ export function admitUpload(ctx: HandlerContext): string {
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
   if (!allow(ctx.identity.userId))
     throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
+  if (ctx.disk?.low())
+    throw new ClientError(
+      "The server is low on disk space: uploads are refused for now",
+      507,
+      "服务器存储空间不足，暂时无法上传",
+    );
   const owner = userFolder(ctx, ctx.identity.userId);
-  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay)
+  if (
+    uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay ||
+    uploadedToday(ctx.db, addressUploadOwner(ctx.config.signingKey, ctx.connection.address)) >=
+      ctx.config.uploadQuotaBytesPerAddressPerDay
+  )
     throw new ClientError("Upload quota for today used up", 429, "今天的上传次数已用完，请明天再试");
   return owner;
 }
+
+/** The tag a client address's uploads are counted under; it does not keep the address itself. */
+export const addressUploadOwner = (signingKey: string, address: string) =>
+  `a:${createHmac("sha256", signingKey).update(`upload-address:${address}`).digest("hex").slice(0, 24)}`;
 
 /**
  * A signed PUT address for a key the server built, with the type's content type
@@ -59,8 +73,27 @@ export const dayStamp = (date = new Date()) => date.toISOString().slice(0, 10).r
 export const userFolder = (ctx: HandlerContext, userId: string) =>
   createHmac("sha256", ctx.config.signingKey).update(`upload-folder:${userId}`).digest("hex").slice(0, 24);
 
-export const tmpUploadKey = (type: UploadFileType, date = new Date()) =>
-  `tmp/${dayStamp(date)}/${randomFileName()}.${type.ext}`;
+// A temporary upload's name carries a tag of the identity its ticket was issued to, so a message
+// can name only a picture its own sender uploaded, without a record of every ticket.
+const uploadTag = (ctx: HandlerContext, nonce: string) =>
+  createHmac("sha256", ctx.config.signingKey)
+    .update(`tmp-upload:${ctx.identity.userId}:${nonce}`)
+    .digest("hex")
+    .slice(0, 24);
+
+export function tmpUploadKey(ctx: HandlerContext, type: UploadFileType, date = new Date()): string {
+  const nonce = randomFileName();
+  return `tmp/${dayStamp(date)}/${nonce}-${uploadTag(ctx, nonce)}.${type.ext}`;
+}
+
+const TMP_UPLOAD_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.[a-z0-9]+$/;
+
+/** Whether a key is a temporary upload whose ticket was issued to this connection's identity. */
+export function isTmpUploadOf(ctx: HandlerContext, key: string): boolean {
+  const match = TMP_UPLOAD_KEY.exec(key);
+  if (!match) return false;
+  return timingSafeEqual(Buffer.from(uploadTag(ctx, match[1]), "hex"), Buffer.from(match[2], "hex"));
+}
 
 export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
   `uploads/${userFolder(ctx, ctx.identity.userId)}/${randomFileName()}.${type.ext}`;

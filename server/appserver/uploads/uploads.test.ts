@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLirabo, type Lirabo } from "../../app.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 
 async function start(overrides: Parameters<typeof startLirabo>[0] = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-uploads-"));
@@ -49,7 +49,9 @@ describe("upload tickets", () => {
     expect(answer.eventName).toBe("gen_tmp_upload_url-response");
     expect(answer).toMatchObject({ success: true, mimeType });
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, "");
-    expect(answer.url).toMatch(new RegExp(`^${lirabo.url}/oss/tmp/(${day}|\\d{8})/[0-9a-f]{32}\\.${storedExt}$`));
+    expect(answer.url).toMatch(
+      new RegExp(`^${lirabo.url}/oss/tmp/(${day}|\\d{8})/[0-9a-f]{32}-[0-9a-f]{24}\\.${storedExt}$`),
+    );
     expect(answer.signatureUrl.startsWith(`${answer.url}?`)).toBe(true);
 
     const bytes = Buffer.from(`bytes of a ${fileExt} file`);

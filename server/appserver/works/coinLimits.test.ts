@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getUserData } from "../../db/users.js";
-import { listedBooks } from "../../testing/books.js";
-import { useTestServer } from "../../testing/testServer.js";
+import { listedBooks } from "#testing/books";
+import { useTestServer } from "#testing/testServer";
 
 const server = useTestServer("coin-limits");
 

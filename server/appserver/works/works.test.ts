@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { useTestServer } from "../../testing/testServer.js";
+import { useTestServer } from "#testing/testServer";
 import { getUserData } from "../../db/users.js";
-import { TestClient } from "../../testing/wsClient.js";
+import { TestClient } from "#testing/wsClient";
 import { MAX_RECORDING_BYTES } from "./tickets.js";
 
 // Two listed books in place of the sample library.

@@ -8,8 +8,12 @@ export interface BundleInfo {
 export interface BundleManagerPlugin {
   /** The running bundle started well. */
   notifyAppReady(): Promise<void>;
-  /** Fetches and unpacks an archive into a new bundle; refused when its digest differs from `checksum`. */
-  download(options: { url: string; version: string; checksum?: string }): Promise<BundleInfo>;
+  /**
+   * Unpacks an archive the app has already downloaded and checked (`data`, base64) into a new
+   * bundle; refused when its digest differs from `checksum`. The bytes checked are the bytes
+   * installed: nothing is fetched a second time.
+   */
+  install(options: { data: string; version: string; checksum: string }): Promise<BundleInfo>;
   /** The bundle to start next time. */
   set(options: { id: string }): Promise<void>;
   /** Every bundle the manager keeps (the running one and the next among them). */
@@ -23,7 +27,7 @@ class BundleManagerWeb extends WebPlugin implements BundleManagerPlugin {
   async notifyAppReady(): Promise<void> {
     throw new Error(NOT_ON_WEB);
   }
-  async download(): Promise<BundleInfo> {
+  async install(): Promise<BundleInfo> {
     throw new Error(NOT_ON_WEB);
   }
   async set(): Promise<void> {

@@ -34,7 +34,9 @@ describe("browser fallbacks", () => {
 
   it("refuses bundle operations with the text the updater recognises", async () => {
     await expect(BundleManager.notifyAppReady()).rejects.toThrow("Not implemented on web");
-    await expect(BundleManager.download({ url: "u", version: "v" })).rejects.toThrow("Not implemented on web");
+    await expect(BundleManager.install({ data: "", version: "v", checksum: "" })).rejects.toThrow(
+      "Not implemented on web",
+    );
     await expect(BundleManager.set({ id: "x" })).rejects.toThrow("Not implemented on web");
   });
 });

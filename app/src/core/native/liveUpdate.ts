@@ -2,7 +2,6 @@ import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { App } from "./app";
 import { getNativePlatform, hasBridge } from "./bridge";
 import { BundleManager, type BundleManagerPlugin } from "./bundleManager";
-import { getBinary, type BinaryResponse } from "./http";
 import { Network } from "./network";
 import { getPreference, removePreference, setPreference } from "./preferences";
 
@@ -53,7 +52,6 @@ export interface UpdateDevice {
     set(key: string, value: string): Promise<void>;
     remove(key: string): Promise<void>;
   };
-  getBinary(url: string): Promise<BinaryResponse>;
   bundles: BundleManagerPlugin;
   app: {
     getInfo(): Promise<{ version: string }>;
@@ -96,7 +94,6 @@ const shellDevice: UpdateDevice = {
     set: setPreference,
     remove: removePreference,
   },
-  getBinary,
   bundles: BundleManager,
   app: {
     getInfo: () => App.getInfo(),

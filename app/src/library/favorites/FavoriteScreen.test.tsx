@@ -7,7 +7,8 @@ vi.mock("../../core/socket", () => ({ socket: { request } }));
 vi.mock("../../core/config", () => ({ getOssBaseUrl: () => "https://oss.example.com" }));
 vi.mock("../../core/navigation/navigation", () => ({ navigation: { push: vi.fn() }, goBack: vi.fn() }));
 
-const { FavoriteScreen, FAVORITES_CACHE_KEY } = await import("./FavoriteScreen");
+const { FavoriteScreen } = await import("./FavoriteScreen");
+const { FAVORITES_CACHE_KEY } = await import("../services/favoriteService");
 
 const entry = (id: string) => ({
   _id: id,

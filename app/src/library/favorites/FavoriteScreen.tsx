@@ -2,10 +2,8 @@ import type { BookEntry } from "#protocol/library";
 import { AsyncView, Flex } from "../../core/controls";
 import { padPxUI, px } from "../../core/units";
 import { LIBRARY_FONT } from "../fontStack";
-import { getFavorites } from "../services/favoriteService";
+import { FAVORITES_CACHE_KEY, getFavorites } from "../services/favoriteService";
 import { BookGrid } from "../series/BookGrid";
-
-export const FAVORITES_CACHE_KEY = "user_favorites";
 
 const centred = {
   display: "flex",

@@ -1,6 +1,9 @@
 import type { BookEntry } from "#protocol/library";
 import { ask } from "./request";
 
+/** Where the favourites list is cached; cleared whenever the identity changes. */
+export const FAVORITES_CACHE_KEY = "user_favorites";
+
 /** The book's new state: true when it is now a favourite. */
 export async function toggleFavorite(bookId: string): Promise<boolean | undefined> {
   console.log("[FavoriteService] 切换收藏状态", bookId);

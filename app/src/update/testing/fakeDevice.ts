@@ -41,7 +41,8 @@ export interface FakeDevice extends UpdateDevice {
   /** The folder the web view serves now. */
   running(): string;
   preferencesMap: Map<string, string>;
-  calls: { notifyAppReady: number; downloads: string[]; binaryGets: string[]; localGets: string[] };
+  /** `installs`: the version of every archive handed to the bundle manager. */
+  calls: { notifyAppReady: number; installs: string[]; localGets: string[] };
   nextId: string | null;
   /** Fails the file operation on this path (relative to its area) until cleared. */
   failPaths: Set<string>;
@@ -146,7 +147,7 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
       : path.join(library, "NoCloud", "ionic_built_snapshots");
   const bundleIds = new Set<string>();
   const preferencesMap = new Map<string, string>();
-  const calls: FakeDevice["calls"] = { notifyAppReady: 0, downloads: [], binaryGets: [], localGets };
+  const calls: FakeDevice["calls"] = { notifyAppReady: 0, installs: [], localGets };
   let connected = options.connected ?? true;
   const networkListeners = new Set<(s: { connected: boolean }) => void>();
   const resumeListeners = new Set<() => void>();
@@ -169,22 +170,15 @@ export async function createFakeDevice(options: FakeDeviceOptions): Promise<Fake
       set: async (key, value) => void preferencesMap.set(key, value),
       remove: async (key) => void preferencesMap.delete(key),
     },
-    async getBinary(url) {
-      calls.binaryGets.push(url);
-      const response = await fetch(url);
-      return { status: response.status, data: Buffer.from(await response.arrayBuffer()).toString("base64") };
-    },
     bundles: {
       async notifyAppReady() {
         calls.notifyAppReady++;
       },
-      // As the shell's bundle manager: fetches the archive itself, refuses a wrong digest, unpacks into a folder of its own.
-      async download({ url, checksum }) {
-        calls.downloads.push(url);
-        const response = await fetch(url);
-        if (!response.ok) fail(`Download failed: ${response.status}`);
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        if (checksum && createHash("sha256").update(bytes).digest("hex") !== checksum) fail("Checksum mismatch");
+      // As the shell's bundle manager: refuses a wrong digest, unpacks into a folder of its own.
+      async install({ data, version, checksum }) {
+        calls.installs.push(version);
+        const bytes = new Uint8Array(Buffer.from(data, "base64"));
+        if (createHash("sha256").update(bytes).digest("hex") !== checksum) fail("Checksum mismatch");
         const id = randomBytes(5).toString("hex");
         const dir = path.join(bundleHome, id);
         for (const [name, content] of Object.entries(unzipSync(bytes))) {

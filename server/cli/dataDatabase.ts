@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { readSetting } from "#settings";
-import { openDatabase, type Db } from "../server/db/index.js";
+import { openDatabase, type Db } from "../db/index.js";
 
 const BUSY_CODES = new Set(["SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT", "SQLITE_BUSY_RECOVERY", "SQLITE_LOCKED"]);
 const isBusy = (error: unknown) => BUSY_CODES.has((error as { code?: string })?.code ?? "");

@@ -1,7 +1,7 @@
 // Staff's coin gift into a user's feedback chat:
 //   npm run gift-coins -- <phone> <amount> [text]
 // on the database of DATA_DIR (default ./data); a busy database is waited for (STAFF_BUSY_SECONDS).
-import { giftCoins } from "../server/appserver/feedback/giftCoins.js";
+import { giftCoins } from "../appserver/feedback/giftCoins.js";
 import { withDataDatabase } from "./dataDatabase.js";
 
 const [phone, amount, ...words] = process.argv.slice(2);

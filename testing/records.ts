@@ -1,4 +1,4 @@
-import type { StoredRecord } from "../db/works.js";
+import type { StoredRecord } from "../server/db/works.js";
 
 /** A saved sentence of a work with the given score, for tests that fill works lists. */
 export const storedRecord = (sentenceIndex: number, suggestedScore: number): StoredRecord => ({

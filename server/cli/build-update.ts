@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { checkUpdateAddress } from "#protocol/update";
-import { buildUpdateSet, isVersionName, manifestOf, readBundleLevel } from "../server/updates/archives.js";
+import { buildUpdateSet, isVersionName, manifestOf, readBundleLevel } from "../updates/archives.js";
 
 function parseArgs(argv: string[]) {
   const dirs: string[] = [];

@@ -2,7 +2,7 @@
  * Writes the built-in series lists with placeholder titles, covers and word counts, in the form and
  * counts of the real lists, so the real lists can replace these files one by one.
  *
- *   npx tsx scripts/generateLists.ts
+ *   npx tsx server/cli/generateLists.ts
  *
  * Deterministic: the same run writes the same files. Books of the sample library keep their own titles.
  */
@@ -11,9 +11,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BookEntry, SeriesData } from "#protocol/library";
 import { SERIES, type SeriesId } from "#catalog/series";
-import { SAMPLE_BOOKS, sampleWordCount } from "../server/content/samples";
+import { SAMPLE_BOOKS, sampleWordCount } from "../content/samples";
 
-const catalog = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../catalog");
+const catalog = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../catalog");
 
 /** Small seeded generator (mulberry32). */
 function random(seedText: string): () => number {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { startLirabo, type Lirabo } from "../app.js";
+import { startLirabo, type Lirabo } from "../server/app.js";
 import { TestClient } from "./wsClient.js";
 
 /**

@@ -4,7 +4,7 @@
 // on the database of DATA_DIR (default ./data). Safe while the server runs: the server reads the
 // mark afresh on every administrators' request, and the command waits out a busy writer
 // (STAFF_BUSY_SECONDS, then it ends saying so).
-import { setAdminMark } from "../server/db/admin.js";
+import { setAdminMark } from "../db/admin.js";
 import { withDataDatabase } from "./dataDatabase.js";
 
 const args = process.argv.slice(2);

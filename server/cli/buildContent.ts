@@ -3,7 +3,7 @@
  * narrate.py, MP3 by lame), pictures and covers (SVG through sharp), page files, stylesheets and the
  * narrated corpus that other listed books are put together from.
  *
- *   npx tsx scripts/buildContent.ts
+ *   npx tsx server/cli/buildContent.ts
  *
  * Needs espeak-ng (libespeak-ng), python3 and lame on the machine that builds; the app never does.
  */
@@ -22,14 +22,14 @@ import {
   type BookSentence,
   type SentenceWord,
 } from "#protocol/library";
-import { coverSvg, sceneSvg, wordSvg, type Scene } from "../server/content/art.js";
-import { CORPUS_END, CORPUS_THEMES } from "../server/content/corpusSource.js";
-import { bookCss, pageHtml, tokenize, wordsOf } from "../server/content/pages.js";
-import { SAMPLE_BOOKS, sampleWordCount, wordFileName, type SampleBook } from "../server/content/samples.js";
-import type { Corpus, CorpusSentence } from "../server/content/corpus.js";
+import { coverSvg, sceneSvg, wordSvg, type Scene } from "../content/art.js";
+import { CORPUS_END, CORPUS_THEMES } from "../content/corpusSource.js";
+import { bookCss, pageHtml, tokenize, wordsOf } from "../content/pages.js";
+import { SAMPLE_BOOKS, sampleWordCount, wordFileName, type SampleBook } from "../content/samples.js";
+import type { Corpus, CorpusSentence } from "../content/corpus.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const OUT = path.resolve(here, "../server/content/library");
+const OUT = path.resolve(here, "../content/library");
 const SPEED = 140;
 const MAX_BYTES = 10 * 1024 * 1024;
 

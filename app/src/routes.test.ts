@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { matchPath, matchRouteList } from "./matchPath";
-import { routes } from "../../routes";
+import { matchPath, matchRouteList } from "./core/navigation/matchPath";
+import { routes } from "./routes";
 
 const rowOf = (path: string) => {
   const match = matchRouteList(routes, path);
