@@ -152,12 +152,13 @@ describe("the evaluation stand-in", () => {
     expect(second).not.toBe(first);
     expect(server.output()).toMatch(/the stand-in exited unexpectedly \(SIGKILL\)/);
 
-    // Dead again, then a stop during the pause before the restart: a normal stop, no stand-in left.
+    // Dead again, then a stop during the pause before the restart (or the restart itself): not held by the
+    // restart's 30 s start wait, no stand-in left.
     process.kill(second, "SIGKILL");
     await vi.waitFor(() => expect(alive(second), "the stand-in to die").toBe(false), { timeout: 15_000, interval: 25 });
     const exit = new Promise((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
-    await within(exit, 5_000);
+    await within(exit, 20_000);
     expect(server.child.exitCode).toBe(0);
     expect(childrenOfOrNone(server.child.pid!)).toEqual([]);
   });

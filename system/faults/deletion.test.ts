@@ -14,7 +14,7 @@ import { smallWav } from "./helpers.js";
 
 const RECORDINGS = 400;
 const SIGNING_KEY = "deletion-test-signing-key-0123456789abcdef";
-const SLOW_REMOVALS = path.resolve("system/faults/preloads/slowRemovals.mjs");
+const SLOW_REMOVALS = path.resolve("system/faults/slowRemovals.mjs");
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-deletion-"));
 const server = new ServerProcess(dataDir);
@@ -70,7 +70,6 @@ it("leaves none of a deleted account's recordings or avatar served after a kill 
   await server.start({
     SIGNING_KEY,
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${SLOW_REMOVALS}`,
-    LIRABO_TEST_REMOVAL_MS: "10",
   });
   expect(await statusOf(keys[0])).toBe(200);
   expect(await statusOf(avatar)).toBe(200);

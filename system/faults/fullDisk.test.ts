@@ -34,7 +34,8 @@ describe.skipIf(!canMount)("a disk that fills while the server runs", () => {
 
   it("refuses an upload with 507 and 服务器存储空间不足, logs ENOSPC, and takes uploads again once there is room", async () => {
     execFileSync("mount", ["-t", "tmpfs", "-o", "size=16m", "tmpfs", dir]);
-    app = await startLirabo({ port: 0, dataDir: dir, quiet: true });
+    // The free-space floor off: this is the write itself meeting a full disk.
+    app = await startLirabo({ port: 0, dataDir: dir, quiet: true, minFreeDiskBytes: 0 });
     const client = await TestClient.connect(app.url);
     await client.waitFor((m) => m.eventName === "user_data");
     const ticket = () =>
