@@ -50,7 +50,8 @@ it("follow reading with the stand-in dead fails the attempt at once, and scores 
     .poll(() => logged.find((line) => line.includes("连接失败")), { timeout: 5000 })
     .toMatch(/\[TencentSOEStream\] 连接失败: 评测服务暂时不可用，请稍后再试/);
   expect(streams).toEqual([]);
-  // The capture ends by itself on the fixture's silence; no score is made up.
+  // The capture goes on and ends by itself on the fixture's silence; no score is made up.
+  await expect.poll(() => label(page), { timeout: 20000 }).toBe("停止录音");
   await expect.poll(() => label(page), { timeout: 20000 }).toBe("开始录音");
   expect(await page.getByTestId("score-badge-number").count()).toBe(0);
 
