@@ -132,6 +132,32 @@ describe("SMS-code login", () => {
   });
 });
 
+describe("the code step's hint", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+    { width: 844, height: 390 },
+  ])("breaks between the number and the countdown, never inside either, at %j", async (viewport) => {
+    const context = await env.browser.newContext({ viewport });
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/login/code`);
+    await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+    await page.locator("#code-phone-input").fill(freshPhone());
+    await page.locator("#code-agreement-checkbox").click();
+    await page.locator("#code-next-btn").click();
+    const hint = page.locator("#code-verify-hint");
+    await hint.getByText(/秒后重新获取/).waitFor();
+    const lineCounts = await hint
+      .locator("span")
+      .evaluateAll((spans) =>
+        spans.map((span) => new Set([...span.getClientRects()].map((r) => Math.round(r.top))).size),
+      );
+    expect(lineCounts).toEqual([1, 1]);
+    await page.screenshot({ path: `/tmp/code-hint-${viewport.width}.png` });
+    await context.close();
+  });
+});
+
 describe("passwords", () => {
   it("a parent sets a password in the parent centre, then a wrong one is refused and the right one logs in", async () => {
     const { context, page } = await arrive();

@@ -14,6 +14,8 @@ interface PageGestureLayerProps {
   slideDirection: number;
   /** Room left below for the sentence strip. */
   bottom?: string | number;
+  /** Room the pages leave above them (the taps still reach the whole area). */
+  contentTop?: string | number;
   onTap(): void;
   onSwipe(direction: "prev" | "next"): void;
   children: ReactNode;
@@ -24,6 +26,7 @@ export function PageGestureLayer({
   spreadIndex,
   slideDirection,
   bottom = 0,
+  contentTop = 0,
   onTap,
   onSwipe,
   children,
@@ -66,7 +69,7 @@ export function PageGestureLayer({
           animate="center"
           exit="exit"
           transition={slideTransition}
-          style={{ position: "absolute", inset: 0 }}
+          style={{ position: "absolute", inset: 0, top: contentTop }}
         >
           {children}
         </motion.div>
