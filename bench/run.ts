@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, printed as tables, then each goal beside its figure.
 // `--long` runs the longer versions. Everything runs on loopback, bounded in count and time.
 import { benchAnalytics } from "./analytics";
+import { benchAnalyticsLoad } from "./analyticsLoad";
 import { benchLibrary } from "./library";
 import { benchLoad } from "./load";
 import { benchPasswordLoad } from "./passwordLoad";
@@ -31,6 +32,8 @@ const passwords = await benchPasswordLoad(long ? 20_000 : 5_000);
 printTable("Store downloads beside password guessing", asRows(passwords));
 const analytics = benchAnalytics();
 printTable("Administrators' behaviour figures over generated click records", asRows(analytics));
+const analyticsLoad = await benchAnalyticsLoad();
+printTable("The 30-day figures on a real server beside 100 pinging connections", asRows(analyticsLoad));
 
 // The browser benchmarks read the built app from a server of their own.
 const app = await new ServerProcess().start();
@@ -130,6 +133,12 @@ printTable("Goals (figures from this run)", [
     `${analytics["one answer over 30 days p50 (ms)"]} ms`,
     "≤ 500 ms (the server answers nothing else meanwhile)",
     analytics["one answer over 30 days p50 (ms)"] <= 500,
+  ),
+  goal(
+    "30-day figures (1,000,000 click records, 200,000 registered in a day): ping p99 of 100 others meanwhile",
+    `${analyticsLoad["their ping p99 (ms)"]} ms (retention answered in ${analyticsLoad["get_track_retention over 30 days, p50 (ms)"]} ms)`,
+    "< 50 ms",
+    analyticsLoad["their ping p99 (ms)"] < 50,
   ),
   goal(
     "cold start to the root screen p50",

@@ -263,7 +263,7 @@ export const SETTINGS = {
     4,
     1,
     1024,
-    "answers waiting for a connection that does not read them; past this it is closed",
+    "answers waiting for a connection; past this it is read no further until it drains, and closed when it drains nothing for `SEND_STALL_SECONDS`",
   ),
   IDLE_TIMEOUT_SECONDS: whole(
     30,
@@ -324,6 +324,66 @@ export const SETTINGS = {
   EVAL_MAX_STREAM_SECONDS: whole(90, 1, 3600, "lifetime of one evaluation stream, however it is fed"),
   EVAL_MAX_STREAMS_PER_IDENTITY: whole(3, 1, 1000, "evaluation streams open at once for one identity"),
   EVAL_MAX_STREAMS: whole(2000, 1, LIMIT, "evaluation streams open at once in all"),
+  EVAL_MAX_STREAMS_PER_ADDRESS: whole(
+    50,
+    1,
+    LIMIT,
+    "evaluation streams open at once from one client address (counted by the evaluation stand-in)",
+  ),
+  EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE: whole(
+    600,
+    1,
+    LIMIT,
+    "evaluation signatures one client address may ask for per minute, over all its identities",
+  ),
+  CLICKS_PER_IDENTITY_PER_DAY: whole(
+    5000,
+    1,
+    LIMIT,
+    "click records kept for one identity in a UTC day; past it its click reports are dropped",
+  ),
+  CLICKS_PER_ADDRESS_PER_DAY: whole(
+    50_000,
+    1,
+    LIMIT,
+    "click records kept for one client address in a UTC day, over all its identities; past it they are dropped",
+  ),
+  TRACK_RETENTION_DAYS: whole(
+    180,
+    38,
+    36500,
+    "click records and their day sums older than this are removed by the hourly housekeeping (the figures read 30 days and a week)",
+  ),
+  UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY: whole(
+    1024,
+    1,
+    LIMIT,
+    "bytes one client address may upload in a UTC day, over all its identities",
+  ),
+  MIN_FREE_DISK_MB: whole(
+    1024,
+    0,
+    LIMIT,
+    "free space kept under `DATA_DIR`: below it click reports and uploads are refused (507) so the database and saves keep room; 0 turns it off",
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(
+    2000,
+    1,
+    LIMIT,
+    "WebSocket connections one client address may hold open at once (429 past it); a school behind one address raises it",
+  ),
+  MAX_BYTES_PER_SECOND: whole(
+    1_048_576,
+    1024,
+    LIMIT,
+    "bytes one WebSocket connection may send per second (a burst of this size, then this rate), counted before a frame is parsed; past it the connection is closed (1008)",
+  ),
+  SEND_STALL_SECONDS: whole(
+    10,
+    1,
+    3600,
+    "a connection over `MAX_SEND_BUFFER_MB` is read no further until it drains; one that drains nothing this long is closed",
+  ),
 
   SMS_PROVIDER: choice(
     ["development", "http"],

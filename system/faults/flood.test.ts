@@ -14,7 +14,12 @@ const portOf = (app: Lirabo) => Number(new URL(app.url).port);
 describe("a client that does not read what it is sent", () => {
   it("is closed once its unread answers pass the bound, and the server's memory stays within it", async () => {
     // Rates lifted, so only the send buffer stands between the flood and the server's memory.
-    const app = await start({ maxMessagesPerSecond: 1_000_000, maxMessagesPerSecondPerIdentity: 1_000_000 });
+    const app = await start({
+      maxMessagesPerSecond: 1_000_000,
+      maxMessagesPerSecondPerIdentity: 1_000_000,
+      maxBytesPerSecond: 1 << 30,
+      sendStallSeconds: 2,
+    });
     const client = await RawWsClient.open(portOf(app), `/ws?deviceId=dev_deaf_${Date.now()}`);
     await until(() => app.appServer.connectionCount() === 1, "the connection");
     // Each answer quotes the whole request back: 2 KB out for 2 KB in, 160 MB if all were kept.
