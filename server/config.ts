@@ -18,6 +18,8 @@ const RENAMED = [
   "MAX_SEND_BUFFER_MB",
   "UPLOAD_QUOTA_MB_PER_DAY",
   "MAX_PICTURE_MEGAPIXELS",
+  "UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY",
+  "MIN_FREE_DISK_MB",
 ] as const;
 type Renamed = (typeof RENAMED)[number];
 type ServerSetting = ReadBy<"server">;
@@ -46,24 +48,9 @@ export interface ServerConfig extends AsDeclared {
   production: boolean;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
-  /** Click records kept per identity and per client address in a UTC day; past them reports are dropped. */
-  clicksPerIdentityPerDay: number;
-  clicksPerAddressPerDay: number;
-  /** Click records (and their day sums) older than this many days are removed. */
-  trackRetentionDays: number;
-  /** Bytes one client address may upload in a UTC day, over every identity it uses. */
+  /** UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY and MIN_FREE_DISK_MB in bytes. */
   uploadQuotaBytesPerAddressPerDay: number;
-  /** Below this much free space under the data folder, reports and uploads are refused. */
   minFreeDiskBytes: number;
-  /** WebSocket connections one client address may hold open at once. */
-  maxConnectionsPerAddress: number;
-  /** Bytes one connection may send per second (a burst of that size, then that rate). */
-  maxBytesPerSecond: number;
-  /** Evaluation streams open at once from one client address, and signatures it may ask for per minute. */
-  evalMaxStreamsPerAddress: number;
-  evalSignaturesPerAddressPerMinute: number;
-  /** How long a connection may hold more than the send-buffer bound without draining any of it. */
-  sendStallSeconds: number;
 }
 
 /** A key kept in the data folder when none is set, so signatures survive a restart. */
@@ -102,16 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     debug: s.LIRABO_DEBUG,
     production: s.NODE_ENV === "production",
     testPagesDir: "",
-    clicksPerIdentityPerDay: s.CLICKS_PER_IDENTITY_PER_DAY,
-    clicksPerAddressPerDay: s.CLICKS_PER_ADDRESS_PER_DAY,
-    trackRetentionDays: s.TRACK_RETENTION_DAYS,
     uploadQuotaBytesPerAddressPerDay: s.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY * MB,
     minFreeDiskBytes: s.MIN_FREE_DISK_MB * MB,
-    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
-    maxBytesPerSecond: s.MAX_BYTES_PER_SECOND,
-    evalMaxStreamsPerAddress: s.EVAL_MAX_STREAMS_PER_ADDRESS,
-    evalSignaturesPerAddressPerMinute: s.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE,
-    sendStallSeconds: s.SEND_STALL_SECONDS,
     ...overrides,
   };
 }

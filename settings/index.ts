@@ -49,6 +49,7 @@ const bound = (n: number) => {
 const SERVER = ["server"] as const;
 type Merged<Base, More> = Omit<Base, keyof More> & More;
 type More = Partial<Setting<string>>;
+type NoMore = Record<never, never>;
 
 function whole<const R extends readonly Reader[] = typeof SERVER>(
   fallback: number,
@@ -91,15 +92,15 @@ function textLike<const M extends More>(
   return { ...base, ...more } as Merged<typeof base, NoInfer<M>>;
 }
 
-function text<const M extends More = {}>(fallback: string, meaning: string, more: M = {} as M) {
+function text<const M extends More = NoMore>(fallback: string, meaning: string, more: M = {} as M) {
   return textLike(fallback, "any text", meaning, z.string(), more);
 }
 
-function filePath<const M extends More = {}>(fallback: string, meaning: string, more: M = {} as M) {
+function filePath<const M extends More = NoMore>(fallback: string, meaning: string, more: M = {} as M) {
   return textLike(fallback, "a path", meaning, z.string(), more);
 }
 
-function address<const M extends More = {}>(protocols: readonly string[], meaning: string, more: M = {} as M) {
+function address<const M extends More = NoMore>(protocols: readonly string[], meaning: string, more: M = {} as M) {
   const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
   // ["http:", "https:"] reads "http(s)"
   const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
