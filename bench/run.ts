@@ -10,13 +10,10 @@ import { benchClosedLoop, benchDispatch, benchIdle, benchPaced } from "./fair";
 import { ServerProcess } from "#testing/serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
-import { raiseFileLimit } from "../server/fileLimit";
 import { availableParallelism, loadavg } from "node:os";
 
 const long = process.argv.includes("--long");
 const load0 = loadavg()[0];
-// 10,000 connections need as many files here as in the server.
-raiseFileLimit({ warn: () => undefined });
 
 const asRows = (figures: Record<string, number | string>) =>
   Object.entries(figures).map(([measure, value]) => ({ measure, value }));

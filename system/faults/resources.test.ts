@@ -17,7 +17,7 @@ import { addTrackRecord } from "../../server/db/tracks.js";
 import { createAccount } from "../../server/db/users.js";
 import { RawWsClient } from "#testing/rawSocket";
 import { TestClient } from "#testing/wsClient";
-import { listedBooks, smallWav, until } from "./helpers.js";
+import { listedBooks, smallWav } from "./helpers.js";
 
 const started: { app: Lirabo; dataDir: string }[] = [];
 afterAll(async () => {
@@ -177,7 +177,10 @@ describe("below the free-space floor", () => {
     const late = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "wav" });
 
     free = 100 * 1024 ** 2;
-    await until(() => app.services.disk?.low(), "the floor seen");
+    await vi.waitFor(() => expect(app.services.disk?.low(), "the floor seen").toBe(true), {
+      timeout: 15_000,
+      interval: 25,
+    });
     client.send(click);
     const ticket = await client.request({ eventName: "gen_tmp_upload_url", fileExt: "wav" });
     expect(ticket).toMatchObject({ eventName: "server_error", code: 507 });
@@ -198,7 +201,10 @@ describe("below the free-space floor", () => {
     expect(clicksOf(app, userId)).toBe(0);
 
     free = 10 * 1024 ** 3;
-    await until(() => app.services.disk?.low() === false, "the floor left");
+    await vi.waitFor(() => expect(app.services.disk?.low(), "the floor left").toBe(false), {
+      timeout: 15_000,
+      interval: 25,
+    });
     client.send(click);
     await settled(client);
     expect(clicksOf(app, userId)).toBe(1);
@@ -271,7 +277,10 @@ describe("connections from one address", () => {
     const other = await outcome(app, "127.0.0.15");
     expect(other.outcome).toBe("open");
     results[0].ws!.close();
-    await until(() => app.appServer.connectionCount() === 3, "the closed connection gone");
+    await vi.waitFor(() => expect(app.appServer.connectionCount(), "the closed connection gone").toBe(3), {
+      timeout: 15_000,
+      interval: 25,
+    });
     const again = await outcome(app, "127.0.0.14");
     expect(again.outcome).toBe("open");
     for (const r of [...results, other, again]) r.ws?.close();
@@ -299,8 +308,18 @@ describe("a frame flood", () => {
       const frame = RawWsClient.frame(JSON.stringify({ eventName: "ping", pad: marker + "x".repeat(60_000) }));
       let sent = 0;
       while (sent < 200 && (await flooder.write(frame))) sent++;
-      await until(() => flooder.socket.destroyed || flooder.socket.readableEnded || sent === 200, "the flood sent");
-      await until(() => app.appServer.connectionCount() === 0, "the flooder closed");
+      await vi.waitFor(
+        () =>
+          expect(
+            flooder.socket.destroyed || flooder.socket.readableEnded || sent === 200,
+            "the flood sent",
+          ).toBeTruthy(),
+        { timeout: 15_000, interval: 25 },
+      );
+      await vi.waitFor(() => expect(app.appServer.connectionCount(), "the flooder closed").toBe(0), {
+        timeout: 15_000,
+        interval: 25,
+      });
       // 12 MB sent; what a burst of 256 KB (and its refill while the test ran) holds is all that was read as JSON.
       expect(parsed).toBeLessThan(20);
       flooder.destroy();
@@ -390,6 +409,9 @@ describe("the resize query", () => {
     }
     // Were the sources read before the gate, 100 of 12 MB would be 1.2 GB.
     expect(peak - base).toBeLessThan(400 * 1024 * 1024);
-    await until(() => process.memoryUsage().rss - base < 150 * 1024 * 1024, "memory back near its level", 10_000);
+    await vi.waitFor(
+      () => expect(process.memoryUsage().rss - base, "memory back near its level").toBeLessThan(150 * 1024 * 1024),
+      { timeout: 10_000, interval: 25 },
+    );
   }, 60_000);
 });
