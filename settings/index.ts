@@ -208,7 +208,12 @@ export const SETTINGS = {
     "login codes one client address may have sent an hour (to any numbers); besides each number's 60 s cooldown and its 5 an hour and 10 a day",
   ),
   SMS_PER_ADDRESS_PER_DAY: whole(30, 1, LIMIT, "login codes one client address may have sent a day"),
-  SMS_PER_IDENTITY_PER_DAY: whole(20, 1, LIMIT, "login codes one device id, and one identity, may have sent a day"),
+  SMS_PER_IDENTITY_PER_DAY: whole(
+    20,
+    1,
+    LIMIT,
+    "login codes one device id, and one identity, may have sent a day from one client address (a stranger naming them elsewhere spends only their own)",
+  ),
   SMS_PER_HOUR: whole(
     2000,
     1,
@@ -226,7 +231,7 @@ export const SETTINGS = {
     10,
     1,
     LIMIT,
-    "wrong passwords one client address may try a minute (a device id 20 an hour); a number is never locked",
+    "wrong passwords one client address may try a minute (a device id on one address 20 an hour); a number is never locked",
   ),
   PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR: whole(50, 1, LIMIT, "wrong passwords one client address may try an hour"),
   PASSWORD_DELAY_MAX_MS: whole(
@@ -239,7 +244,7 @@ export const SETTINGS = {
     10,
     1,
     LIMIT,
-    "one-click token exchanges one client address may ask for a minute (a device id 20 an hour)",
+    "one-click token exchanges one client address may ask for a minute (a device id on one address 20 an hour)",
   ),
   QUICK_LOGINS_PER_ADDRESS_PER_HOUR: whole(
     50,
