@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, printed as tables, then each goal beside its figure.
 // `--long` runs the longer versions. Everything runs on loopback, bounded in count and time.
 import { benchAnalytics } from "./analytics";
+import { benchAnalyticsLoad } from "./analyticsLoad";
 import { benchLibrary } from "./library";
 import { benchLoad } from "./load";
 import { benchPasswordLoad } from "./passwordLoad";
@@ -9,13 +10,10 @@ import { benchClosedLoop, benchDispatch, benchIdle, benchPaced } from "./fair";
 import { ServerProcess } from "#testing/serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
-import { raiseFileLimit } from "../server/fileLimit";
 import { availableParallelism, loadavg } from "node:os";
 
 const long = process.argv.includes("--long");
 const load0 = loadavg()[0];
-// 10,000 connections need as many files here as in the server.
-raiseFileLimit({ warn: () => undefined });
 
 const asRows = (figures: Record<string, number | string>) =>
   Object.entries(figures).map(([measure, value]) => ({ measure, value }));
@@ -31,6 +29,8 @@ const passwords = await benchPasswordLoad(long ? 20_000 : 5_000);
 printTable("Store downloads beside password guessing", asRows(passwords));
 const analytics = benchAnalytics();
 printTable("Administrators' behaviour figures over generated click records", asRows(analytics));
+const analyticsLoad = await benchAnalyticsLoad();
+printTable("The 30-day figures on a real server beside 100 pinging connections", asRows(analyticsLoad));
 
 // The browser benchmarks read the built app from a server of their own.
 const app = await new ServerProcess().start();
@@ -130,6 +130,12 @@ printTable("Goals (figures from this run)", [
     `${analytics["one answer over 30 days p50 (ms)"]} ms`,
     "≤ 500 ms (the server answers nothing else meanwhile)",
     analytics["one answer over 30 days p50 (ms)"] <= 500,
+  ),
+  goal(
+    "30-day figures (1,000,000 click records, 200,000 registered in a day): ping p99 of 100 others meanwhile",
+    `${analyticsLoad["their ping p99 (ms)"]} ms (retention answered in ${analyticsLoad["get_track_retention over 30 days, p50 (ms)"]} ms)`,
+    "< 50 ms",
+    analyticsLoad["their ping p99 (ms)"] < 50,
   ),
   goal(
     "cold start to the root screen p50",

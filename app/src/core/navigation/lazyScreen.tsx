@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentType } from "react";
+import { loadChunk } from "../loadChunk";
 import type { ScreenComponent } from "./resolver";
 
 /** A screen whose code comes in a chunk of its own, fetched the first time it is shown or asked for. */
@@ -14,17 +15,22 @@ export function lazyScreen<P extends object>(
   exportName: string,
 ): LazyScreen {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
-    (loading ??= load().then(
-      (module) => ({ default: module[exportName] as ComponentType<P> }),
+    (loading ??= loadChunk(load).then(
+      (module) => ({ default: (loaded = module[exportName] as ComponentType<P>) }),
       (error: unknown) => {
-        // A failed fetch (a flaky link) is tried again the next time the screen opens.
+        // Given up after its retries: tried again the next time the screen opens.
         loading = undefined;
         throw error;
       },
     ));
   const Inner = lazy(preload);
   function Screen(props: P) {
+    // A chunk already in (a deep link's, fetched during start-up) is drawn at once: through Suspense
+    // it would wait out React's hold on revealing suspended content. Chosen once, so it never remounts.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense
         fallback={

@@ -122,13 +122,16 @@ describe("getBook joins the server record with the page file", () => {
     expect(book.pages).toStrictEqual([]);
   });
 
-  it("asks the server first, then reads the page file at the series folder", async () => {
-    request.mockResolvedValue({ book: { title: "Cats" } });
-    serveFile({ pages: [] });
-    await getBook("raz-1477");
+  it("asks the server and reads the page file at the series folder beside it, not after its answer", async () => {
+    let answer!: (value: unknown) => void;
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    serveFile({ pages: [page] });
+    const loading = getBook("raz-1477");
     expect(request).toHaveBeenCalledWith({ eventName: "get_book", bookId: "raz-1477" }, 10000);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toBe("https://oss.example.com/series/raz/1477.json");
+    answer({ book: { title: "Cats" } });
+    expect(await loading).toStrictEqual({ title: "Cats", pages: [page] });
   });
 
   it("a fresh read adds the current time so no cache can answer", async () => {
@@ -169,11 +172,27 @@ describe("getBook joins the server record with the page file", () => {
     await expect(getBook("raz-1477")).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it("a failed request passes its error on unchanged and reads no file", async () => {
+  it.each([
+    ["the page file came", () => serveFile({ pages: [page] })],
+    ["the page file failed too", () => serveFile("Not found", { status: 404, statusText: "Not Found" })],
+  ])("a failed request passes its error on unchanged when %s", async (_name, file) => {
     const failure = Object.assign(new Error("请求 'get_book' 超时 (10000ms)"), { code: undefined });
     request.mockRejectedValue(failure);
+    file();
     await expect(getBook("raz-1477")).rejects.toBe(failure);
-    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("a page file that fails before the answer comes fails the load only once the answer is in", async () => {
+    let answer!: (value: unknown) => void;
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    serveFile("Not found", { status: 404, statusText: "Not Found" });
+    const loading = getBook("raz-1477");
+    let settled = false;
+    loading.catch(() => undefined).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    answer({ book: { title: "Cats" } });
+    await expect(loading).rejects.toThrow("Failed to fetch pages from OSS: 404 Not Found");
   });
 });
 

@@ -1,5 +1,6 @@
 import { invalidBookIdMessage, parseBookId } from "#protocol/bookId";
 import type { Book, BookMode, SeriesInfo } from "#protocol/library";
+import { loadChunk } from "../../core/loadChunk";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";
@@ -14,6 +15,18 @@ function isSeriesInfo(value: unknown): value is SeriesInfo {
 
 const isSeriesList = (value: unknown): value is SeriesInfo[] => Array.isArray(value) && value.every(isSeriesInfo);
 
+/** The page file of a well-formed book id, read and checked. */
+async function readPages(seriesId: string, bookNo: string, fresh: boolean, reader: Promise<PagesReader>) {
+  let url = getSeriesOssUrl(seriesId, `${bookNo}.json`);
+  if (fresh) url += `?t=${Date.now()}`;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Failed to fetch pages from OSS: ${response.status} ${response.statusText}`);
+  const file: unknown = await response.json();
+  return (await reader).readPagesFile(file);
+}
+
+type PagesReader = typeof import("./pagesFile");
+
 /**
  * The server's book record joined with the book's page file from the object store.
  * `fresh` defeats every cache on the way to the page file.
@@ -21,20 +34,21 @@ const isSeriesList = (value: unknown): value is SeriesInfo[] => Array.isArray(va
 export async function getBook(bookId: string, fresh = false): Promise<Book> {
   console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
   // The file's check loads beside the request, so the first load of the app carries no schema code.
-  const reader = import("./pagesFile");
+  const reader = loadChunk(() => import("./pagesFile"));
   reader.catch(() => undefined);
-  const answer = await ask({ eventName: "get_book", bookId });
+  const asked = ask({ eventName: "get_book", bookId });
 
-  // The id comes from the address bar: only a well-formed one may become a path on the store.
+  // The id comes from the address bar: only a well-formed one may become a path on the store. The
+  // file's address needs nothing from the answer, so it is fetched beside the request, not after it.
   const parsed = parseBookId(bookId);
-  if (!parsed) throw new Error(invalidBookIdMessage(bookId));
-  let url = getSeriesOssUrl(parsed.seriesId, `${parsed.bookNo}.json`);
-  if (fresh) url += `?t=${Date.now()}`;
+  const read = parsed ? readPages(parsed.seriesId, parsed.bookNo, fresh, reader) : undefined;
+  // Its failure is reported after the answer's, never as an unhandled rejection.
+  read?.catch(() => undefined);
 
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Failed to fetch pages from OSS: ${response.status} ${response.statusText}`);
-  const file: unknown = await response.json();
-  const { pages, wordCount } = (await reader).readPagesFile(file);
+  // The answer decides first: a failed request fails the load whatever the file did.
+  const answer = await asked;
+  if (!read) throw new Error(invalidBookIdMessage(bookId));
+  const { pages, wordCount } = await read;
 
   // Both members come from the page file only: a server word count never survives the join.
   const book: Book = { ...(answer.book ?? {}), pages };
