@@ -346,7 +346,7 @@ export const SETTINGS = {
     5000,
     1,
     LIMIT,
-    "click records kept for one identity in a UTC day; past it its click reports are dropped",
+    "click records (starts and clicks) kept for one identity in a UTC day, counted since the server started; past it its reports are dropped",
   ),
   CLICKS_PER_ADDRESS_PER_DAY: whole(
     50_000,
@@ -370,7 +370,7 @@ export const SETTINGS = {
     1024,
     0,
     LIMIT,
-    "free space kept under `DATA_DIR`: below it click reports and uploads are refused (507) so the database and saves keep room; 0 turns it off",
+    "free space kept under `DATA_DIR`: below it click reports are dropped and uploads refused (507), so the database and acknowledged saves keep room; 0 turns it off",
   ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(
     2000,
