@@ -56,6 +56,8 @@ const DAY_MS = 24 * 3600 * 1000;
 const CLOSE_WAIT_MS = 2_000;
 // How often a connection over its send-buffer bound is looked at.
 const BACKLOG_CHECK_MS = 100;
+// What a connection over its bound must drain in the stall time to count as reading.
+const MIN_DRAIN_BYTES = 16 * 1024;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
@@ -130,7 +132,9 @@ export function createAppServer(
     const timer = setInterval(() => {
       const now = monotonicMs();
       if (ws.readyState !== ws.OPEN) return clearBacklog(conn);
-      if (ws.bufferedAmount < level) {
+      // Answers still coming raise the mark; a trickle of a few bytes is no reading.
+      if (ws.bufferedAmount > level) level = ws.bufferedAmount;
+      if (level - ws.bufferedAmount >= MIN_DRAIN_BYTES) {
         level = ws.bufferedAmount;
         movedAt = now;
         conn.lastHeard = now;
