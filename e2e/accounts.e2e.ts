@@ -7,6 +7,7 @@ import { getUserData } from "../server/db/users";
 import { hashPassword } from "../server/appserver/accounts/passwords";
 import { getSeriesData } from "#catalog";
 import { useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 let phoneSeq = 0;
@@ -153,7 +154,7 @@ describe("the code step's hint", () => {
         spans.map((span) => new Set([...span.getClientRects()].map((r) => Math.round(r.top))).size),
       );
     expect(lineCounts).toEqual([1, 1]);
-    await page.screenshot({ path: `/tmp/code-hint-${viewport.width}.png` });
+    await page.screenshot({ path: screenshotPath(`code-hint-${viewport.width}.png`) });
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -94,7 +95,7 @@ describe("a share link in the alert", () => {
       };
     });
     expect(fits).toEqual({ overflow: 0, outside: 0 });
-    await page.screenshot({ path: "/tmp/share-dialog-844.png" });
+    await page.screenshot({ path: screenshotPath("share-dialog-844.png") });
     await page.close();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -210,7 +211,7 @@ describe("controls sized for small fingers at other sizes", () => {
       const box = (await login.getByLabel(label, { exact: true }).boundingBox())!;
       expect(box.height, label).toBeGreaterThanOrEqual(44);
     }
-    await page.screenshot({ path: `/tmp/login-fields-${viewport.width}.png` });
+    await page.screenshot({ path: screenshotPath(`login-fields-${viewport.width}.png`) });
     await context.close();
   });
 });
@@ -238,7 +239,7 @@ describe("the page pill", () => {
         box.top >= pill.y + pill.height;
       expect(apart, JSON.stringify({ box, pill })).toBe(true);
     }
-    await page.screenshot({ path: `/tmp/page-pill-${viewport.width}.png` });
+    await page.screenshot({ path: screenshotPath(`page-pill-${viewport.width}.png`) });
     await context.close();
   });
 });
