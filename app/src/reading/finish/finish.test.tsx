@@ -6,7 +6,8 @@ import type { EvaluationResult } from "#protocol/reading";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import type { FinishRequest, ReadingWork, ReadingWorkContext, ScoredAttempt } from "../read/readingWork";
 
 type Message = { eventName: string; requestId?: string; [field: string]: unknown };
@@ -93,7 +94,8 @@ function ReadingStub() {
   return null;
 }
 const top = () => useNavigationStore.getState().stack.at(-1)!;
-const shownPage = () => (top().component === CompletePage ? (top().props as unknown as CompletePageProps) : undefined);
+const shownPage = () =>
+  top().component === CompleteScreen ? (top().props as unknown as CompletePageProps) : undefined;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The hook inside a screen on top of the stack, its dialog drawn, its latest value kept. */

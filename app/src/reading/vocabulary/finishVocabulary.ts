@@ -3,7 +3,8 @@ import type { EvaluationResult } from "#protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { calculateEarnedCoins } from "../complete/coins";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import { completeAddress, payFinish, replaceWithReading, type FinishOutcome } from "../finish/finishReading";
 
 export const vocabularyAddress = (bookId: string) => `/book/${bookId}/vocabulary`;
@@ -27,6 +28,8 @@ export async function finishVocabulary(
   isCurrent: () => boolean,
 ): Promise<FinishOutcome> {
   const mode: BookMode = "vocabulary";
+  // The page's chunk comes while the coins are awaited.
+  CompleteScreen.preload().catch(() => undefined);
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   const paid = await payFinish(coins, mode, bookId, "[VocabularyScreen]");
   if (!paid) return "coinsFailed";
@@ -41,7 +44,7 @@ export async function finishVocabulary(
     onRelearn: () => replaceWithVocabulary(bookId),
     onSwitchMode: (next) => replaceWithReading(bookId, next),
   };
-  navigation.replace(CompletePage, { ...props }, completeAddress(bookId, mode));
+  navigation.replace(CompleteScreen, { ...props }, completeAddress(bookId, mode));
   return "shown";
 }
 
