@@ -42,6 +42,13 @@ const notPrepare = {
   selector: "CallExpression[callee.property.name='prepare']",
   message: "Use prepared(db, sql): each statement is prepared once per database.",
 };
+// A piece the build splits off is fetched through loadChunk (routes: lazyScreen, adminScreen), so a network drop
+// is retried rather than shown as the screen's failure.
+const chunkThroughLoader = {
+  selector:
+    "ImportExpression:not(CallExpression[callee.name=/^(loadChunk|lazyScreen|adminScreen)$/] > ArrowFunctionExpression > ImportExpression)",
+  message: "Load split-off code with loadChunk(() => import(...)) from core/loadChunk.",
+};
 /** One rule entry per file set: ESLint keeps only the last setting of a rule, so each set lists all its patterns. */
 function restrictImports(...patterns) {
   return { "no-restricted-imports": ["error", { patterns: [bySubpath, ...patterns] }] };
@@ -85,6 +92,12 @@ export default tseslint.config(
   { files: ["app/src/**/*.{ts,tsx}"], rules: restrictImports(notServer) },
   { files: ["app/src/core/**/*.{ts,tsx}"], rules: restrictImports(notServer, notFeature) },
   { files: ["app/src/accounts/**/*.{ts,tsx}"], rules: restrictImports(notServer, notOtherScreen) },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    // The offline page's plugin is part of its own bundle and is read with no network at all.
+    ignores: ["**/*.test.{ts,tsx}", "app/src/update/offline.ts"],
+    rules: { "no-restricted-syntax": ["error", notEnvRead, chunkThroughLoader] },
+  },
   { files: ["server/**/*.ts"], rules: restrictImports(notApp) },
   { files: ["server/http/**/*.ts"], rules: restrictImports(notApp, notHandler) },
   { files: ["vite.config.ts", "vite.e2e.config.ts", "scripts/**/*.ts"], rules: restrictImports(notServer) },

@@ -1,7 +1,7 @@
 // The administrators' behaviour figures over 1,000,000 generated click records: how long one
 // answer of each range takes. Alone: `npx tsx bench/analytics.ts`.
 import { pathToFileURL } from "node:url";
-import { cohortFigures } from "../server/appserver/admin/analytics";
+import { cohortFigures } from "../server/appserver/admin/cohorts";
 import { openDatabase } from "../server/db/index";
 import { addTrackRecord, ensureTrackDays } from "../server/db/tracks";
 import { percentile } from "./stats";

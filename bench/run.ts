@@ -5,6 +5,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { benchAnalytics } from "./analytics";
+import { benchAnalyticsLoad } from "./analyticsLoad";
 import { benchLibrary } from "./library";
 import { benchLighthouse } from "./lighthouse";
 import { benchLoad } from "./load";
@@ -14,14 +15,11 @@ import { benchClosedLoop, benchDispatch, benchIdle, benchPaced, benchSchool } fr
 import { ServerProcess } from "#testing/serverProcess";
 import { benchSoe } from "./soe";
 import { printTable } from "./stats";
-import { raiseFileLimit } from "../server/fileLimit";
 import { machineState, printMachine, reportGoals, type Goal } from "./results";
 
 const long = process.argv.includes("--long");
 const start = machineState();
 printMachine("Machine at the start", start);
-// 10,000 connections need as many files here as in the server.
-raiseFileLimit({ warn: () => undefined });
 
 const asRows = (figures: Record<string, number | string>) =>
   Object.entries(figures).map(([measure, value]) => ({ measure, value }));
@@ -154,12 +152,20 @@ async function passwordGuessing(): Promise<Goal[]> {
 async function adminFigures(): Promise<Goal[]> {
   const analytics = benchAnalytics();
   printTable("Administrators' behaviour figures over generated click records", asRows(analytics));
+  const analyticsLoad = await benchAnalyticsLoad();
+  printTable("The 30-day figures on a real server beside 100 pinging connections", asRows(analyticsLoad));
   return [
     goal(
       "behaviour figures over 1,000,000 click records, 30 days p50",
       `${analytics["one answer over 30 days p50 (ms)"]} ms`,
       "≤ 500 ms (the server answers nothing else meanwhile)",
       analytics["one answer over 30 days p50 (ms)"] <= 500,
+    ),
+    goal(
+      "30-day figures (1,000,000 click records, 200,000 registered in a day): ping p99 of 100 others meanwhile",
+      `${analyticsLoad["their ping p99 (ms)"]} ms (retention answered in ${analyticsLoad["get_track_retention over 30 days, p50 (ms)"]} ms)`,
+      "< 50 ms",
+      analyticsLoad["their ping p99 (ms)"] < 50,
     ),
   ];
 }

@@ -85,3 +85,39 @@ describe("the start page's scripts", () => {
     await context.close();
   });
 });
+
+describe("a split-off piece whose fetch fails", () => {
+  it.each([
+    [
+      "the reader of a book's page file, opening a book's entrance",
+      "app/src/library/services/pagesFile.ts",
+      "/book/raz-1477",
+      "BookEntranceScreen",
+    ],
+    [
+      "the reading screen, opened at its address",
+      "app/src/reading/read/ReadScreen.tsx",
+      "/book/raz-1477/read?mode=listen",
+      "ReadScreen",
+    ],
+  ])(
+    "%s: is fetched again when the connection is back, and the screen shows instead of the failure",
+    async (_name, module, address, screen) => {
+      const file = Object.entries(chunks()).find(([, modules]) => modules.includes(module))![0];
+      const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+      // The network drops for the piece's first two fetches.
+      let fetches = 0;
+      await context.route(`**/${file}`, (route) =>
+        ++fetches <= 2 ? route.abort("internetdisconnected") : route.continue(),
+      );
+      const page = await openApp(context, `${env.server.url}${address}`, { skip_login: "true" });
+      await page.locator(`[data-component="${screen}"]`).first().waitFor({ timeout: 20000 });
+      if (screen === "BookEntranceScreen") await page.getByTestId("book-title").waitFor({ timeout: 10000 });
+      else await page.getByTestId("sentence-text").waitFor({ timeout: 10000 });
+      expect(fetches).toBe(3);
+      expect(await page.getByText(/dynamically imported module/).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "重试" }).count()).toBe(0);
+      await context.close();
+    },
+  );
+});

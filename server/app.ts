@@ -26,6 +26,9 @@ import { diskStorage } from "./store/storage.js";
 import { startHousekeeping, type Housekeeping } from "./housekeeping.js";
 import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
+import { startFigureThread } from "./appserver/admin/figureThread.js";
+import { diskFloor, type FreeSpaceProbe } from "./diskSpace.js";
+import { addressUploadOwner } from "./appserver/uploads/tickets.js";
 
 export interface Lirabo {
   server: Server;
@@ -45,6 +48,8 @@ export interface Lirabo {
 export interface Stand {
   sms?: SmsSender;
   numberVerifier?: NumberVerifier;
+  /** Free bytes under the data folder, in place of the file system's own figure. */
+  freeSpace?: FreeSpaceProbe;
 }
 
 // Connections waiting to be taken; Node's 511 overflows when every child connects at once (the
@@ -80,12 +85,20 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
   // Read before anything opens, so a wrong path fails the start rather than the first request.
   const tls = config.tlsCert || config.tlsKey ? readTls(config) : undefined;
   configurePasswordHashing(config.passwordHashWorkers, config.passwordHashQueue);
-  const db = openDatabase(path.join(config.dataDir, "lirabo.db"));
+  const dbFile = path.join(config.dataDir, "lirabo.db");
+  const db = openDatabase(dbFile);
   ensureTrackDays(db, config.reportTimeZone);
   let listening = "";
   const bases = publicBaseFrom(config.publicBase, tls ? "https" : "http", () => listening);
   const publicBase = bases.fallback;
   const storeRoot = path.join(config.dataDir, "oss");
+  const clientAddress = clientAddressResolver(config.trustedProxies);
+  const disk = diskFloor(
+    config.dataDir,
+    config.minFreeDiskBytes,
+    (line) => !config.quiet && console.warn(line),
+    stand.freeSpace,
+  );
   // The one way into the store's bytes: the store's HTTP side, the content and the housekeeping all go through it.
   const storage = diskStorage(storeRoot);
   // Every listed book without hand-written content is made the first time one of its files is asked for.
@@ -100,9 +113,18 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       maxInputPixels: config.maxPicturePixels,
       concurrency: config.resizeConcurrency,
     },
+    lowOnSpace: () => disk.low(),
+    clientAddress,
     quota: {
-      remaining: (owner) => config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
-      add: (owner, bytes) => addUploaded(db, owner, bytes),
+      remaining: (owner, address) =>
+        Math.min(
+          config.uploadQuotaBytesPerDay - uploadedToday(db, owner),
+          config.uploadQuotaBytesPerAddressPerDay - uploadedToday(db, addressUploadOwner(config.signingKey, address)),
+        ),
+      add: (owner, bytes, address) => {
+        addUploaded(db, owner, bytes);
+        addUploaded(db, addressUploadOwner(config.signingKey, address), bytes);
+      },
     },
   });
   const updates = createUpdateServer({
@@ -120,9 +142,11 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
     pushToUser: () => undefined,
     publicBase,
     publicBaseFor: bases.forHost,
-    clientAddress: clientAddressResolver(config.trustedProxies),
+    clientAddress,
     sms,
     numberVerifier: stand.numberVerifier,
+    disk,
+    figures: startFigureThread(dbFile),
   };
   const appServer = createAppServer(services);
   // Addresses written into stored files: without a configured base they stay on the origin that
@@ -139,6 +163,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       maxAudioSeconds: config.evalMaxAudioSeconds,
       maxStreamSeconds: config.evalMaxStreamSeconds,
       maxStreamsPerIdentity: config.evalMaxStreamsPerIdentity,
+      maxStreamsPerAddress: config.evalMaxStreamsPerAddress,
       maxStreams: config.evalMaxStreams,
     },
   });
@@ -213,6 +238,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       const drained = new Promise<void>((resolve) => server.close(() => resolve()));
       await appServer.shutdown();
       await evaluator.shutdown();
+      await services.figures?.close();
       // A connection that goes idle is closed now, not at its keep-alive time-out; a stalled
       // request (an upload that stopped sending) must not hold the process for minutes.
       const idle = setInterval(() => server.closeIdleConnections(), 50);

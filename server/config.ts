@@ -94,6 +94,24 @@ export interface ServerConfig {
   reportTimeZone: string;
   /** Pages only the browser tests serve, under /__test__/; empty outside tests. */
   testPagesDir: string;
+  /** Click records kept per identity and per client address in a UTC day; past them reports are dropped. */
+  clicksPerIdentityPerDay: number;
+  clicksPerAddressPerDay: number;
+  /** Click records (and their day sums) older than this many days are removed. */
+  trackRetentionDays: number;
+  /** Bytes one client address may upload in a UTC day, over every identity it uses. */
+  uploadQuotaBytesPerAddressPerDay: number;
+  /** Below this much free space under the data folder, reports and uploads are refused. */
+  minFreeDiskBytes: number;
+  /** WebSocket connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes one connection may send per second (a burst of that size, then that rate). */
+  maxBytesPerSecond: number;
+  /** Evaluation streams open at once from one client address, and signatures it may ask for per minute. */
+  evalMaxStreamsPerAddress: number;
+  evalSignaturesPerAddressPerMinute: number;
+  /** How long a connection may hold more than the send-buffer bound without draining any of it. */
+  sendStallSeconds: number;
 }
 
 /** A key kept in the data folder when none is set, so signatures survive a restart. */
@@ -178,6 +196,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     onlineVersion: s.ONLINE_VERSION,
     reportTimeZone: s.REPORT_TIME_ZONE,
     testPagesDir: "",
+    clicksPerIdentityPerDay: s.CLICKS_PER_IDENTITY_PER_DAY,
+    clicksPerAddressPerDay: s.CLICKS_PER_ADDRESS_PER_DAY,
+    trackRetentionDays: s.TRACK_RETENTION_DAYS,
+    uploadQuotaBytesPerAddressPerDay: s.UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY * MB,
+    minFreeDiskBytes: s.MIN_FREE_DISK_MB * MB,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    maxBytesPerSecond: s.MAX_BYTES_PER_SECOND,
+    evalMaxStreamsPerAddress: s.EVAL_MAX_STREAMS_PER_ADDRESS,
+    evalSignaturesPerAddressPerMinute: s.EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE,
+    sendStallSeconds: s.SEND_STALL_SECONDS,
     ...overrides,
   };
 }

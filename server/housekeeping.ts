@@ -2,6 +2,7 @@ import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
 import { removeStaleAccountRecords } from "./db/accounts.js";
 import { removeIdleAnonymous } from "./db/retention.js";
+import { removeTrackDaysBefore, removeTrackRecordsBefore } from "./db/tracks.js";
 import { unbindIdleSessions } from "./db/sessions.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
@@ -14,6 +15,8 @@ const EVERY_MS = HOUR_MS;
 
 export interface HousekeepingResult {
   anonymous: number;
+  /** Click records past their retention. */
+  clicks: number;
   /** Upload files removed: temporary ones nothing refers to, recordings no sentence was saved with. */
   uploads: number;
 }
@@ -46,6 +49,21 @@ async function sweepRecordings(db: Db, storage: BlobStorage, before: Date): Prom
   return removed;
 }
 
+// Old click records go this many at a time, the thread let go between batches.
+const TRACK_BATCH = 5000;
+
+async function sweepTrackRecords(db: Db, before: Date): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const batch = removeTrackRecordsBefore(db, before, TRACK_BATCH);
+    removed += batch;
+    if (batch < TRACK_BATCH) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  removeTrackDaysBefore(db, before);
+  return removed;
+}
+
 /** Clears out what nobody holds any more: at start, then every hour. */
 export function startHousekeeping(
   db: Db,
@@ -62,11 +80,14 @@ export function startHousekeeping(
     forgetUploadDaysBefore(db, now);
     // Sessions unused past their time carry their account no more.
     unbindIdleSessions(db, new Date(now.getTime() - config.sessionIdleDays * DAY_MS));
-    if (anonymous || uploads)
-      log(`[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads`);
+    const clicks = await sweepTrackRecords(db, new Date(now.getTime() - config.trackRetentionDays * DAY_MS));
+    if (anonymous || uploads || clicks)
+      log(
+        `[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads, ${clicks} old click records`,
+      );
     // Codes past their time and counts past every limit's window (their numbers stay unlogged).
     removeStaleAccountRecords(db, now.getTime());
-    return { anonymous, uploads };
+    return { anonymous, clicks, uploads };
   };
   const pass = () => void run().catch((error: Error) => log(`[housekeeping] failed: ${error?.name ?? "Error"}`));
   const timer = setInterval(pass, EVERY_MS);

@@ -1,10 +1,10 @@
 import { SettingsError } from "#settings";
 import { startLirabo } from "./app.js";
-import { raiseFileLimit } from "./fileLimit.js";
+import { checkFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
 
-// Each connection holds a file descriptor; a default of 1,024 would cap the children quietly.
-raiseFileLimit();
+// Each connection holds a file descriptor; a limit of 1,024 would cap the children quietly.
+checkFileLimit();
 answerLoopStats();
 
 const lirabo = await startLirabo().catch((error: unknown) => {

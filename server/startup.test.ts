@@ -4,13 +4,12 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { existsSync, readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { freePort } from "#testing/serverProcess";
 import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
-import { until } from "#testing/until";
-import { raiseFileLimit, readFileLimit } from "./fileLimit.js";
+import { checkFileLimit, readFileLimit, WANTED_OPEN_FILES } from "./fileLimit.js";
 import { TestClient } from "#testing/wsClient";
 
 const started: { child: ChildProcess; dir: string }[] = [];
@@ -113,7 +112,10 @@ describe("the evaluation stand-in", () => {
     const exit = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     expect(await exit).toBe(0);
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 
   it("does not outlive a server that was killed", async () => {
@@ -122,46 +124,36 @@ describe("the evaluation stand-in", () => {
     await server.running;
     const [standIn] = childrenOf(server.child.pid!);
     server.child.kill("SIGKILL");
-    await until(() => !alive(standIn), "the stand-in to stop", 10_000);
+    await vi.waitFor(() => expect(alive(standIn), "the stand-in to stop").toBe(false), {
+      timeout: 10_000,
+      interval: 25,
+    });
   });
 });
 
 describe("the open-file limit", () => {
-  it("is raised from a low soft limit to the hard one, with a warning while that stays below 10,000", async () => {
+  // A hard limit is lowered freely but raised only with privilege: the cases stay within this machine's.
+  const hardHere = readFileLimit()?.hard ?? 0;
+  it.skipIf(hardHere < WANTED_OPEN_FILES).each([
+    { nofile: "1024:4096", soft: 4096, warns: true },
+    { nofile: `1024:${WANTED_OPEN_FILES}`, soft: WANTED_OPEN_FILES, warns: false },
+  ])("started at $nofile, runs at the hard limit and warns $warns", async ({ nofile, soft, warns }) => {
     const port = await freePort();
-    const server = serve(port, ["prlimit", "--nofile=1024:4096"]);
+    const server = serve(port, ["prlimit", `--nofile=${nofile}`]);
     await server.running;
-    expect(readFileLimit(server.child.pid!)).toEqual({ soft: 4096, hard: 4096 });
-    expect(server.output()).toMatch(/open-file limit is 4096 \(hard 4096\)/);
+    expect(readFileLimit(server.child.pid!)?.soft).toBe(soft);
+    expect(/open-file limit is/.test(server.output())).toBe(warns);
   });
 
   it.each([
-    { limit: { soft: 1024, hard: 65536 }, raised: 65536, warns: false },
-    { limit: { soft: 1024, hard: 2048 }, raised: 2048, warns: true },
-    { limit: { soft: 20000, hard: 20000 }, raised: undefined, warns: false },
-  ])("from $limit: sets $raised, warns $warns", ({ limit, raised, warns }) => {
-    let current = { ...limit };
-    const set: number[] = [];
+    { limit: { soft: 9999, hard: 9999 }, warns: true },
+    { limit: { soft: 10_000, hard: 10_000 }, warns: false },
+    { limit: { soft: 1024, hard: Infinity }, warns: true },
+    { limit: undefined, warns: false },
+  ])("with $limit warns $warns", ({ limit, warns }) => {
     const lines: string[] = [];
-    raiseFileLimit({
-      read: () => current,
-      set: (soft) => (set.push(soft), (current = { ...current, soft })),
-      warn: (l) => lines.push(l),
-    });
-    expect(set).toEqual(raised === undefined ? [] : [raised]);
-    expect(lines.length > 0).toBe(warns);
-  });
-
-  it("warns, and keeps going, when the limit cannot be raised", () => {
-    const lines: string[] = [];
-    const limit = raiseFileLimit({
-      read: () => ({ soft: 1024, hard: 65536 }),
-      set: () => {
-        throw new Error("prlimit: not found");
-      },
-      warn: (l) => lines.push(l),
-    });
-    expect(limit).toEqual({ soft: 1024, hard: 65536 });
-    expect(lines[0]).toMatch(/open-file limit is 1024/);
+    expect(checkFileLimit({ read: () => limit, warn: (l) => lines.push(l) })).toEqual(limit);
+    expect(lines.length).toBe(warns ? 1 : 0);
+    if (warns) expect(lines[0]).toContain(`open-file limit is ${limit!.soft}`);
   });
 });

@@ -36,12 +36,21 @@ const knownTimeZone = (value: string) => {
 
 const WHOLE = /^\d+$/;
 
+const SUPERSCRIPT = "⁰¹²³⁴⁵⁶⁷⁸⁹";
+/** A bound as a person reads it: a large power of ten as one. */
+const bound = (n: number) => {
+  const exponent = Math.log10(n);
+  return n >= 1e6 && Number.isInteger(exponent)
+    ? `10${[...String(exponent)].map((d) => SUPERSCRIPT[+d]).join("")}`
+    : String(n);
+};
+
 function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
     fallback,
-    takes: `a whole number ${min}–${max}`,
+    takes: `a whole number ${bound(min)}–${bound(max)}`,
     meaning,
     schema,
   } satisfies Setting<number>;
@@ -69,12 +78,14 @@ function filePath(fallback: string, meaning: string, more: Partial<Setting<strin
 }
 
 function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
-  const names = protocols.map((p) => p.replace(/:$/, "")).join(" or ");
+  const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
+  // ["http:", "https:"] reads "http(s)"
+  const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
   const schema = z
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `an address (${names})`, schema, ...more });
+  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */
@@ -173,7 +184,12 @@ export const SETTINGS = {
     "login codes one client address may have sent an hour (to any numbers); besides each number's 60 s cooldown and its 5 an hour and 10 a day",
   ),
   SMS_PER_ADDRESS_PER_DAY: whole(30, 1, LIMIT, "login codes one client address may have sent a day"),
-  SMS_PER_IDENTITY_PER_DAY: whole(20, 1, LIMIT, "login codes one device id, and one identity, may have sent a day"),
+  SMS_PER_IDENTITY_PER_DAY: whole(
+    20,
+    1,
+    LIMIT,
+    "login codes one device id, and one identity, may have sent a day from one client address (a stranger naming them elsewhere spends only their own)",
+  ),
   SMS_PER_HOUR: whole(
     2000,
     1,
@@ -191,7 +207,7 @@ export const SETTINGS = {
     10,
     1,
     LIMIT,
-    "wrong passwords one client address may try a minute (a device id 20 an hour); a number is never locked",
+    "wrong passwords one client address may try a minute (a device id on one address 20 an hour); a number is never locked",
   ),
   PASSWORD_FAILURES_PER_ADDRESS_PER_HOUR: whole(50, 1, LIMIT, "wrong passwords one client address may try an hour"),
   PASSWORD_DELAY_MAX_MS: whole(
@@ -204,7 +220,7 @@ export const SETTINGS = {
     10,
     1,
     LIMIT,
-    "one-click token exchanges one client address may ask for a minute (a device id 20 an hour)",
+    "one-click token exchanges one client address may ask for a minute (a device id on one address 20 an hour)",
   ),
   QUICK_LOGINS_PER_ADDRESS_PER_HOUR: whole(
     50,
@@ -229,7 +245,7 @@ export const SETTINGS = {
     4,
     1,
     1024,
-    "answers waiting for a connection that does not read them; past this it is closed",
+    "answers waiting for a connection; past this it is read no further until it drains, and closed when it drains nothing for `SEND_STALL_SECONDS`",
   ),
   IDLE_TIMEOUT_SECONDS: whole(
     30,
@@ -290,6 +306,66 @@ export const SETTINGS = {
   EVAL_MAX_STREAM_SECONDS: whole(90, 1, 3600, "lifetime of one evaluation stream, however it is fed"),
   EVAL_MAX_STREAMS_PER_IDENTITY: whole(3, 1, 1000, "evaluation streams open at once for one identity"),
   EVAL_MAX_STREAMS: whole(2000, 1, LIMIT, "evaluation streams open at once in all"),
+  EVAL_MAX_STREAMS_PER_ADDRESS: whole(
+    50,
+    1,
+    LIMIT,
+    "evaluation streams open at once from one client address (counted by the evaluation stand-in)",
+  ),
+  EVAL_SIGNATURES_PER_ADDRESS_PER_MINUTE: whole(
+    600,
+    1,
+    LIMIT,
+    "evaluation signatures one client address may ask for per minute, over all its identities",
+  ),
+  CLICKS_PER_IDENTITY_PER_DAY: whole(
+    5000,
+    1,
+    LIMIT,
+    "click records kept for one identity in a UTC day; past it its click reports are dropped",
+  ),
+  CLICKS_PER_ADDRESS_PER_DAY: whole(
+    50_000,
+    1,
+    LIMIT,
+    "click records kept for one client address in a UTC day, over all its identities; past it they are dropped",
+  ),
+  TRACK_RETENTION_DAYS: whole(
+    180,
+    38,
+    36500,
+    "click records and their day sums older than this are removed by the hourly housekeeping (the figures read 30 days and a week)",
+  ),
+  UPLOAD_QUOTA_MB_PER_ADDRESS_PER_DAY: whole(
+    1024,
+    1,
+    LIMIT,
+    "bytes one client address may upload in a UTC day, over all its identities",
+  ),
+  MIN_FREE_DISK_MB: whole(
+    1024,
+    0,
+    LIMIT,
+    "free space kept under `DATA_DIR`: below it click reports and uploads are refused (507) so the database and saves keep room; 0 turns it off",
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(
+    2000,
+    1,
+    LIMIT,
+    "WebSocket connections one client address may hold open at once (429 past it); a school behind one address raises it",
+  ),
+  MAX_BYTES_PER_SECOND: whole(
+    1_048_576,
+    1024,
+    LIMIT,
+    "bytes one WebSocket connection may send per second (a burst of this size, then this rate), counted before a frame is parsed; past it the connection is closed (1008)",
+  ),
+  SEND_STALL_SECONDS: whole(
+    10,
+    1,
+    3600,
+    "a connection over `MAX_SEND_BUFFER_MB` is read no further until it drains; one that drains nothing this long is closed",
+  ),
 
   SMS_PROVIDER: choice(
     ["development", "http"],
@@ -313,11 +389,11 @@ export const SETTINGS = {
     },
   ),
 
-  LIRABO_SOE_KEY: text("", "the signing key the server hands its evaluation process; never set by hand", {
+  LIRABO_SOE_KEY: text("", "the server, for its evaluation process: the signing key", {
     readers: ["internal"],
     secret: true,
   }),
-  LIRABO_SOE_LIMITS: text("{}", "the stream limits the server hands its evaluation process (JSON); never set by hand", {
+  LIRABO_SOE_LIMITS: text("{}", "the server, for its evaluation process: the stream limits", {
     readers: ["internal"],
     takes: "a JSON object",
     schema: z.string().refine((v) => {
@@ -330,9 +406,16 @@ export const SETTINGS = {
     }),
   }),
 
+  LIRABO_CLOCK_SHIFT_FILE: filePath(
+    "",
+    "the clock-step fault test, for its server: the file its wall-clock shift is read from",
+    {
+      readers: ["internal"],
+    },
+  ),
   LIRABO_STEADY_CLOCK_MS: text(
     "",
-    "the server's steady time (ms since the epoch) as it starts its evaluation process; never set by hand",
+    "the server, for its evaluation process: its steady time (ms since the epoch) at the start",
     {
       readers: ["internal"],
       takes: "a whole number",

@@ -31,7 +31,7 @@ export function settingsSection(): string {
   const internal = settingsReadBy("internal").filter((name) => SETTINGS[name].readers[0] === "internal");
   if (internal.length)
     lines.push(
-      `The server sets ${internal.map((n) => `\`${n}\``).join(" and ")} for its evaluation process; they are not set by hand.`,
+      `Set for a process the system starts, never by hand: ${internal.map((n) => `\`${n}\` (${SETTINGS[n].meaning})`).join("; ")}.`,
       "",
     );
   lines.push(README_END);

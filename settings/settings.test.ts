@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -38,9 +39,9 @@ describe("a setting's value", () => {
     ["LIRABO_QUIET", "yes", "1 or 0"],
     ["SMS_PROVIDER", "carrier-pigeon", "one of development, http"],
     ["REPORT_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
-    ["PUBLIC_BASE", "read.example.com", "an address (http or https)"],
-    ["SMS_GATEWAY_URL", "ftp://gw.example", "an address (http or https)"],
-    ["VITE_SOCKET_URL", "https://api.example/ws", "an address (ws or wss)"],
+    ["PUBLIC_BASE", "read.example.com", "an http(s) address"],
+    ["SMS_GATEWAY_URL", "ftp://gw.example", "an http(s) address"],
+    ["VITE_SOCKET_URL", "https://api.example/ws", "a ws(s) address"],
     ["LIRABO_SOE_LIMITS", "[1]", "a JSON object"],
     ["TRUSTED_PROXIES", "10.0.0.1 proxy.lan", "addresses or CIDR ranges"],
   ] as const)("%s=%j stops with what it takes", (name, raw, takes) => {
@@ -81,7 +82,7 @@ function sourceFiles(dir = "."): string[] {
     const file = path.join(dir, entry);
     if (skip.has(entry) || entry.endsWith(".compressed")) return [];
     if (statSync(file).isDirectory()) return sourceFiles(file);
-    return /\.(ts|tsx|js|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
+    return /\.(ts|tsx|js|mjs|cjs|sh)$/.test(entry) || file === path.join(".ci", "run") ? [file] : [];
   });
 }
 
@@ -114,5 +115,17 @@ describe("the declared list", () => {
       (name) => !texts.some(([, text]) => new RegExp(`\\b${name}\\b`).test(text)),
     );
     expect(unread).toEqual([]);
+  });
+});
+
+describe("the build", () => {
+  it("stops on a malformed build setting, naming it, before it writes anything", () => {
+    const run = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      env: { ...process.env, VITE_SOCKET_URL: "https://api.example/ws" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain('VITE_SOCKET_URL="https://api.example/ws" is not valid');
   });
 });

@@ -9,9 +9,9 @@ export class RawWsClient {
   private constructor(readonly socket: Socket) {}
 
   /** Opens `path` on the port and waits for the server's 101; reading stops right after it. */
-  static open(port: number, path: string): Promise<RawWsClient> {
+  static open(port: number, path: string, localAddress?: string): Promise<RawWsClient> {
     return new Promise((resolve, reject) => {
-      const socket = connect(port, "127.0.0.1");
+      const socket = connect({ port, host: "127.0.0.1", ...(localAddress ? { localAddress } : {}) });
       socket.once("error", reject);
       socket.once("connect", () =>
         socket.write(

@@ -416,6 +416,7 @@ beforeAll(async () => {
     quiet: true,
     maxMessagesPerSecond: 1_000_000,
     maxMessagesPerSecondPerIdentity: 1_000_000,
+    maxBytesPerSecond: 1 << 30,
   });
   bystander = await TestClient.connect(app.url);
   await bystander.waitFor((m) => m.eventName === "user_data");

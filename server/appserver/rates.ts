@@ -12,17 +12,21 @@ export class TokenBuckets<K> {
     private readonly periodMs: number,
   ) {}
 
-  /** Takes one token for the key; false when it has none left. */
-  take(key: K, now = monotonicMs()): boolean {
+  /**
+   * Takes `cost` tokens for the key (one by default); false, taking none, when it has fewer left.
+   * A cost above the capacity is charged as the capacity, so it passes a full bucket.
+   */
+  take(key: K, now = monotonicMs(), cost = 1): boolean {
+    const charge = Math.min(cost, this.capacity);
     const bucket = this.buckets.get(key);
     if (!bucket) {
-      this.buckets.set(key, { tokens: this.capacity - 1, at: now });
-      return this.capacity >= 1;
+      this.buckets.set(key, { tokens: this.capacity - charge, at: now });
+      return this.capacity >= charge;
     }
     bucket.tokens = Math.min(this.capacity, bucket.tokens + ((now - bucket.at) / this.periodMs) * this.capacity);
     bucket.at = now;
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (bucket.tokens < charge) return false;
+    bucket.tokens -= charge;
     return true;
   }
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { createSession, unbindOtherSessions } from "../db/sessions.js";
 import { ACCOUNT_ID_PATTERN, isAccount, touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
@@ -39,6 +39,8 @@ interface Connection extends HubMember {
   /** What this connection's links to the store and the uploads start with. */
   base: string;
   store: AppServices["store"];
+  /** Set while more than the send-buffer bound waits for the client: the check of its draining. */
+  backlog?: ReturnType<typeof setInterval>;
 }
 
 export interface AppServer {
@@ -52,6 +54,10 @@ export interface AppServer {
 const SHUTDOWN_WAIT_MS = 10_000;
 const DAY_MS = 24 * 3600 * 1000;
 const CLOSE_WAIT_MS = 2_000;
+// How often a connection over its send-buffer bound is looked at.
+const BACKLOG_CHECK_MS = 100;
+// What a connection over its bound must drain in the stall time to count as reading.
+const MIN_DRAIN_BYTES = 16 * 1024;
 
 /** A refusal quotes the request so the client fails it now; a large one only by its name and id. */
 const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
@@ -79,7 +85,10 @@ function quietEventName(frame: ParsedFrame, quiet: ReadonlySet<string>): string 
   return typeof name === "string" && quiet.has(name) ? name : undefined;
 }
 
-function closeSocket(ws: WebSocket): Promise<void> {
+const byteLength = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength;
+
+function closeSocket(ws: WebSocket, code = 1001, reason = "Server shutting down"): Promise<void> {
   if (ws.readyState === ws.CLOSED) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
@@ -87,7 +96,7 @@ function closeSocket(ws: WebSocket): Promise<void> {
       clearTimeout(timer);
       resolve();
     });
-    ws.close(1001, "Server shutting down");
+    ws.close(code, reason);
   });
 }
 
@@ -105,15 +114,45 @@ export function createAppServer(
   let accepting = true;
   let stopped: Promise<void> | undefined;
 
-  // A client that does not read what it is sent would have it buffered here without end.
+  // A client that does not read what it is sent would have it buffered here without end. Past the
+  // bound it is sent nothing new to work on (its socket is no longer read); one that drains what
+  // it asked for goes on, one that drains nothing for the stall time is closed.
+  const stallMs = config.sendStallSeconds * 1000;
   const send = (conn: Connection, message: object) => {
     const { ws } = conn;
     if (ws.readyState !== ws.OPEN) return;
     ws.send(serialize(message));
-    if (ws.bufferedAmount > config.maxSendBufferBytes) {
-      log("[appserver] connection closed: it does not read what it is sent");
-      ws.terminate();
-    }
+    if (ws.bufferedAmount > config.maxSendBufferBytes && !conn.backlog) holdBack(conn);
+  };
+  const holdBack = (conn: Connection) => {
+    const { ws } = conn;
+    ws.pause();
+    let level = ws.bufferedAmount;
+    let movedAt = monotonicMs();
+    const timer = setInterval(() => {
+      const now = monotonicMs();
+      if (ws.readyState !== ws.OPEN) return clearBacklog(conn);
+      // Answers still coming raise the mark; a trickle of a few bytes is no reading.
+      if (ws.bufferedAmount > level) level = ws.bufferedAmount;
+      if (level - ws.bufferedAmount >= MIN_DRAIN_BYTES) {
+        level = ws.bufferedAmount;
+        movedAt = now;
+        conn.lastHeard = now;
+      }
+      if (ws.bufferedAmount <= config.maxSendBufferBytes) {
+        clearBacklog(conn);
+        ws.resume();
+      } else if (now - movedAt >= stallMs) {
+        log("[appserver] connection closed: it does not read what it is sent");
+        clearBacklog(conn);
+        ws.terminate();
+      }
+    }, BACKLOG_CHECK_MS);
+    conn.backlog = timer;
+  };
+  const clearBacklog = (conn: Connection) => {
+    clearInterval(conn.backlog);
+    conn.backlog = undefined;
   };
 
   const pushUserData = (conn: Connection) => {
@@ -218,6 +257,9 @@ export function createAppServer(
   const allowQuiet = (conn: Connection, length: number): boolean =>
     length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
   const addressOf = services.clientAddress;
+  // Bytes per connection are counted before a frame is read as text, so a flood costs no parsing.
+  const bytesPerConnection = new TokenBuckets<Connection>(config.maxBytesPerSecond, 1000);
+  const openPerAddress = new Map<string, number>();
 
   wss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? "/", "http://localhost").searchParams;
@@ -284,7 +326,16 @@ export function createAppServer(
     }
 
     ws.on("message", (data, isBinary) => {
+      // Frames already read when the connection began to close are not looked at.
+      if (ws.readyState !== ws.OPEN) return;
       conn.lastHeard = monotonicMs();
+      if (!bytesPerConnection.take(conn, monotonicMs(), byteLength(data))) {
+        log("[appserver] connection closed: it sends more bytes a second than allowed");
+        // Nothing more is read from it; a client that does not answer the close is cut.
+        ws.pause();
+        void closeSocket(ws, 1008, "Too much data");
+        return;
+      }
       if (isBinary) {
         send(conn, serverError(null, "Binary frames are not accepted", 400));
         return;
@@ -313,11 +364,21 @@ export function createAppServer(
       }
       dispatchInTurn(conn, frame, (m) => send(conn, m));
     });
+    const address = info.address;
+    openPerAddress.set(address, (openPerAddress.get(address) ?? 0) + 1);
+    let forgotten = false;
     const forget = () => {
+      if (forgotten) return;
+      forgotten = true;
       connections.delete(conn);
       hub.remove(conn);
       perConnection.delete(conn);
       quietPerConnection.delete(conn);
+      bytesPerConnection.delete(conn);
+      clearBacklog(conn);
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
     };
     ws.on("close", forget);
     ws.on("error", forget);
@@ -331,7 +392,14 @@ export function createAppServer(
         socket.destroy();
         return;
       }
-      if (!connectionsPerAddress.take(addressOf(req))) {
+      const address = addressOf(req);
+      // Open connections are checked first: a refusal for them takes no token of the rate.
+      if ((openPerAddress.get(address) ?? 0) >= config.maxConnectionsPerAddress) {
+        socket.once("finish", () => socket.destroy());
+        socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      if (!connectionsPerAddress.take(address)) {
         socket.once("finish", () => socket.destroy());
         socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;

@@ -1,6 +1,8 @@
 import type { z } from "zod";
 import { events, type AnswerOf, type EventName, type PushMessage, type RequestOf } from "#protocol/events";
 import type { ServerConfig } from "../config.js";
+import type { DiskFloor } from "../diskSpace.js";
+import type { FigureRunner } from "./admin/figures.js";
 import type { Db } from "../db/index.js";
 import type { ClientAddressOf } from "../http/clientAddress.js";
 import type { SmsSender } from "../sms/index.js";
@@ -42,6 +44,10 @@ export interface AppServices {
   clientAddress: ClientAddressOf;
   /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */
   publicBaseFor?(host: string | undefined): string;
+  /** The administrators' figures off the server's thread; without it they run on it. */
+  figures?: FigureRunner;
+  /** Free space under the data folder; without it, never low. */
+  disk?: DiskFloor;
 }
 
 export interface HandlerContext extends AppServices {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type Db, prepared } from "./index.js";
+import { steadyDate } from "../clock.js";
 
 export interface SessionRow {
   socket_id: string;
@@ -17,7 +18,7 @@ export function findSession(db: Db, socketId: string): SessionRow | undefined {
 
 export function createSession(db: Db, userId: string | null): string {
   const socketId = newSocketId();
-  const now = new Date().toISOString();
+  const now = steadyDate().toISOString();
   prepared(db, "INSERT INTO sessions (socket_id, user_id, created, last_seen) VALUES (?, ?, ?, ?)").run(
     socketId,
     userId,
@@ -28,7 +29,7 @@ export function createSession(db: Db, userId: string | null): string {
 }
 
 export function touchSession(db: Db, socketId: string): void {
-  prepared(db, "UPDATE sessions SET last_seen = ? WHERE socket_id = ?").run(new Date().toISOString(), socketId);
+  prepared(db, "UPDATE sessions SET last_seen = ? WHERE socket_id = ?").run(steadyDate().toISOString(), socketId);
 }
 
 /** Ends the account binding of one session (a logout). */

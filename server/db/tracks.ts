@@ -219,3 +219,21 @@ export function cohortMembers(
     create_time: string;
   }[];
 }
+
+/**
+ * Removes up to `limit` click records older than the moment; answers how many went. Run in
+ * batches, so a first pass over a large backlog does not hold the thread in one statement.
+ */
+export function removeTrackRecordsBefore(db: Db, before: Date, limit: number): number {
+  return prepared(
+    db,
+    "DELETE FROM track_records WHERE id IN (SELECT id FROM track_records WHERE time < ? ORDER BY time LIMIT ?)",
+  ).run(before.toISOString(), limit).changes;
+}
+
+/** Removes the day sums of the days wholly before the moment, in the zone they are kept in. */
+export function removeTrackDaysBefore(db: Db, before: Date): number {
+  const summary = summaryZone(db);
+  if (!summary) return 0;
+  return prepared(db, "DELETE FROM track_days WHERE day < ?").run(summary.dayOf(before.getTime())).changes;
+}

@@ -4,6 +4,7 @@ import { calculateEarnedCoins } from "#protocol/works";
 import type { EvaluationResult } from "#protocol/reading";
 import { type Db, prepared } from "./index.js";
 import { addCoins, findUser } from "./users.js";
+import { steadyDate } from "../clock.js";
 
 export interface WorkRow {
   id: string;
@@ -230,7 +231,8 @@ const dayStart = (now: Date) => `${now.toISOString().slice(0, 10)}T00:00:00.000Z
 export function grantFinishCoins(
   db: Db,
   request: CoinGrantRequest,
-  now = new Date(),
+  // The repeat window is a duration: a step of the wall clock neither pays twice nor withholds a finish.
+  now = steadyDate(),
 ): { earned: number; total: number } {
   const { userId, bookId, reason } = request;
   return db.transaction(() => {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { SOE_END_MARKER, type SoeServiceMessage } from "#protocol/reading";
 import { CLOSE_AUDIO_LIMIT, CLOSE_LIFETIME, createEvaluator, type Evaluator } from "./index.js";
@@ -51,22 +51,18 @@ function open(url: string): Promise<{ ws: WebSocket; messages: SoeServiceMessage
   });
 }
 
-async function until<T>(probe: () => T | undefined, ms = 3000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const WAIT = { timeout: 3000, interval: 10 };
 
 /** Streams the frames, sends the end marker and resolves with the final message. */
 async function evaluate(frames: Buffer[], s = session()) {
   const { ws, messages } = await open(signStandInUrl(wsBase, KEY, s));
   for (const frame of frames) ws.send(frame);
   ws.send(SOE_END_MARKER);
-  const final = await until(() => messages.find((m) => m.final === 1));
+  const final = await vi.waitFor(() => {
+    const found = messages.find((m) => m.final === 1);
+    expect(found, "the final message").toBeDefined();
+    return found!;
+  }, WAIT);
   return { ws, messages, final, sessionId: s.sessionId };
 }
 
@@ -150,7 +146,7 @@ describe("stand-in stream", () => {
   it("reports audio after the end marker and leaves the score as it was", async () => {
     const { ws, messages, final, sessionId } = await evaluate(toWholeFrames(new Int16Array(8192)));
     for (const frame of toWholeFrames(syllables(6))) ws.send(frame);
-    await until(() => (logsOf(sessionId).some((l) => /after the end marker/.test(l)) ? true : undefined));
+    await vi.waitFor(() => expect(logsOf(sessionId).some((l) => /after the end marker/.test(l))).toBe(true), WAIT);
     expect(messages.filter((m) => m.final === 1)).toEqual([final]);
     expect(final.result!.SuggestedScore).toBe(0);
     ws.close();
@@ -159,7 +155,7 @@ describe("stand-in stream", () => {
   it("reports a second end marker and answers it with nothing", async () => {
     const { ws, messages, sessionId } = await evaluate(toWholeFrames(syllables(3)));
     ws.send(SOE_END_MARKER);
-    await until(() => (logsOf(sessionId).some((l) => /second end marker/.test(l)) ? true : undefined));
+    await vi.waitFor(() => expect(logsOf(sessionId).some((l) => /second end marker/.test(l))).toBe(true), WAIT);
     expect(messages.filter((m) => m.final === 1)).toHaveLength(1);
     ws.close();
   });
@@ -224,7 +220,7 @@ describe("stream limits", () => {
     await expect(open(url)).rejects.toThrow("HTTP 409");
     for (const frame of toWholeFrames(syllables(2))) first.ws.send(frame);
     first.ws.send(SOE_END_MARKER);
-    expect(await until(() => first.messages.find((m) => m.final === 1))).toMatchObject({ final: 1 });
+    await vi.waitFor(() => expect(first.messages.find((m) => m.final === 1)).toMatchObject({ final: 1 }), WAIT);
     first.ws.close();
     await gone;
     await expect(open(url)).rejects.toThrow("HTTP 409");
@@ -256,10 +252,10 @@ describe("stream limits", () => {
     await expect(open(held("c"))).rejects.toThrow("HTTP 503");
     a1.ws.close();
     await closed(a1.ws);
-    await until(() => (limited.streamCount() === 2 ? true : undefined));
+    await vi.waitFor(() => expect(limited.streamCount()).toBe(2), WAIT);
     const a3 = await open(held("a"));
     for (const s of [a2, b1, a3]) s.ws.close();
-    await until(() => (limited.streamCount() === 0 ? true : undefined));
+    await vi.waitFor(() => expect(limited.streamCount()).toBe(0), WAIT);
   });
 });
 

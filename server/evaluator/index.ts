@@ -18,8 +18,9 @@ export interface EvaluatorOptions {
   maxAudioSeconds?: number;
   /** A stream is closed this long after it opened, however it is fed. */
   maxStreamSeconds?: number;
-  /** Streams open at once for one identity, and in all. */
+  /** Streams open at once for one identity, for one client address, and in all. */
   maxStreamsPerIdentity?: number;
+  maxStreamsPerAddress?: number;
   maxStreams?: number;
 }
 
@@ -28,6 +29,7 @@ export const EVALUATOR_DEFAULTS = {
   maxAudioSeconds: 60,
   maxStreamSeconds: 90,
   maxStreamsPerIdentity: 3,
+  maxStreamsPerAddress: 50,
   maxStreams: 2000,
 } as const;
 
@@ -80,7 +82,15 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
   const maxSamples = limits.maxAudioSeconds * SOE_SAMPLE_RATE;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const streams = new Set<Stream>();
+  // Open streams per identity tag and per address tag of their signed addresses.
   const openPerHolder = new Map<string, number>();
+  const openPerPlace = new Map<string, number>();
+  const count = (map: Map<string, number>, key: string | undefined, by: 1 | -1) => {
+    if (!key) return;
+    const next = (map.get(key) ?? 0) + by;
+    if (next > 0) map.set(key, next);
+    else map.delete(key);
+  };
   // Each signed address opens one stream; its session id is remembered until the address expires.
   const usedSessions = new Map<string, number>();
   let lastPrune = 0;
@@ -159,8 +169,8 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       lastHeard: monotonicMs(),
     };
     streams.add(s);
-    const holder = session.holder;
-    if (holder) openPerHolder.set(holder, (openPerHolder.get(holder) ?? 0) + 1);
+    count(openPerHolder, session.holder, 1);
+    count(openPerPlace, session.place, 1);
     watchIdle(s);
     // A trickle of tiny frames keeps the idle timer away, not this one.
     s.lifetime = setTimeout(() => ws.close(CLOSE_LIFETIME, "lifetime"), limits.maxStreamSeconds * 1000);
@@ -176,10 +186,9 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
     const forget = () => {
       clearTimeout(s.idle);
       clearTimeout(s.lifetime);
-      if (!streams.delete(s) || !holder) return;
-      const left = (openPerHolder.get(holder) ?? 1) - 1;
-      if (left > 0) openPerHolder.set(holder, left);
-      else openPerHolder.delete(holder);
+      if (!streams.delete(s)) return;
+      count(openPerHolder, session.holder, -1);
+      count(openPerPlace, session.place, -1);
     };
     ws.on("close", forget);
     ws.on("error", forget);
@@ -202,6 +211,8 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       if (streams.size >= limits.maxStreams) return refuse(socket, "503 Service Unavailable", "too many streams");
       if (session.holder && (openPerHolder.get(session.holder) ?? 0) >= limits.maxStreamsPerIdentity)
         return refuse(socket, "429 Too Many Requests", "too many streams for one identity");
+      if (session.place && (openPerPlace.get(session.place) ?? 0) >= limits.maxStreamsPerAddress)
+        return refuse(socket, "429 Too Many Requests", "too many streams for one address");
       usedSessions.set(session.sessionId, session.expires);
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, session));
     },
@@ -216,6 +227,7 @@ export function createEvaluator(options: EvaluatorOptions): Evaluator {
       }
       streams.clear();
       openPerHolder.clear();
+      openPerPlace.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
     streamCount: () => streams.size,

@@ -11,7 +11,7 @@ import { steadyEpochMs } from "../clock.js";
 /** The stand-in's stream limits, as the settings give them. */
 export type EvaluatorLimits = Pick<
   EvaluatorOptions,
-  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreams"
+  "maxAudioSeconds" | "maxStreamSeconds" | "maxStreamsPerIdentity" | "maxStreamsPerAddress" | "maxStreams"
 >;
 
 export interface UpgradeMessage {

@@ -19,6 +19,8 @@ export interface StandInSession {
   expires: number;
   /** An opaque tag of the identity the address was signed for; its open streams are counted together. */
   holder?: string;
+  /** The same for the client address it was signed for, whose open streams are bounded as well. */
+  place?: string;
 }
 
 /** Parameters in a fixed order, values encoded, so nothing inside refText can add a parameter. */
@@ -44,6 +46,7 @@ export function signStandInUrl(wsBase: string, key: string, session: StandInSess
     eval_mode: String(session.evalMode),
     expires: String(session.expires),
     ...(session.holder ? { holder: session.holder } : {}),
+    ...(session.place ? { place: session.place } : {}),
   };
   return `${wsBase}${STAND_IN_PATH}?${canonical(params)}&signature=${sign(key, params)}`;
 }
@@ -74,5 +77,6 @@ export function verifyStandInUrl(requestUrl: string, key: string, nowSeconds = s
     expires,
   };
   if (params.holder) session.holder = params.holder;
+  if (params.place) session.place = params.place;
   return { ok: true, session };
 }

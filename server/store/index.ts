@@ -46,13 +46,18 @@ export interface DiskStoreOptions {
   quota?: UploadQuota;
   /** Where the bytes live; files under the root unless given. */
   storage?: BlobStorage;
+  /** Whether the disk is nearly full: uploads are refused then (507), so saves keep their room. */
+  lowOnSpace?: () => boolean;
+  /** The client address of a request, which the address's upload quota is counted by; the socket's unless given. */
+  clientAddress?: (req: IncomingMessage) => string;
   /** How long a browser may use a picture or a sound before it asks again (seconds); other files every time. */
   mediaMaxAgeSeconds?: number;
 }
 
+/** Daily bytes of an upload's owner and of the client address it comes from. */
 export interface UploadQuota {
-  remaining(owner: string): number;
-  add(owner: string, bytes: number): void;
+  remaining(owner: string, address: string): number;
+  add(owner: string, bytes: number, address: string): void;
 }
 
 const PREFIX = "/oss/";
@@ -223,8 +228,10 @@ export function createDiskStore(
         const cached = resized.get(cacheId);
         if (cached) bytes = cached;
         else {
-          const source = await blob.read();
-          const made = await resizeGate.run(() => resizePicture(source, height, contentType, limits.maxInputPixels));
+          // The source is read inside the gate: a burst of queries waits without holding its bytes.
+          const made = await resizeGate.run(async () =>
+            resizePicture(await blob.read(), height, contentType, limits.maxInputPixels),
+          );
           if (!made) return reply(res, 503, "Too many pictures being resized", { "Retry-After": "1" });
           bytes = made;
           resized.set(cacheId, bytes);
@@ -332,7 +339,9 @@ export function createDiskStore(
     if (await storage.exists(key)) return refuse(409, "Already uploaded");
     const declared = req.headers["content-length"];
     if (declared !== undefined && Number(declared) > check.grant.maxBytes) return refuse(413, "Too large");
-    const left = owner && options.quota ? options.quota.remaining(owner) : Infinity;
+    if (options.lowOnSpace?.()) return refuse(507, "The server is low on disk space: uploads are refused for now");
+    const address = options.clientAddress ? options.clientAddress(req) : (req.socket.remoteAddress ?? "");
+    const left = owner && options.quota ? options.quota.remaining(owner, address) : Infinity;
     if (left <= 0 || (declared !== undefined && Number(declared) > left))
       return refuse(429, "Upload quota for today used up");
     const maxBytes = Math.min(check.grant.maxBytes, left);
@@ -375,7 +384,7 @@ export function createDiskStore(
           }
           // Of two uploads through one address, the second finds the first.
           if (!(await part.placeIfAbsent(key))) return fail(409, "Already uploaded");
-          if (owner) options.quota?.add(owner, received);
+          if (owner) options.quota?.add(owner, received, address);
           res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
         } catch {
           fail(500, "Could not store the file");

@@ -1,5 +1,8 @@
 import sharp, { type FormatEnum, type Metadata } from "sharp";
 
+// The store keeps its own cache of scaled pictures; sharp's would hold decoded sources past a burst.
+sharp.cache(false);
+
 // Past this the encoders refuse or the result is no thumbnail any more.
 const MAX_RESIZE_WIDTH = 16383;
 

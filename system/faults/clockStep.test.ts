@@ -2,10 +2,10 @@
 // shifts Date in its process): no duration it decides on moves with it.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ServerProcess } from "#testing/serverProcess";
-import { connectClient, smallWav, startPut, until } from "./helpers.js";
+import { connectClient, listedBooks, smallWav, startPut } from "./helpers.js";
 
 const HOUR = 3_600_000;
 let server: ServerProcess;
@@ -47,20 +47,29 @@ describe("a wall clock that steps", () => {
     expect(await client.request({ eventName: "send_sms_code", countryCode: "86", phone })).toMatchObject({
       success: true,
     });
-    await until(() => codes.has(phone), "the code on the server's console");
+    await vi.waitFor(() => expect(codes.has(phone), "the code on the server's console").toBe(true), {
+      timeout: 15_000,
+      interval: 25,
+    });
     const ticket = await client.request({
       eventName: "gen_reading_audio_upload_url",
       workId: "temp_1",
       sentenceIndex: 0,
     });
+    const finish = () =>
+      client.request({ eventName: "add_user_coins", amount: 1, reason: "listen", bookId: listedBooks(1)[0] });
+    expect((await finish()).earnedCoins).toBe(1);
 
     for (const shift of [-HOUR, +HOUR]) {
       await stepClock(shift);
       // Pings and requests of the open connection are answered, not refused as a flood.
       for (let i = 0; i < 20; i++) client.send({ eventName: "ping" });
-      await until(
-        () => client.messages.filter((m) => m.eventName === "pong").length >= 20 * (shift < 0 ? 1 : 2),
-        "pongs",
+      await vi.waitFor(
+        () =>
+          expect(client.messages.filter((m) => m.eventName === "pong").length, "pongs").toBeGreaterThanOrEqual(
+            20 * (shift < 0 ? 1 : 2),
+          ),
+        { timeout: 15_000, interval: 25 },
       );
       const favorites = await client.request({ eventName: "get_favorites" });
       expect(favorites.eventName, `${shift}`).toBe("get_favorites-response");
@@ -75,6 +84,8 @@ describe("a wall clock that steps", () => {
       expect(cooldown, `${shift}`).toMatchObject({ success: false });
       expect(cooldown.cooldownSeconds).toBeGreaterThan(0);
       expect(cooldown.cooldownSeconds).toBeLessThanOrEqual(60);
+      // A finish of the same book stays a repeat within its ten minutes, so it pays nothing twice.
+      expect((await finish()).earnedCoins, `${shift}`).toBe(0);
     }
 
     // An evaluation address signed now opens: the stand-in's process keeps the server's steady time.

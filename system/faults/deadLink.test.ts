@@ -9,15 +9,6 @@ import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "#testing/serverProcess";
 import { Blackhole } from "./helpers.js";
 
-/** Real time; polls a condition until it holds, failing at the deadline. */
-async function until(test: () => boolean, what: string, deadlineMs = 15_000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** Waits on real I/O while the clock is fake: turns of the event loop, with a real deadline. */
 async function settle(test: () => boolean, what: string, deadlineMs = 10_000): Promise<void> {
   const end = performance.now() + deadlineMs;
@@ -138,7 +129,10 @@ describe("the server's end of a dead link", () => {
     const pinging = setInterval(() => alive.send(JSON.stringify({ eventName: "ping" })), 300);
     try {
       idleProxy.cutOpenLinks();
-      await until(() => idleProxy.pairs[0].upstreamClosed, "the server to close its end of the dead link");
+      await vi.waitFor(
+        () => expect(idleProxy.pairs[0].upstreamClosed, "the server to close its end of the dead link").toBe(true),
+        { timeout: 15_000, interval: 50 },
+      );
       expect(aliveClosed).toBe(false);
       const pong = new Promise((resolve) => alive.once("message", resolve));
       expect(JSON.parse(String(await pong))).toEqual({ eventName: "pong" });

@@ -1,11 +1,11 @@
 // One client that does not play fair, over real sockets on loopback: it stops reading, sends
 // faster than allowed from many connections, or opens connections and identities in a burst.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { Lirabo } from "../../server/app.js";
 import { RawWsClient } from "#testing/rawSocket";
 import { TestClient } from "#testing/wsClient";
-import { freshServers, until } from "./helpers.js";
+import { freshServers } from "./helpers.js";
 
 const start = freshServers("lirabo-flood-");
 
@@ -14,9 +14,17 @@ const portOf = (app: Lirabo) => Number(new URL(app.url).port);
 describe("a client that does not read what it is sent", () => {
   it("is closed once its unread answers pass the bound, and the server's memory stays within it", async () => {
     // Rates lifted, so only the send buffer stands between the flood and the server's memory.
-    const app = await start({ maxMessagesPerSecond: 1_000_000, maxMessagesPerSecondPerIdentity: 1_000_000 });
+    const app = await start({
+      maxMessagesPerSecond: 1_000_000,
+      maxMessagesPerSecondPerIdentity: 1_000_000,
+      maxBytesPerSecond: 1 << 30,
+      sendStallSeconds: 2,
+    });
     const client = await RawWsClient.open(portOf(app), `/ws?deviceId=dev_deaf_${Date.now()}`);
-    await until(() => app.appServer.connectionCount() === 1, "the connection");
+    await vi.waitFor(() => expect(app.appServer.connectionCount(), "the connection").toBe(1), {
+      timeout: 15_000,
+      interval: 25,
+    });
     // Each answer quotes the whole request back: 2 KB out for 2 KB in, 160 MB if all were kept.
     const frame = RawWsClient.frame(
       JSON.stringify({ eventName: "no_such_event", requestId: "r", pad: "x".repeat(1900) }),
@@ -27,7 +35,10 @@ describe("a client that does not read what it is sent", () => {
     let sent = 0;
     try {
       while (sent < 80_000 && (await client.write(frame))) sent++;
-      await until(() => app.appServer.connectionCount() === 0, "the server closing the connection");
+      await vi.waitFor(() => expect(app.appServer.connectionCount(), "the server closing the connection").toBe(0), {
+        timeout: 15_000,
+        interval: 25,
+      });
     } finally {
       clearInterval(sampler);
       client.destroy();

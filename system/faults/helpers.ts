@@ -10,7 +10,6 @@ import { encodeWAVBytes } from "../../app/src/reading/audio/wav.js";
 import { TestClient } from "#testing/wsClient";
 
 export { listedBooks } from "#testing/books";
-export { until } from "#testing/until";
 
 /** Starts a server of its own on a fresh data folder for each call; all are closed and removed after the file. */
 export function freshServers(prefix: string): (overrides?: Partial<ServerConfig>) => Promise<Lirabo> {

@@ -12,7 +12,7 @@ import { memoryStorage } from "../../app/src/core/socket/testing.js";
 import type { WebSocketLike } from "../../app/src/core/socket/types.js";
 import { ServerProcess } from "#testing/serverProcess";
 import { integrityCheck } from "../../server/db/inspect.js";
-import { listedBooks, smallWav, startPut, until } from "./helpers.js";
+import { listedBooks, smallWav, startPut } from "./helpers.js";
 
 const CLIENTS = 3;
 // Enough sentences that saving is still going on when the kill lands.
@@ -156,7 +156,14 @@ describe("a server killed in the middle of saving", () => {
       await Promise.all(saving);
       expect(killed).toBe(true);
       await exited;
-      await until(() => children.every((c) => !c.conn.isConnected()), "every connection to notice the server is gone");
+      await vi.waitFor(
+        () =>
+          expect(
+            children.every((c) => !c.conn.isConnected()),
+            "every connection to notice the server is gone",
+          ).toBeTruthy(),
+        { timeout: 15_000, interval: 25 },
+      );
 
       // What a crash left behind is a sound database.
       const file = path.join(server.dataDir, "lirabo.db");
@@ -176,7 +183,14 @@ describe("a server killed in the middle of saving", () => {
       );
 
       await server.start(MANY_TICKETS);
-      await until(() => children.every((c) => c.conn.isConnected()), "every connection to come back by itself");
+      await vi.waitFor(
+        () =>
+          expect(
+            children.every((c) => c.conn.isConnected()),
+            "every connection to come back by itself",
+          ).toBeTruthy(),
+        { timeout: 15_000, interval: 25 },
+      );
       const downAnswers = await Promise.all(whileDown);
 
       // Nothing half written is left in the store, and the half upload never became a file.
@@ -187,7 +201,10 @@ describe("a server killed in the middle of saving", () => {
 
       for (const [i, child] of children.entries()) {
         // The same identity after the reconnect, through the stored socket id.
-        await until(() => child.userIds.length >= 2, "the user record on the new connection");
+        await vi.waitFor(
+          () => expect(child.userIds.length, "the user record on the new connection").toBeGreaterThanOrEqual(2),
+          { timeout: 15_000, interval: 25 },
+        );
         expect(new Set(child.userIds).size).toBe(1);
 
         const { work } = await child.conn.request({ eventName: "get_reading_work", workId: child.workId }, 10_000);

@@ -11,7 +11,7 @@ import { openDatabase } from "../../server/db/index.js";
 import { integrityCheck } from "../../server/db/inspect.js";
 import { listFavoriteIds } from "../../server/db/library.js";
 import { createEvaluator, signStandInUrl } from "../../server/evaluator/index.js";
-import { Blackhole, connectClient, listedBooks, refusesConnections, smallWav, startPut, until } from "./helpers.js";
+import { Blackhole, connectClient, listedBooks, refusesConnections, smallWav, startPut } from "./helpers.js";
 
 let server: ServerProcess | undefined;
 afterEach(async () => {
@@ -52,7 +52,10 @@ describe("graceful shutdown", () => {
       });
       const exited = server.stop("SIGTERM");
 
-      await until(() => refusesConnections(server!.port), "the port to stop taking connections");
+      await vi.waitFor(
+        async () => expect(await refusesConnections(server!.port), "the port to stop taking connections").toBe(true),
+        { timeout: 15_000, interval: 25 },
+      );
       finishing.finish();
       expect(await finishing.status).toBe(200);
       expect(await closed).toBe(1001);

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { Button } from "../core/kit";
+import { loadChunk } from "../core/loadChunk";
 import { navigation } from "../core/navigation/navigation";
 import { useUser } from "../core/stores/userStore";
 
@@ -46,7 +47,7 @@ export function adminScreen<P extends object>(
   area: AdminArea,
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  const Content = lazy(load);
+  const Content = lazy(() => loadChunk(load));
   function AdminScreen(props: P) {
     const isAdmin = useIsAdmin();
     return (

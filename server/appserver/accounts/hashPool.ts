@@ -64,11 +64,6 @@ export class HashPool {
     });
   }
 
-  /** Hashes under way and waiting. */
-  get load(): number {
-    return this.slots.filter((s) => s.busy).length + this.queue.length;
-  }
-
   async close(): Promise<void> {
     const slots = this.slots.splice(0);
     for (const waiting of this.queue.splice(0)) waiting.reject(new HashingBusy());

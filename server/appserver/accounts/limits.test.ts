@@ -185,9 +185,9 @@ describe("SMS sends", () => {
       "今日验证码发送次数已达上限，请明天再试",
     ],
     [
-      "one device over many addresses",
+      "one device a day",
       { smsPerIdentityPerDay: 6 },
-      (i) => ({ address: `127.0.31.${i + 1}`, deviceId: "dev_sms_c" }),
+      () => ({ address: "127.0.31.1", deviceId: "dev_sms_c" }),
       6,
       "今日验证码发送次数已达上限，请明天再试",
     ],
@@ -223,6 +223,44 @@ describe("SMS sends", () => {
     }
     expect(rest.filter((a) => a.success).length).toBe(4);
     expect(rest.at(-1)).toMatchObject({ success: false, error: "短信服务繁忙，请稍后再试" });
+  });
+});
+
+describe("a stranger naming the owner's device id", () => {
+  it("spends none of the owner's codes, password tries or one-click exchanges", async () => {
+    const app = await startServer({
+      smsPerIdentityPerDay: 3,
+      passwordDelayMaxMs: 20,
+      quickLoginsPerAddressPerMinute: 100,
+    });
+    const device = { deviceId: "dev_owner_phone" };
+    const phone = freshPhone();
+    const { client: owner } = await connectFrom(app, "127.0.35.1", device);
+    await sendCode(owner, phone);
+    await loginSms(owner, phone, outbox.latestCode(phone)!);
+    await owner.request({ eventName: "set_password", countryCode: "86", phone, password: "owner123" });
+
+    // The stranger spends the device's bounds from an address of their own.
+    const { client: stranger } = await connectFrom(app, "127.0.35.2", device);
+    const spent = [];
+    for (let i = 0; i < 4; i++) spent.push((await sendCode(stranger, freshPhone())).success);
+    expect(spent).toEqual([true, true, true, false]);
+    // Past the device's 20 wrong passwords an hour, over three addresses of the stranger's.
+    for (const address of ["127.0.35.3", "127.0.35.4", "127.0.35.5"]) {
+      const { client } = await connectFrom(app, address, device);
+      for (let i = 0; i < 7; i++) await loginPassword(client, freshPhone(), `wrong${i}`);
+    }
+    for (let i = 0; i < 21; i++) await stranger.request({ eventName: "native_quick_login", token: `stolen${i}` });
+
+    const { client: ownerAgain } = await connectFrom(app, "127.0.35.1", device);
+    later(61_000);
+    expect(await sendCode(ownerAgain, phone)).toMatchObject({ success: true });
+    expect(await loginPassword(ownerAgain, phone, "owner123")).toMatchObject({ success: true });
+    const next = freshPhone();
+    carrier.set("owner-token", next);
+    expect(await ownerAgain.request({ eventName: "native_quick_login", token: "owner-token" })).toMatchObject({
+      success: true,
+    });
   });
 });
 

@@ -16,3 +16,9 @@ export function reachedLimit(db: Db, kind: string, key: string, limits: readonly
 
 export const countEvent = (db: Db, kind: string, key: string, at = accountClock.now()) =>
   addAccountEvent(db, kind, key, at);
+
+/**
+ * The key of a bound on an id the client chose (its device, its identity): taken together with
+ * its address, so a stranger naming someone else's id spends only their own.
+ */
+export const fromAddress = (address: string, id: string) => `${address} ${id}`;

@@ -10,7 +10,7 @@ import {
 } from "../../db/accounts.js";
 import { defineHandler } from "../types.js";
 import { HashingBusy } from "./hashPool.js";
-import { countEvent, reachedLimit } from "./limits.js";
+import { countEvent, fromAddress, reachedLimit } from "./limits.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import {
   accountClock,
@@ -39,18 +39,19 @@ export const loginWithPasswordHandler = defineHandler({
     if ("error" in number) return { success: false, error: number.error };
     const key = number.phone;
     const { db } = ctx;
-    const { address, deviceId } = ctx.connection;
+    const { address } = ctx.connection;
+    const device = fromAddress(address, ctx.connection.deviceId);
     // The address and the device pay for wrong tries; the number is only slowed, never locked, so
     // the owner's right password logs in whatever a stranger tried.
     const refused =
       reachedLimit(db, "password_wrong_address", address, limitsOf(ctx.config).passwordFailuresPerAddress) ??
-      reachedLimit(db, "password_wrong_device", deviceId, [PASSWORD_RULES.perDevice]);
+      reachedLimit(db, "password_wrong_device", device, [PASSWORD_RULES.perDevice]);
     if (refused) return { success: false, error: refused };
     // Counted before the wait, so tries side by side cannot all pass the bound; a success takes it back.
     const at = accountClock.now();
     const charged = [
       ["password_wrong_address", address],
-      ["password_wrong_device", deviceId],
+      ["password_wrong_device", device],
     ] as const;
     for (const [kind, k] of charged) countEvent(db, kind, k, at);
     const refund = () => {

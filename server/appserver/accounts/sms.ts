@@ -11,7 +11,7 @@ import {
 } from "../../db/accounts.js";
 import { createAccount } from "../../db/users.js";
 import { defineHandler, type HandlerContext } from "../types.js";
-import { countEvent, reachedLimit } from "./limits.js";
+import { countEvent, fromAddress, reachedLimit } from "./limits.js";
 import { accountClock, codeHash, limitsOf, loginPhoneOf, sameHash, SMS_RULES, TEXTS } from "./rules.js";
 
 // A provider slower than this is not waited for: the code stays valid and the page moves on.
@@ -53,8 +53,8 @@ export const sendSmsCodeHandler = defineHandler({
     const counted = [
       ["sms_phone", key, SMS_RULES.perPhone],
       ["sms_address", ctx.connection.address, limits.smsPerAddress],
-      ["sms_device", ctx.connection.deviceId, limits.smsPerIdentity],
-      ["sms_identity", ctx.identity.userId, limits.smsPerIdentity],
+      ["sms_device", fromAddress(ctx.connection.address, ctx.connection.deviceId), limits.smsPerIdentity],
+      ["sms_identity", fromAddress(ctx.connection.address, ctx.identity.userId), limits.smsPerIdentity],
       ["sms_all", "*", limits.smsOverall],
     ] as const;
     for (const [kind, k, rules] of counted) {

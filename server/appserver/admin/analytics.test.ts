@@ -40,7 +40,8 @@ const tracks: [string, "start" | "click", string][] = [
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-analytics-"));
-  app = await startLirabo({ port: 0, dataDir, quiet: true });
+  // The records are dated by the test clock, far in the past of the housekeeping's own.
+  app = await startLirabo({ port: 0, dataDir, quiet: true, trackRetentionDays: 100_000 });
   const insert = app.db.prepare("INSERT INTO users (id, admin, create_time, recent_time) VALUES (?, ?, ?, ?)");
   for (const [id, time, mark] of users) insert.run(`u_${id}`, mark, time, time);
   for (const [id, kind, time] of tracks)

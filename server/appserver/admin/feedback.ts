@@ -4,7 +4,14 @@ import { getUserData } from "../../db/users.js";
 import { pictureKey, sendStaffReply } from "../feedback/index.js";
 import { defineHandler } from "../types.js";
 
-/** Every conversation, the one with the newest message first. */
+/** What the list shows of a text: its first 30 characters (16-bit units), then "..." when there is more. */
+const PREVIEW_CHARS = 30;
+export const previewOf = (text: string) => (text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}...` : text);
+
+/**
+ * Every conversation, the one with the newest message first. A text's content is cut to what the
+ * list shows, so a thousand long conversations still make a small answer.
+ */
 export const getAllFeedbackHandler = defineHandler({
   event: "admin/get_all_feedback",
   handle: (ctx) => ({
@@ -16,7 +23,12 @@ export const getAllFeedbackHandler = defineHandler({
         messageCount: count,
         lastMessage: {
           type: last.type,
-          content: last.type === "image" ? ctx.store.publicUrl(last.content) : last.content,
+          content:
+            last.type === "image"
+              ? ctx.store.publicUrl(last.content)
+              : last.type === "credit"
+                ? last.content
+                : previewOf(last.content),
           time: last.time,
         },
       };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { createSession } from "../../db/sessions.js";
 import { addTrackRecord } from "../../db/tracks.js";
@@ -9,7 +9,6 @@ import { createAccount, touchUser } from "../../db/users.js";
 import { completeWork, saveWorkRecord } from "../../db/works.js";
 import { storedRecord as record } from "#testing/records";
 import { TestClient } from "#testing/wsClient";
-import { until } from "#testing/until";
 
 let app: Lirabo;
 let dataDir: string;
@@ -120,12 +119,8 @@ describe("click records", () => {
       platform: "ios",
     });
     user.send({ eventName: "track_click", text: "听", pagePath: "/book/raz-1477", elementName: "ModeButton" });
-    await until(
-      () =>
-        (app.db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ?").pluck().get(userData._id) as number) ===
-        3,
-      "the three reports kept",
-    );
+    const kept = () => app.db.prepare("SELECT COUNT(*) FROM track_records WHERE user_id = ?").pluck().get(userData._id);
+    await vi.waitFor(() => expect(kept(), "the three reports kept").toBe(3), { timeout: 15_000, interval: 25 });
 
     const mine = await admin.request({ eventName: "admin/get_user_tracks", userId: userData._id, limit: 100 });
     expect(mine.total).toBe(2);

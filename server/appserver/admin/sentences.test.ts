@@ -207,6 +207,17 @@ describe("what an edit may carry", () => {
       "<p>s</p>",
     ],
     [
+      "every address of another host: pictures, their srcset, CSS url() and image-set()",
+      '<img src="https://elsewhere.example/a.png" alt="a"><img src="//elsewhere.example/b.png"><img src="ht\ttps://elsewhere.example/c.png">' +
+        '<img srcset="https://elsewhere.example/d.png 1x, /oss/series/raz/d.png 2x">' +
+        '<p style="background:url(https://elsewhere.example/e.png) no-repeat">e</p>' +
+        '<p style="background-image:image-set(&quot;https://elsewhere.example/f.png&quot; 1x)">f</p>' +
+        "<style>.g{background:url('https://elsewhere.example/g.png')} .h{background:url(/oss/h.png)}</style>",
+      '<img alt="a" /><img /><img /><img srcset="/oss/series/raz/d.png 2x" />' +
+        '<p style="background:none no-repeat">e</p><p style="background-image:image-set(&quot;&quot; 1x)">f</p>' +
+        "<style>.g{background:none} .h{background:url(/oss/h.png)}</style>",
+    ],
+    [
       "nothing of a page as our files write it",
       '<div class="lb-page lb-p1"><div class="lb-pic"></div><div class="lb-text"><p class="lb-line"><span class="bb_wd" style="color:#333">This</span> <span class="bb_wd lb-away">cat</span>.</p></div></div>',
       '<div class="lb-page lb-p1"><div class="lb-pic"></div><div class="lb-text"><p class="lb-line"><span class="bb_wd" style="color:#333">This</span> <span class="bb_wd lb-away">cat</span>.</p></div></div>',
@@ -214,6 +225,15 @@ describe("what an edit may carry", () => {
   ])("page HTML loses %s", async (_, html, stored) => {
     expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: 0, pageHtml: html })).toMatchObject({ success: true });
     expect((await readPages(TWO_PAGE)).pages[0].html).toBe(stored);
+  });
+
+  it("page HTML keeps the pictures of this store by their absolute address", async () => {
+    const own = `${app.url}/oss/series/raz/a.png`;
+    const html = `<img src="${own}"><p style="background:url(${own})">x</p><img src="${app.url}.elsewhere.example/oss/b.png">`;
+    expect(await edit({ bookId: TWO_PAGE, globalSentenceIndex: 0, pageHtml: html })).toMatchObject({ success: true });
+    expect((await readPages(TWO_PAGE)).pages[0].html).toBe(
+      `<img src="${own}" /><p style="background:url(${own})">x</p><img />`,
+    );
   });
 
   it.each([

@@ -6,6 +6,11 @@ import { requireListedBook } from "../library/bookIds.js";
 import { defineHandler, type HandlerContext } from "../types.js";
 import { storeKeyOf } from "../works/access.js";
 
+/** This store's own addresses, as this connection and the configured base name them. */
+const pageSources = (ctx: HandlerContext) => ({
+  storePrefixes: [ctx.store.publicUrl(""), ...(ctx.config.publicBase ? [`${ctx.config.publicBase}/oss/`] : [])],
+});
+
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:jpe?g|png|webp)$/i;
 const LIBRARY_PICTURE =
   /^series\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\/){1,3}[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}\.(?:jpe?g|png|webp)$/i;
@@ -85,7 +90,8 @@ export const updateSentenceHandler = defineHandler({
         if (textChinese !== undefined) sentence.textChinese = textChinese;
         if (words !== undefined) sentence.words = words.map((w) => ({ text: w.text, endTime: w.endTime }));
       }
-      if (pageHtml !== undefined) (pages[found.htmlPage] as Json).html = picture ?? cleanPageHtml(pageHtml);
+      if (pageHtml !== undefined)
+        (pages[found.htmlPage] as Json).html = picture ?? cleanPageHtml(pageHtml, pageSources(ctx));
       await ctx.store.put(key, Buffer.from(JSON.stringify(file, null, 2) + "\n", "utf8"));
     });
     return { success: true };

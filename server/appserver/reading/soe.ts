@@ -79,6 +79,10 @@ const toWsBase = (httpBase: string) => httpBase.replace(/^http(s?):/, "ws$1:");
 export const evaluationHolder = (config: ServerConfig, userId: string) =>
   createHmac("sha256", config.signingKey).update(`soe-holder:${userId}`).digest("hex").slice(0, 24);
 
+/** The tag of a client address, counted by the stand-in as the holder is. */
+export const evaluationPlace = (config: ServerConfig, address: string) =>
+  createHmac("sha256", config.signingKey).update(`soe-place:${address}`).digest("hex").slice(0, 24);
+
 /** Signs one evaluation session: for the cloud service when its credentials are set, else for the local stand-in. */
 export function signEvaluationUrl(
   config: ServerConfig,
@@ -87,6 +91,7 @@ export function signEvaluationUrl(
   evalMode: EvalMode,
   userId: string,
   now = steadyEpochMs(),
+  address = "",
 ): SoeSignatureAnswer {
   const sessionId = randomUUID();
   const seconds = Math.floor(now / 1000);
@@ -107,19 +112,37 @@ export function signEvaluationUrl(
         evalMode,
         expires: seconds + STAND_IN_TTL_SECONDS,
         holder: evaluationHolder(config, userId),
+        ...(address ? { place: evaluationPlace(config, address) } : {}),
       });
   return { websocketUrl, sessionId };
 }
 
 const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
+// Per client address, at the rate its settings give: a limiter per configuration.
+const addressLimiters = new WeakMap<ServerConfig, ReturnType<typeof createRateLimiter>>();
+const allowAddressSignature = (config: ServerConfig, address: string) => {
+  let limiter = addressLimiters.get(config);
+  if (!limiter) addressLimiters.set(config, (limiter = createRateLimiter(config.evalSignaturesPerAddressPerMinute)));
+  return limiter(address);
+};
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    const { address } = ctx.connection;
+    if (!allowAddressSignature(ctx.config, address)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     return {
       success: true,
-      ...signEvaluationUrl(ctx.config, ctx.publicBase(), message.refText, message.evalMode, ctx.identity.userId),
+      ...signEvaluationUrl(
+        ctx.config,
+        ctx.publicBase(),
+        message.refText,
+        message.evalMode,
+        ctx.identity.userId,
+        steadyEpochMs(),
+        address,
+      ),
     };
   },
 });

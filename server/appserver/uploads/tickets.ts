@@ -28,11 +28,25 @@ export function admitUpload(ctx: HandlerContext): string {
   if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
   if (!allow(ctx.identity.userId))
     throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
+  if (ctx.disk?.low())
+    throw new ClientError(
+      "The server is low on disk space: uploads are refused for now",
+      507,
+      "服务器存储空间不足，暂时无法上传",
+    );
   const owner = userFolder(ctx, ctx.identity.userId);
-  if (uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay)
+  if (
+    uploadedToday(ctx.db, owner) >= ctx.config.uploadQuotaBytesPerDay ||
+    uploadedToday(ctx.db, addressUploadOwner(ctx.config.signingKey, ctx.connection.address)) >=
+      ctx.config.uploadQuotaBytesPerAddressPerDay
+  )
     throw new ClientError("Upload quota for today used up", 429, "今天的上传次数已用完，请明天再试");
   return owner;
 }
+
+/** The tag a client address's uploads are counted under; it does not keep the address itself. */
+export const addressUploadOwner = (signingKey: string, address: string) =>
+  `a:${createHmac("sha256", signingKey).update(`upload-address:${address}`).digest("hex").slice(0, 24)}`;
 
 /**
  * A signed PUT address for a key the server built, with the type's content type

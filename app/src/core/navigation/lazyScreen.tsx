@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from "react";
+import { loadChunk } from "../loadChunk";
 import type { ScreenComponent } from "./resolver";
 
 /** A screen whose code comes in a chunk of its own, fetched the first time it is shown or asked for. */
@@ -16,10 +17,10 @@ export function lazyScreen<P extends object>(
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
   const preload = () =>
-    (loading ??= load().then(
+    (loading ??= loadChunk(load).then(
       (module) => ({ default: (loaded = module[exportName] as ComponentType<P>) }),
       (error: unknown) => {
-        // A failed fetch (a flaky link) is tried again the next time the screen opens.
+        // Given up after its retries: tried again the next time the screen opens.
         loading = undefined;
         throw error;
       },

@@ -7,7 +7,7 @@ import { phonePx, px, useResponsiveRerender } from "../../core/units";
 import { BOOK_IMAGES } from "../assets";
 import { LIBRARY_FONT } from "../fontStack";
 import { BookCover } from "../series/BookCover";
-import { getBook } from "../services/bookService";
+import { storedOrFetchedBook } from "../services/storedBook";
 import { getFavorites, toggleFavorite } from "../services/favoriteService";
 import { useBookStore } from "../stores/bookStore";
 import { useProgressStore } from "../stores/progressStore";
@@ -223,13 +223,7 @@ export function BookEntranceScreen({ bookId }: { bookId: string }) {
     };
   }, [bookId]);
 
-  const loadBook = useCallback(async (): Promise<Book> => {
-    const known = useBookStore.getState().getBookInfo(bookId);
-    if (known) return known;
-    const book = await getBook(bookId);
-    useBookStore.getState().setBookInfo(bookId, book);
-    return book;
-  }, [bookId]);
+  const loadBook = useCallback(() => storedOrFetchedBook(bookId), [bookId]);
 
   const onHeart = () => {
     toggleFavorite(bookId)

@@ -1,5 +1,6 @@
 import { invalidBookIdMessage, parseBookId } from "#protocol/bookId";
 import type { Book, BookMode, SeriesInfo } from "#protocol/library";
+import { loadChunk } from "../../core/loadChunk";
 import { storage } from "../../core/storage";
 import { getSeriesOssUrl } from "./ossUrl";
 import { ask } from "./request";
@@ -33,7 +34,7 @@ type PagesReader = typeof import("./pagesFile");
 export async function getBook(bookId: string, fresh = false): Promise<Book> {
   console.log("[BookService] 获取书籍详情", bookId, ...(fresh ? ["(无缓存)"] : []));
   // The file's check loads beside the request, so the first load of the app carries no schema code.
-  const reader = import("./pagesFile");
+  const reader = loadChunk(() => import("./pagesFile"));
   reader.catch(() => undefined);
   const asked = ask({ eventName: "get_book", bookId });
 

@@ -10,6 +10,7 @@ import { narrationAddress } from "../sentence/SentenceBar";
 import { useSentenceEditor } from "../sentence/sentenceEditor";
 import type { PracticeBarProps } from "../sentence/practiceBarProps";
 import { toggleNarration, usePracticeAttempt } from "../sentence/usePracticeAttempt";
+import "./advancedPage.css";
 
 const TAG = "[AdvancedPageDisplay]";
 const NARRATION_END_REPORT_MS = 100;
@@ -27,6 +28,17 @@ export interface AdvancedPageDisplayProps extends PracticeBarProps {
 }
 
 const BLUE = "#5082FF";
+
+/** The page's drawn sizes, which its layout keeps where the box it is given has room for them. */
+const drawnSizes = () =>
+  ({
+    "--picture-width": px828(650),
+    "--margin": px828(40),
+    "--font-size": px828(48),
+    "--line-gap": px828(24),
+    "--row-height": px828(150),
+    "--row-gap": px828(40),
+  }) as React.CSSProperties;
 
 /** An advanced book's page: its picture, every sentence of it with the current one marked, and the practice row. */
 export function AdvancedPageDisplay({
@@ -110,114 +122,78 @@ export function AdvancedPageDisplay({
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
 
   return (
-    <div
-      data-component="AdvancedPageDisplay"
-      data-preview={preview}
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        background: "#fff",
-        boxSizing: "border-box",
-      }}
-    >
-      <div
-        style={{
-          position: "relative",
-          flex: "none",
-          width: px828(650),
-          height: px828(740),
-          margin: px828(40),
-          alignSelf: "center",
-        }}
-      >
-        <img
-          src={picture}
-          alt=""
-          draggable={false}
-          style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }}
-        />
-        {!preview && (
-          <div
-            data-testid="page-counter"
-            style={{
-              position: "absolute",
-              right: px828(16),
-              bottom: px828(16),
-              padding: `${px828(4)} ${px828(18)}`,
-              borderRadius: px828(24),
-              background: "rgba(0,0,0,0.4)",
-              color: "#fff",
-              fontSize: px828(32),
-              fontFamily: "STYuanti-SC, sans-serif",
-            }}
-          >
-            {`${currentPage}/${totalPages}`}
-          </div>
-        )}
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", paddingRight: px828(40) }}>
-        <div
-          ref={listRef}
-          data-testid="sentence-list"
-          style={{
-            flex: 1,
-            overflowY: "auto",
-            overflowX: "hidden",
-            touchAction: "pan-y",
-            paddingTop: px828(40),
-            display: "flex",
-            flexDirection: "column",
-            gap: px828(24),
-          }}
-        >
-          {sentences.map((s, i) => (
+    <div data-component="AdvancedPageDisplay" data-preview={preview} className="advanced-page" style={drawnSizes()}>
+      <div className="advanced-page__layout">
+        <div className="advanced-page__picture">
+          <img
+            src={picture}
+            alt=""
+            draggable={false}
+            style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: px828(24), display: "block" }}
+          />
+          {!preview && (
             <div
-              key={i}
-              data-line={i}
-              data-current={i === currentSentenceIndex}
+              data-testid="page-counter"
               style={{
-                fontSize: px828(48),
-                lineHeight: 1.6,
-                color: i === currentSentenceIndex ? BLUE : "#333",
-                fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif",
+                position: "absolute",
+                right: px828(16),
+                bottom: px828(16),
+                padding: `${px828(4)} ${px828(18)}`,
+                borderRadius: px828(24),
+                background: "rgba(0,0,0,0.4)",
+                color: "#fff",
+                fontSize: px828(32),
+                fontFamily: "STYuanti-SC, sans-serif",
               }}
             >
-              {english ? s.text : (s.textChinese ?? "")}
+              {`${currentPage}/${totalPages}`}
             </div>
-          ))}
+          )}
         </div>
-        <div
-          data-testid="practice-row"
-          onPointerDown={stop}
-          onPointerUp={stop}
-          onDoubleClick={editing.onDoubleClick}
-          style={{
-            cursor: editing.available ? "pointer" : undefined,
-            flex: "none",
-            height: px828(150),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: preview ? "space-between" : "flex-start",
-            gap: px828(40),
-          }}
-        >
-          <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
-          {!preview && enableRecording && (
-            <>
-              <PracticeMicrophone practice={practice} size={130} />
-              <ReplayButton
-                isDisabled={!recordingBlob || practice.isRecording}
-                onPress={practice.pressReplay}
-                score={practice.displayedScore}
-                size={88}
-              />
-            </>
-          )}
-          {(preview || !enableRecording) && showToggle && (
-            <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />
-          )}
+        <div className="advanced-page__text">
+          <div ref={listRef} data-testid="sentence-list" className="advanced-page__list">
+            {sentences.map((s, i) => (
+              <div
+                key={i}
+                data-line={i}
+                data-current={i === currentSentenceIndex}
+                className="advanced-page__line"
+                style={{
+                  color: i === currentSentenceIndex ? BLUE : "#333",
+                  fontFamily: english ? "Heinemann-Bold, sans-serif" : "STYuanti-SC, sans-serif",
+                }}
+              >
+                {english ? s.text : (s.textChinese ?? "")}
+              </div>
+            ))}
+          </div>
+          <div
+            data-testid="practice-row"
+            onPointerDown={stop}
+            onPointerUp={stop}
+            onDoubleClick={editing.onDoubleClick}
+            className="advanced-page__row"
+            style={{
+              cursor: editing.available ? "pointer" : undefined,
+              justifyContent: preview ? "space-between" : "flex-start",
+            }}
+          >
+            <SpeakerButton isPlaying={narration.status.playing} onPress={pressSpeaker} />
+            {!preview && enableRecording && (
+              <>
+                <PracticeMicrophone practice={practice} size={130} />
+                <ReplayButton
+                  isDisabled={!recordingBlob || practice.isRecording}
+                  onPress={practice.pressReplay}
+                  score={practice.displayedScore}
+                  size={88}
+                />
+              </>
+            )}
+            {(preview || !enableRecording) && showToggle && (
+              <LanguageToggleButton isEnglish={english} onToggle={() => setEnglish((e) => !e)} />
+            )}
+          </div>
         </div>
       </div>
       {editing.view}

@@ -86,24 +86,27 @@ export async function finishReading(
   if (!isCurrent()) return "left";
   const paid = await payFinish(coins, mode, bookId, "[ReadScreen]");
   if (!paid) return "coinsFailed";
-  const { earnedCoins, totalCoins } = paid;
 
   if (!isCurrent()) return "leftAfterCoins";
-  const props: CompletePageProps = {
+  showCompletePage({
     mode,
     bookId,
-    earnedCoins,
-    totalCoins,
+    ...paid,
     onRelearn: () => replaceWithReading(bookId, mode),
-    onSwitchMode: (next) => replaceWithReading(bookId, next),
     bookTitle: typeof book.title === "string" ? book.title : undefined,
     cover: typeof book.cover === "string" ? book.cover : undefined,
     seriesTitle,
     workId,
     averageScore: average,
-  };
-  navigation.replace(CompleteScreen, { ...props }, completeAddress(bookId, mode));
+  });
   return "shown";
+}
+
+/** The completion page in the finished screen's place; another mode opens in the reading screen. */
+export function showCompletePage(page: Omit<CompletePageProps, "onSwitchMode">): void {
+  const { bookId, mode } = page;
+  const props: CompletePageProps = { ...page, onSwitchMode: (next) => replaceWithReading(bookId, next) };
+  navigation.replace(CompleteScreen, { ...props }, completeAddress(bookId, mode));
 }
 
 /**

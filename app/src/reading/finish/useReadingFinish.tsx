@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ReadingWork as Work } from "#protocol/works";
 import { ConfirmDialog } from "../../core/dialogs/Dialogs";
-import { useNavigationStore } from "../../core/navigation/navigationStore";
+import { useStillOnTop } from "../../core/navigation/useStillOnTop";
 import type { FinishRequest, ReadingWork, ScoredAttempt, UseReadingWork } from "../read/readingWork";
 import { getUnfinishedWork } from "../works";
+import { FinishOnce } from "./finishOnce";
 import { finishReading } from "./finishReading";
 import { WorkSaver } from "./workSaver";
-
-const topScreenId = () => useNavigationStore.getState().stack.at(-1)?.id;
 
 interface ResumeOffer {
   visible: boolean;
@@ -29,16 +28,7 @@ export const useReadingFinish: UseReadingWork = ({ bookId, mode, book }): Readin
   }
   const saver = saverOf.saver;
 
-  // The stack entry this screen was opened as; a late answer changes nothing once another is on top.
-  const [screenId] = useState(topScreenId);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback(() => mounted.current && topScreenId() === screenId, [screenId]);
+  const isCurrent = useStillOnTop();
 
   useEffect(() => {
     if (mode !== "follow") return;
@@ -65,25 +55,10 @@ export const useReadingFinish: UseReadingWork = ({ bookId, mode, book }): Readin
 
   const saveAttempt = useCallback((attempt: ScoredAttempt) => void saver.save(attempt), [saver]);
 
-  const running = useRef<Promise<void> | null>(null);
-  const paid = useRef(false);
+  const [finishOnce] = useState(() => new FinishOnce("[ReadScreen] 完成阅读失败:"));
   const finish = useCallback(
-    (request: FinishRequest): Promise<void> => {
-      // One finish at a time, and none after the coins were paid: a second start must not pay twice.
-      if (paid.current) return Promise.resolve();
-      if (running.current) return running.current;
-      const run = finishReading(request, { saver, isCurrent })
-        .then((outcome) => {
-          if (outcome === "shown" || outcome === "leftAfterCoins") paid.current = true;
-        })
-        .catch((error) => console.error("[ReadScreen] 完成阅读失败:", error))
-        .finally(() => {
-          running.current = null;
-        });
-      running.current = run;
-      return run;
-    },
-    [saver, isCurrent],
+    (request: FinishRequest): Promise<void> => finishOnce.run(() => finishReading(request, { saver, isCurrent })),
+    [finishOnce, saver, isCurrent],
   );
 
   const dialogShown = !!book && offer.visible;

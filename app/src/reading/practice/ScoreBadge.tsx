@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from "react";
+import { loadChunk } from "../../core/loadChunk";
 import { scoreBadgeAnimation } from "./scoreBadgeAnimation";
 
 type Player = typeof import("lottie-web/build/player/lottie_light").default;
@@ -6,7 +7,7 @@ type Player = typeof import("lottie-web/build/player/lottie_light").default;
 // Loaded on first use: the player touches the canvas when it loads, and most screens never show a score.
 let player: Promise<Player | undefined> | undefined;
 const loadPlayer = () =>
-  (player ??= import("lottie-web/build/player/lottie_light").then(
+  (player ??= loadChunk(() => import("lottie-web/build/player/lottie_light")).then(
     (m) => m.default,
     (error) => {
       console.warn("[ScoreToast] 动画播放器加载失败:", error);

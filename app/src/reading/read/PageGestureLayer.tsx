@@ -1,13 +1,6 @@
-import { AnimatePresence, motion } from "motion/react";
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { SlideIn } from "../page/SlideIn";
 import { classifyGesture } from "./gestures";
-
-const slide = {
-  enter: (direction: number) => ({ x: direction >= 0 ? 1000 : -1000, opacity: 0, zIndex: 1 }),
-  center: { x: 0, opacity: 1, zIndex: 1 },
-  exit: (direction: number) => ({ x: direction >= 0 ? -1000 : 1000, opacity: 0, zIndex: 0 }),
-};
-const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
 
 interface PageGestureLayerProps {
   spreadIndex: number;
@@ -55,22 +48,9 @@ export function PageGestureLayer({
         WebkitUserSelect: "none",
       }}
     >
-      <AnimatePresence initial={false} custom={slideDirection}>
-        <motion.div
-          key={spreadIndex}
-          data-testid="spread"
-          data-spread={spreadIndex}
-          custom={slideDirection}
-          variants={slide}
-          initial="enter"
-          animate="center"
-          exit="exit"
-          transition={slideTransition}
-          style={{ position: "absolute", inset: 0 }}
-        >
-          {children}
-        </motion.div>
-      </AnimatePresence>
+      <SlideIn slideKey={spreadIndex} direction={slideDirection} data-testid="spread" data-spread={spreadIndex}>
+        {children}
+      </SlideIn>
     </div>
   );
 }

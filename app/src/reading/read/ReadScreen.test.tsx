@@ -99,11 +99,7 @@ describe("opening on a spread", () => {
 });
 
 describe("loading", () => {
-  it("uses the stored book without asking, and shows 加载中... while a book is fetched", async () => {
-    render(<ReadScreen bookId="raz-1" mode="listen" />);
-    await flush();
-    expect(mocks.getBook).not.toHaveBeenCalled();
-    cleanup();
+  it("shows 加载中... while a book is fetched, then the book", async () => {
     useBookStore.setState({ books: {} });
     let answer!: (b: Book) => void;
     mocks.getBook.mockReturnValue(new Promise((resolve) => (answer = resolve)));

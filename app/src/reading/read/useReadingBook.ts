@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Book } from "#protocol/library";
 import { getBook } from "../../library/services/bookService";
+import { storedOrFetchedBook } from "../../library/services/storedBook";
 import { useBookStore } from "../../library/stores";
 import { useLatest } from "../../core/useLatest";
 
@@ -34,15 +35,7 @@ export function useReadingBook(bookId: string, openingKey: unknown, onLoaded: (b
   useEffect(() => {
     const mine = { live: true };
     visit.current = mine;
-    const stored = useBookStore.getState().getBookInfo(bookId);
-    const load =
-      stored && stored.pages?.length > 0
-        ? Promise.resolve(stored)
-        : getBook(bookId).then((book) => {
-            useBookStore.getState().setBookInfo(bookId, book);
-            return book;
-          });
-    load.then(
+    storedOrFetchedBook(bookId, (stored) => stored.pages?.length > 0).then(
       (book) => {
         if (!mine.live) return;
         loadedRef.current(book);

@@ -1,9 +1,10 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import type { SentenceWord } from "#protocol/library";
 import type { SentenceEditDialogProps } from "../../admin/SentenceEditDialog";
+import { loadChunk } from "../../core/loadChunk";
 import { useUser } from "../../core/stores/userStore";
 
-const loadDialog = () => import("../../admin/SentenceEditDialog");
+const loadDialog = () => loadChunk(() => import("../../admin/SentenceEditDialog"));
 // The administrators' dialog is a chunk of its own: children's readings never fetch it.
 const SentenceEditDialog = lazy(() => loadDialog().then((m) => ({ default: m.SentenceEditDialog })));
 

@@ -1,16 +1,16 @@
-import { AnimatePresence, motion } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import type { Book } from "#protocol/library";
 import type { EvaluationResult } from "#protocol/reading";
 import { SoundButton } from "../../core/controls/SoundButton";
 import { goBack } from "../../core/navigation/navigation";
-import { useNavigationStore } from "../../core/navigation/navigationStore";
+import { useStillOnTop } from "../../core/navigation/useStillOnTop";
 import { px828 } from "../../core/units";
-import { getBook } from "../../library/services/bookService";
-import { useBookStore } from "../../library/stores";
+import { storedOrFetchedBook } from "../../library/services/storedBook";
 import type { PracticePlatform } from "../sentence/usePracticeAttempt";
 import { loadFailureText } from "../read/useReadingBook";
-import { finishVocabulary, FinishOnce } from "./finishVocabulary";
+import { FinishOnce } from "../finish/finishOnce";
+import { finishVocabulary } from "./finishVocabulary";
+import { SlideIn } from "../page/SlideIn";
 import { useFitScale } from "./useFitScale";
 import { VocabularyCard } from "./VocabularyCard";
 import { VocabularyControlBar } from "./VocabularyControlBar";
@@ -47,13 +47,6 @@ function playScreenSound(path: string): void {
     console.log("[VocabularyScreen] 音效播放失败:", error);
   }
 }
-
-const slide = {
-  enter: (direction: number) => ({ x: direction >= 0 ? 1000 : -1000, opacity: 0, zIndex: 1 }),
-  center: { x: 0, opacity: 1, zIndex: 1 },
-  exit: (direction: number) => ({ x: direction >= 0 ? -1000 : 1000, opacity: 0, zIndex: 0 }),
-};
-const slideTransition = { x: { type: "spring" as const, stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } };
 
 const plain: React.CSSProperties = {
   position: "absolute",
@@ -100,7 +93,7 @@ function CardArrow({
     </SoundButton>
   );
 }
-const topScreenId = () => useNavigationStore.getState().stack.at(-1)?.id;
+const FINISH_FAILED = "[VocabularyScreen] 完成失败:";
 
 interface Loaded {
   book?: Book;
@@ -130,30 +123,14 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
 
-  // The stack entry this screen was opened as; a late answer changes nothing once another is on top.
-  const [screenId] = useState(topScreenId);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isCurrent = useCallback(() => mounted.current && topScreenId() === screenId, [screenId]);
-  const finishOnce = useRef(new FinishOnce());
+  const isCurrent = useStillOnTop();
+  const finishOnce = useRef(new FinishOnce(FINISH_FAILED));
 
   useEffect(() => {
     let live = true;
     kept.current = new Map();
-    finishOnce.current = new FinishOnce();
-    const stored = usableStoredBook(useBookStore.getState().getBookInfo(bookId));
-    const load = stored
-      ? Promise.resolve(stored)
-      : getBook(bookId).then((book) => {
-          useBookStore.getState().setBookInfo(bookId, book);
-          return book;
-        });
-    load.then(
+    finishOnce.current = new FinishOnce(FINISH_FAILED);
+    storedOrFetchedBook(bookId, usableStoredBook).then(
       (book) => {
         if (!live) return;
         if (vocabularyOf(book).length === 0) setLoaded({ loading: false, errorText: NO_VOCABULARY_TEXT });
@@ -320,28 +297,15 @@ export function VocabularyScreen({ bookId, platform }: VocabularyScreenProps) {
           >
             <CardArrow image={VOCABULARY_IMAGES.previous} label="上一页" disabled={isFirst} onClick={previous} />
             <div style={{ position: "relative", flex: 1, height: "100%", overflow: "hidden" }}>
-              <AnimatePresence initial={false} custom={slideDirection}>
-                <motion.div
-                  key={wordIndex}
-                  data-testid="vocabulary-slide"
-                  data-word-index={wordIndex}
-                  custom={slideDirection}
-                  variants={slide}
-                  initial="enter"
-                  animate="center"
-                  exit="exit"
-                  transition={slideTransition}
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
-                  <VocabularyCard item={item} />
-                </motion.div>
-              </AnimatePresence>
+              <SlideIn
+                slideKey={wordIndex}
+                direction={slideDirection}
+                data-testid="vocabulary-slide"
+                data-word-index={wordIndex}
+                style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+              >
+                <VocabularyCard item={item} />
+              </SlideIn>
             </div>
             <CardArrow image={VOCABULARY_IMAGES.next} label="下一页" disabled={isLast} onClick={next} />
           </div>

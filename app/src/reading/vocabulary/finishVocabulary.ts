@@ -3,9 +3,8 @@ import type { EvaluationResult } from "#protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { calculateEarnedCoins } from "../complete/coins";
-import type { CompletePageProps } from "../complete/CompletePage";
 import { CompleteScreen } from "../complete/completeScreen";
-import { completeAddress, payFinish, replaceWithReading, type FinishOutcome } from "../finish/finishReading";
+import { payFinish, showCompletePage, type FinishOutcome } from "../finish/finishReading";
 
 export const vocabularyAddress = (bookId: string) => `/book/${bookId}/vocabulary`;
 
@@ -33,42 +32,8 @@ export async function finishVocabulary(
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   const paid = await payFinish(coins, mode, bookId, "[VocabularyScreen]");
   if (!paid) return "coinsFailed";
-  const { earnedCoins, totalCoins } = paid;
 
   if (!isCurrent()) return "leftAfterCoins";
-  const props: CompletePageProps = {
-    mode,
-    bookId,
-    earnedCoins,
-    totalCoins,
-    onRelearn: () => replaceWithVocabulary(bookId),
-    onSwitchMode: (next) => replaceWithReading(bookId, next),
-  };
-  navigation.replace(CompleteScreen, { ...props }, completeAddress(bookId, mode));
+  showCompletePage({ mode, bookId, ...paid, onRelearn: () => replaceWithVocabulary(bookId) });
   return "shown";
-}
-
-/**
- * Lets a finish run once at a time and not at all once its coins are paid: the last word's
- * score report and a swipe past the last card may both start it. A failed coin request
- * leaves it free to run again.
- */
-export class FinishOnce {
-  private running: Promise<void> | null = null;
-  private paid = false;
-
-  run(finish: () => Promise<FinishOutcome>): Promise<void> {
-    if (this.paid) return Promise.resolve();
-    if (this.running) return this.running;
-    const run = finish()
-      .then((outcome) => {
-        if (outcome === "shown" || outcome === "leftAfterCoins") this.paid = true;
-      })
-      .catch((error) => console.error("[VocabularyScreen] 完成失败:", error))
-      .finally(() => {
-        this.running = null;
-      });
-    this.running = run;
-    return run;
-  }
 }

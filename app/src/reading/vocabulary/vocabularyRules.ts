@@ -12,9 +12,7 @@ export function vocabularyOf(book: { [member: string]: unknown } | undefined): V
 }
 
 /** A stored record is used only when it holds at least one word; one with pages but no words is fetched again. */
-export function usableStoredBook(stored: Book | undefined): Book | undefined {
-  return vocabularyOf(stored).length > 0 ? stored : undefined;
-}
+export const usableStoredBook = (stored: Book) => vocabularyOf(stored).length > 0;
 
 export type CardSwipe = "previous" | "forward" | "none";
 

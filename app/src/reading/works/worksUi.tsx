@@ -43,6 +43,7 @@ export const pillButton: CSSProperties = {
 export function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div
+      data-testid="screen-header"
       style={{
         flex: "none",
         display: "flex",
