@@ -399,6 +399,26 @@ describe("a screen that is no longer on top", () => {
     expect(names()).toContain("update_user_book_progress");
   });
 
+  it("coins paid after the child left are paid once: back on the reading screen, a second finish asks for none", async () => {
+    const coins = deferred();
+    script("add_user_coins", () => coins.promise);
+    const { current } = mountReading();
+    const reading = top();
+    let finishing!: Promise<void>;
+    act(() => void (finishing = current.work.finish(finishOf("listen")) as Promise<void>));
+    await settle();
+    act(() => useNavigationStore.getState().push(Other, {}, "/other"));
+    coins.resolve({ success: true, earnedCoins: 1, totalCoins: 4 });
+    await act(() => finishing);
+    // The child comes back: the screen above goes.
+    act(() => useNavigationStore.setState(({ stack }) => ({ stack: stack.slice(0, -1) })));
+    expect(top()).toBe(reading);
+
+    await act(() => current.work.finish(finishOf("listen")));
+    expect(sentOf("add_user_coins")).toHaveLength(1);
+    expect(top()).toBe(reading);
+  });
+
   it("a screen gone while the saves are awaited pays nothing", async () => {
     const saved = deferred();
     script("save_reading_record", () => saved.promise);
