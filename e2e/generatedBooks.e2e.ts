@@ -38,6 +38,9 @@ describe("a generated book's narration joined from spoken words", () => {
       expect(played.duration, sentence.audio).toBeLessThan(lastWord + 0.3);
       expect(played.took, sentence.audio).toBeGreaterThan(lastWord * 0.8);
     }
+    // The child's pages show a drawing of the child.
+    const picture = await fetch(`${env.server.url}/oss/series/${book.seriesId}/${book.bookNo}/child-1.jpg`);
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BookEntry, BookPagesFile } from "#protocol/library";
 import { seriesDataMap } from "#catalog";
 import { existsSync } from "node:fs";
+import { loadCorpus } from "./corpus.js";
 import { CORPUS_THEMES } from "./corpusSource.js";
 import { childOfTitle, planGeneratedBook, storyChoices, storyOf, subjectOfTitle, type Story } from "./generate.js";
 import { getBookRecord } from "./index.js";
@@ -103,7 +104,6 @@ function generatedBooks() {
 describe("a generated book's title page and its child", () => {
   const books = generatedBooks();
   const framed = books.filter((b) => b.seriesId === "oxford_reading_tree");
-  const byTitle = (title: string) => framed.find((b) => b.book.title === title);
 
   it.each([
     [
@@ -137,7 +137,6 @@ describe("a generated book's title page and its child", () => {
       expect(b.sentences[0].text, b.entry._id).toBe(b.book.title);
       expect(b.sentences.at(-1)!.text).toBe("The end.");
     }
-    expect(byTitle("The Star") ?? framed.find((b) => /^The /.test(b.book.title))).toBeDefined();
   });
 
   it.each([
@@ -196,19 +195,18 @@ describe("the stories of a level", () => {
             `${level}: ${book.id} repeats a story`,
           ).toBe(true);
       });
-      // The same level's story is the one the server tells.
-      const first = books[0];
-      const listed = listing().get(first.id)!;
-      const pages = JSON.parse(
-        (
-          planGeneratedBook(listed.seriesId, "x", listed.bookNo, listed.entry).files.get(
-            `series/${listed.seriesId}/${listed.bookNo}.json`,
-          ) as { text: string }
-        ).text,
-      ) as BookPagesFile;
-      expect(pages.pages!.length, level).toBeGreaterThan(0);
     }
     expect(levelsChecked).toBeGreaterThan(50);
+  });
+
+  it("the page file tells the story its level gave the book, sentence by sentence", () => {
+    const corpus = loadCorpus();
+    for (const b of generatedBooks().filter((_, i) => i % 7 === 0)) {
+      const story = storyOf(b.seriesId, b.bookNo, b.entry);
+      const theme = corpus.themes[story.themeIndex];
+      const told = b.sentences.map((s) => s.audio).filter((a) => new RegExp(`^${theme.id}-\\d+\\.mp3$`).test(a!));
+      expect(told, b.entry._id).toEqual(story.picks.map((i) => theme.sentences[i].audio));
+    }
   });
 
   it.each([

@@ -6,7 +6,8 @@ import type { EvaluationResult } from "#protocol/reading";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import type { FinishRequest, ReadingWork, ReadingWorkContext, ScoredAttempt } from "../read/readingWork";
 
 type Message = { eventName: string; requestId?: string; [field: string]: unknown };
@@ -93,7 +94,8 @@ function ReadingStub() {
   return null;
 }
 const top = () => useNavigationStore.getState().stack.at(-1)!;
-const shownPage = () => (top().component === CompletePage ? (top().props as unknown as CompletePageProps) : undefined);
+const shownPage = () =>
+  top().component === CompleteScreen ? (top().props as unknown as CompletePageProps) : undefined;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The hook inside a screen on top of the stack, its dialog drawn, its latest value kept. */
@@ -383,21 +385,7 @@ describe("a screen that is no longer on top", () => {
     return null;
   }
 
-  it("an answer after the child left changes no screen; the paid coins still mark the mode", async () => {
-    const coins = deferred();
-    script("add_user_coins", () => coins.promise);
-    const { current } = mountReading();
-    let finishing!: Promise<void>;
-    act(() => void (finishing = current.work.finish(finishOf("listen")) as Promise<void>));
-    await settle();
-    act(() => useNavigationStore.getState().push(Other, {}, "/other"));
-    coins.resolve({ success: true, earnedCoins: 1, totalCoins: 4 });
-    await act(() => finishing);
-    expect(top().component).toBe(Other);
-    expect(names()).toContain("update_user_book_progress");
-  });
-
-  it("coins paid after the child left are paid once: back on the reading screen, a second finish asks for none", async () => {
+  it("an answer after the child left changes no screen; the paid coins still mark the mode, and are paid once", async () => {
     const coins = deferred();
     script("add_user_coins", () => coins.promise);
     const { current } = mountReading();
@@ -408,10 +396,12 @@ describe("a screen that is no longer on top", () => {
     act(() => useNavigationStore.getState().push(Other, {}, "/other"));
     coins.resolve({ success: true, earnedCoins: 1, totalCoins: 4 });
     await act(() => finishing);
-    // The child comes back: the screen above goes.
+    expect(top().component).toBe(Other);
+    expect(names()).toContain("update_user_book_progress");
+
+    // The child comes back to the reading screen and finishes again: nothing more is asked or shown.
     act(() => useNavigationStore.setState(({ stack }) => ({ stack: stack.slice(0, -1) })));
     expect(top()).toBe(reading);
-
     await act(() => current.work.finish(finishOf("listen")));
     expect(sentOf("add_user_coins")).toHaveLength(1);
     expect(top()).toBe(reading);
