@@ -279,6 +279,89 @@ export async function benchPaced(children: number, durationMs: number): Promise<
   }
 }
 
+export interface SchoolFigures {
+  rows: { step: string; count: number; p50: number; p99: number; errors: number }[];
+  loop: { p50: number; p99: number; max: number };
+  serverCpu: number;
+  standInCpu: number;
+  driverCpu: number;
+  elapsedS: number;
+}
+
+/**
+ * A school on one server: `readers` children reading aloud sentence after sentence (each sentence's
+ * audio streamed in real time) and `browsers` children asking for something every 2 s.
+ */
+export async function benchSchool(plan: {
+  readers: number;
+  browsers: number;
+  durationMs: number;
+}): Promise<SchoolFigures> {
+  const app = await new ServerProcess().start(BENCH_SERVER_ENV);
+  try {
+    const books = [...seriesDataMap.values()]
+      .flatMap((s) => s.books.map((b) => b._id))
+      .filter(isSampleBook)
+      .map((bookId) => ({ bookId, sentences: [{ text: "I can see the sun." }, { text: "I can see a tree." }] }));
+    const frames = toWholeFrames(syllables(6)).map((f) => new Uint8Array(f));
+    const connections = plan.readers + plan.browsers;
+    let cpu0 = 0;
+    let standIn0 = 0;
+    const result = await runTask(
+      {
+        kind: "school",
+        wsBase: app.url.replace(/^http/, "ws"),
+        durationMs: plan.durationMs,
+        tag: "school",
+        school: {
+          books,
+          frames,
+          frameMs: 256,
+          readerShare: plan.readers / connections,
+          readPauseMs: 1500,
+          browseEveryMs: 2000,
+          rampMs: 8000,
+          settleMs: 4000,
+        },
+      },
+      connections,
+      {
+        onMeasuring: () => {
+          cpu0 = app.cpuSeconds();
+          standIn0 = app.childCpuSeconds();
+          app.resetLoop();
+        },
+      },
+    );
+    const seconds = result.elapsedMs / 1000;
+    const loop = await app.loopStats();
+    const figures: SchoolFigures = {
+      rows: [...new Set([...result.latencies.keys(), ...result.errors.keys()])].map((step) => ({
+        step,
+        count: result.latencies.get(step)?.length ?? 0,
+        p50: pct(result.latencies.get(step), 50),
+        p99: pct(result.latencies.get(step), 99),
+        errors: result.errors.get(step) ?? 0,
+      })),
+      loop: { p50: fixed(loop.p50), p99: fixed(loop.p99), max: fixed(loop.max) },
+      serverCpu: Math.round(((app.cpuSeconds() - cpu0) / seconds) * 100),
+      standInCpu: Math.round(((app.childCpuSeconds() - standIn0) / seconds) * 100),
+      driverCpu: result.driverCpuPercent,
+      elapsedS: fixed(seconds, 1),
+    };
+    printTable(
+      `School: ${plan.readers} children reading aloud (audio in real time, a pause of about 1.5 s between sentences) and ${plan.browsers} browsing (a request every 2 s), measured ${figures.elapsedS} s after a ramp; ` +
+        `server event-loop delay p50 ${figures.loop.p50} / p99 ${figures.loop.p99} / max ${figures.loop.max} ms; server CPU ${figures.serverCpu}%, stand-in CPU ${figures.standInCpu}%, driver CPU ${figures.driverCpu}% (busiest thread ${fixed(result.busiestThread)})`,
+      figures.rows.map((r) => ({ event: r.step, count: r.count, "p50 ms": r.p50, "p99 ms": r.p99, errors: r.errors })),
+    );
+    for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
+    return figures;
+  } finally {
+    await app.stop("SIGKILL");
+    app.dispose();
+  }
+}
+
 /** What one request costs inside the server: parse, validate, handle, write. */
 export async function benchDispatch(): Promise<Record<string, number>> {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-bench-dispatch-"));

@@ -104,6 +104,33 @@ async function homeScripts(
   };
 }
 
+/**
+ * Store bytes on the wire (headers included) for a first and a second visit to a series page in one
+ * browser: the second finds the covers kept or asks whether they changed.
+ */
+async function seriesVisitBytes(browser: Browser, baseUrl: string): Promise<{ first: number; second: number }> {
+  const page = await freshPage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const urls = new Map<string, string>();
+  let bytes = 0;
+  cdp.on("Network.requestWillBeSent", (e) => urls.set(e.requestId, e.request.url));
+  cdp.on("Network.loadingFinished", (e) => {
+    if (new URL(urls.get(e.requestId) ?? "http://x/").pathname.startsWith("/oss/")) bytes += e.encodedDataLength;
+  });
+  const visit = async () => {
+    bytes = 0;
+    await page.goto(`${baseUrl}/series/raz`);
+    await page.locator(GRID_TILE).first().waitFor({ state: "visible", timeout: 30000 });
+    await page.waitForLoadState("networkidle");
+    return bytes;
+  };
+  const first = await visit();
+  const second = await visit();
+  await page.context().close();
+  return { first, second };
+}
+
 const median = (values: number[]) =>
   Math.round(
     percentile(
@@ -131,7 +158,10 @@ export async function benchLibrary(baseUrl: string): Promise<Record<string, numb
     const loads = [];
     for (let i = 0; i < RUNS; i++) loads.push(await homeScripts(browser, baseUrl));
     const scripts = loads[0];
+    const visits = await seriesVisitBytes(browser, baseUrl);
     return {
+      "series page, first visit: store bytes on the wire": visits.first,
+      "series page, second visit: store bytes on the wire": visits.second,
       "series grid, cold load of /series/raz p50 (ms)": median(cold),
       "series grid after tapping a tile p50 (ms)": median(grid),
       "book entrance after tapping a cover p50 (ms)": median(entrance),

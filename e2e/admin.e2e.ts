@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -51,7 +52,7 @@ describe("the administrators' menu", () => {
         .locator('[role="button"][aria-label]')
         .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
     ).toEqual(["反馈管理", "用户统计", "作品管理", "点击记录", "行为分析"]);
-    await page.screenshot({ path: "/tmp/admin-menu-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-menu-844.png") });
 
     await menu.getByRole("button", { name: "点击记录" }).click();
     await visible(page, "AdminTracksPage").waitFor();
@@ -67,7 +68,7 @@ describe("the administrators' menu", () => {
     const { storage } = accountStorage("1");
     const { context, page } = await open("/admin", storage, { width: 1440, height: 900 });
     await visible(page, "AdminMenuPage").waitFor({ timeout: 15000 });
-    await page.screenshot({ path: "/tmp/admin-menu-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-menu-1440.png") });
     const box = await visible(page, "AdminMenuPage").getByRole("button", { name: "反馈管理" }).boundingBox();
     expect(box!.width).toBeLessThan(1440 / 2);
     await context.close();
@@ -116,7 +117,7 @@ describe("everyone else", () => {
       }
       await page.waitForTimeout(300);
       expect(sent.filter((frame) => frame.includes('"admin/'))).toEqual([]);
-      await page.screenshot({ path: "/tmp/admin-denied.png" });
+      await page.screenshot({ path: screenshotPath("admin-denied.png") });
 
       await visible(page, "NoPermissionView").getByRole("button", { name: "返回首页" }).click();
       await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/");
@@ -212,7 +213,7 @@ describe("registration statistics", () => {
     const today = screen.locator("[data-row]").filter({ hasText: "(今天)" });
     expect(await today.count()).toBe(1);
     expect((await today.innerText()).replace(/\s+/g, " ")).toMatch(new RegExp(`^${reportToday} \\(今天\\) [1-9]`));
-    await page.screenshot({ path: "/tmp/admin-statistics-zone-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-statistics-zone-844.png") });
 
     await today.click();
     const daily = visible(page, "AdminDailyUsersPage");
@@ -250,7 +251,7 @@ describe("registration statistics", () => {
     expect(await rows.count()).toBe(7);
     const first = (await rows.first().innerText()).replace(/\s+/g, " ");
     expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \(今天\) (2[3-9]|[3-9]\d)/);
-    await page.screenshot({ path: "/tmp/admin-statistics-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-statistics-844.png") });
 
     await screen.getByRole("button", { name: "30天", exact: true }).click();
     await expect.poll(() => screen.locator("[data-row]").count()).toBe(30);
@@ -265,7 +266,7 @@ describe("registration statistics", () => {
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(23);
     await daily.locator('[data-user-id="stat_00"]').getByText("未绑定手机").waitFor();
     expect(await daily.locator('[data-user-id="stat_01"]').innerText()).toContain("86-13600000001");
-    await page.screenshot({ path: "/tmp/admin-daily-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-daily-844.png") });
 
     await daily.locator('[data-user-id="stat_05"]').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/admin/user/stat_05");
@@ -293,7 +294,7 @@ describe("feedback administration and a user's detail", () => {
     const card = list.locator(`[data-user-id="${parent.userId}"]`);
     await card.waitFor({ timeout: 15000 });
     expect(await card.innerText()).toContain("第二页没有声音");
-    await page.screenshot({ path: "/tmp/admin-feedback-list-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-feedback-list-1440.png") });
     await card.click();
 
     const detail = visible(page, "AdminFeedbackDetail");
@@ -315,7 +316,7 @@ describe("feedback administration and a user's detail", () => {
       .toBuffer();
     await detail.getByTestId("picture-input").setInputFiles({ name: "screen.PNG", mimeType: "image/png", buffer: png });
     await detail.locator('[data-from="staff"] img[alt="feedback"]').waitFor();
-    await page.screenshot({ path: "/tmp/admin-feedback-detail-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-feedback-detail-1440.png") });
 
     await chat.locator('[data-component="FeedbackBubble"]').filter({ hasText: "已修复，请重新打开" }).waitFor();
     const picture = chat.locator('[data-component="FeedbackBubble"] img[alt="feedback"]');
@@ -339,7 +340,7 @@ describe("feedback administration and a user's detail", () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(parent.userId);
     await user.locator('[data-icon="copied"]').waitFor({ state: "detached", timeout: 5000 });
     expect(await user.getByTestId("create-time").innerText()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
-    await page.screenshot({ path: "/tmp/admin-user-detail-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-user-detail-1440.png") });
     await user.locator('[data-count-row="反馈"]').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/admin/feedback/${parent.userId}`);
 

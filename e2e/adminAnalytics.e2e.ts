@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { dayOf, startOfDay } from "../server/calendar";
 import { addTrackRecord } from "../server/db/tracks";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -48,7 +49,7 @@ describe("the behaviour analytics screen", () => {
     await screen.locator('[data-component="RetentionTable"]').waitFor({ timeout: 15000 });
     expect(await screen.getByRole("heading", { name: "行为分析" }).count()).toBe(1);
     expect(await rowsOf(page, "RetentionTable")).toEqual([[today, "4", "-", "-", "-", "-", "-", "-", "-"]]);
-    await page.screenshot({ path: "/tmp/admin-analytics-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-analytics-844.png") });
 
     await screen.getByRole("button", { name: "点击次数" }).click();
     await screen.locator('[data-component="ClicksTable"]').waitFor();
@@ -67,7 +68,7 @@ describe("the behaviour analytics screen", () => {
     await screen.locator('[data-component="SilentTable"]').waitFor();
     expect(await rowsOf(page, "SilentTable")).toEqual([[today, "4", "2", "50%"]]);
     await page.setViewportSize({ width: 1440, height: 900 });
-    await page.screenshot({ path: "/tmp/admin-analytics-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-analytics-1440.png") });
 
     await screen.getByRole("button", { name: "30天" }).click();
     await screen.locator('[data-component="SilentTable"]').waitFor();

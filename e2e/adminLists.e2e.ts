@@ -5,6 +5,7 @@ import { touchUser } from "../server/db/users";
 import { completeWork, saveWorkRecord } from "../server/db/works";
 import { storedRecord as record } from "#testing/records";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 const BOOK = "raz-875";
@@ -47,7 +48,7 @@ describe("the administrators' works lists", () => {
     await items.first().waitFor({ timeout: 15000 });
     expect(await items.count()).toBe(20);
     expect(await items.first().textContent()).toContain("未完成");
-    await page.screenshot({ path: "/tmp/admin-works-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-works-844.png") });
     await screen.getByRole("button", { name: "加载更多" }).click();
     await expect.poll(() => items.count()).toBe(21);
     expect(await screen.getByRole("button", { name: "加载更多" }).count()).toBe(0);
@@ -72,7 +73,7 @@ describe("the administrators' works lists", () => {
     await screen.locator('[data-component="WorkCard"]').first().waitFor({ timeout: 15000 });
     expect(await screen.locator('[data-component="WorkCard"]').count()).toBe(10);
     expect(await screen.getByRole("heading", { name: "用户作品" }).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/admin-user-works-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-user-works-1440.png") });
     await context.close();
   });
 });
@@ -110,7 +111,7 @@ describe("the administrators' click records", () => {
     expect(await list.locator('[data-component="TrackListTitle"]').textContent()).toBe(`点击记录共 ${total} 条`);
     const long = list.locator('[data-component="TrackItem"]').first().locator(".truncate.font-medium");
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth && el.getClientRects().length === 1)).toBe(true);
-    await page.screenshot({ path: "/tmp/admin-tracks-844.png" });
+    await page.screenshot({ path: screenshotPath("admin-tracks-844.png") });
 
     const mine = list.locator('[data-component="TrackItem"]', { hasText: userId });
     expect(await mine.count()).toBe(1);
@@ -123,7 +124,7 @@ describe("the administrators' click records", () => {
     expect(await one.locator('[data-component="UserTrackListHeader"]').textContent()).toContain("共 1 条");
     expect(await one.locator('[data-component="TrackItem"]').getByRole("button").count()).toBe(0);
     await page.setViewportSize({ width: 1440, height: 900 });
-    await page.screenshot({ path: "/tmp/admin-user-tracks-1440.png" });
+    await page.screenshot({ path: screenshotPath("admin-user-tracks-1440.png") });
     await context.close();
   });
 });

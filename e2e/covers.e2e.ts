@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 const folder = mkdtempSync(path.join(tmpdir(), "lirabo-covers-e2e-"));
@@ -78,7 +79,7 @@ describe("the cover upload", () => {
     expect(await instructions.locator("div.grid > div").last().innerText()).toBe(
       "scholastic_sound_letter_kit - 学乐Sound and Letter Kit",
     );
-    await page.screenshot({ path: "/tmp/covers-844.png" });
+    await page.screenshot({ path: screenshotPath("covers-844.png") });
 
     const file = await archiveFile("covers.zip", {
       "raz/1004.png": await picture("#ff0000", "png"),
@@ -104,7 +105,7 @@ describe("the cover upload", () => {
     expect(near(await servedColour(`${cover}?x-oss-process=image/resize,h_200`), [255, 0, 0])).toBe(true);
     expect(near(await servedColour(sampleCover), [0, 255, 0])).toBe(true);
     await result.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "/tmp/covers-result-844.png" });
+    await page.screenshot({ path: screenshotPath("covers-result-844.png") });
 
     // The series page shows the new picture under the name its built-in list keeps.
     await page.goto(`${env.server.url}/series/raz`);
@@ -130,7 +131,7 @@ describe("the cover upload", () => {
     expect(putTypes).toEqual(["application/zip"]);
     expect(await content(page).locator('[data-component="CoverResult"]').count()).toBe(0);
     await expect.poll(() => page.locator('input[type="file"]').isEnabled()).toBe(true);
-    await page.screenshot({ path: "/tmp/covers-1440.png" });
+    await page.screenshot({ path: screenshotPath("covers-1440.png") });
     await context.close();
   });
 
@@ -154,7 +155,7 @@ describe("the cover upload", () => {
     await content(page).getByText("处理中...").waitFor({ timeout: 10000 });
     expect(await page.locator('input[type="file"]').isDisabled()).toBe(true);
     expect(await result.count()).toBe(0);
-    await page.screenshot({ path: "/tmp/covers-processing-1440.png" });
+    await page.screenshot({ path: screenshotPath("covers-processing-1440.png") });
     release();
     await expect.poll(() => alerts, { timeout: 15000 }).toEqual(["不是有效的 zip 压缩包"]);
     await expect.poll(() => content(page).getByText("处理中...").count()).toBe(0);

@@ -7,6 +7,7 @@ import { getUserData } from "../server/db/users";
 import { MAX_FEEDBACK_TEXT } from "#protocol/feedback";
 import { TestClient } from "#testing/wsClient";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 const PORTRAIT_PHONE = { width: 390, height: 844 };
@@ -101,7 +102,7 @@ describe("the feedback chat", () => {
     ];
     expect([own, staff]).toEqual(["flex-end", "flex-start"]);
     expect(await bubbles(page).first().locator("div").last().textContent()).toMatch(/^\d\d:\d\d$/);
-    await page.screenshot({ path: "/tmp/feedback-chat-390.png" });
+    await page.screenshot({ path: screenshotPath("feedback-chat-390.png") });
 
     await chat(page).getByRole("button", { name: "返回" }).click();
     await visible(page, "ParentCenterScreen").waitFor();
@@ -136,13 +137,44 @@ describe("the feedback chat", () => {
     await other.waitFor((m) => m.eventName === "user_data");
     for (let i = 0; i < 20; i++) other.send({ eventName: "feedback", type: "text", content: `第${i + 1}条` });
     await expect.poll(async () => (await other.request({ eventName: "get_feedback" })).messages.length).toBe(20);
+    // A tall picture for the staff's answer below, put up through a ticket as the staff would.
+    const tall = await sharp({ create: { width: 120, height: 400, channels: 3, background: "#ff9933" } })
+      .png()
+      .toBuffer();
+    const ticket = await other.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
+    const put = await fetch(ticket.signatureUrl, {
+      method: "PUT",
+      headers: { "Content-Type": ticket.mimeType },
+      body: new Uint8Array(tall),
+    });
+    expect(put.status).toBe(200);
     await other.close();
     await input().fill("还有一个问题");
     await input().press("Enter");
     await closeAlert(page, "发送失败", "发送太频繁，请稍后再试");
     expect(await input().inputValue()).toBe("还有一个问题");
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(20);
-    await page.screenshot({ path: "/tmp/feedback-refused-390.png" });
+    await page.screenshot({ path: screenshotPath("feedback-refused-390.png") });
+
+    // A picture arriving at the end of a long conversation is scrolled fully into view once it has its height.
+    const key = new URL(ticket.url).pathname.replace(/^\/oss\//, "");
+    // On a slow link the picture comes in after the list has scrolled to its end.
+    await page.route(`**${new URL(ticket.url).pathname}`, async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    sendStaffReply(env.server.lirabo.services, account.userId, "image", key);
+    const arrived = bubbles(page).nth(20).getByAltText("feedback");
+    expect(await imageLoaded(arrived)).toBe(true);
+    const list = chat(page).locator('[data-component="FeedbackList"]');
+    await expect
+      .poll(async () => {
+        const [picture, view] = [(await arrived.boundingBox())!, (await list.boundingBox())!];
+        return picture.height > 200 && picture.y + picture.height <= view.y + view.height + 1;
+      })
+      .toBe(true);
+    expect(await input().inputValue()).toBe("还有一个问题");
+    await page.screenshot({ path: screenshotPath("feedback-picture-390.png") });
     await context.close();
   });
 
@@ -157,7 +189,7 @@ describe("the feedback chat", () => {
       await chat(p).locator('[data-component="CreditCard"]').getByRole("button", { name: "点击领取" }).waitFor();
     const card = chat(page).locator('[data-component="CreditCard"]');
     expect(await card.textContent()).toContain("5 金币");
-    await page.screenshot({ path: "/tmp/feedback-gift-1440.png" });
+    await page.screenshot({ path: screenshotPath("feedback-gift-1440.png") });
 
     await card.getByRole("button", { name: "点击领取" }).click();
     await alertDialog(page).getByText("领取成功", { exact: true }).waitFor();
@@ -171,7 +203,7 @@ describe("the feedback chat", () => {
     // Refused: the card waits, disabled, until the dialog is closed.
     // (The open dialog hides the screen from the accessibility tree, so the card is found by its text.)
     expect(await chat(other).locator("button", { hasText: "领取中..." }).isDisabled()).toBe(true);
-    await other.screenshot({ path: "/tmp/feedback-refused-844.png" });
+    await other.screenshot({ path: screenshotPath("feedback-refused-844.png") });
     await closeAlert(other, "领取失败", "红包已领取");
     expect(getUserData(env.server.lirabo.db, account.userId)?.coins).toBe(5);
     await first.close();

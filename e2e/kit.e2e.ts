@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -121,7 +122,7 @@ describe("the administrators' alert dialog", () => {
       const page = await kitPage(undefined, viewport);
       await showAlert(page, { wide, message: "x".repeat(400) });
       expect(Math.round((await dialog(page).boundingBox())!.width)).toBe(width);
-      await page.screenshot({ path: `/tmp/kit-alert-${wide ? "wide" : "narrow"}-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`kit-alert-${wide ? "wide" : "narrow"}-${viewport.width}.png`) });
       await page.close();
     }
   });
@@ -157,7 +158,7 @@ describe("buttons and cards", () => {
     ).toEqual(["A", true, "DIV"]);
     expect(await page.getByTestId("card").getAttribute("data-component")).toBeNull();
     expect(await page.getByTestId("admin-card").getAttribute("data-component")).toBe("Card");
-    await page.screenshot({ path: "/tmp/kit-gallery.png" });
+    await page.screenshot({ path: screenshotPath("kit-gallery.png") });
     await page.close();
   });
 });

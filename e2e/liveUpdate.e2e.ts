@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { listBundleFiles } from "../scripts/bundleMetadata";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -60,10 +61,10 @@ describe("the parent centre's version row in a browser", () => {
         .poll(() => row.textContent(), { timeout: 15000 })
         .toContain(`${patch.nativeVersion}_${patch.patchLevel}`);
       expect(await row.textContent()).toContain("当前版本");
-      await page.screenshot({ path: `/tmp/parent-version-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`parent-version-${viewport.width}.png`) });
       await row.click();
       await page.getByRole("dialog").getByText("更新失败: Not implemented on web.").waitFor({ timeout: 15000 });
-      await page.screenshot({ path: `/tmp/parent-version-dialog-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`parent-version-dialog-${viewport.width}.png`) });
       await context.close();
     }
   });
@@ -83,7 +84,7 @@ describe("the offline page", () => {
       expect(
         await page.getByAltText("Lirabo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       ).toBe(true);
-      await page.screenshot({ path: `/tmp/offline-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`offline-${viewport.width}.png`) });
       await page.getByRole("button", { name: "重试" }).click();
       await page.waitForURL(`${env.server.url}/`);
       await context.close();

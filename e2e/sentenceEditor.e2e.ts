@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 /** A logged-in account as a login leaves the device, reading with pages turned by hand. */
@@ -62,7 +63,7 @@ describe("the sentence editor on the reading screen", () => {
     await dialog.waitFor();
     expect(await page.getByLabel("英文 (text)").inputValue()).toBe("Now the ball is under the bed.");
     expect(await page.getByLabel("页面 HTML").inputValue()).toContain('class="bb_wd"');
-    await page.screenshot({ path: "/tmp/sentence-editor-844.png" });
+    await page.screenshot({ path: screenshotPath("sentence-editor-844.png") });
 
     await page.getByLabel("英文 (text)").fill("Now the ball is under the chair.");
     await page.getByLabel("中文 (textChinese)").fill("现在球在椅子下面。");
@@ -99,7 +100,7 @@ describe("the sentence editor on the reading screen", () => {
         );
     await expect.poll(async () => (await pageWords()).join(" | ")).toContain("Now the ball is under the chair");
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    await page.screenshot({ path: "/tmp/sentence-edited-844.png" });
+    await page.screenshot({ path: screenshotPath("sentence-edited-844.png") });
     // The book came again past every cache, and the screen stayed where it was.
     expect(pageFiles.slice(before).some((url) => /\/oss\/series\/raz\/1477\.json\?t=\d+$/.test(url))).toBe(true);
     expect(await page.locator("[data-component=PageIndicator]").textContent()).toBe("2 / 3");
@@ -127,7 +128,7 @@ describe("the sentence editor on the reading screen", () => {
     const dialog = page.getByRole("dialog", { name: "修改句子 (#0)" });
     await dialog.waitFor();
     expect(await page.getByLabel("页面 HTML").inputValue()).toMatch(/\/oss\/series\/heinemann\/945\/p1\.jpg$/);
-    await page.screenshot({ path: "/tmp/sentence-editor-1440.png" });
+    await page.screenshot({ path: screenshotPath("sentence-editor-1440.png") });
     await dialog.getByRole("button", { name: "取消" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(sent().filter((m) => m.eventName === "admin/update_sentence")).toEqual([]);

@@ -60,6 +60,16 @@ describe("a wrong setting stops the start", () => {
     expect(loadConfig(env, { dataDir })).toMatchObject(expected);
   });
 
+  it("holds every server setting under its camelCase name, and the renamed ones only as renamed", () => {
+    const config = loadConfig(
+      { SMS_PER_HOUR: "7", TRUSTED_PROXIES: "10.0.0.0/8", MAX_SEND_BUFFER_MB: "2" },
+      { dataDir },
+    );
+    expect(config).toMatchObject({ smsPerHour: 7, trustedProxies: ["10.0.0.0/8"], maxSendBufferBytes: 2 << 20 });
+    expect(Object.keys(config)).not.toEqual(expect.arrayContaining(["maxSendBufferMb"]));
+    expect(Object.keys(config).filter((key) => /^(lirabo|nodeEnv|vite|patchLevel|chrom)/i.test(key))).toEqual([]);
+  });
+
   it("an override is taken as it is, beside a setting from the environment", () => {
     const config = loadConfig({ PORT: "9000" }, { dataDir, maxFrameBytes: 100 });
     expect([config.port, config.maxFrameBytes]).toEqual([9000, 100]);

@@ -45,7 +45,19 @@ const bound = (n: number) => {
     : String(n);
 };
 
-function whole(fallback: number, min: number, max: number, meaning: string, readers: Reader[] = ["server"]) {
+/** The server reads a setting unless its entry names other readers. */
+const SERVER = ["server"] as const;
+type Merged<Base, More> = Omit<Base, keyof More> & More;
+type More = Partial<Setting<string>>;
+type NoMore = Record<never, never>;
+
+function whole<const R extends readonly Reader[] = typeof SERVER>(
+  fallback: number,
+  min: number,
+  max: number,
+  meaning: string,
+  readers: R = SERVER as unknown as R,
+) {
   const schema = z.string().trim().regex(WHOLE).transform(Number).pipe(z.number().int().min(min).max(max));
   return {
     readers,
@@ -56,7 +68,7 @@ function whole(fallback: number, min: number, max: number, meaning: string, read
   } satisfies Setting<number>;
 }
 
-function flag(meaning: string, readers: Reader[] = ["server"]) {
+function flag<const R extends readonly Reader[] = typeof SERVER>(meaning: string, readers: R = SERVER as unknown as R) {
   const schema = z.enum(["0", "1"]).transform((v) => v === "1");
   return {
     readers,
@@ -68,16 +80,27 @@ function flag(meaning: string, readers: Reader[] = ["server"]) {
   } satisfies Setting<boolean>;
 }
 
-function text(fallback: string, meaning: string, more: Partial<Setting<string>> = {}) {
-  const schema = z.string();
-  return { readers: ["server"], fallback, takes: "any text", meaning, schema, ...more } satisfies Setting<string>;
+/** A text setting: its entry may replace any part (readers, what it takes, its schema...). */
+function textLike<const M extends More>(
+  fallback: string,
+  takes: string,
+  meaning: string,
+  schema: z.ZodType<string, string>,
+  more: M,
+) {
+  const base = { readers: SERVER, fallback, takes, meaning, schema };
+  return { ...base, ...more } as Merged<typeof base, NoInfer<M>>;
 }
 
-function filePath(fallback: string, meaning: string, more: Partial<Setting<string>> = {}) {
-  return text(fallback, meaning, { takes: "a path", ...more });
+function text<const M extends More = NoMore>(fallback: string, meaning: string, more: M = {} as M) {
+  return textLike(fallback, "any text", meaning, z.string(), more);
 }
 
-function address(protocols: readonly string[], meaning: string, more: Partial<Setting<string>> = {}) {
+function filePath<const M extends More = NoMore>(fallback: string, meaning: string, more: M = {} as M) {
+  return textLike(fallback, "a path", meaning, z.string(), more);
+}
+
+function address<const M extends More = NoMore>(protocols: readonly string[], meaning: string, more: M = {} as M) {
   const [first, ...others] = protocols.map((p) => p.replace(/:$/, ""));
   // ["http:", "https:"] reads "http(s)"
   const names = others.length === 1 && others[0] === `${first}s` ? `${first}(s)` : [first, ...others].join(" or ");
@@ -85,7 +108,7 @@ function address(protocols: readonly string[], meaning: string, more: Partial<Se
     .string()
     .trim()
     .refine((v) => httpAddress(v, protocols));
-  return text("", meaning, { takes: `${names.startsWith("h") ? "an" : "a"} ${names} address`, schema, ...more });
+  return textLike("", `${names.startsWith("h") ? "an" : "a"} ${names} address`, meaning, schema, more);
 }
 
 /** Entries separated by commas or spaces, each one the element schema takes. */
@@ -94,17 +117,18 @@ function list(element: z.ZodType<string, string>, takes: string, meaning: string
     .string()
     .transform((v) => v.split(/[\s,]+/).filter(Boolean))
     .pipe(z.array(element));
-  return { readers: ["server"], fallback: [], shown: "unset", takes, meaning, schema } satisfies Setting<string[]>;
+  const fallback: string[] = [];
+  return { readers: SERVER, fallback, shown: "unset", takes, meaning, schema } satisfies Setting<string[]>;
 }
 
 function choice<const V extends readonly [string, ...string[]]>(values: V, fallback: V[number], meaning: string) {
   const schema = z.enum(values) as unknown as z.ZodType<V[number], string>;
-  return { readers: ["server"], fallback, takes: `one of ${values.join(", ")}`, meaning, schema } satisfies Setting<
+  return { readers: SERVER, fallback, takes: `one of ${values.join(", ")}`, meaning, schema } satisfies Setting<
     V[number]
   >;
 }
 
-const BUILD: Reader[] = ["build"];
+const BUILD = ["build"] as const;
 const WEB = ["http:", "https:"] as const;
 const LIMIT = 1_000_000_000;
 
@@ -335,7 +359,7 @@ export const SETTINGS = {
     5000,
     1,
     LIMIT,
-    "click records kept for one identity in a UTC day; past it its click reports are dropped",
+    "click records (starts and clicks) kept for one identity in a UTC day, counted since the server started; past it its reports are dropped",
   ),
   CLICKS_PER_ADDRESS_PER_DAY: whole(
     50_000,
@@ -359,7 +383,7 @@ export const SETTINGS = {
     1024,
     0,
     LIMIT,
-    "free space kept under `DATA_DIR`: below it click reports and uploads are refused (507) so the database and saves keep room; 0 turns it off",
+    "free space kept under `DATA_DIR`: below it click reports are dropped and uploads refused (507), so the database and acknowledged saves keep room; 0 turns it off",
   ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(
     2000,
@@ -383,7 +407,7 @@ export const SETTINGS = {
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
+    "how login codes go out: `development` prints a line such as `[SMS-DEV] +86-13800000000 验证码 4821（5分钟内有效）` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),
@@ -495,8 +519,12 @@ export const SETTINGS = {
 } satisfies Record<string, Setting<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;
-export type SettingValue<N extends SettingName> = (typeof SETTINGS)[N]["fallback"];
+export type SettingValue<N extends SettingName> = z.output<(typeof SETTINGS)[N]["schema"]>;
 export type Settings<N extends SettingName> = { [K in N]: SettingValue<K> };
+/** The settings whose entry names this reader. */
+export type ReadBy<R extends Reader> = {
+  [N in SettingName]: R extends (typeof SETTINGS)[N]["readers"][number] ? N : never;
+}[SettingName];
 
 /** One line per malformed setting: what it is, and what it takes. */
 export class SettingsError extends Error {
@@ -535,8 +563,8 @@ export function readSetting<N extends SettingName>(name: N, env: Env = process.e
 }
 
 /** The settings one reader takes. */
-export function settingsReadBy(reader: Reader): SettingName[] {
-  return (Object.keys(SETTINGS) as SettingName[]).filter((name) =>
+export function settingsReadBy<R extends Reader>(reader: R): ReadBy<R>[] {
+  return (Object.keys(SETTINGS) as SettingName[]).filter((name): name is ReadBy<R> =>
     (SETTINGS[name] as Setting<unknown>).readers.includes(reader),
   );
 }

@@ -11,11 +11,17 @@ const GROUPS: { reader: Reader; title: string }[] = [
 ];
 
 const cell = (value: string) => value.replace(/\|/g, "\\|");
+/** The table's column says it in fewer words than an error does: "1–65535", "text", "path". */
+const shortTakes = (takes: string) =>
+  takes
+    .replace(/^a whole number /, "")
+    .replace(/^any text$/, "text")
+    .replace(/^a path$/, "path");
 
 function table(names: SettingName[]): string[] {
   const rows = names.map((name) => {
     const setting: Setting<unknown> = SETTINGS[name];
-    return `| \`${name}\` | ${cell(defaultText(name))} | ${cell(setting.takes)} | ${cell(setting.meaning)} |`;
+    return `| \`${name}\` | ${cell(defaultText(name))} | ${cell(shortTakes(setting.takes))} | ${cell(setting.meaning)} |`;
   });
   return ["| variable | default | takes | what |", "|---|---|---|---|", ...rows];
 }
@@ -31,7 +37,7 @@ export function settingsSection(): string {
   const internal = settingsReadBy("internal").filter((name) => SETTINGS[name].readers[0] === "internal");
   if (internal.length)
     lines.push(
-      `Set for a process the system starts, never by hand: ${internal.map((n) => `\`${n}\` (${SETTINGS[n].meaning})`).join("; ")}.`,
+      `Set by the system for processes it starts, never by hand: ${internal.map((n) => `\`${n}\``).join(", ")}.`,
       "",
     );
   lines.push(README_END);

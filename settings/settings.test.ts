@@ -111,8 +111,10 @@ describe("the declared list", () => {
   });
 
   it("holds no variable nothing reads", () => {
+    // The server holds its settings under their camelCase names (SMS_PER_HOUR: config.smsPerHour).
+    const camel = (name: string) => name.toLowerCase().replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
     const unread = (Object.keys(SETTINGS) as SettingName[]).filter(
-      (name) => !texts.some(([, text]) => new RegExp(`\\b${name}\\b`).test(text)),
+      (name) => !texts.some(([, text]) => new RegExp(`\\b${name}\\b|\\b${camel(name)}\\b`).test(text)),
     );
     expect(unread).toEqual([]);
   });

@@ -13,8 +13,22 @@ export interface PacedPlan {
   settleMs: number;
 }
 
+/** Children of a school on one server: some reading aloud sentence after sentence, the rest browsing. */
+export interface SchoolPlan {
+  books: { bookId: string; sentences: { text: string }[] }[];
+  frames: Uint8Array[];
+  frameMs: number;
+  /** The part of the connections that read aloud (0-1). */
+  readerShare: number;
+  /** A reader's pause between sentences, and a browser's between requests. */
+  readPauseMs: number;
+  browseEveryMs: number;
+  rampMs: number;
+  settleMs: number;
+}
+
 export interface Task {
-  kind: "closed" | "paced" | "idle";
+  kind: "closed" | "paced" | "idle" | "school";
   target?: Target;
   wsBase: string;
   httpBase?: string;
@@ -24,6 +38,7 @@ export interface Task {
   payload?: string;
   pingMs?: number;
   paced?: PacedPlan;
+  school?: SchoolPlan;
   tag: string;
   worker: number;
 }
@@ -97,7 +112,7 @@ export async function runTask(
     options.onMeasuring?.();
   };
   // Closed-loop and idle workers wait for "go"; paced ones start their own clock after their ramp.
-  if (base.kind === "paced")
+  if (base.kind === "paced" || base.kind === "school")
     workers[0].once("message", (m: { type: string }) => m.type === "measuring" && clockStarts());
   else clockStarts();
   for (const w of workers) w.postMessage("go");

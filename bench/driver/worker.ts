@@ -352,6 +352,73 @@ async function paced(): Promise<void> {
   await Promise.race([Promise.all(children), sleep(15_000)]);
 }
 
+/** A school: readers stream sentence after sentence in real time, browsers ask for something every few seconds. */
+async function school(): Promise<void> {
+  const p = task.school!;
+  const frames = p.frames.map((f) => Buffer.from(f));
+  let stop = false;
+  const timed = async <T>(step: string, work: () => Promise<T>): Promise<T> => {
+    const t = performance.now();
+    try {
+      const value = await work();
+      note(step, performance.now() - t);
+      count++;
+      return value;
+    } catch (error) {
+      fail(step, error);
+      throw error;
+    }
+  };
+  const readers = Math.round(task.connections * p.readerShare);
+  const children = Array.from({ length: task.connections }, async (_, i) => {
+    await sleep(Math.random() * p.rampMs);
+    let link: AppLink;
+    try {
+      link = await timed("connect (to user_data)", () => openApp(i));
+    } catch {
+      return;
+    }
+    const book = p.books[i % p.books.length];
+    const call = (event: string, fields: Record<string, unknown> = {}) =>
+      timed(event, () => link.request({ eventName: event, ...fields }));
+    try {
+      if (i < readers) {
+        for (let s = 0; !stop; s++) {
+          const line = book.sentences[s % book.sentences.length];
+          const signature = await call("gen_soe_ws_signature", { refText: line.text, evalMode: 1 });
+          note("end marker to final result", await evaluateRealTime(signature.websocketUrl, frames, p.frameMs));
+          await sleep(p.readPauseMs * (0.5 + Math.random()));
+        }
+      } else {
+        // Spread over the period, so the browsers do not ask in step.
+        await sleep(Math.random() * p.browseEveryMs);
+        for (let round = 0; !stop; round++) {
+          const started = performance.now();
+          if (round % 3 === 1) await call("get_book", { bookId: book.bookId });
+          else if (round % 3 === 2) await call("get_user_book_progress", { bookId: book.bookId });
+          else await call("get_favorites");
+          await sleep(p.browseEveryMs - (performance.now() - started));
+        }
+      }
+    } catch {
+      // Counted against its step; this child leaves.
+    } finally {
+      link.ws.close();
+    }
+  });
+  parentPort!.postMessage({ type: "ready" });
+  await sleep(p.rampMs + p.settleMs);
+  const elu0 = performance.eventLoopUtilization();
+  measuring = true;
+  parentPort!.postMessage({ type: "measuring" });
+  await sleep(task.durationMs);
+  measuring = false;
+  const utilization = performance.eventLoopUtilization(elu0).utilization;
+  stop = true;
+  report(utilization);
+  await Promise.race([Promise.all(children), sleep(15_000)]);
+}
+
 /** Connections that only ping every few seconds, as an idle app does. */
 async function idle(): Promise<void> {
   const links: AppLink[] = [];
@@ -409,4 +476,5 @@ function report(utilization: number, open?: number): void {
   parentPort!.postMessage(message);
 }
 
-await (task.kind === "closed" ? closedLoop() : task.kind === "paced" ? paced() : idle());
+const kinds: Record<Task["kind"], () => Promise<void>> = { closed: closedLoop, paced, idle, school };
+await kinds[task.kind]();

@@ -4,6 +4,7 @@
  * narrated corpus that other listed books are put together from.
  *
  *   npx tsx server/cli/buildContent.ts
+ *   npx tsx server/cli/buildContent.ts --title-words   (only the spoken words that titles are put together from)
  *
  * Needs espeak-ng (libespeak-ng), python3 and lame on the machine that builds; the app never does.
  */
@@ -26,7 +27,10 @@ import { coverSvg, sceneSvg, wordSvg, type Scene } from "../content/art.js";
 import { CORPUS_END, CORPUS_THEMES } from "../content/corpusSource.js";
 import { bookCss, pageHtml, tokenize, wordsOf } from "../content/pages.js";
 import { SAMPLE_BOOKS, sampleWordCount, wordFileName, type SampleBook } from "../content/samples.js";
-import type { Corpus, CorpusSentence } from "../content/corpus.js";
+import { seriesDataMap } from "#catalog";
+import type { Corpus, CorpusSentence, TitleWords } from "../content/corpus.js";
+import { TITLE_WORDS_FILE, titleWordKey, titleWordsOf } from "../content/corpus.js";
+import { EXTRA_TITLE_WORDS } from "../content/corpusSource.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.resolve(here, "../content/library");
@@ -275,6 +279,68 @@ async function buildCorpus(): Promise<void> {
   writeFileSync(path.join(folder, "corpus.json"), JSON.stringify(corpus, null, 2) + "\n");
 }
 
+// ---- title words -----------------------------------------------------------------------------
+
+/** Samples lame puts before the first sound of a file (its encoder delay and the decoder's). */
+const LAME_DELAY_SAMPLES = 1105;
+const CLIP_RATE = 22050;
+
+/** Frames of an MPEG-2 layer III file without a tag frame, and so its length in seconds. */
+function mp3Seconds(bytes: Buffer): number {
+  const bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const rates = [22050, 24000, 16000];
+  let frames = 0;
+  let rate = CLIP_RATE;
+  for (let at = 0; at + 4 <= bytes.length;) {
+    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) throw new Error(`no frame at ${at}`);
+    const bitrate = bitrates[bytes[at + 2] >> 4] * 1000;
+    rate = rates[(bytes[at + 2] >> 2) & 3];
+    const padding = (bytes[at + 2] >> 1) & 1;
+    at += Math.floor((72 * bitrate) / rate) + padding;
+    frames++;
+  }
+  return (frames * 576) / rate;
+}
+
+/**
+ * One spoken word to be joined with others into a title or a short sentence: the sound only, with a
+ * short breath on either side, encoded alike (same rate, no tag frame) so that the files play as one.
+ */
+async function speakClip(word: string, mp3: string): Promise<{ duration: number; speechEnd: number }> {
+  const wav = path.join(scratch, "clip.wav");
+  await synthesise(word, wav);
+  const pcm = readPcm(wav);
+  const frame = Math.round(CLIP_RATE / 100);
+  const levels = frameLevels(pcm, frame);
+  const loudest = Math.max(...levels);
+  const voiced = levels.map((level) => level > Math.max(150, loudest * 0.04));
+  const first = voiced.indexOf(true);
+  const last = voiced.lastIndexOf(true);
+  if (first < 0) throw new Error(`no speech for "${word}"`);
+  const from = Math.max(0, (first - 1) * frame);
+  const to = Math.min(pcm.length, (last + 2) * frame);
+  writeWav(wav, pcm.slice(from, to), CLIP_RATE);
+  execFileSync("lame", ["--quiet", "-t", "-m", "m", "-b", "32", "--resample", "22.05", "--noreplaygain", wav, mp3]);
+  const duration = Math.round(mp3Seconds(readFileSync(mp3)) * 1000) / 1000;
+  const speechEnd = Math.round(((LAME_DELAY_SAMPLES + (to - from)) / CLIP_RATE) * 1000) / 1000;
+  return { duration, speechEnd: Math.min(speechEnd, duration) };
+}
+
+/** Every word of the listed titles, and the few that the child's own sentences need. */
+async function buildTitleWords(): Promise<void> {
+  const folder = path.join(OUT, "corpus");
+  const all = new Set(EXTRA_TITLE_WORDS.map(titleWordKey));
+  for (const data of seriesDataMap.values())
+    for (const entry of data.books) for (const word of titleWordsOf(entry.title)) all.add(titleWordKey(word));
+  const made: TitleWords = { words: {} };
+  for (const word of [...all].sort()) {
+    const audio = `tw-${word.replace(/'/g, "")}.mp3`;
+    made.words[word] = { audio, ...(await speakClip(word, path.join(folder, audio))) };
+  }
+  writeFileSync(path.join(folder, TITLE_WORDS_FILE), JSON.stringify(made, null, 2) + "\n");
+  console.log(`spoke ${all.size} title words`);
+}
+
 // ---- run -------------------------------------------------------------------------------------
 
 function folderBytes(dir: string): number {
@@ -288,6 +354,7 @@ function folderBytes(dir: string): number {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes("--title-words")) return buildTitleWords();
   for (const book of SAMPLE_BOOKS) {
     for (const page of book.pages) {
       for (const line of page.lines) {

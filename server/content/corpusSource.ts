@@ -175,3 +175,20 @@ export const CORPUS_THEMES: CorpusTheme[] = [
 
 /** Read on the last page of series whose books close with an end page. */
 export const CORPUS_END = { text: "The end.", zh: "完。" };
+
+/** Children the listed titles name, drawn as a girl or a boy in the story told of them. */
+export const CHILD_NAMES: Record<string, "girl" | "boy"> = {
+  ann: "girl",
+  kim: "girl",
+  lily: "girl",
+  mimi: "girl",
+  rosa: "girl",
+  ben: "boy",
+  leo: "boy",
+  max: "boy",
+  sam: "boy",
+  tom: "boy",
+};
+
+/** Words the child's own sentences need beside those of the titles: "This is Kim." and "Kim is happy." */
+export const EXTRA_TITLE_WORDS = ["this", "is", "happy", ...Object.keys(CHILD_NAMES)];

@@ -6,7 +6,7 @@ import { finished } from "node:stream/promises";
 import sharp from "sharp";
 import { isSeriesId } from "#protocol/bookId";
 import { storeAddress, type PublicUrl } from "./addresses.js";
-import { coverSvg } from "./art.js";
+import { coverSvg, sceneSvg } from "./art.js";
 import { LIBRARY_DIR } from "./corpus.js";
 import { planGeneratedBook, type FileSource } from "./generate.js";
 import { listing, seriesName, type Listed } from "./listing.js";
@@ -36,6 +36,13 @@ async function render(source: FileSource): Promise<Buffer> {
       const image = sharp(Buffer.from(coverSvg(source.spec)));
       return source.format === "png" ? image.png().toBuffer() : image.jpeg({ quality: 78, mozjpeg: true }).toBuffer();
     }
+    case "join":
+      // The spoken words are encoded alike and carry no tag frame, so their frames play as one file.
+      return Buffer.concat(await Promise.all(source.from.map((file) => readFile(file))));
+    case "scene":
+      return sharp(Buffer.from(sceneSvg(source.scene)))
+        .jpeg({ quality: 74, mozjpeg: true })
+        .toBuffer();
   }
 }
 

@@ -1,6 +1,7 @@
 // Uploads from one identity that does not play fair, over real HTTP and sockets: reusing a
 // signed address, a picture that decodes to 256 megapixels, more bytes than a day allows.
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import path from "node:path";
 import { createDeflate, crc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
@@ -23,6 +24,40 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PUT with no Content-Length: the body goes in chunks, so only counting the bytes as they come can
+ * stop it. Each chunk is written once the one before has gone; the status is whatever the server answers.
+ */
+function chunkedPut(address: string, type: string, chunks: Buffer[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const url = new URL(address);
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      path: `${url.pathname}${url.search}`,
+      method: "PUT",
+      headers: { "Content-Type": type },
+    });
+    req.on("response", (res) => {
+      answered = true;
+      res.resume();
+      resolve(res.statusCode!);
+      req.destroy();
+    });
+    // Once refused, the server closes the connection: writing on into it is no failure of the test.
+    req.on("error", (error) => answered || reject(error));
+    void (async () => {
+      for (const piece of chunks) {
+        if (answered) return;
+        await new Promise<void>((done) => req.write(piece, () => done()));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      if (!answered) req.end();
+    })();
+  });
 }
 
 /** A valid grey PNG of the size, all black: 256 megapixels deflate to about a megabyte. */
@@ -128,6 +163,21 @@ describe("upload quotas", () => {
     for (let i = 0; i < 6; i++) answers.push(await ticket(other, "png"));
     expect(answers.map((a) => a.code ?? "ok")).toEqual(["ok", "ok", "ok", "ok", "ok", 429]);
     await Promise.all([client.close(), other.close()]);
+  });
+
+  it("stop a chunked PUT, which names no length, at the day's bytes: nothing is kept or counted of it", async () => {
+    const app = await start({ uploadQuotaBytesPerDay: 1000 });
+    const client = await TestClient.connect(app.url);
+    const over = await ticket(client, "wav");
+    expect(await chunkedPut(over.signatureUrl, "audio/wav", Array(5).fill(Buffer.alloc(300)))).toBe(429);
+    expect((await fetch(over.url)).status).toBe(404);
+    // Within the day's bytes a chunked PUT is taken, and the refused one took none of them.
+    const within = await ticket(client, "wav");
+    expect(await chunkedPut(within.signatureUrl, "audio/wav", Array(4).fill(Buffer.alloc(250)))).toBe(200);
+    expect((await fetch(within.url)).status).toBe(200);
+    // That one used the day up.
+    expect(await ticket(client, "wav")).toMatchObject({ eventName: "server_error", code: 429 });
+    await client.close();
   });
 
   it("give ZIP tickets, the cover upload's, to administrators only", async () => {

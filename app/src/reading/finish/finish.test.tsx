@@ -6,7 +6,8 @@ import type { EvaluationResult } from "#protocol/reading";
 import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import type { FinishRequest, ReadingWork, ReadingWorkContext, ScoredAttempt } from "../read/readingWork";
 
 type Message = { eventName: string; requestId?: string; [field: string]: unknown };
@@ -93,7 +94,8 @@ function ReadingStub() {
   return null;
 }
 const top = () => useNavigationStore.getState().stack.at(-1)!;
-const shownPage = () => (top().component === CompletePage ? (top().props as unknown as CompletePageProps) : undefined);
+const shownPage = () =>
+  top().component === CompleteScreen ? (top().props as unknown as CompletePageProps) : undefined;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The hook inside a screen on top of the stack, its dialog drawn, its latest value kept. */
@@ -383,10 +385,11 @@ describe("a screen that is no longer on top", () => {
     return null;
   }
 
-  it("an answer after the child left changes no screen; the paid coins still mark the mode", async () => {
+  it("an answer after the child left changes no screen; the paid coins still mark the mode, and are paid once", async () => {
     const coins = deferred();
     script("add_user_coins", () => coins.promise);
     const { current } = mountReading();
+    const reading = top();
     let finishing!: Promise<void>;
     act(() => void (finishing = current.work.finish(finishOf("listen")) as Promise<void>));
     await settle();
@@ -395,6 +398,13 @@ describe("a screen that is no longer on top", () => {
     await act(() => finishing);
     expect(top().component).toBe(Other);
     expect(names()).toContain("update_user_book_progress");
+
+    // The child comes back to the reading screen and finishes again: nothing more is asked or shown.
+    act(() => useNavigationStore.setState(({ stack }) => ({ stack: stack.slice(0, -1) })));
+    expect(top()).toBe(reading);
+    await act(() => current.work.finish(finishOf("listen")));
+    expect(sentOf("add_user_coins")).toHaveLength(1);
+    expect(top()).toBe(reading);
   });
 
   it("a screen gone while the saves are awaited pays nothing", async () => {

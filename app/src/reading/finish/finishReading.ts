@@ -5,7 +5,8 @@ import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { getBookSeriesList } from "../../library/services/bookService";
 import { useProgressStore } from "../../library/stores/progressStore";
 import { addUserCoins, calculateEarnedCoins } from "../complete/coins";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import type { FinishRequest } from "../read/readingWork";
 import { completeReadingWork, getReadingWork } from "../works";
 import type { WorkSaver } from "./workSaver";
@@ -49,6 +50,8 @@ export async function finishReading(
 ): Promise<FinishOutcome> {
   const { bookId, book } = request;
   const mode: BookMode = request.mode === "follow" ? "follow" : "listen";
+  // The page's chunk comes while the saves and the coins are awaited.
+  CompleteScreen.preload().catch(() => undefined);
 
   let average: number | undefined;
   let workId: string | undefined;
@@ -103,7 +106,7 @@ export async function finishReading(
 export function showCompletePage(page: Omit<CompletePageProps, "onSwitchMode">): void {
   const { bookId, mode } = page;
   const props: CompletePageProps = { ...page, onSwitchMode: (next) => replaceWithReading(bookId, next) };
-  navigation.replace(CompletePage, { ...props }, completeAddress(bookId, mode));
+  navigation.replace(CompleteScreen, { ...props }, completeAddress(bookId, mode));
 }
 
 /**

@@ -7,7 +7,8 @@ import { useNavigationStore } from "../../core/navigation/navigationStore";
 import { setRouteResolver } from "../../core/navigation/resolver";
 import { useUserStore } from "../../core/stores/userStore";
 import { useBookStore } from "../../library/stores";
-import { CompletePage, type CompletePageProps } from "../complete/CompletePage";
+import type { CompletePageProps } from "../complete/CompletePage";
+import { CompleteScreen } from "../complete/completeScreen";
 import type { VocabularyControlBarProps } from "./VocabularyControlBar";
 
 type Message = { eventName: string; [field: string]: unknown };
@@ -203,7 +204,7 @@ describe("the finish", () => {
         expect.objectContaining({ amount: coins, reason: "vocabulary", bookId: BOOK_ID }),
       ]);
       expect(mocks.sent.map((m) => m.eventName)).toEqual(["add_user_coins", "update_user_book_progress"]);
-      expect(top().component).toBe(CompletePage);
+      expect(top().component).toBe(CompleteScreen);
       expect(top().url).toBe(`/book/${BOOK_ID}/complete?mode=vocabulary`);
       const props = top().props as unknown as CompletePageProps;
       expect([props.mode, props.earnedCoins, props.totalCoins, props.workId, props.averageScore]).toEqual([
@@ -250,7 +251,7 @@ describe("the finish", () => {
     swipe(-80);
     await flush();
     expect(coinRequests()).toHaveLength(2);
-    expect(top().component).toBe(CompletePage);
+    expect(top().component).toBe(CompleteScreen);
     // Paid: nothing starts it again.
     await act(async () => bar().onScoreAnimationComplete?.());
     expect(coinRequests()).toHaveLength(2);
@@ -278,6 +279,6 @@ describe("the finish", () => {
     await act(async () => answer({ success: true, earnedCoins: 1, totalCoins: 41 }));
     await flush();
     expect(top().url).toBe("/elsewhere");
-    expect(useNavigationStore.getState().stack.some((e) => e.component === CompletePage)).toBe(false);
+    expect(useNavigationStore.getState().stack.some((e) => e.component === CompleteScreen)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import type { EvaluationResult } from "#protocol/reading";
 import { navigation } from "../../core/navigation/navigation";
 import { resolvePathToEntry } from "../../core/navigation/resolver";
 import { calculateEarnedCoins } from "../complete/coins";
+import { CompleteScreen } from "../complete/completeScreen";
 import { payFinish, showCompletePage, type FinishOutcome } from "../finish/finishReading";
 
 export const vocabularyAddress = (bookId: string) => `/book/${bookId}/vocabulary`;
@@ -26,6 +27,8 @@ export async function finishVocabulary(
   isCurrent: () => boolean,
 ): Promise<FinishOutcome> {
   const mode: BookMode = "vocabulary";
+  // The page's chunk comes while the coins are awaited.
+  CompleteScreen.preload().catch(() => undefined);
   const coins = calculateEarnedCoins(mode, currentResult?.suggestedScore);
   const paid = await payFinish(coins, mode, bookId, "[VocabularyScreen]");
   if (!paid) return "coinsFailed";
