@@ -159,7 +159,7 @@ describe("the evaluation stand-in", () => {
     const exit = new Promise((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     await within(exit, 20_000);
-    expect(server.child.exitCode).toBe(0);
+    expect(server.child.exitCode, server.output()).toBe(0);
     expect(childrenOfOrNone(server.child.pid!)).toEqual([]);
   });
 

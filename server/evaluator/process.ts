@@ -83,6 +83,8 @@ async function spawnStandIn(
     serialization: "json",
   });
   forked?.(child);
+  // A message to a child that is dying fails; its exit, watched below, is what counts.
+  child.on("error", () => undefined);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const relayPort = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -103,7 +105,7 @@ async function spawnStandIn(
 
 async function stopStandIn({ child, exited }: Running): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  if (child.connected) child.send({ type: "shutdown" } satisfies ParentMessage);
+  if (child.connected) child.send({ type: "shutdown" } satisfies ParentMessage, () => undefined);
   await within(exited, STOP_WAIT_MS);
   if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   await exited;
