@@ -7,6 +7,7 @@ import { getUserData } from "../server/db/users";
 import { hashPassword } from "../server/appserver/accounts/passwords";
 import { getSeriesData } from "#catalog";
 import { useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 let phoneSeq = 0;
@@ -128,6 +129,32 @@ describe("SMS-code login", () => {
     expect(await stored(page, "auth_state")).toBeNull();
     await expect.poll(async () => JSON.parse((await stored(page, "user")) ?? "null")?._id).not.toBe(auth.userId);
     await expect.poll(() => findSession(env.server.lirabo.db, session)?.user_id ?? null).toBeNull();
+    await context.close();
+  });
+});
+
+describe("the code step's hint", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+    { width: 844, height: 390 },
+  ])("breaks between the number and the countdown, never inside either, at %j", async (viewport) => {
+    const context = await env.browser.newContext({ viewport });
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/login/code`);
+    await visible(page, "CodeLoginPage").waitFor({ timeout: 20000 });
+    await page.locator("#code-phone-input").fill(freshPhone());
+    await page.locator("#code-agreement-checkbox").click();
+    await page.locator("#code-next-btn").click();
+    const hint = page.locator("#code-verify-hint");
+    await hint.getByText(/秒后重新获取/).waitFor();
+    const lineCounts = await hint
+      .locator("span")
+      .evaluateAll((spans) =>
+        spans.map((span) => new Set([...span.getClientRects()].map((r) => Math.round(r.top))).size),
+      );
+    expect(lineCounts).toEqual([1, 1]);
+    await page.screenshot({ path: screenshotPath(`code-hint-${viewport.width}.png`) });
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -72,6 +73,29 @@ describe("a dialog's own buttons", () => {
     await dialog.getByRole("button", { name: "Two" }).click();
     await expect.poll(() => answers(page)).toBe("2");
     await expect.poll(() => focused(page)).toBe("open options");
+    await page.close();
+  });
+});
+
+describe("a share link in the alert", () => {
+  it("wraps inside the dialog's box at 844 px", async () => {
+    const page = await dialogsPage();
+    await page.getByRole("button", { name: "open share" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    const fits = await dialog.evaluate((box) => {
+      const outer = box.getBoundingClientRect();
+      const message = [...box.querySelectorAll("div")].find((d) => d.textContent?.includes("/my-works/"))!;
+      const range = document.createRange();
+      range.selectNodeContents(message);
+      const lines = [...range.getClientRects()];
+      return {
+        overflow: message.scrollWidth - message.clientWidth,
+        outside: lines.filter((r) => r.left < outer.left - 0.5 || r.right > outer.right + 0.5).length,
+      };
+    });
+    expect(fits).toEqual({ overflow: 0, outside: 0 });
+    await page.screenshot({ path: screenshotPath("share-dialog-844.png") });
     await page.close();
   });
 });

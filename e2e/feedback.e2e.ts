@@ -137,6 +137,17 @@ describe("the feedback chat", () => {
     await other.waitFor((m) => m.eventName === "user_data");
     for (let i = 0; i < 20; i++) other.send({ eventName: "feedback", type: "text", content: `第${i + 1}条` });
     await expect.poll(async () => (await other.request({ eventName: "get_feedback" })).messages.length).toBe(20);
+    // A tall picture for the staff's answer below, put up through a ticket as the staff would.
+    const tall = await sharp({ create: { width: 120, height: 400, channels: 3, background: "#ff9933" } })
+      .png()
+      .toBuffer();
+    const ticket = await other.request({ eventName: "gen_tmp_upload_url", fileExt: "png" });
+    const put = await fetch(ticket.signatureUrl, {
+      method: "PUT",
+      headers: { "Content-Type": ticket.mimeType },
+      body: new Uint8Array(tall),
+    });
+    expect(put.status).toBe(200);
     await other.close();
     await input().fill("还有一个问题");
     await input().press("Enter");
@@ -144,6 +155,26 @@ describe("the feedback chat", () => {
     expect(await input().inputValue()).toBe("还有一个问题");
     await expect.poll(() => bubbles(page).count(), { timeout: 10000 }).toBe(20);
     await page.screenshot({ path: screenshotPath("feedback-refused-390.png") });
+
+    // A picture arriving at the end of a long conversation is scrolled fully into view once it has its height.
+    const key = new URL(ticket.url).pathname.replace(/^\/oss\//, "");
+    // On a slow link the picture comes in after the list has scrolled to its end.
+    await page.route(`**${new URL(ticket.url).pathname}`, async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    sendStaffReply(env.server.lirabo.services, account.userId, "image", key);
+    const arrived = bubbles(page).nth(20).getByAltText("feedback");
+    expect(await imageLoaded(arrived)).toBe(true);
+    const list = chat(page).locator('[data-component="FeedbackList"]');
+    await expect
+      .poll(async () => {
+        const [picture, view] = [(await arrived.boundingBox())!, (await list.boundingBox())!];
+        return picture.height > 200 && picture.y + picture.height <= view.y + view.height + 1;
+      })
+      .toBe(true);
+    expect(await input().inputValue()).toBe("还有一个问题");
+    await page.screenshot({ path: screenshotPath("feedback-picture-390.png") });
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -173,6 +174,72 @@ describe("controls sized for small fingers at 844 x 390", () => {
     const rows = await smallTargets(page);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.filter((row) => row.misses.length)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("controls sized for small fingers at other sizes", () => {
+  // Sizes where a neighbour drawn later took the heart's outer taps, or the units made fields small.
+  const sizes = [
+    { width: 740, height: 360 },
+    { width: 932, height: 430 },
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ];
+
+  it.each(sizes)("the entrance heart takes taps over 44 x 44 px at %j", async (viewport) => {
+    const context = await env.browser.newContext({ viewport, hasTouch: true });
+    const page = await openApp(context, `${env.server.url}/book/raz-875`, GUEST);
+    await visible(page, "ModeButton").waitFor({ timeout: 15000 });
+    await settled(page);
+    const heart = (await smallTargets(page)).filter((row) => row.control === "收藏");
+    expect(heart).toHaveLength(1);
+    expect(heart[0].misses).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { width: 844, height: 390 },
+    { width: 740, height: 360 },
+    { width: 390, height: 844 },
+  ])("the login number and country fields are at least 44 px high at %j", async (viewport) => {
+    const context = await env.browser.newContext({ viewport, hasTouch: true });
+    const page = await openApp(context, `${env.server.url}/login/code`, GUEST);
+    const login = visible(page, "CodeLoginPage");
+    await login.waitFor({ timeout: 15000 });
+    for (const label of ["国家区号", "手机号"]) {
+      const box = (await login.getByLabel(label, { exact: true }).boundingBox())!;
+      expect(box.height, label).toBeGreaterThanOrEqual(44);
+    }
+    await page.screenshot({ path: screenshotPath(`login-fields-${viewport.width}.png`) });
+    await context.close();
+  });
+});
+
+describe("the page pill", () => {
+  it.each([
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+    { width: 1180, height: 820 },
+    { width: 1440, height: 900 },
+  ])("covers no page of the spread at %j", async (viewport) => {
+    const context = await env.browser.newContext({ viewport });
+    const page = await openApp(context, `${env.server.url}/book/raz-875/read?mode=listen`, GUEST);
+    await visible(page, "SentenceBar").waitFor({ timeout: 20000 });
+    const spread = visible(page, "ReadScreen");
+    await expect.poll(() => spread.locator('[data-testid="page-box"][data-fitted="true"]').count()).toBe(2);
+    const pill = (await spread.locator('[data-component="PageIndicator"]').boundingBox())!;
+    for (const box of await spread
+      .locator('[data-testid="page-box"]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      const apart =
+        box.right <= pill.x ||
+        box.left >= pill.x + pill.width ||
+        box.bottom <= pill.y ||
+        box.top >= pill.y + pill.height;
+      expect(apart, JSON.stringify({ box, pill })).toBe(true);
+    }
+    await page.screenshot({ path: screenshotPath(`page-pill-${viewport.width}.png`) });
     await context.close();
   });
 });

@@ -394,7 +394,7 @@ export const SETTINGS = {
   SMS_PROVIDER: choice(
     ["development", "http"],
     "development",
-    "how login codes go out: `development` prints `[SMS-DEV] +86-<number> 验证码 <code>` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
+    "how login codes go out: `development` prints a line such as `[SMS-DEV] +86-13800000000 验证码 4821（5分钟内有效）` on the console (refused with `NODE_ENV=production`); `http` posts to a gateway",
   ),
   SMS_GATEWAY_URL: address(WEB, "the gateway of `SMS_PROVIDER=http` (https in production)"),
   SMS_ACCESS_KEY_ID: text("", "the gateway's access key id", { secret: true }),

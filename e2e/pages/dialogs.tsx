@@ -30,6 +30,18 @@ function Page() {
       >
         open options
       </button>
+      <button
+        onClick={() =>
+          dialogs
+            .showDialog({
+              title: "分享作品",
+              message: `复制下面的链接，发给家人看看吧：\n${location.origin}/my-works/wk_${"0123456789abcdef".repeat(2)}`,
+            })
+            .then(note)
+        }
+      >
+        open share
+      </button>
       <button>outside</button>
       <output data-testid="answers">{answers.join(",")}</output>
       <GlobalAlertDialog />

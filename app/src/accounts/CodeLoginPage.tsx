@@ -167,9 +167,10 @@ export function CodeLoginPage() {
                 输入验证码
               </h1>
               <div id="code-verify-hint" style={hint}>
-                验证码已发送至 {formatPhoneDisplay(number)}，
+                {/* The line breaks between its two parts, never inside one of them. */}
+                验证码已发送至 <span style={{ whiteSpace: "nowrap" }}>{formatPhoneDisplay(number)}，</span>
                 {countdown > 0 ? (
-                  <span style={{ color: BLUE }}>{countdown}秒后重新获取</span>
+                  <span style={{ color: BLUE, whiteSpace: "nowrap" }}>{countdown}秒后重新获取</span>
                 ) : (
                   <button
                     className={TOUCH_TARGET}

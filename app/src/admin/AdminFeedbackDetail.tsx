@@ -126,7 +126,11 @@ export function AdminFeedbackDetail({
   return (
     <div data-component="AdminFeedbackDetail" className="flex h-full w-full flex-col bg-background">
       <AdminHeader title={userId} />
-      <div className="flex-1 overflow-y-auto p-4">
+      {/* A picture gets its height only once it has loaded: the end is brought into view again then. */}
+      <div
+        className="flex-1 overflow-y-auto p-4"
+        onLoadCapture={() => end.current?.scrollIntoView({ behavior: "smooth" })}
+      >
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {messages.map((m) => {
             const time = (

@@ -46,7 +46,12 @@ export function FeedbackScreen() {
         </Button>
         <h1 className="text-lg font-semibold">意见反馈</h1>
       </header>
-      <div className="flex-1 space-y-4 overflow-y-auto px-4 py-4" data-component="FeedbackList">
+      {/* A picture gets its height only once it has loaded: the end is brought into view again then. */}
+      <div
+        className="flex-1 space-y-4 overflow-y-auto px-4 py-4"
+        data-component="FeedbackList"
+        onLoadCapture={() => end.current?.scrollIntoView({ behavior: "smooth" })}
+      >
         {messages.map((message) => (
           <FeedbackMessage
             key={message.messageId}

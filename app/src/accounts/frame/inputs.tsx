@@ -12,9 +12,14 @@ const row: CSSProperties = {
   alignItems: "center",
   gap: px750(16),
   height: px750(100),
+  // A phone held sideways makes the units small; a finger still needs a 44 px field.
+  minHeight: 44,
   borderBottom: `${px750(2)} solid #E5E7EB`,
 };
 const field: CSSProperties = {
+  alignSelf: "stretch",
+  minHeight: 44,
+  padding: 0,
   border: "none",
   outline: "none",
   background: "transparent",

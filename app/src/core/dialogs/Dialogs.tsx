@@ -99,7 +99,11 @@ export function AlertDialog({
         style={{ width: "80vw", maxWidth: 320, background: "#fff", borderRadius: 16, padding: 20, textAlign: "center" }}
       >
         <Dialog.Title style={{ fontSize: 18, fontWeight: 600, marginBottom: 8, marginTop: 0 }}>{title}</Dialog.Title>
-        <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 16, whiteSpace: "pre-wrap" }}>{message}</div>
+        <div
+          style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 16, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {message}
+        </div>
         <SoundButton onClick={onConfirm} style={{ ...pill(blue, "44px"), width: "100%", fontSize: 16 }}>
           {confirmText}
         </SoundButton>
@@ -139,7 +143,11 @@ export function ConfirmDialog({
         <Dialog.Title style={{ fontSize: padPxUI(48), fontWeight: 600, marginBottom: padPxUI(20), marginTop: 0 }}>
           {title}
         </Dialog.Title>
-        <div style={{ fontSize: padPxUI(36), marginBottom: padPxUI(40), whiteSpace: "pre-wrap" }}>{message}</div>
+        <div
+          style={{ fontSize: padPxUI(36), marginBottom: padPxUI(40), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+        >
+          {message}
+        </div>
         <div style={{ display: "flex", gap: padPxUI(30) }}>
           <SoundButton
             onClick={onCancel}
@@ -190,7 +198,9 @@ export function OptionsDialog({
         >
           {title}
         </Dialog.Title>
-        {message ? <div style={{ fontSize: padPxUI(28), marginBottom: padPxUI(30) }}>{message}</div> : null}
+        {message ? (
+          <div style={{ fontSize: padPxUI(28), marginBottom: padPxUI(30), overflowWrap: "anywhere" }}>{message}</div>
+        ) : null}
         <div style={{ display: "flex", flexDirection: "column", gap: padPxUI(24) }}>
           {options.map((option) => (
             <SoundButton

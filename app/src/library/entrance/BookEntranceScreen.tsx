@@ -120,7 +120,8 @@ function EntranceCard({ bookId, book, area, isFavorite, onHeart }: CardProps) {
           gap: phonePx(90),
         }}
       >
-        <div style={{ position: "relative", flex: "none" }}>
+        {/* Above the statistics drawn later, which would otherwise take the heart's outer taps. */}
+        <div style={{ position: "relative", flex: "none", zIndex: 1 }}>
           <BookCover
             bookId={bookId}
             cover={typeof book.cover === "string" ? book.cover : undefined}

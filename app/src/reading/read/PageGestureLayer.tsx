@@ -7,6 +7,8 @@ interface PageGestureLayerProps {
   slideDirection: number;
   /** Room left below for the sentence strip. */
   bottom?: string | number;
+  /** Room the pages leave above them (the taps still reach the whole area). */
+  contentTop?: string | number;
   onTap(): void;
   onSwipe(direction: "prev" | "next"): void;
   children: ReactNode;
@@ -17,6 +19,7 @@ export function PageGestureLayer({
   spreadIndex,
   slideDirection,
   bottom = 0,
+  contentTop = 0,
   onTap,
   onSwipe,
   children,
@@ -48,7 +51,13 @@ export function PageGestureLayer({
         WebkitUserSelect: "none",
       }}
     >
-      <SlideIn slideKey={spreadIndex} direction={slideDirection} data-testid="spread" data-spread={spreadIndex}>
+      <SlideIn
+        slideKey={spreadIndex}
+        direction={slideDirection}
+        style={{ top: contentTop }}
+        data-testid="spread"
+        data-spread={spreadIndex}
+      >
         {children}
       </SlideIn>
     </div>

@@ -3,7 +3,7 @@ import { splitBookId } from "#protocol/bookId";
 import type { Book } from "#protocol/library";
 import type { EvaluationResult } from "#protocol/reading";
 import { goBack, navigation } from "../../core/navigation/navigation";
-import { rw828 } from "../../core/units";
+import { isTablet, px828, rw828 } from "../../core/units";
 import { getBookOssUrl, getSeriesOssUrl } from "../../library/services/ossUrl";
 import { AdvancedPageDisplay } from "../advanced/AdvancedPageDisplay";
 import { useReadingFinish } from "../finish/useReadingFinish";
@@ -45,6 +45,13 @@ export function playScreenSound(path: string): void {
     console.log("[ReadScreen] 音效播放失败:", error);
   }
 }
+
+/**
+ * On a tablet or a desktop the spread fills the width, so its right page would run under the page
+ * pill: the pages start below the pill there. A phone's spread is bound by its height and leaves
+ * the pill a margin of its own.
+ */
+const pillBand = () => (isTablet(1.7) ? `calc(${rw828(30)} + ${px828(60)} + 8px)` : undefined);
 
 /** The book read sentence by sentence, spread by spread, in listen or follow mode. */
 export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFinish }: ReadScreenProps) {
@@ -145,11 +152,12 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
       reading={reading}
     />
   );
-  const pageArea = (children: React.ReactNode, bottom?: string) => (
+  const pageArea = (children: React.ReactNode, bottom?: string, contentTop?: string) => (
     <PageGestureLayer
       spreadIndex={spreadIndex}
       slideDirection={slideDirection}
       bottom={bottom}
+      contentTop={contentTop}
       onTap={overlay.toggle}
       onSwipe={position.goToSentence}
     >
@@ -208,7 +216,7 @@ export function ReadScreen({ bookId, mode, page, useReadingWork = useReadingFini
 
   return (
     <div data-component="ReadScreen" data-mode={readingMode} style={fullScreen}>
-      {pageArea(pages, rw828(160))}
+      {pageArea(pages, rw828(160), pillBand())}
       <div
         data-testid="sentence-strip"
         onPointerDown={(e) => e.stopPropagation()}
