@@ -14,6 +14,7 @@ import { SOE_END_MARKER } from "#protocol/reading";
 import { isSampleBook } from "../server/content/index";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
 import { ServerProcess } from "#testing/serverProcess";
+import { BENCH_SERVER_ENV } from "./fair";
 import { printTable, summarize } from "./stats";
 
 export interface LoadOptions {
@@ -281,7 +282,7 @@ async function loadBooks(base: string): Promise<Book[]> {
 }
 
 async function runLevel(children: number, options: LoadOptions) {
-  const server = await new ServerProcess().start();
+  const server = await new ServerProcess().start(BENCH_SERVER_ENV);
   const tally = newTally();
   const samples = syllables(6);
   const audio = {

@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { addFeedbackMessage } from "../server/db/feedback";
 import { openApp, useServerAndBrowser } from "./harness";
 import { screenshotPath } from "./screenshots";
 
@@ -275,6 +276,43 @@ describe("registration statistics", () => {
 });
 
 describe("feedback administration and a user's detail", () => {
+  it("a picture the administrator sends at the end of a long conversation scrolls fully into view once loaded", async () => {
+    const parent = accountStorage("0");
+    for (let i = 0; i < 25; i++)
+      addFeedbackMessage(env.server.lirabo.db, {
+        userId: parent.userId,
+        fromStaff: false,
+        type: "text",
+        content: `第${i + 1}条`,
+      });
+    const { context, page } = await open("/admin/feedback", accountStorage("1").storage, { width: 1440, height: 900 });
+    await visible(page, "AdminFeedbackList").locator(`[data-user-id="${parent.userId}"]`).click({ timeout: 15000 });
+    const detail = visible(page, "AdminFeedbackDetail");
+    await detail.locator('[data-from="user"]').filter({ hasText: "第25条" }).waitFor();
+    // On a slow link the picture comes in after the list has scrolled to its end.
+    await page.route("**/oss/tmp/**", async (route) => {
+      if (route.request().method() === "GET") await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    const tall = await sharp({ create: { width: 120, height: 400, channels: 3, background: "#ff9933" } })
+      .png()
+      .toBuffer();
+    await detail.getByTestId("picture-input").setInputFiles({ name: "tall.png", mimeType: "image/png", buffer: tall });
+    const picture = detail.locator('[data-from="staff"] img[alt="feedback"]');
+    await picture.waitFor({ timeout: 15000 });
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) => {
+          const view = img.closest(".overflow-y-auto")!.getBoundingClientRect();
+          const box = img.getBoundingClientRect();
+          return img.complete && box.height > 100 && box.bottom <= view.bottom + 1;
+        }),
+      )
+      .toBe(true);
+    await page.screenshot({ path: screenshotPath("admin-feedback-picture-1440.png") });
+    await context.close();
+  });
+
   it("an administrator answers a parent's feedback with a text and a picture, and the parent's open chat shows both", async () => {
     const parent = accountStorage("0");
     const parentContext = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
