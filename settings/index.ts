@@ -202,6 +202,24 @@ export const SETTINGS = {
   ),
   MAX_MESSAGES_PER_SECOND: whole(200, 1, LIMIT, "per-connection message rate"),
   MAX_MESSAGES_PER_SECOND_PER_IDENTITY: whole(400, 1, LIMIT, "message rate of one identity over all its connections"),
+  MAX_MESSAGES_PER_SECOND_PER_ADDRESS: whole(
+    4000,
+    1,
+    LIMIT,
+    "message rate of one client address over all its identities (10× one identity's, for a school behind one address); an identity past its own rate spends none of it",
+  ),
+  REPORTS_PER_ADDRESS_PER_10_SECONDS: whole(
+    4000,
+    1,
+    LIMIT,
+    "click and error reports one client address may send in 10 s over all its identities (20× one identity's 200); past it they are dropped unanswered",
+  ),
+  FEEDBACK_PER_ADDRESS_PER_MINUTE: whole(
+    200,
+    1,
+    LIMIT,
+    'feedback chat messages one client address may send a minute over all its identities (10× one identity\'s 20); past it "发送太频繁，请稍后再试"',
+  ),
   CONNECTIONS_PER_ADDRESS_PER_MINUTE: whole(
     600,
     1,
@@ -316,6 +334,12 @@ export const SETTINGS = {
     1,
     LIMIT,
     "upload tickets (recordings included) one identity may ask for per minute",
+  ),
+  UPLOAD_TICKETS_PER_ADDRESS_PER_MINUTE: whole(
+    1200,
+    1,
+    LIMIT,
+    "upload tickets one client address may ask for per minute over all its identities (20× one identity's, for a school behind one address)",
   ),
   TMP_UPLOAD_HOURS: whole(
     24,

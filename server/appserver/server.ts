@@ -237,25 +237,39 @@ export function createAppServer(
   );
   sweeper.unref();
 
-  // Messages per second per connection and per identity over all its connections; new
-  // connections and new identities per minute per client address.
+  // Messages per second per connection, per identity over all its connections and per client
+  // address over all its identities (both ids are the client's own choice); new connections and
+  // new identities per minute per client address.
   const perConnection = new TokenBuckets<Connection>(config.maxMessagesPerSecond, 1000);
   const perIdentity = new TokenBuckets<string>(config.maxMessagesPerSecondPerIdentity, 1000);
+  const perAddress = new TokenBuckets<string>(config.maxMessagesPerSecondPerAddress, 1000);
   const connectionsPerAddress = new TokenBuckets<string>(config.connectionsPerAddressPerMinute, 60_000);
   const newIdentitiesPerAddress = new TokenBuckets<string>(config.newIdentitiesPerAddressPerMinute, 60_000);
   const bucketSweeper = setInterval(() => {
-    for (const buckets of [perIdentity, quietPerIdentity, connectionsPerAddress, newIdentitiesPerAddress])
+    for (const buckets of [
+      perIdentity,
+      perAddress,
+      quietPerIdentity,
+      quietPerAddress,
+      connectionsPerAddress,
+      newIdentitiesPerAddress,
+    ])
       buckets.sweep();
   }, 10_000);
   bucketSweeper.unref();
-  // Both are charged, so a connection past its own rate does not use up its identity's.
+  // Charged in turn, so a connection past its own rate does not use up its identity's, nor an
+  // identity past its own its address's: one flooding child leaves the rest of a school its share.
   const allowMessage = (conn: Connection): boolean =>
-    perConnection.take(conn) && perIdentity.take(conn.identity.userId);
+    perConnection.take(conn) && perIdentity.take(conn.identity.userId) && perAddress.take(conn.info.address);
   const quietEvents: ReadonlySet<string> = new Set([...registry.values()].filter((h) => h.quiet).map((h) => h.event));
   const quietPerConnection = new TokenBuckets<Connection>(QUIET_PER_CONNECTION.burst, QUIET_PER_CONNECTION.periodMs);
   const quietPerIdentity = new TokenBuckets<string>(QUIET_PER_IDENTITY.burst, QUIET_PER_IDENTITY.periodMs);
+  const quietPerAddress = new TokenBuckets<string>(config.reportsPerAddressPer10Seconds, QUIET_PER_IDENTITY.periodMs);
   const allowQuiet = (conn: Connection, length: number): boolean =>
-    length <= MAX_QUIET_CHARS && quietPerConnection.take(conn) && quietPerIdentity.take(conn.identity.userId);
+    length <= MAX_QUIET_CHARS &&
+    quietPerConnection.take(conn) &&
+    quietPerIdentity.take(conn.identity.userId) &&
+    quietPerAddress.take(conn.info.address);
   const addressOf = services.clientAddress;
   // Bytes per connection are counted before a frame is read as text, so a flood costs no parsing.
   const bytesPerConnection = new TokenBuckets<Connection>(config.maxBytesPerSecond, 1000);

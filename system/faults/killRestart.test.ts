@@ -33,7 +33,7 @@ interface Child {
 
 let server: ServerProcess;
 // Each connection asks for every sentence's ticket up front, far faster than a child reads.
-const MANY_TICKETS = { UPLOAD_TICKETS_PER_MINUTE: "100000" };
+const MANY_TICKETS = { UPLOAD_TICKETS_PER_MINUTE: "100000", UPLOAD_TICKETS_PER_ADDRESS_PER_MINUTE: "100000" };
 const children: Child[] = [];
 
 function appConnection(deviceId: string): { conn: ClientSocket<OpenContract>; userIds: string[] } {

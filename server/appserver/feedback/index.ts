@@ -11,6 +11,16 @@ const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.(?:jpg|jpeg|png|gif
 /** Messages a user may send per minute, so one user cannot fill the staff's inbox. */
 const MESSAGES_PER_MINUTE = 20;
 const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
+// Nor one address with many users: its bound comes from the settings, so one set of buckets per server.
+const perAddress = new WeakMap<object, TokenBuckets<string>>();
+
+function allowMessage(ctx: HandlerContext): boolean {
+  let buckets = perAddress.get(ctx.config);
+  if (!buckets)
+    perAddress.set(ctx.config, (buckets = new TokenBuckets(ctx.config.feedbackPerAddressPerMinute, 60_000)));
+  // A user past its own bound spends none of its address's.
+  return perUser.take(ctx.identity.userId) && buckets.take(ctx.connection.address);
+}
 
 export async function pictureKey(ctx: HandlerContext, address: string): Promise<string> {
   const base = ctx.store.publicUrl("");
@@ -33,7 +43,7 @@ export const sendFeedback = defineHandler({
   invalidText: `消息不能为空，也不能超过${MAX_FEEDBACK_TEXT}个字`,
   handle: async (ctx, { type, content }) => {
     const userId = ctx.identity.userId;
-    if (!perUser.take(userId)) throw new ClientError("Too many feedback messages", 429, "发送太频繁，请稍后再试");
+    if (!allowMessage(ctx)) throw new ClientError("Too many feedback messages", 429, "发送太频繁，请稍后再试");
     const stored = type === "image" ? await pictureKey(ctx, content) : content;
     addFeedbackMessage(ctx.db, { userId, fromStaff: false, type, content: stored });
     return undefined;

@@ -16,17 +16,28 @@ export function requireFileType(fileExt: string): UploadFileType {
   return type;
 }
 
-// One window per server, so test servers in one process do not share their counts.
-const ticketWindows = new WeakMap<object, (key: string) => boolean>();
+// Windows per server, so test servers in one process do not share their counts.
+const ticketWindows = new WeakMap<
+  object,
+  { identities: (key: string) => boolean; addresses: (key: string) => boolean }
+>();
 
 /**
- * Lets an identity have another upload ticket: within its tickets per minute and with bytes left
- * of today's quota. Answers the owner tag its uploads count to.
+ * Lets an identity have another upload ticket: within its tickets per minute and its address's
+ * (an identity past its own spends none of the address's), and with bytes left of today's quota.
+ * Answers the owner tag its uploads count to.
  */
 export function admitUpload(ctx: HandlerContext): string {
-  let allow = ticketWindows.get(ctx.config);
-  if (!allow) ticketWindows.set(ctx.config, (allow = createRateLimiter(ctx.config.uploadTicketsPerMinute)));
-  if (!allow(ctx.identity.userId))
+  let windows = ticketWindows.get(ctx.config);
+  if (!windows)
+    ticketWindows.set(
+      ctx.config,
+      (windows = {
+        identities: createRateLimiter(ctx.config.uploadTicketsPerMinute),
+        addresses: createRateLimiter(ctx.config.uploadTicketsPerAddressPerMinute),
+      }),
+    );
+  if (!windows.identities(ctx.identity.userId) || !windows.addresses(ctx.connection.address))
     throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
   if (ctx.disk?.low())
     throw new ClientError(
