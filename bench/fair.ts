@@ -371,7 +371,7 @@ export async function benchSchool(plan: {
 export async function benchDispatch(): Promise<Record<string, number>> {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-bench-dispatch-"));
   try {
-    const config = loadConfig({}, { dataDir: dir, signingKey: "bench", quiet: true });
+    const config = loadConfig({}, { dataDir: dir, signingKey: "bench-signing-key-of-32-characters", quiet: true });
     const db = openDatabase(path.join(dir, "lirabo.db"));
     const store = createDiskStore(path.join(dir, "oss"), "bench", () => "http://127.0.0.1/oss");
     const userId = "bench_device_1";

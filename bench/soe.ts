@@ -69,7 +69,10 @@ export async function benchSoe(): Promise<Record<string, number | string>> {
 
   const config = loadConfig(
     {},
-    { dataDir: mkdtempSync(path.join(tmpdir(), "lirabo-bench-soe-")), signingKey: "bench" },
+    {
+      dataDir: mkdtempSync(path.join(tmpdir(), "lirabo-bench-soe-")),
+      signingKey: "bench-signing-key-of-32-characters",
+    },
   );
   const count = 20000;
   const started = performance.now();

@@ -1,5 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { readSettings, settingsReadBy, type ReadBy, type SettingValue } from "#settings";
 
@@ -35,7 +33,7 @@ export interface ServerConfig extends AsDeclared {
   distDir: string;
   /** Without a trailing "/"; empty = taken from the request. */
   publicBase: string;
-  /** SIGNING_KEY, else the key kept in the data folder. */
+  /** SIGNING_KEY, else (once the start has read it) the key kept in the data folder. */
   signingKey: string;
   /** MAX_SEND_BUFFER_MB, UPLOAD_QUOTA_MB_PER_DAY and MAX_PICTURE_MEGAPIXELS in bytes and pixels. */
   maxSendBufferBytes: number;
@@ -53,15 +51,6 @@ export interface ServerConfig extends AsDeclared {
   minFreeDiskBytes: number;
 }
 
-/** A key kept in the data folder when none is set, so signatures survive a restart. */
-function loadOrMakeKey(dataDir: string, file: string): string {
-  const keyPath = path.join(dataDir, file);
-  if (existsSync(keyPath)) return readFileSync(keyPath, "utf8").trim();
-  const key = randomBytes(32).toString("hex");
-  writeFileSync(keyPath, key, { mode: 0o600 });
-  return key;
-}
-
 const MB = 1024 * 1024;
 
 /**
@@ -70,8 +59,8 @@ const MB = 1024 * 1024;
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const s = readSettings(settingsReadBy("server"), env);
+  // Nothing here touches the data folder: the start takes its lock first.
   const dataDir = path.resolve(overrides.dataDir ?? s.DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
   const renamed: ReadonlySet<string> = new Set(RENAMED);
   const asDeclared = Object.fromEntries(
     Object.entries(s).flatMap(([name, value]) => (renamed.has(name) ? [] : [[camel(name), value]])),
@@ -81,7 +70,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     distDir: path.resolve(s.DIST_DIR),
     publicBase: s.PUBLIC_BASE.replace(/\/$/, ""),
-    signingKey: s.SIGNING_KEY || loadOrMakeKey(dataDir, "signing.key"),
+    // Empty: the key kept in the data folder, read (or made) once the folder is locked.
+    signingKey: s.SIGNING_KEY,
     maxSendBufferBytes: s.MAX_SEND_BUFFER_MB * MB,
     uploadQuotaBytesPerDay: s.UPLOAD_QUOTA_MB_PER_DAY * MB,
     maxPicturePixels: s.MAX_PICTURE_MEGAPIXELS * 1_000_000,

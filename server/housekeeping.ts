@@ -1,12 +1,13 @@
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./db/index.js";
-import { removeStaleAccountRecords } from "./db/accounts.js";
+import { forgetPendingRemoval, pendingRemovals, removeStaleAccountRecords } from "./db/accounts.js";
 import { removeIdleAnonymous } from "./db/retention.js";
 import { removeTrackDaysBefore, removeTrackRecordsBefore } from "./db/tracks.js";
 import { unbindIdleSessions } from "./db/sessions.js";
 import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } from "./db/uploadRefs.js";
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
+import { describeFault } from "./faults.js";
 import { steadyDate } from "./clock.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -25,6 +26,37 @@ export interface Housekeeping {
   /** One pass now; answers what it removed. */
   run(now?: Date): Promise<HousekeepingResult>;
   stop(): void;
+}
+
+/** What the removal of recorded files needs of the store. */
+export interface RemovableFiles {
+  list(folder: string): Promise<string[]>;
+  remove(key: string): Promise<boolean>;
+}
+
+export const storageFiles = (storage: BlobStorage): RemovableFiles => ({
+  list: async (folder) => (await storage.list(folder)).map((blob) => blob.key),
+  remove: (key) => storage.remove(key),
+});
+
+/**
+ * Removes the files deletions recorded (a deleted account's recordings and upload folder); each
+ * is forgotten once it is gone, so one a crash or a failing disk left is removed by the next pass.
+ */
+export async function removePendingFiles(db: Db, files: RemovableFiles, log: (line: string) => void): Promise<number> {
+  let removed = 0;
+  let failed = 0;
+  for (const { key, folder } of pendingRemovals(db)) {
+    try {
+      for (const file of folder ? await files.list(key) : [key]) if (await files.remove(file)) removed++;
+      forgetPendingRemoval(db, key);
+    } catch (error) {
+      failed++;
+      if (failed === 1) log(`[housekeeping] removing a deleted account's files failed: ${describeFault(error)}`);
+    }
+  }
+  if (failed) log(`[housekeeping] ${failed} removals of deleted accounts' files are left for the next pass`);
+  return removed;
 }
 
 const TMP_UPLOAD = /^tmp\/[^/]+\/[^/]+$/;
@@ -72,6 +104,7 @@ export function startHousekeeping(
   log: (line: string) => void,
 ): Housekeeping {
   const run = async (now = steadyDate()): Promise<HousekeepingResult> => {
+    await removePendingFiles(db, storageFiles(storage), log);
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
     const uploadsBefore = now.getTime() - config.tmpUploadHours * HOUR_MS;
     const uploads =
@@ -89,7 +122,7 @@ export function startHousekeeping(
     removeStaleAccountRecords(db, now.getTime());
     return { anonymous, clicks, uploads };
   };
-  const pass = () => void run().catch((error: Error) => log(`[housekeeping] failed: ${error?.name ?? "Error"}`));
+  const pass = () => void run().catch((error: Error) => log(`[housekeeping] failed: ${describeFault(error)}`));
   const timer = setInterval(pass, EVERY_MS);
   timer.unref();
   pass();

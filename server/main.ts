@@ -1,5 +1,7 @@
-import { SettingsError } from "#settings";
-import { startLirabo } from "./app.js";
+import { readSetting, SettingsError } from "#settings";
+import { startLirabo, type Lirabo } from "./app.js";
+import { StartupError } from "./dataFolder.js";
+import { describeFault } from "./faults.js";
 import { checkFileLimit } from "./fileLimit.js";
 import { answerLoopStats } from "./loopStats.js";
 
@@ -7,12 +9,20 @@ import { answerLoopStats } from "./loopStats.js";
 checkFileLimit();
 answerLoopStats();
 
-const lirabo = await startLirabo().catch((error: unknown) => {
+let lirabo: Lirabo;
+try {
+  lirabo = await startLirabo();
+} catch (error) {
   // A wrong setting is the operator's to mend: its line, not a stack.
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Lirabo did not start: a setting is wrong.\n${error.message}`);
+  if (error instanceof SettingsError) console.error(`Lirabo did not start: a setting is wrong.\n${error.message}`);
+  else {
+    // One line the operator can act on; the stack only when asked for.
+    const cause = error instanceof StartupError ? error.message : describeFault(error);
+    console.error(`[server] cannot start: ${cause}`);
+    if (readSetting("LIRABO_DEBUG") && !(error instanceof StartupError)) console.error(error);
+  }
   process.exit(1);
-});
+}
 console.log(`Lirabo is running at ${lirabo.url}`);
 
 let stopping = false;

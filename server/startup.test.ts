@@ -11,6 +11,8 @@ import { SOE_END_MARKER } from "#protocol/reading";
 import { syllables, toWholeFrames } from "./evaluator/testSignals.js";
 import { checkFileLimit, readFileLimit, WANTED_OPEN_FILES } from "./fileLimit.js";
 import { TestClient } from "#testing/wsClient";
+import { STAND_IN_DOWN } from "./appserver/reading/soe.js";
+import { within } from "./within.js";
 
 const started: { child: ChildProcess; dir: string }[] = [];
 afterEach(async () => {
@@ -70,6 +72,7 @@ describe("a first start", () => {
 /** The processes a process has started (Linux). */
 const childrenOf = (pid: number): number[] =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+const childrenOfOrNone = (pid: number): number[] => (existsSync(`/proc/${pid}`) ? childrenOf(pid) : []);
 const alive = (pid: number) =>
   existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
 
@@ -116,6 +119,48 @@ describe("the evaluation stand-in", () => {
       timeout: 10_000,
       interval: 25,
     });
+  });
+
+  it("is started again when it dies: signatures are refused meanwhile, a stream works again within 10 s", async () => {
+    const port = await freePort();
+    const server = serve(port);
+    await server.running;
+    const base = `http://127.0.0.1:${port}`;
+    const [first] = childrenOf(server.child.pid!);
+    process.kill(first, "SIGKILL");
+
+    // Refused at once with a clear answer, not an address that would fail at the stream.
+    const client = await TestClient.connect(base);
+    const refusal = await vi.waitFor(
+      async () => {
+        const answer = await client.request({
+          eventName: "gen_soe_ws_signature",
+          refText: "The cat sat.",
+          evalMode: 1,
+        });
+        expect(answer.eventName, "a refused signature").toBe("server_error");
+        return answer;
+      },
+      { timeout: 15_000, interval: 25 },
+    );
+    expect(refusal).toMatchObject({ code: 503, message: STAND_IN_DOWN });
+    await client.close();
+
+    const answer = await vi.waitFor(() => scoreOnce(base), { timeout: 10_000, interval: 25 });
+    expect(answer).toMatchObject({ code: 0, final: 1 });
+    const [second] = childrenOf(server.child.pid!);
+    expect(second).not.toBe(first);
+    expect(server.output()).toMatch(/the stand-in exited unexpectedly \(SIGKILL\)/);
+
+    // Dead again, then a stop during the pause before the restart (or the restart itself): not held by the
+    // restart's 30 s start wait, no stand-in left.
+    process.kill(second, "SIGKILL");
+    await vi.waitFor(() => expect(alive(second), "the stand-in to die").toBe(false), { timeout: 15_000, interval: 25 });
+    const exit = new Promise((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    await within(exit, 20_000);
+    expect(server.child.exitCode, server.output()).toBe(0);
+    expect(childrenOfOrNone(server.child.pid!)).toEqual([]);
   });
 
   it("does not outlive a server that was killed", async () => {

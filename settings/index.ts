@@ -161,10 +161,23 @@ export const SETTINGS = {
     "PEM certificate; with `TLS_KEY` set too everything is served over https and wss on the one port",
   ),
   TLS_KEY: filePath("", "PEM key of `TLS_CERT`"),
-  SIGNING_KEY: text("", "HMAC key of signed upload addresses", {
-    shown: "random, kept in `data/signing.key`",
-    secret: true,
-  }),
+  SIGNING_KEY: text(
+    "",
+    "HMAC key of signed upload addresses, at least 32 characters; a shorter one, or a short `signing.key`, stops the start",
+    {
+      shown: "random, kept in `data/signing.key`",
+      secret: true,
+    },
+  ),
+  START_DB_CHECK_MS: whole(
+    500,
+    0,
+    600_000,
+    "how long a start waits for `PRAGMA quick_check` of the database (a damaged one stops the start); a larger database is checked on beside the start and the log says what was found",
+  ),
+  MAKE_NEW_SIGNING_KEY: flag(
+    "with `data/signing.key` missing from a data folder that holds data, a new key is made (logged) instead of stopping the start; every address handed out before stops working",
+  ),
   TRUSTED_PROXIES: list(
     z.union([z.ipv4(), z.ipv6(), z.cidrv4(), z.cidrv6()]),
     "addresses or CIDR ranges (like 10.0.0.0/8), comma- or space-separated",
@@ -488,6 +501,13 @@ export const SETTINGS = {
     readers: ["tests", "scripts"],
     shown: "the first `chromium` on `PATH`",
   }),
+  STAFF_BUSY_SECONDS: whole(
+    30,
+    1,
+    600,
+    "how long a staff command (`make-admin`, `gift-coins`) waits, retrying, for a database another process is writing before it ends with a line saying so",
+    ["scripts"],
+  ),
   CHROME_PATH: filePath("", "the Chromium the accessibility audit drives", {
     readers: ["scripts"],
     shown: "the first `chromium` on `PATH`",

@@ -1,6 +1,7 @@
 import { responseName } from "#protocol/envelope";
 import type { PushMessage } from "#protocol/events";
 import { isAdminEvent, isAdministrator } from "./admin/access.js";
+import { codeOf, isDiskFull } from "../faults.js";
 import { ClientError, forbidden, USER_REFUSALS } from "./errors.js";
 import type { Handler, HandlerContext } from "./types.js";
 import { describeIssues } from "./validate.js";
@@ -58,6 +59,17 @@ const refusal = (
   shown: string | undefined,
   code: number,
 ): [message: string, code: number, detail?: string] => (forStaff || !shown ? [own, code] : [shown, code, own]);
+
+/**
+ * A failure's class and code for the log: the code names the reason (SQLITE_FULL, ENOSPC, ...); the
+ * message stays out, as it may quote what the request carried.
+ */
+const failureCause = (error: unknown): string => {
+  const name = (error as Error)?.name ?? "Error";
+  const code = codeOf(error);
+  if (isDiskFull(error)) return `${name} ${code}: the disk is full`;
+  return code ? `${name} ${code}` : name;
+};
 
 /** A text frame read once: the parsed value, or `invalid` when it is not JSON. */
 export type ParsedFrame = { value: unknown; length: number; invalid?: true };
@@ -143,10 +155,14 @@ export function dispatchParsed(
       if (!handler.quiet) send(serverError(quote, ...refusal(forStaff, error.message, error.userText, error.code)));
       return;
     }
-    log(`[appserver] handler failed: ${safeName(eventName)}: ${(error as Error)?.name ?? "Error"}`);
+    // The cause, so an operator can act on it.
+    log(`[appserver] handler failed: ${safeName(eventName)}: ${failureCause(error)}`);
     if (ctx.config.debug) console.error(error);
     if (handler.quiet) return;
-    send(serverError(quote, ...refusal(forStaff, "Internal server error", USER_REFUSALS.internal, 500)));
+    // Nothing was stored; the client may try again once there is room.
+    if (isDiskFull(error))
+      send(serverError(quote, ...refusal(forStaff, "Server storage is full", USER_REFUSALS.diskFull, 507)));
+    else send(serverError(quote, ...refusal(forStaff, "Internal server error", USER_REFUSALS.internal, 500)));
   };
   try {
     const answer = handler.handle(ctx, parsed.data);

@@ -22,4 +22,5 @@ export const USER_REFUSALS = {
   tooFast: "操作太频繁，请稍后再试",
   shuttingDown: "服务器正在重启，请稍后再试",
   internal: "服务器出错了，请稍后再试",
+  diskFull: "服务器存储空间不足，请稍后再试",
 } as const;

@@ -266,6 +266,13 @@ describe("handlers that are slow or fail", () => {
       },
     }),
     defineOpenHandler({
+      event: "test_disk_full",
+      schema: testSchema("test_disk_full"),
+      handle: () => {
+        throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+      },
+    }),
+    defineOpenHandler({
       event: "test_refuse",
       schema: testSchema("test_refuse"),
       handle: () => {
@@ -329,6 +336,35 @@ describe("handlers that are slow or fail", () => {
           expect(line).not.toContain("internal detail");
           expect(line).not.toContain(socketId!);
         }
+      } finally {
+        await quietOff.close();
+      }
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it("answers a write the full disk refused with 507 in the child's words, and logs the reason", async () => {
+    const logged: string[] = [];
+    const spies = (["log", "warn", "error"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" "))),
+    );
+    try {
+      const quietOff = await startWithHandlers(handlers, { quiet: false });
+      try {
+        const client = await TestClient.connect(quietOff.url);
+        await opening(client);
+        const answer = await client.request({ eventName: "test_disk_full" });
+        expect(answer).toMatchObject({
+          eventName: "server_error",
+          code: 507,
+          message: "服务器存储空间不足，请稍后再试",
+        });
+        expect((await client.request({ eventName: "test_fast" })).done).toBe("fast");
+        await client.close();
+        expect(logged.filter((line) => line.includes("test_disk_full"))).toEqual([
+          "[appserver] handler failed: test_disk_full: Error SQLITE_FULL: the disk is full",
+        ]);
       } finally {
         await quietOff.close();
       }

@@ -40,6 +40,8 @@ export interface AppServices {
   sms?: SmsSender;
   /** Turns a carrier's one-click token into a phone number; without one, every token is refused. */
   numberVerifier?: NumberVerifier;
+  /** Whether the local evaluation stand-in takes streams now; absent where there is none to ask. */
+  standInUp?(): boolean;
   /** The client address of a request or connection (the socket's, or behind trusted proxies the forwarded one). */
   clientAddress: ClientAddressOf;
   /** The address for a client whose connection named this Host; without it, `publicBase()` for all. */

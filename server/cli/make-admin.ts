@@ -2,9 +2,10 @@
 //   npm run make-admin -- <phone>
 //   npm run make-admin -- <phone> --revoke
 // on the database of DATA_DIR (default ./data). Safe while the server runs: the server reads the
-// mark afresh on every administrators' request, and the database waits out a busy writer.
+// mark afresh on every administrators' request, and the command waits out a busy writer
+// (STAFF_BUSY_SECONDS, then it ends saying so).
 import { setAdminMark } from "../db/admin.js";
-import { openDataDatabase } from "./dataDatabase.js";
+import { withDataDatabase } from "./dataDatabase.js";
 
 const args = process.argv.slice(2);
 const revoke = args.includes("--revoke");
@@ -13,16 +14,11 @@ if (phones.length !== 1 || phones[0].startsWith("-")) {
   console.error("Usage: npm run make-admin -- <phone> [--revoke]");
   process.exit(2);
 }
-const db = openDataDatabase();
-try {
-  const outcome = setAdminMark(db, phones[0], !revoke);
-  if (!outcome.ok) {
-    console.error(outcome.error);
-    process.exitCode = 1;
-  } else {
-    const what = revoke ? "no longer an administrator" : "an administrator";
-    console.log(`${outcome.userId} is ${what}${outcome.changed ? "" : " (unchanged)"}`);
-  }
-} finally {
-  db.close();
+const outcome = withDataDatabase((db) => setAdminMark(db, phones[0], !revoke));
+if (!outcome.ok) {
+  console.error(outcome.error);
+  process.exitCode = 1;
+} else {
+  const what = revoke ? "no longer an administrator" : "an administrator";
+  console.log(`${outcome.userId} is ${what}${outcome.changed ? "" : " (unchanged)"}`);
 }

@@ -26,7 +26,7 @@ export function setAvatar(db: Db, userId: string, avatar: string): void {
 }
 
 /** The store keys of the account's recordings: those saved into its works and those it was given tickets for. */
-export function accountRecordingKeys(db: Db, userId: string): string[] {
+function accountRecordingKeys(db: Db, userId: string): string[] {
   return prepared(
     db,
     `SELECT key FROM recording_tickets WHERE user_id = ?
@@ -39,10 +39,14 @@ export function accountRecordingKeys(db: Db, userId: string): string[] {
 /**
  * Removes the account and, through the schema's cascades, everything it owns; its sessions lose
  * their binding. Click records hold no reference (they outlive idle anonymous identities) and go here.
+ * Its recordings and the store folders named are recorded for removal in the same transaction.
  */
-export function deleteAccount(db: Db, userId: string): boolean {
+export function deleteAccount(db: Db, userId: string, folders: string[] = []): boolean {
   try {
     return db.transaction(() => {
+      const pending = prepared(db, "INSERT OR IGNORE INTO pending_removals (key, folder) VALUES (?, ?)");
+      for (const key of accountRecordingKeys(db, userId)) pending.run(key, 0);
+      for (const folder of folders) pending.run(folder, 1);
       prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
       prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
       prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
@@ -51,6 +55,22 @@ export function deleteAccount(db: Db, userId: string): boolean {
   } finally {
     forgetFavorites(db, userId);
   }
+}
+
+export interface PendingRemoval {
+  key: string;
+  /** A folder: every file under it goes. */
+  folder: boolean;
+}
+
+export function pendingRemovals(db: Db): PendingRemoval[] {
+  return (prepared(db, "SELECT key, folder FROM pending_removals").all() as { key: string; folder: number }[]).map(
+    (row) => ({ key: row.key, folder: row.folder === 1 }),
+  );
+}
+
+export function forgetPendingRemoval(db: Db, key: string): void {
+  prepared(db, "DELETE FROM pending_removals WHERE key = ?").run(key);
 }
 
 export interface SmsCodeRow {

@@ -192,4 +192,15 @@ export const migrations: Migration[] = [
       CREATE TABLE track_days_zone (zone TEXT NOT NULL);
     `,
   },
+  {
+    id: 9,
+    name: "files a deletion still has to remove",
+    // Written in the transaction that deletes what refers to them, so a crash never leaves them served.
+    up: `
+      CREATE TABLE pending_removals (
+        key TEXT NOT NULL PRIMARY KEY,
+        folder INTEGER NOT NULL CHECK (folder IN (0, 1))
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

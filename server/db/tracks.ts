@@ -24,10 +24,18 @@ export function addTrackRecord(db: Db, report: TrackReport, time = new Date()): 
   })();
 }
 
-// The zone the day summary is kept in, per open database; null while none was built.
-const summaryZones = new WeakMap<Db, { zone: string; dayOf: (instant: number) => string } | null>();
+/**
+ * The zone the day summary is kept in, per open database; null while none was built. While a
+ * rebuild is under way `done` is the last user id summed (users up to it are whole), else undefined.
+ */
+interface Summary {
+  zone: string;
+  dayOf: (instant: number) => string;
+  rebuilding?: { done: string | null; finished: Promise<void> };
+}
+const summaryZones = new WeakMap<Db, Summary | null>();
 
-function summaryZone(db: Db) {
+function summaryZone(db: Db): Summary | null {
   let entry = summaryZones.get(db);
   if (entry === undefined) {
     const zone = prepared(db, "SELECT zone FROM track_days_zone").pluck().get() as string | undefined;
@@ -47,6 +55,9 @@ interface DayRow {
 function addToDay(db: Db, userId: string, kind: TrackReport["kind"], at: number): void {
   const summary = summaryZone(db);
   if (!summary) return;
+  // A user the rebuild has not reached yet is summed from the records when it gets there.
+  const rebuilding = summary.rebuilding;
+  if (rebuilding && (rebuilding.done === null || userId > rebuilding.done)) return;
   const day = summary.dayOf(at);
   const row = prepared(
     db,
@@ -109,15 +120,33 @@ function sumDayAgain(db: Db, userId: string, day: string, zone: string): void {
   else prepared(db, "DELETE FROM track_days WHERE user_id = ? AND day = ?").run(userId, day);
 }
 
-/**
- * Makes the day summary that of `zone`, summing every record again when it was kept in another
- * zone or never built (a data folder from before the summary). Run at start, before any report.
- */
-export function ensureTrackDays(db: Db, zone: string): void {
-  if (summaryZone(db)?.zone === zone) return;
-  const dayOf = dayFinder(zone);
+// Users summed in one step of a rebuild: a few hundred thousand records at most, a fraction of a second.
+const REBUILD_USERS = 200;
+
+/** Empties the summary and names its new zone; it stays unfinished (no zone stored) until every user is summed. */
+function beginRebuild(db: Db, zone: string, finished: Promise<void>): Summary {
   db.transaction(() => {
     prepared(db, "DELETE FROM track_days").run();
+    prepared(db, "DELETE FROM track_days_zone").run();
+  })();
+  const summary: Summary = { zone, dayOf: dayFinder(zone), rebuilding: { done: null, finished } };
+  summaryZones.set(db, summary);
+  return summary;
+}
+
+/** Sums the next users' records; answers false once every user is summed and the zone is stored. */
+function rebuildStep(db: Db, summary: Summary): boolean {
+  const state = summary.rebuilding!;
+  return db.transaction(() => {
+    const users = prepared(db, "SELECT DISTINCT user_id FROM track_records WHERE user_id > ? ORDER BY user_id LIMIT ?")
+      .pluck()
+      .all(state.done ?? "", REBUILD_USERS) as string[];
+    if (users.length === 0) {
+      prepared(db, "INSERT INTO track_days_zone (zone) VALUES (?)").run(summary.zone);
+      summary.rebuilding = undefined;
+      return false;
+    }
+    const last = users[users.length - 1];
     let userId: string | undefined;
     let day: string | undefined;
     let run: { kind: string; time: string }[] = [];
@@ -130,10 +159,10 @@ export function ensureTrackDays(db: Db, zone: string): void {
     };
     const records = prepared(
       db,
-      "SELECT user_id, kind, time FROM track_records ORDER BY user_id, time, id",
-    ).iterate() as Iterable<{ user_id: string; kind: string; time: string }>;
+      "SELECT user_id, kind, time FROM track_records WHERE user_id > ? AND user_id <= ? ORDER BY user_id, time, id",
+    ).iterate(state.done ?? "", last) as Iterable<{ user_id: string; kind: string; time: string }>;
     for (const record of records) {
-      const recordDay = dayOf(Date.parse(record.time));
+      const recordDay = summary.dayOf(Date.parse(record.time));
       if (record.user_id !== userId || recordDay !== day) {
         flush();
         userId = record.user_id;
@@ -143,11 +172,47 @@ export function ensureTrackDays(db: Db, zone: string): void {
     }
     flush();
     for (const [user, summedDay, row] of summed) putDay(db, user, summedDay, row);
-    prepared(db, "DELETE FROM track_days_zone").run();
-    prepared(db, "INSERT INTO track_days_zone (zone) VALUES (?)").run(zone);
+    state.done = last;
+    return true;
   })();
-  summaryZones.set(db, { zone, dayOf });
 }
+
+/**
+ * Makes the day summary that of `zone` now, summing every record again when it was kept in another
+ * zone or never built (a data folder from before the summary); a rebuild under way is finished here.
+ */
+export function ensureTrackDays(db: Db, zone: string): void {
+  let summary = summaryZone(db);
+  if (summary?.zone !== zone) summary = beginRebuild(db, zone, Promise.resolve());
+  while (summary.rebuilding && rebuildStep(db, summary));
+}
+
+/**
+ * The same in steps, each its own transaction, with the event loop free between them: the records
+ * the tracker keeps meanwhile are counted once. Settles when the summary is whole.
+ */
+export function rebuildTrackDays(db: Db, zone: string): Promise<void> {
+  const current = summaryZone(db);
+  if (current?.zone === zone) return current.rebuilding?.finished ?? Promise.resolve();
+  let settle!: (error?: unknown) => void;
+  const finished = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e) : resolve())));
+  const summary = beginRebuild(db, zone, finished);
+  const step = () => {
+    try {
+      if (!db.open || summaryZones.get(db) !== summary || !summary.rebuilding) return settle();
+      if (rebuildStep(db, summary)) setImmediate(step);
+      else settle();
+    } catch (error) {
+      settle(error);
+    }
+  };
+  setImmediate(step);
+  return finished;
+}
+
+/** Settles once the summary of `zone` is whole (at once unless a rebuild is under way). */
+export const trackDaysReady = (db: Db, zone: string): Promise<void> =>
+  summaryZone(db)?.zone === zone ? (summaryZone(db)?.rebuilding?.finished ?? Promise.resolve()) : Promise.resolve();
 
 export interface ClickRow {
   id: number;

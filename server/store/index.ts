@@ -1,3 +1,4 @@
+import { describeFault, isDiskFull } from "../faults.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
@@ -139,6 +140,9 @@ export function parseRange(header: string | undefined, size: number): Range {
   if (start >= size || end < start) return "unsatisfiable";
   return { start, end };
 }
+
+/** The refusal of an upload the disk has no room for, in the words the app shows. */
+const DISK_FULL_TEXT = "服务器存储空间不足";
 
 export function createDiskStore(
   root: string,
@@ -372,7 +376,13 @@ export function createDiskStore(
     req.on("close", () => {
       if (!req.complete) fail();
     });
-    out.on("error", () => fail(500, "Could not store the file"));
+    // A store that cannot write says why in the log, and a full disk says so to the client.
+    const storeFailed = (error: unknown) => {
+      log(`[store] PUT of an upload failed: ${describeFault(error)}`);
+      if (isDiskFull(error)) fail(507, DISK_FULL_TEXT);
+      else fail(500, "Could not store the file");
+    };
+    out.on("error", storeFailed);
     out.on("finish", () => {
       if (failed) return;
       void (async () => {
@@ -386,8 +396,8 @@ export function createDiskStore(
           if (!(await part.placeIfAbsent(key))) return fail(409, "Already uploaded");
           if (owner) options.quota?.add(owner, received, address);
           res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
-        } catch {
-          fail(500, "Could not store the file");
+        } catch (error) {
+          storeFailed(error);
         }
       })();
     });
@@ -450,8 +460,9 @@ export function createDiskStore(
             ? acceptPut(req, res, key, query)
             : Promise.resolve(reply(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT, OPTIONS" }));
       work.catch((error: unknown) => {
-        log(`[store] ${req.method} failed: ${(error as Error)?.name ?? "Error"}`);
-        reply(res, 500, "Internal error");
+        log(`[store] ${req.method} failed: ${describeFault(error)}`);
+        if (isDiskFull(error)) reply(res, 507, DISK_FULL_TEXT);
+        else reply(res, 500, "Internal error");
       });
     },
   };

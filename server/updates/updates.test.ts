@@ -40,7 +40,7 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), "lirabo-updates-srv-"));
   dataDir = path.join(work, "data");
   // The server has seen level 0 built, then level 1.
-  (await start(buildDist(0, LEVEL_0))).close();
+  await (await start(buildDist(0, LEVEL_0))).close();
   app = await start(buildDist(1, LEVEL_1));
 });
 afterAll(async () => {

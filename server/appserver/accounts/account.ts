@@ -1,5 +1,6 @@
 import { DEFAULT_HEADS, type PlainAnswer, type UpdateAvatarAnswer } from "#protocol/accounts";
-import { accountRecordingKeys, deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
+import { deleteAccount, findAccount, setAvatar } from "../../db/accounts.js";
+import { removePendingFiles } from "../../housekeeping.js";
 import { getUserData } from "../../db/users.js";
 import { userFolder } from "../uploads/tickets.js";
 import { defineHandler, type HandlerContext } from "../types.js";
@@ -11,25 +12,15 @@ export const deleteAccountHandler = defineHandler({
     const { identity } = ctx;
     if (!identity.isAccount || !findAccount(ctx.db, identity.userId))
       return { success: false, error: TEXTS.notLoggedIn };
-    // Found before the rows that name them go; the files go after, so a failing disk never keeps an account.
-    const recordings = accountRecordingKeys(ctx.db, identity.userId);
-    deleteAccount(ctx.db, identity.userId);
+    // Its recordings and its own uploads (avatars) are recorded with the deletion and removed after it, so a
+    // failing disk never keeps an account and a crash never keeps its files. Its chat pictures are temporary
+    // uploads that nothing refers to any more, which the hourly sweep removes.
+    deleteAccount(ctx.db, identity.userId, [`uploads/${userFolder(ctx, identity.userId)}`]);
     ctx.endAccountSession();
-    await removeAccountFiles(ctx, identity.userId, recordings);
+    await removePendingFiles(ctx.db, ctx.store, (line) => console.error(line));
     return { success: true };
   },
 });
-
-/**
- * The deleted account's recordings and its own uploads (avatars). Its chat pictures are temporary
- * uploads that nothing refers to any more, which the hourly sweep removes.
- */
-async function removeAccountFiles(ctx: HandlerContext, userId: string, recordings: string[]): Promise<void> {
-  const keys = [...recordings, ...(await ctx.store.list(`uploads/${userFolder(ctx, userId)}`))];
-  let failed = 0;
-  for (const key of keys) await ctx.store.remove(key).catch(() => failed++);
-  if (failed) console.error(`[accounts] ${failed} of a deleted account's files could not be removed`);
-}
 
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|jpeg|png|gif|webp)$/;
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import Database from "better-sqlite3";
 import { zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminEvents } from "#protocol/admin";
@@ -311,9 +312,9 @@ describe("registration figures in the reporting time zone", () => {
 });
 
 describe("npm run make-admin", () => {
-  const run = (...args: string[]) =>
+  const runWith = (env: Record<string, string>, ...args: string[]) =>
     promisify(execFile)(process.execPath, ["--import", "tsx", "server/cli/make-admin.ts", ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...env },
     }).then(
       ({ stdout }) => ({ code: 0, stdout, stderr: "" }),
       (error: { code: number; stdout: string; stderr: string }) => ({
@@ -322,6 +323,46 @@ describe("npm run make-admin", () => {
         stderr: error.stderr,
       }),
     );
+  const run = (...args: string[]) => runWith({}, ...args);
+
+  /** Another connection holding the database's write lock, as a long write of the server would. */
+  const holdWriteLock = () => {
+    const other = new Database(path.join(dataDir, "lirabo.db"));
+    other.exec("BEGIN IMMEDIATE");
+    return () => {
+      other.exec("COMMIT");
+      other.close();
+    };
+  };
+
+  it("waits for a database another process is writing and then marks the account", async () => {
+    const { client, userId, phone } = await account("0");
+    await client.close();
+    const release = holdWriteLock();
+    const waited = setTimeout(release, 1500);
+    try {
+      expect(await runWith({ STAFF_BUSY_SECONDS: "30" }, phone)).toMatchObject({ code: 0 });
+    } finally {
+      clearTimeout(waited);
+    }
+    expect(getUserData(app.db, userId)?.admin).toBe("1");
+  });
+
+  it("ends with one line and changes nothing when the database stays busy", async () => {
+    const { client, userId, phone } = await account("0");
+    await client.close();
+    const release = holdWriteLock();
+    try {
+      const outcome = await runWith({ STAFF_BUSY_SECONDS: "1" }, phone);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr.trim().split("\n")).toEqual([
+        expect.stringMatching(/^The database .*lirabo\.db stayed busy for 1 s .*: nothing was changed; try again/),
+      ]);
+    } finally {
+      release();
+    }
+    expect(getUserData(app.db, userId)?.admin).toBe("0");
+  });
 
   it("marks an account by its phone while the server runs, and --revoke takes the mark away", async () => {
     const { client, userId, phone } = await account("0");

@@ -1,6 +1,7 @@
 import type { DailyUserEntry } from "#protocol/admin";
 import { registeredBetween, registrationTimes } from "../../db/admin.js";
 import type { Db } from "../../db/index.js";
+import { trackDaysReady } from "../../db/tracks.js";
 import { dayOf, lastDays, nextDay, startOfDay } from "../../calendar.js";
 import type { HandlerContext } from "../types.js";
 import { clicksRows, cohortFigures, durationRows, retentionRows, silentRows } from "./cohorts.js";
@@ -66,6 +67,11 @@ export function computeFigure(db: Db, request: FigureRequest): unknown {
   return rows[request.kind](cohorts);
 }
 
-/** A figure on the figures' thread when the server has one, else here (a database in memory). */
-export const runFigure = (ctx: HandlerContext, request: FigureRequest): Promise<unknown> =>
-  ctx.figures ? ctx.figures.run(request) : Promise.resolve(computeFigure(ctx.db, request));
+/**
+ * A figure on the figures' thread when the server has one, else here (a database in memory). The
+ * behaviour figures wait for a rebuild of the day sums under way: the figures' connection only reads.
+ */
+export async function runFigure(ctx: HandlerContext, request: FigureRequest): Promise<unknown> {
+  if (request.kind !== "daily_users" && request.kind !== "user_statistics") await trackDaysReady(ctx.db, request.zone);
+  return ctx.figures ? ctx.figures.run(request) : computeFigure(ctx.db, request);
+}

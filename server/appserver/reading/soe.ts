@@ -117,6 +117,8 @@ export function signEvaluationUrl(
   return { websocketUrl, sessionId };
 }
 
+export const STAND_IN_DOWN = "评测服务暂时不可用，请稍后再试";
+
 const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
 // Per client address, at the rate its settings give: a limiter per configuration.
 const addressLimiters = new WeakMap<ServerConfig, ReturnType<typeof createRateLimiter>>();
@@ -132,6 +134,8 @@ export const genSoeWsSignature = defineHandler({
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     const { address } = ctx.connection;
     if (!allowAddressSignature(ctx.config, address)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    // An address for a stand-in that is down would only fail later, at the stream; the attempt fails now.
+    if (!hasCloudSoe(ctx.config) && ctx.standInUp && !ctx.standInUp()) throw new ClientError(STAND_IN_DOWN, 503);
     return {
       success: true,
       ...signEvaluationUrl(

@@ -1,0 +1,52 @@
+import Database from "better-sqlite3";
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { checkDatabaseFile, StartupError } from "./dataFolder.js";
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A database whose table pages past the schema's are overwritten: it opens, and its check finds the damage. */
+function damagedDatabase(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "lirabo-check-"));
+  dirs.push(dir);
+  const file = path.join(dir, "lirabo.db");
+  const db = new Database(file);
+  db.exec("CREATE TABLE filler (n INTEGER PRIMARY KEY, t TEXT); CREATE INDEX filler_t ON filler(t)");
+  const insert = db.prepare("INSERT INTO filler (t) VALUES (?)");
+  db.transaction(() => {
+    for (let i = 0; i < 5000; i++) insert.run(`row ${i} `.repeat(8));
+  })();
+  const pageSize = db.pragma("page_size", { simple: true }) as number;
+  db.close();
+  const fd = openSync(file, "r+");
+  writeSync(fd, Buffer.alloc(pageSize * 4, 0x5a), 0, pageSize * 4, pageSize * 40);
+  closeSync(fd);
+  return dir;
+}
+
+describe("the database check at start", () => {
+  it("stops the start on damage found within its bound", async () => {
+    await expect(checkDatabaseFile(damagedDatabase(), 60_000, () => undefined)).rejects.toThrow(StartupError);
+  });
+
+  it("past its bound lets the start go on, and reports the damage in the log when it is found", async () => {
+    const lines: string[] = [];
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await checkDatabaseFile(damagedDatabase(), 0, (line) => lines.push(line));
+      expect(lines).toEqual([expect.stringMatching(/takes longer than 0 ms \(START_DB_CHECK_MS\)/)]);
+      await vi.waitFor(() => expect(errors.mock.calls.length > 0, "the late report").toBe(true), {
+        timeout: 15_000,
+        interval: 25,
+      });
+      expect(String(errors.mock.calls[0][0])).toMatch(
+        /lirabo\.db is damaged or is no database .*stop the server first/,
+      );
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
