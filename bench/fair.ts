@@ -93,10 +93,23 @@ async function closedRun(
   };
 }
 
-/** Closed-loop round trips: the app (raw ws client and its own socket.request), a bare echo and socket.io. */
-export async function benchClosedLoop(levels: number[], durationMs: number): Promise<ClosedFigures[]> {
+/** Node's options that write a CPU profile of a process into `dir` as it exits. */
+export const profileOptions = (dir: string | undefined): Record<string, string> =>
+  dir
+    ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --cpu-prof --cpu-prof-dir=${path.resolve(dir)}`.trim() }
+    : {};
+
+/**
+ * Closed-loop round trips: the app (raw ws client and its own socket.request), a bare echo and socket.io.
+ * With `profileDir`, the app server writes its CPU profile there (it then exits on SIGTERM, so it can).
+ */
+export async function benchClosedLoop(
+  levels: number[],
+  durationMs: number,
+  profileDir?: string,
+): Promise<ClosedFigures[]> {
   const rows: ClosedFigures[] = [];
-  const app = await new ServerProcess().start(BENCH_SERVER_ENV);
+  const app = await new ServerProcess().start({ ...BENCH_SERVER_ENV, ...profileOptions(profileDir) });
   const echo = await new PeerProcess("echo").start();
   const sio = await new PeerProcess("socketio").start();
   try {
@@ -120,7 +133,7 @@ export async function benchClosedLoop(levels: number[], durationMs: number): Pro
       );
     }
   } finally {
-    await Promise.all([app.stop("SIGKILL"), echo.stop(), sio.stop()]);
+    await Promise.all([app.stop(profileDir ? "SIGTERM" : "SIGKILL"), echo.stop(), sio.stop()]);
     app.dispose();
   }
   printTable(
@@ -305,8 +318,10 @@ export async function benchSchool(plan: {
   readers: number;
   browsers: number;
   durationMs: number;
+  /** Where the app server writes its CPU profile. */
+  profileDir?: string;
 }): Promise<SchoolFigures> {
-  const app = await new ServerProcess().start(BENCH_SERVER_ENV);
+  const app = await new ServerProcess().start({ ...BENCH_SERVER_ENV, ...profileOptions(plan.profileDir) });
   try {
     const books = [...seriesDataMap.values()]
       .flatMap((s) => s.books.map((b) => b._id))
@@ -366,7 +381,7 @@ export async function benchSchool(plan: {
     for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
     return figures;
   } finally {
-    await app.stop("SIGKILL");
+    await app.stop(plan.profileDir ? "SIGTERM" : "SIGKILL");
     app.dispose();
   }
 }

@@ -18,6 +18,8 @@ import { printTable } from "./stats";
 import { machineState, printMachine, reportGoals, type Goal } from "./results";
 
 const long = process.argv.includes("--long");
+// `--profile=<folder>`: the app server of the round trips and of the school writes its CPU profile there.
+const profileDir = process.argv.find((a) => a.startsWith("--profile="))?.slice("--profile=".length);
 const start = machineState();
 printMachine("Machine at the start", start);
 
@@ -34,7 +36,11 @@ const goal = (goal: string, measured: string, target: string, met: boolean, befo
 });
 
 async function requestsPastPeers(): Promise<Goal[]> {
-  const closed = await benchClosedLoop([1, 10, 100], long ? 10_000 : 3_000);
+  const closed = await benchClosedLoop(
+    [1, 10, 100],
+    long ? 10_000 : 3_000,
+    profileDir && path.join(profileDir, "round-trips"),
+  );
   printTable("What one request costs inside the server (in this process, µs each)", asRows(await benchDispatch()));
   const at100 = (name: string) => closed.find((r) => r.connections === 100 && r.target.startsWith(name))!;
   const ours = at100("app get_favorites, raw");
@@ -109,7 +115,12 @@ async function pacedChildren(): Promise<Goal[]> {
 }
 
 async function school(): Promise<Goal[]> {
-  const figures = await benchSchool({ readers: 2000, browsers: 2000, durationMs: long ? 120_000 : 30_000 });
+  const figures = await benchSchool({
+    readers: 2000,
+    browsers: 2000,
+    durationMs: long ? 120_000 : 30_000,
+    profileDir: profileDir && path.join(profileDir, "school"),
+  });
   const p99 = (step: string) => figures.rows.find((r) => r.step === step)?.p99 ?? Infinity;
   return [
     goal(
@@ -244,5 +255,6 @@ const goals: Goal[] = [];
 for (const step of steps) goals.push(...(await step()));
 const end = machineState();
 printMachine("Machine at the end", end);
+if (profileDir) console.log(`CPU profiles of the app server in ${profileDir}/ (open them in Chrome's DevTools)`);
 reportGoals(goals, start, end, path.join(path.dirname(fileURLToPath(import.meta.url)), "RESULTS.md"));
 process.exit(0);

@@ -4,6 +4,7 @@ import { execFileSync, spawn } from "node:child_process";
 import {
   closeSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -167,6 +168,14 @@ describe("a data folder that cannot be used as it is", () => {
       name: "a 0-byte database beside other data",
       spoil: (dir: string) => writeFileSync(path.join(dir, "lirabo.db"), ""),
       cause: /lirabo\.db is empty \(0 bytes\) while the data folder holds other data: put back the database/,
+    },
+    {
+      name: "a database that cannot be read (a folder in its place)",
+      spoil: (dir: string) => {
+        rmSync(path.join(dir, "lirabo.db"));
+        mkdirSync(path.join(dir, "lirabo.db"));
+      },
+      cause: /lirabo\.db cannot be read \(EISDIR\): put back the database from a backup/,
     },
     {
       name: "a database file that is no database",
