@@ -2,6 +2,7 @@ import { MAX_FEEDBACK_TEXT, type FeedbackMessage } from "#protocol/feedback";
 import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feedback.js";
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
+import { monotonicMs } from "../../clock.js";
 import { TokenBuckets } from "../rates.js";
 import { isTmpUploadOf } from "../uploads/tickets.js";
 import { defineHandler, type AppServices, type Handler, type HandlerContext } from "../types.js";
@@ -12,14 +13,24 @@ const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.(?:jpg|jpeg|png|gif
 const MESSAGES_PER_MINUTE = 20;
 const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
 // Nor one address with many users: its bound comes from the settings, so one set of buckets per server.
-const perAddress = new WeakMap<object, TokenBuckets<string>>();
+const perAddress = new WeakMap<object, { buckets: TokenBuckets<string>; sweptAt: number }>();
 
 function allowMessage(ctx: HandlerContext): boolean {
-  let buckets = perAddress.get(ctx.config);
-  if (!buckets)
-    perAddress.set(ctx.config, (buckets = new TokenBuckets(ctx.config.feedbackPerAddressPerMinute, 60_000)));
+  let held = perAddress.get(ctx.config);
+  if (!held)
+    perAddress.set(
+      ctx.config,
+      (held = { buckets: new TokenBuckets(ctx.config.feedbackPerAddressPerMinute, 60_000), sweptAt: 0 }),
+    );
+  // Full buckets answer as new ones would, so they are let go rather than kept for every sender ever seen.
+  const now = monotonicMs();
+  if (now - held.sweptAt > 60_000) {
+    held.sweptAt = now;
+    perUser.sweep(now);
+    held.buckets.sweep(now);
+  }
   // A user past its own bound spends none of its address's.
-  return perUser.take(ctx.identity.userId) && buckets.take(ctx.connection.address);
+  return perUser.take(ctx.identity.userId, now) && held.buckets.take(ctx.connection.address, now);
 }
 
 export async function pictureKey(ctx: HandlerContext, address: string): Promise<string> {
