@@ -53,6 +53,8 @@ export interface DiskStoreOptions {
   clientAddress?: (req: IncomingMessage) => string;
   /** How long a browser may use a picture or a sound before it asks again (seconds); other files every time. */
   mediaMaxAgeSeconds?: number;
+  /** Text files whose compressed copies are made at once; meanwhile others go as they are. */
+  compressConcurrency?: number;
 }
 
 /** Daily bytes of an upload's owner and of the client address it comes from. */
@@ -66,6 +68,7 @@ const DEFAULT_UPLOAD_TTL_SECONDS = 600;
 // Pictures larger than this are served as they are but not scaled.
 const MAX_RESIZE_SOURCE_BYTES = 40 * 1024 * 1024;
 const DEFAULT_MEDIA_MAX_AGE_SECONDS = 300;
+const DEFAULT_COMPRESS_CONCURRENCY = 2;
 // Books' pictures and sounds are the same for everyone; a user's own uploads stay out of shared caches.
 const BOOK_CONTENT = "series/";
 // Text (page files, lists) goes compressed; the copies are made once per version of a file and kept here.
@@ -159,6 +162,9 @@ export function createDiskStore(
   const compressed = new ResizeCache(COMPRESSED_CACHE_BYTES, MAX_COMPRESSED_SOURCE_BYTES);
   // Requests for one file version while its copies are made wait for the same work.
   const packing = new Map<string, Promise<Packed>>();
+  // Compressing shares the thread pool with file reads: a few at a time, and no queue, since the
+  // file as it is serves as well as a compressed copy made late.
+  const packGate = new Gate(options.compressConcurrency ?? DEFAULT_COMPRESS_CONCURRENCY, 0);
   const mediaMaxAge = options.mediaMaxAgeSeconds ?? DEFAULT_MEDIA_MAX_AGE_SECONDS;
   const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };
   // Scaling runs on the thread pool that file reads share: a few at a time, so a GET never waits behind them.
@@ -313,7 +319,9 @@ export function createDiskStore(
     let work = packing.get(id);
     if (!work) {
       work = (async () => {
-        const packed = await pack(await blob.read());
+        const packed = await packGate.run(async () => pack(await blob.read()));
+        // Every turn taken: this answer goes as it is, a later one finds a turn free.
+        if (!packed) return {};
         for (const encoding of ["br", "gzip"] as const) {
           const bytes = packed[encoding];
           if (bytes) compressed.set(`${id}\n${encoding}`, bytes);
