@@ -2,8 +2,7 @@ import { describeFault, isDiskFull } from "../faults.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { compress, type Encoding } from "#shared/compressedCopies";
 import { contentTypeFor } from "../http/mime.js";
 import { chooseEncoding, matchesEtag } from "../http/static.js";
 import {
@@ -75,24 +74,16 @@ const BOOK_CONTENT = "series/";
 const COMPRESSED_CACHE_BYTES = 32 * 1024 * 1024;
 const MAX_COMPRESSED_SOURCE_BYTES = 4 * 1024 * 1024;
 const MIN_COMPRESS_BYTES = 512;
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 const isText = (contentType: string) =>
   contentType.startsWith("text/") || contentType.startsWith("application/json") || contentType === "image/svg+xml";
 const isMedia = (contentType: string) =>
   (contentType.startsWith("image/") && contentType !== "image/svg+xml") || contentType.startsWith("audio/");
 
-type Encoding = "br" | "gzip";
 type Packed = Partial<Record<Encoding, Buffer>>;
 
 async function pack(bytes: Buffer): Promise<Packed> {
-  const [br, gz] = await Promise.all([
-    brotli(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-    }),
-    gzipAsync(bytes, { level: 9 }),
-  ]);
+  const [br, gz] = await Promise.all([compress(bytes, "br"), compress(bytes, "gzip")]);
   // Only worth sending when smaller.
   return { ...(br.length < bytes.length ? { br } : {}), ...(gz.length < bytes.length ? { gzip: gz } : {}) };
 }
