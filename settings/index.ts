@@ -540,7 +540,7 @@ export const SETTINGS = {
   ),
   CHROME_PATH: filePath("", "the Chromium the accessibility audit drives", {
     readers: ["scripts"],
-    shown: "the first `chromium` on `PATH`",
+    shown: "`CHROMIUM_PATH`, else the first `chromium` on `PATH`",
   }),
   LIRABO_NODE_CACHE: filePath("", "where `scripts/use-node.sh` keeps the Node it installs", {
     readers: ["scripts"],
