@@ -379,6 +379,23 @@ describe("password hashing", () => {
     }
   });
 
+  it("settles every hash under way or waiting when it closes", async () => {
+    const pool = new HashPool(1, 2);
+    const job = { password: "abc123", salt: Buffer.alloc(16, 1), keyBytes: 32, N: 2 ** 14, r: 8, p: 1 };
+    const unsettled = new Promise<"unsettled">((resolve) => setTimeout(() => resolve("unsettled"), 2000).unref());
+    const outcomes = [pool.scrypt(job), pool.scrypt(job)].map((hash) =>
+      Promise.race([
+        hash.then(
+          () => "fulfilled",
+          () => "rejected",
+        ),
+        unsettled,
+      ]),
+    );
+    await pool.close();
+    expect(await Promise.all(outcomes)).toEqual(["rejected", "rejected"]);
+  });
+
   it("answers a login past the queue in words, and counts it against nobody", async () => {
     const app = await startServer({ passwordHashWorkers: 1, passwordHashQueue: 1 });
     const clients = await Promise.all(
