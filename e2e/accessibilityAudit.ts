@@ -1,16 +1,16 @@
 // Lighthouse's accessibility audit of the children's reading road at a phone's landscape size, against
 // the real server on a fresh data folder: `npm run audit:a11y` (builds first). Chromium comes from
-// CHROME_PATH, else the `chromium` on PATH. Prints each screen's score and every failed audit with
-// the elements it names; exits 1 when a screen scores below FLOOR. What keeps some screens under 1 is
-// drawn as given: alt texts repeating a label beside them, and the reading screen's page pill.
-import { execFileSync } from "node:child_process";
+// CHROME_PATH, else the one the browser tests drive. Prints each screen's score and every failed audit
+// with the elements it names; exits 1 when a screen scores below FLOOR. What keeps some screens under 1
+// is drawn as given: alt texts repeating a label beside them, and the reading screen's page pill.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { readSetting } from "#settings";
+import { findChromium } from "#testing/chromium";
+import { freePort } from "#testing/serverProcess";
 import { startLirabo } from "../server/app.js";
 
 const FLOOR = 0.95;
@@ -25,18 +25,7 @@ const SCREENS: [name: string, path: string][] = [
   ["completion (listen)", "/__test__/complete.html?mode=listen"],
 ];
 
-const chromePath =
-  readSetting("CHROME_PATH") || execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
-}
+const chromePath = readSetting("CHROME_PATH") || findChromium();
 
 interface FailedAudit {
   id: string;

@@ -218,6 +218,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       onMissing: (key) => ensureBookFiles(storage, key),
       uploadTtlSeconds: config.uploadTtlSeconds,
       mediaMaxAgeSeconds: config.storeMediaMaxAgeSeconds,
+      compressConcurrency: config.storeCompressConcurrency,
       resize: {
         minHeight: config.resizeMinHeight,
         maxHeight: config.resizeMaxHeight,

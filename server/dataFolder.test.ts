@@ -1,9 +1,9 @@
 import Database from "better-sqlite3";
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { checkDatabaseFile, StartupError } from "./dataFolder.js";
+import { checkDatabaseFile, lockDataFolder, StartupError } from "./dataFolder.js";
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -48,5 +48,23 @@ describe("the database check at start", () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe("the data folder's lock", () => {
+  it("refuses a second holder and leaves it holding nothing, however often it tries", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "lirabo-lock-"));
+    dirs.push(dir);
+    const first = lockDataFolder(dir);
+    const openFiles = () => readdirSync("/proc/self/fd").length;
+    const before = openFiles();
+    try {
+      for (let i = 0; i < 20; i++) expect(() => lockDataFolder(dir)).toThrow(/another Lirabo server is using/);
+      expect(openFiles()).toBeLessThan(before + 5);
+    } finally {
+      first.release();
+    }
+    // Released, the folder is free for the next start.
+    lockDataFolder(dir).release();
   });
 });

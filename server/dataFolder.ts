@@ -18,7 +18,7 @@ import {
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { codeOf } from "./faults.js";
+import { codeOf, isDiskFull } from "./faults.js";
 
 /** A start that cannot go on: one line for the operator naming the cause and what to do. */
 export class StartupError extends Error {
@@ -36,7 +36,7 @@ const QUICK_CHECK_LIMIT = 10;
 /** The operator's line for a failed file-system step, naming the remedy where the cause is known. */
 export function fileFault(error: unknown, what: string, dataDir: string): StartupError {
   const code = codeOf(error);
-  if (code === "ENOSPC" || code === "SQLITE_FULL" || code === "EDQUOT")
+  if (isDiskFull(error))
     return new StartupError(
       `the disk of the data folder ${dataDir} is full (${what}): free some space and start again`,
     );
@@ -62,22 +62,25 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
   } catch (error) {
     throw fileFault(error, "opening it", dataDir);
   }
-  let lock: Database.Database;
+  let lock: Database.Database | undefined;
   try {
     lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });
     // A journal in memory: the lock file never holds anything to roll back, and leaves no file beside it.
     lock.pragma("journal_mode = MEMORY");
     lock.exec("BEGIN EXCLUSIVE");
   } catch (error) {
+    // A refused start keeps no handle on the file.
+    lock?.close();
     if (codeOf(error) === "SQLITE_BUSY")
       throw new StartupError(
         `another Lirabo server is using the data folder ${dataDir}: stop it first, or give this one another DATA_DIR`,
       );
     throw fileFault(error, "taking its lock", dataDir);
   }
+  const held = lock;
   return {
     release() {
-      if (lock.open) lock.close();
+      if (held.open) held.close();
     },
   };
 }

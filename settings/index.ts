@@ -351,6 +351,12 @@ export const SETTINGS = {
   RESIZE_MAX_HEIGHT: whole(2048, 1, 65535, "largest height the picture resize query answers"),
   MAX_PICTURE_MEGAPIXELS: whole(40, 1, 1000, "largest picture the store decodes or takes as an upload"),
   RESIZE_CONCURRENCY: whole(2, 1, 256, "pictures resized at once (32 more wait; past that 503)"),
+  STORE_COMPRESS_CONCURRENCY: whole(
+    2,
+    1,
+    256,
+    "stored text files (page files, lists) compressed at once on their first request; meanwhile others are sent uncompressed",
+  ),
   STORE_MEDIA_MAX_AGE_SECONDS: whole(
     300,
     0,
@@ -534,7 +540,7 @@ export const SETTINGS = {
   ),
   CHROME_PATH: filePath("", "the Chromium the accessibility audit drives", {
     readers: ["scripts"],
-    shown: "the first `chromium` on `PATH`",
+    shown: "`CHROMIUM_PATH`, else the first `chromium` on `PATH`",
   }),
   LIRABO_NODE_CACHE: filePath("", "where `scripts/use-node.sh` keeps the Node it installs", {
     readers: ["scripts"],

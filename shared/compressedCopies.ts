@@ -50,6 +50,14 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
+/** `bytes` compressed as tightly as the encoding goes: worth it for what is sent many times. */
+export const compress = (bytes: Buffer, encoding: Encoding): Promise<Buffer> =>
+  encoding === "br"
+    ? brotli(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      })
+    : gzipAsync(bytes, { level: 9 });
+
 /** The compressed copy of `bytes`, made once per content and kept under its hash. */
 async function encodedCopy(
   cacheDir: string,
@@ -60,12 +68,7 @@ async function encodedCopy(
   const file = path.join(cacheDir, `${hash}.${encoding === "br" ? "br" : "gz"}`);
   const present = await stat(file).catch(() => undefined);
   if (present?.isFile()) return { file, size: present.size };
-  const packed =
-    encoding === "br"
-      ? await brotli(bytes, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-        })
-      : await gzipAsync(bytes, { level: 9 });
+  const packed = await compress(bytes, encoding);
   // Only worth sending when it is smaller.
   if (packed.length >= bytes.length) return undefined;
   await writeAtomically(file, packed);

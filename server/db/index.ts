@@ -23,11 +23,17 @@ export function prepared(db: Db, text: string): Database.Statement {
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
-  migrate(db);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+    migrate(db);
+  } catch (error) {
+    // A file that is no database, or one held busy, keeps no connection open behind the failure.
+    db.close();
+    throw error;
+  }
   return db;
 }
 

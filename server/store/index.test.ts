@@ -378,6 +378,44 @@ describe("store files a browser keeps", () => {
     }
   });
 
+  it("compresses a few files at once and sends the rest as they are meanwhile", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "lirabo-store-packing-"));
+    const disk = diskStorage(dir);
+    // Reads for compressing stay open until let go, as a slow first compression would.
+    const held: (() => void)[] = [];
+    const slow: BlobStorage = {
+      ...disk,
+      open: async (key) => {
+        const blob = await disk.open(key);
+        return blob && { ...blob, read: () => new Promise<void>((go) => held.push(go)).then(() => blob.read()) };
+      },
+    };
+    const c = await startStore({ storage: slow, compressConcurrency: 2 });
+    try {
+      for (const name of ["a", "b", "c"]) await c.store.put(`series/raz/${name}.json`, Buffer.from(pageFile(name)));
+      const ask = (name: string) =>
+        raw(c.base, "GET", `/oss/series/raz/${name}.json`, { headers: { "Accept-Encoding": "br" } });
+      const first = [ask("a"), ask("b")];
+      while (held.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      const third = await ask("c");
+      expect(third.headers["content-encoding"]).toBeUndefined();
+      expect(third.body.toString()).toBe(pageFile("c"));
+      expect(held).toHaveLength(2);
+      for (const go of held.splice(0)) go();
+      for (const [i, answer] of (await Promise.all(first)).entries())
+        expect(brotliDecompressSync(answer.body).toString()).toBe(pageFile(["a", "b"][i]));
+      // With the turns free again the file is compressed.
+      const later = ask("c");
+      while (held.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+      held.splice(0)[0]();
+      expect((await later).headers["content-encoding"]).toBe("br");
+    } finally {
+      for (const go of held) go();
+      await c.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("lets a browser keep pictures and sounds a while, and asks every time about text", async () => {
     expect((await get("series/raz/1104/cover.png")).headers["cache-control"]).toBe("public, max-age=120");
     expect((await get("series/raz/1104/a.mp3")).headers["cache-control"]).toBe("public, max-age=120");

@@ -2,8 +2,7 @@ import { describeFault, isDiskFull } from "../faults.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { compress, type Encoding } from "#shared/compressedCopies";
 import { contentTypeFor } from "../http/mime.js";
 import { chooseEncoding, matchesEtag } from "../http/static.js";
 import {
@@ -53,6 +52,8 @@ export interface DiskStoreOptions {
   clientAddress?: (req: IncomingMessage) => string;
   /** How long a browser may use a picture or a sound before it asks again (seconds); other files every time. */
   mediaMaxAgeSeconds?: number;
+  /** Text files whose compressed copies are made at once; meanwhile others go as they are. */
+  compressConcurrency?: number;
 }
 
 /** Daily bytes of an upload's owner and of the client address it comes from. */
@@ -66,30 +67,23 @@ const DEFAULT_UPLOAD_TTL_SECONDS = 600;
 // Pictures larger than this are served as they are but not scaled.
 const MAX_RESIZE_SOURCE_BYTES = 40 * 1024 * 1024;
 const DEFAULT_MEDIA_MAX_AGE_SECONDS = 300;
+const DEFAULT_COMPRESS_CONCURRENCY = 2;
 // Books' pictures and sounds are the same for everyone; a user's own uploads stay out of shared caches.
 const BOOK_CONTENT = "series/";
 // Text (page files, lists) goes compressed; the copies are made once per version of a file and kept here.
 const COMPRESSED_CACHE_BYTES = 32 * 1024 * 1024;
 const MAX_COMPRESSED_SOURCE_BYTES = 4 * 1024 * 1024;
 const MIN_COMPRESS_BYTES = 512;
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 const isText = (contentType: string) =>
   contentType.startsWith("text/") || contentType.startsWith("application/json") || contentType === "image/svg+xml";
 const isMedia = (contentType: string) =>
   (contentType.startsWith("image/") && contentType !== "image/svg+xml") || contentType.startsWith("audio/");
 
-type Encoding = "br" | "gzip";
 type Packed = Partial<Record<Encoding, Buffer>>;
 
 async function pack(bytes: Buffer): Promise<Packed> {
-  const [br, gz] = await Promise.all([
-    brotli(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-    }),
-    gzipAsync(bytes, { level: 9 }),
-  ]);
+  const [br, gz] = await Promise.all([compress(bytes, "br"), compress(bytes, "gzip")]);
   // Only worth sending when smaller.
   return { ...(br.length < bytes.length ? { br } : {}), ...(gz.length < bytes.length ? { gzip: gz } : {}) };
 }
@@ -159,6 +153,9 @@ export function createDiskStore(
   const compressed = new ResizeCache(COMPRESSED_CACHE_BYTES, MAX_COMPRESSED_SOURCE_BYTES);
   // Requests for one file version while its copies are made wait for the same work.
   const packing = new Map<string, Promise<Packed>>();
+  // Compressing shares the thread pool with file reads: a few at a time, and no queue, since the
+  // file as it is serves as well as a compressed copy made late.
+  const packGate = new Gate(options.compressConcurrency ?? DEFAULT_COMPRESS_CONCURRENCY, 0);
   const mediaMaxAge = options.mediaMaxAgeSeconds ?? DEFAULT_MEDIA_MAX_AGE_SECONDS;
   const limits: ResizeLimits = { ...DEFAULT_RESIZE_LIMITS, ...options.resize };
   // Scaling runs on the thread pool that file reads share: a few at a time, so a GET never waits behind them.
@@ -313,7 +310,9 @@ export function createDiskStore(
     let work = packing.get(id);
     if (!work) {
       work = (async () => {
-        const packed = await pack(await blob.read());
+        const packed = await packGate.run(async () => pack(await blob.read()));
+        // Every turn taken: this answer goes as it is, a later one finds a turn free.
+        if (!packed) return {};
         for (const encoding of ["br", "gzip"] as const) {
           const bytes = packed[encoding];
           if (bytes) compressed.set(`${id}\n${encoding}`, bytes);
