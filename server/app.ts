@@ -331,7 +331,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       async close() {
         if (closed) return;
         closed = true;
-        housekeeping.stop();
+        const swept = housekeeping.stop();
         // Stop listening at once; what is under way is let finish below.
         const drained = new Promise<void>((resolve) => server.close(() => resolve()));
         await appServer.shutdown();
@@ -344,6 +344,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         clearInterval(idle);
         server.closeAllConnections();
         await drained;
+        // A pass under way finishes before the database it works on closes.
+        await within(swept, HTTP_DRAIN_MS);
         database.close();
         held.release();
       },

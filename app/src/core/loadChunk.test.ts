@@ -14,8 +14,12 @@ function fakePlatform(online = true) {
       listener = fn;
       return () => (listener = undefined);
     },
-    wait: (ms) =>
-      new Promise<void>((resolve) => timers.push({ ms, resolve: () => (log.push(`waited ${ms}`), resolve()) })),
+    wait: (ms, signal) =>
+      new Promise<void>((resolve) => {
+        const timer = { ms, resolve: () => (log.push(`waited ${ms}`), resolve()) };
+        timers.push(timer);
+        signal?.addEventListener("abort", () => timers.splice(timers.indexOf(timer), 1), { once: true });
+      }),
   };
   return {
     platform,
@@ -33,6 +37,9 @@ function fakePlatform(online = true) {
     },
     get listening() {
       return listener !== undefined;
+    },
+    get pendingWaits() {
+      return timers.length;
     },
   };
 }
@@ -76,7 +83,8 @@ describe("a split-off piece that fails to load", () => {
     expect(calls.n).toBe(1);
     t.backOnline();
     expect(await module).toEqual({ Screen: "module" });
-    expect([calls.n, t.listening]).toEqual([2, false]);
+    // The longest wait is cleared along with the listener.
+    expect([calls.n, t.listening, t.pendingWaits]).toEqual([2, false, 0]);
   });
 
   it("goes ahead after the longest offline wait even when no online event comes", async () => {
@@ -86,7 +94,7 @@ describe("a split-off piece that fails to load", () => {
     await t.tick();
     await t.tick();
     expect(await module).toEqual({ Screen: "module" });
-    expect([calls.n, t.log.at(-1)]).toEqual([2, `waited ${CHUNK_OFFLINE_WAIT_MS}`]);
+    expect([calls.n, t.log.at(-1), t.listening]).toEqual([2, `waited ${CHUNK_OFFLINE_WAIT_MS}`, false]);
   });
 
   it("gives the caller the failure once every retry has failed", async () => {

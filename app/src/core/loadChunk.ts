@@ -8,7 +8,8 @@ export interface ChunkLoadPlatform {
   isOnline(): boolean;
   /** Calls back once the browser is back online; gives a function that stops listening. */
   onOnline(listener: () => void): () => void;
-  wait(ms: number): Promise<void>;
+  /** Resolves after `ms`; an abort ends the wait without resolving it. */
+  wait(ms: number, signal?: AbortSignal): Promise<void>;
 }
 
 const browserPlatform: ChunkLoadPlatform = {
@@ -17,7 +18,11 @@ const browserPlatform: ChunkLoadPlatform = {
     window.addEventListener("online", listener);
     return () => window.removeEventListener("online", listener);
   },
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait: (ms, signal) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      signal?.addEventListener("abort", () => clearTimeout(timer), { once: true });
+    }),
 };
 
 /**
@@ -34,16 +39,14 @@ export function isChunkFetchFailure(error: unknown): boolean {
 async function connectionBack(platform: ChunkLoadPlatform, delay: number): Promise<void> {
   await platform.wait(delay);
   if (platform.isOnline()) return;
+  // Whichever comes first ends the other: no listener and no timer outlive the wait.
+  const longest = new AbortController();
   await new Promise<void>((resolve) => {
-    const stop = platform.onOnline(() => {
-      stop();
-      resolve();
-    });
-    void platform.wait(CHUNK_OFFLINE_WAIT_MS).then(() => {
-      stop();
-      resolve();
-    });
+    const stop = platform.onOnline(resolve);
+    longest.signal.addEventListener("abort", stop, { once: true });
+    void platform.wait(CHUNK_OFFLINE_WAIT_MS, longest.signal).then(resolve);
   });
+  longest.abort();
 }
 
 /**

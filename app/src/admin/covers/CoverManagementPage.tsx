@@ -101,12 +101,9 @@ export default function CoverManagementPage() {
     }
   };
 
-  const back = () => {
-    // Loaded at its address, back returns to the app's page before it; with none it stays rather
-    // than show the children's root screen.
-    if (navigation.pop({ atStart: "stay" }) || navigation.canGoBack()) return;
-    window.location.href = "/web-admin";
-  };
+  // Loaded at its address, back returns to the app's page before it; with none it stays rather
+  // than show the children's root screen.
+  const back = () => void navigation.pop({ atStart: "stay" });
 
   return (
     <div data-component="CoverManagementContent" className="h-screen w-screen overflow-y-auto bg-background">

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { Component, useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./lazyScreen";
 
 function Counter({ label }: { label: string }) {
@@ -11,6 +11,17 @@ function Counter({ label }: { label: string }) {
       {label} {count}
     </button>
   );
+}
+
+/** Shows the failure of what it holds instead of letting it take the whole tree down. */
+class Catch extends Component<{ children: ReactNode }, { failed?: string }> {
+  state: { failed?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { failed: error.message };
+  }
+  render() {
+    return this.state.failed ? <p>failed: {this.state.failed}</p> : this.props.children;
+  }
 }
 
 const fallbackShown = () => document.querySelector('[data-component="ScreenLoading"]') !== null;
@@ -41,5 +52,29 @@ describe("a screen in a chunk of its own", () => {
     act(() => screen.getByRole("button").click());
     rerender(<Screen label="later" />);
     expect(screen.getByRole("button").textContent).toBe("later 1");
+  });
+
+  it("whose chunk failed is fetched again the next time it opens", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let fails = true;
+    const Screen = lazyScreen(async () => {
+      if (fails) throw new SyntaxError("broken chunk");
+      return { Counter };
+    }, "Counter");
+    const first = render(
+      <Catch>
+        <Screen label="first" />
+      </Catch>,
+    );
+    await screen.findByText("failed: broken chunk");
+    first.unmount();
+    fails = false;
+    render(
+      <Catch>
+        <Screen label="second" />
+      </Catch>,
+    );
+    await screen.findByText("second 0");
+    error.mockRestore();
   });
 });

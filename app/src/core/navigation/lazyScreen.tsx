@@ -20,12 +20,14 @@ export function lazyScreen<P extends object>(
     (loading ??= loadChunk(load).then(
       (module) => ({ default: (loaded = module[exportName] as ComponentType<P>) }),
       (error: unknown) => {
-        // Given up after its retries: tried again the next time the screen opens.
+        // Given up after its retries: tried again the next time the screen opens. A lazy component
+        // keeps its failure for good, so the next opening gets a fresh one.
         loading = undefined;
+        Inner = lazy(preload);
         throw error;
       },
     ));
-  const Inner = lazy(preload);
+  let Inner = lazy(preload);
   function Screen(props: P) {
     // A chunk already in (a deep link's, fetched during start-up) is drawn at once: through Suspense
     // it would wait out React's hold on revealing suspended content. Chosen once, so it never remounts.
