@@ -12,7 +12,6 @@ import { checkTimeZone } from "./calendar.js";
 import { loadConfig, type ServerConfig } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { rebuildTrackDays } from "./db/tracks.js";
-import { addUploaded, uploadedToday } from "./db/uploads.js";
 import { standInKey } from "./evaluator/index.js";
 import { startEvaluatorProcess, type EvaluatorProcess } from "./evaluator/process.js";
 import {
@@ -39,7 +38,7 @@ import { createUpdateServer, type UpdateServer } from "./updates/index.js";
 import { within } from "./within.js";
 import { startFigureThread } from "./appserver/admin/figureThread.js";
 import { diskFloor, type FreeSpaceProbe } from "./diskSpace.js";
-import { addressUploadOwner } from "./appserver/uploads/tickets.js";
+import { uploadQuota } from "./uploadQuota.js";
 
 export interface Lirabo {
   server: Server;
@@ -227,18 +226,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       },
       lowOnSpace: () => disk.low(),
       clientAddress,
-      quota: {
-        remaining: (owner, address) =>
-          Math.min(
-            config.uploadQuotaBytesPerDay - uploadedToday(database, owner),
-            config.uploadQuotaBytesPerAddressPerDay -
-              uploadedToday(database, addressUploadOwner(config.signingKey, address)),
-          ),
-        add: (owner, bytes, address) => {
-          addUploaded(database, owner, bytes);
-          addUploaded(database, addressUploadOwner(config.signingKey, address), bytes);
-        },
-      },
+      quota: uploadQuota(database, config),
     });
     const updates = createUpdateServer({
       distDir: config.distDir,
@@ -331,7 +319,7 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
       async close() {
         if (closed) return;
         closed = true;
-        housekeeping.stop();
+        const swept = housekeeping.stop();
         // Stop listening at once; what is under way is let finish below.
         const drained = new Promise<void>((resolve) => server.close(() => resolve()));
         await appServer.shutdown();
@@ -344,6 +332,8 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         clearInterval(idle);
         server.closeAllConnections();
         await drained;
+        // A pass under way finishes before the database it works on closes.
+        await within(swept, HTTP_DRAIN_MS);
         database.close();
         held.release();
       },

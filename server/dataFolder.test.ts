@@ -1,29 +1,18 @@
-import Database from "better-sqlite3";
-import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { damageDatabase } from "#testing/dataFiles";
 import { checkDatabaseFile, lockDataFolder, StartupError } from "./dataFolder.js";
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** A database whose table pages past the schema's are overwritten: it opens, and its check finds the damage. */
+/** A data folder whose database opens, and whose check finds the damage. */
 function damagedDatabase(): string {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-check-"));
   dirs.push(dir);
-  const file = path.join(dir, "lirabo.db");
-  const db = new Database(file);
-  db.exec("CREATE TABLE filler (n INTEGER PRIMARY KEY, t TEXT); CREATE INDEX filler_t ON filler(t)");
-  const insert = db.prepare("INSERT INTO filler (t) VALUES (?)");
-  db.transaction(() => {
-    for (let i = 0; i < 5000; i++) insert.run(`row ${i} `.repeat(8));
-  })();
-  const pageSize = db.pragma("page_size", { simple: true }) as number;
-  db.close();
-  const fd = openSync(file, "r+");
-  writeSync(fd, Buffer.alloc(pageSize * 4, 0x5a), 0, pageSize * 4, pageSize * 40);
-  closeSync(fd);
+  damageDatabase(path.join(dir, "lirabo.db"));
   return dir;
 }
 

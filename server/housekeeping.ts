@@ -25,7 +25,8 @@ export interface HousekeepingResult {
 export interface Housekeeping {
   /** One pass now; answers what it removed. */
   run(now?: Date): Promise<HousekeepingResult>;
-  stop(): void;
+  /** No more passes; settles once the one under way is done, so the database may close after it. */
+  stop(): Promise<void>;
 }
 
 /** What the removal of recorded files needs of the store. */
@@ -84,13 +85,15 @@ async function sweepRecordings(db: Db, storage: BlobStorage, before: Date): Prom
 // Old click records go this many at a time, the thread let go between batches.
 const TRACK_BATCH = 5000;
 
-async function sweepTrackRecords(db: Db, before: Date): Promise<number> {
+async function sweepTrackRecords(db: Db, before: Date, going: () => boolean): Promise<number> {
   let removed = 0;
   for (;;) {
     const batch = removeTrackRecordsBefore(db, before, TRACK_BATCH);
     removed += batch;
     if (batch < TRACK_BATCH) break;
     await new Promise((resolve) => setImmediate(resolve));
+    // A stop leaves the rest of a long backlog to the next start.
+    if (!going()) return removed;
   }
   removeTrackDaysBefore(db, before);
   return removed;
@@ -103,6 +106,7 @@ export function startHousekeeping(
   storage: BlobStorage,
   log: (line: string) => void,
 ): Housekeeping {
+  let stopped = false;
   const run = async (now = steadyDate()): Promise<HousekeepingResult> => {
     await removePendingFiles(db, storageFiles(storage), log);
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
@@ -113,7 +117,11 @@ export function startHousekeeping(
     forgetUploadDaysBefore(db, now);
     // Sessions unused past their time carry their account no more.
     unbindIdleSessions(db, new Date(now.getTime() - config.sessionIdleDays * DAY_MS));
-    const clicks = await sweepTrackRecords(db, new Date(now.getTime() - config.trackRetentionDays * DAY_MS));
+    const clicks = await sweepTrackRecords(
+      db,
+      new Date(now.getTime() - config.trackRetentionDays * DAY_MS),
+      () => !stopped,
+    );
     if (anonymous || uploads || clicks)
       log(
         `[housekeeping] removed ${anonymous} idle anonymous identities, ${uploads} unused uploads, ${clicks} old click records`,
@@ -122,9 +130,24 @@ export function startHousekeeping(
     removeStaleAccountRecords(db, now.getTime());
     return { anonymous, clicks, uploads };
   };
-  const pass = () => void run().catch((error: Error) => log(`[housekeeping] failed: ${describeFault(error)}`));
+  const underWay = new Set<Promise<void>>();
+  const pass = () => {
+    const passing = run().then(
+      () => undefined,
+      (error: Error) => log(`[housekeeping] failed: ${describeFault(error)}`),
+    );
+    underWay.add(passing);
+    void passing.finally(() => underWay.delete(passing));
+  };
   const timer = setInterval(pass, EVERY_MS);
   timer.unref();
   pass();
-  return { run, stop: () => clearInterval(timer) };
+  return {
+    run,
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await Promise.all(underWay);
+    },
+  };
 }

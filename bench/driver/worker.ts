@@ -253,6 +253,24 @@ function evaluateRealTime(url: string, frames: Buffer[], frameMs: number): Promi
 }
 
 /** Children at a child's pace: a request every few seconds, a sentence read aloud in real time. */
+/**
+ * Says the children are under way, lets the ramp and a settling time pass before the clock starts,
+ * measures for the task's time, then stops the children and waits a while for them to leave.
+ */
+async function measureWhileRunning(waitMs: number, children: Promise<void>[], halt: () => void): Promise<void> {
+  parentPort!.postMessage({ type: "ready" });
+  await sleep(waitMs);
+  const elu0 = performance.eventLoopUtilization();
+  measuring = true;
+  parentPort!.postMessage({ type: "measuring" });
+  await sleep(task.durationMs);
+  measuring = false;
+  const utilization = performance.eventLoopUtilization(elu0).utilization;
+  halt();
+  report(utilization);
+  await Promise.race([Promise.all(children), sleep(15_000)]);
+}
+
 async function paced(): Promise<void> {
   const p = task.paced!;
   const frames = p.frames.map((f) => Buffer.from(f));
@@ -338,18 +356,7 @@ async function paced(): Promise<void> {
       link.ws.close();
     }
   });
-  parentPort!.postMessage({ type: "ready" });
-  // The ramp and a settling time pass before the clock starts.
-  await sleep(p.rampMs + p.settleMs);
-  const elu0 = performance.eventLoopUtilization();
-  measuring = true;
-  parentPort!.postMessage({ type: "measuring" });
-  await sleep(task.durationMs);
-  measuring = false;
-  const utilization = performance.eventLoopUtilization(elu0).utilization;
-  stop = true;
-  report(utilization);
-  await Promise.race([Promise.all(children), sleep(15_000)]);
+  await measureWhileRunning(p.rampMs + p.settleMs, children, () => (stop = true));
 }
 
 /** A school: readers stream sentence after sentence in real time, browsers ask for something every few seconds. */
@@ -406,17 +413,7 @@ async function school(): Promise<void> {
       link.ws.close();
     }
   });
-  parentPort!.postMessage({ type: "ready" });
-  await sleep(p.rampMs + p.settleMs);
-  const elu0 = performance.eventLoopUtilization();
-  measuring = true;
-  parentPort!.postMessage({ type: "measuring" });
-  await sleep(task.durationMs);
-  measuring = false;
-  const utilization = performance.eventLoopUtilization(elu0).utilization;
-  stop = true;
-  report(utilization);
-  await Promise.race([Promise.all(children), sleep(15_000)]);
+  await measureWhileRunning(p.rampMs + p.settleMs, children, () => (stop = true));
 }
 
 /** Connections that only ping every few seconds, as an idle app does. */

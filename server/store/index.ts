@@ -18,7 +18,7 @@ import {
   type ResizeLimits,
 } from "./resize.js";
 import { checkPutQuery, signedPutQuery } from "./signing.js";
-import { diskStorage, resolveKey, type BlobStorage, type StoredBlob } from "./storage.js";
+import { diskStorage, resolveKey, type BlobStorage, type StoredBlob, type UploadPart } from "./storage.js";
 import type { ObjectStore } from "./types.js";
 import { steadyEpochSeconds } from "../clock.js";
 
@@ -58,7 +58,10 @@ export interface DiskStoreOptions {
 
 /** Daily bytes of an upload's owner and of the client address it comes from. */
 export interface UploadQuota {
+  /** What is left today, less what PUTs under way hold. */
   remaining(owner: string, address: string): number;
+  /** Holds bytes a PUT under way may write, so PUTs side by side cannot pass the day's bytes together; answers the release. */
+  hold(owner: string, address: string, bytes: number): () => void;
   add(owner: string, bytes: number, address: string): void;
 }
 
@@ -348,14 +351,26 @@ export function createDiskStore(
     if (left <= 0 || (declared !== undefined && Number(declared) > left))
       return refuse(429, "Upload quota for today used up");
     const maxBytes = Math.min(check.grant.maxBytes, left);
+    // Held from here, with no wait between the check and the hold, until the bytes are counted or the PUT fails.
+    const release =
+      owner && options.quota
+        ? options.quota.hold(owner, address, declared === undefined ? maxBytes : Number(declared))
+        : () => undefined;
 
-    const part = await storage.createPart();
+    let part: UploadPart;
+    try {
+      part = await storage.createPart();
+    } catch (error) {
+      release();
+      throw error;
+    }
     const out = part.body;
     let received = 0;
     let failed = false;
     const fail = (status?: number, text = "") => {
       if (failed) return;
       failed = true;
+      release();
       req.unpipe(out);
       // The answer goes after the part is removed, so whoever hears the refusal finds nothing left.
       void part
@@ -393,6 +408,7 @@ export function createDiskStore(
           }
           // Of two uploads through one address, the second finds the first.
           if (!(await part.placeIfAbsent(key))) return fail(409, "Already uploaded");
+          release();
           if (owner) options.quota?.add(owner, received, address);
           res.writeHead(200, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("OK");
         } catch (error) {

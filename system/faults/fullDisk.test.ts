@@ -6,24 +6,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { startLirabo, type Lirabo } from "../../server/app.js";
+import { canMountTmpfs } from "#testing/dataFiles";
 import { TestClient } from "#testing/wsClient";
 import { smallWav } from "./helpers.js";
 
-const canMount = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(path.join(tmpdir(), "lirabo-mount-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
-
-describe.skipIf(!canMount)("a disk that fills while the server runs", () => {
+describe.skipIf(!canMountTmpfs())("a disk that fills while the server runs", () => {
   const dir = mkdtempSync(path.join(tmpdir(), "lirabo-full-"));
   let app: Lirabo | undefined;
   afterAll(async () => {

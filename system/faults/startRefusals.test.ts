@@ -1,22 +1,12 @@
 // Starts that must not go on, each over a real process: one line naming the cause and the remedy,
 // exit code 1, no stack trace, and nothing made or changed in the data folder.
 import { execFileSync, spawn } from "node:child_process";
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { canMountTmpfs, damageDatabase } from "#testing/dataFiles";
 import { freePort, ServerProcess } from "#testing/serverProcess";
 import { TestClient } from "#testing/wsClient";
 import { smallWav, startPut } from "./helpers.js";
@@ -77,20 +67,6 @@ async function usedFolder(): Promise<string> {
   await server.stop();
   return server.dataDir;
 }
-
-const canMount = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(path.join(tmpdir(), "lirabo-mount-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
 
 describe("a second start beside a live server with an upload in flight", () => {
   let live: ServerProcess;
@@ -184,23 +160,7 @@ describe("a data folder that cannot be used as it is", () => {
     },
     {
       name: "a database with damaged pages",
-      spoil: (dir: string) => {
-        const file = path.join(dir, "lirabo.db");
-        const db = new Database(file);
-        db.exec("CREATE TABLE filler (n INTEGER PRIMARY KEY, t TEXT); CREATE INDEX filler_t ON filler(t)");
-        const insert = db.prepare("INSERT INTO filler (t) VALUES (?)");
-        db.transaction(() => {
-          for (let i = 0; i < 5000; i++) insert.run(`row ${i} `.repeat(8));
-        })();
-        db.pragma("wal_checkpoint(TRUNCATE)");
-        const pageSize = db.pragma("page_size", { simple: true }) as number;
-        db.close();
-        // Pages well past the schema's, overwritten in place.
-        const bytes = Buffer.alloc(pageSize * 4, 0x5a);
-        const fd = openSync(file, "r+");
-        writeSync(fd, bytes, 0, bytes.length, pageSize * 40);
-        closeSync(fd);
-      },
+      spoil: (dir: string) => damageDatabase(path.join(dir, "lirabo.db")),
       cause: /lirabo\.db is damaged or is no database .*recover it with sqlite3's "\.recover"/,
     },
   ])("$name: refused with one line, and the folder left as it was", async ({ spoil, cause }) => {
@@ -226,7 +186,7 @@ describe("a data folder that cannot be used as it is", () => {
   });
 });
 
-describe.skipIf(!canMount)("a data folder on a disk that refuses writes", () => {
+describe.skipIf(!canMountTmpfs())("a data folder on a disk that refuses writes", () => {
   const mounted = (options: string) => {
     const dir = freshDir();
     execFileSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", dir]);

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { createSession } from "../../server/db/sessions.js";
 import { createAccount } from "../../server/db/users.js";
 import { TestClient } from "#testing/wsClient";
-import { freshServers, listedBooks, smallWav } from "./helpers.js";
+import { freshServers, listedBooks, smallWav, startPut } from "./helpers.js";
 
 const start = freshServers("lirabo-upload-limits-");
 
@@ -162,6 +162,32 @@ describe("upload quotas", () => {
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await ticket(other, "png"));
     expect(answers.map((a) => a.code ?? "ok")).toEqual(["ok", "ok", "ok", "ok", "ok", 429]);
+    await Promise.all([client.close(), other.close()]);
+  });
+
+  it("count PUTs under way against the day's bytes: of two at once that together pass it, the second is refused", async () => {
+    const app = await start({ uploadQuotaBytesPerDay: 1000, uploadQuotaBytesPerAddressPerDay: 1500 });
+    const client = await TestClient.connect(app.url);
+    const other = await TestClient.connect(app.url);
+    const [first, second, third] = [
+      await ticket(client, "wav"),
+      await ticket(client, "wav"),
+      await ticket(other, "wav"),
+    ];
+    const going = startPut(first.signatureUrl, Buffer.alloc(600));
+    await going.started;
+    // Half of the first is in; the second would pass the identity's 1000 with it, and is refused now.
+    const refused = startPut(second.signatureUrl, Buffer.alloc(600));
+    await refused.started;
+    refused.finish();
+    // Another identity of the address passes the address's 1500 beside it.
+    const besides = startPut(third.signatureUrl, Buffer.alloc(1000));
+    await besides.started;
+    besides.finish();
+    going.finish();
+    expect(await Promise.all([going.status, refused.status, besides.status])).toEqual([200, 429, 429]);
+    // What the refused ones held is free again: the identity's last 400 are taken.
+    expect((await put((await ticket(client, "wav")).signatureUrl, "audio/wav", Buffer.alloc(400))).status).toBe(200);
     await Promise.all([client.close(), other.close()]);
   });
 

@@ -64,8 +64,10 @@ export class HashPool {
     });
   }
 
+  /** Ends the threads; a hash under way or waiting is refused, never left unsettled. */
   async close(): Promise<void> {
     const slots = this.slots.splice(0);
+    for (const slot of slots) slot.busy?.reject(new HashingBusy());
     for (const waiting of this.queue.splice(0)) waiting.reject(new HashingBusy());
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }

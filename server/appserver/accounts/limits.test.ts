@@ -7,11 +7,13 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startLirabo, type Lirabo } from "../../app.js";
 import type { ServerConfig } from "../../config.js";
+import { findAccountByPhone } from "../../db/accounts.js";
 import { findUser } from "../../db/users.js";
 import { OutboxSmsSender } from "../../sms/index.js";
 import { TestClient } from "#testing/wsClient";
 import { SESSION_ENDED } from "../connectionHub.js";
 import { HashingBusy, HashPool } from "./hashPool.js";
+import { verifyPassword } from "./passwords.js";
 import { accountClock } from "./rules.js";
 
 const outbox = new OutboxSmsSender();
@@ -377,6 +379,23 @@ describe("password hashing", () => {
     }
   });
 
+  it("settles every hash under way or waiting when it closes", async () => {
+    const pool = new HashPool(1, 2);
+    const job = { password: "abc123", salt: Buffer.alloc(16, 1), keyBytes: 32, N: 2 ** 14, r: 8, p: 1 };
+    const unsettled = new Promise<"unsettled">((resolve) => setTimeout(() => resolve("unsettled"), 2000).unref());
+    const outcomes = [pool.scrypt(job), pool.scrypt(job)].map((hash) =>
+      Promise.race([
+        hash.then(
+          () => "fulfilled",
+          () => "rejected",
+        ),
+        unsettled,
+      ]),
+    );
+    await pool.close();
+    expect(await Promise.all(outcomes)).toEqual(["rejected", "rejected"]);
+  });
+
   it("answers a login past the queue in words, and counts it against nobody", async () => {
     const app = await startServer({ passwordHashWorkers: 1, passwordHashQueue: 1 });
     const clients = await Promise.all(
@@ -440,6 +459,38 @@ describe("sessions end when they should", () => {
     expect(first.client.ws.readyState).toBe(first.client.ws.OPEN);
     expect(
       await first.client.request({ eventName: "set_password", countryCode: "86", phone, password: "third123" }),
+    ).toMatchObject({ success: true });
+  });
+
+  it("lets only one of two password changes made at once stand, and keeps its session", async () => {
+    // One hashing thread: the second change waits behind the first and ends after it.
+    const serial = await startServer({ passwordHashWorkers: 1 });
+    const phone = freshPhone();
+    const first = await connectFrom(serial, "127.0.62.1", { deviceId: "dev_race_first" });
+    await sendCode(first.client, phone);
+    await loginSms(first.client, phone, outbox.latestCode(phone)!);
+    await first.client.request({ eventName: "set_password", countryCode: "86", phone, password: "start123" });
+    const second = await connectFrom(serial, "127.0.62.2", { deviceId: "dev_race_second" });
+    expect(await loginPassword(second.client, phone, "start123")).toMatchObject({ success: true });
+
+    const change = (who: typeof first, password: string) =>
+      Promise.race([
+        who.client.request({ eventName: "set_password", countryCode: "86", phone, password }, 15_000),
+        who.closed.then(() => ({ closed: true })),
+      ]);
+    const answers = await Promise.all([change(first, "first123"), change(second, "second123")]);
+    const won = answers.findIndex((a) => (a as { success?: boolean }).success === true);
+    expect(won).toBeGreaterThanOrEqual(0);
+    expect(answers[1 - won]).toEqual({ closed: true });
+    // Hashed after the one that lost: by its answer the loser's change has had its turn.
+    const fresh = await connectFrom(serial, "127.0.62.3", { deviceId: "dev_race_third" });
+    await loginPassword(fresh.client, phone, "whatever1");
+    const stored = findAccountByPhone(serial.db, `86-${phone}`)?.password_hash;
+    expect(await verifyPassword(["first123", "second123"][won], stored)).toBe(true);
+    const winner = [first, second][won].client;
+    expect(winner.ws.readyState).toBe(winner.ws.OPEN);
+    expect(
+      await winner.request({ eventName: "set_password", countryCode: "86", phone, password: "after123" }),
     ).toMatchObject({ success: true });
   });
 

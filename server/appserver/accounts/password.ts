@@ -8,6 +8,7 @@ import {
   removeAccountEvent,
   setPasswordHash,
 } from "../../db/accounts.js";
+import { findSession } from "../../db/sessions.js";
 import { defineHandler } from "../types.js";
 import { HashingBusy } from "./hashPool.js";
 import { countEvent, fromAddress, reachedLimit } from "./limits.js";
@@ -95,8 +96,10 @@ export const setPasswordHandler = defineHandler({
     if (busy) return { success: false, error: busy };
     const hash = await unlessBusy(hashPassword(password));
     if (hash === undefined) return { success: false, error: TEXTS.busy };
-    // The account may have gone, or this session ended, while the hash was worked out.
-    if (!findAccount(db, account.id)) return { success: false, error: TEXTS.notLoggedIn };
+    // The account may have gone, or this session been ended by a change made elsewhere, while the
+    // hash was worked out: an ended session changes nothing and ends no one else's.
+    if (!findAccount(db, account.id) || findSession(db, identity.socketId)?.user_id !== account.id)
+      return { success: false, error: TEXTS.notLoggedIn };
     countEvent(db, "password_set", account.id);
     setPasswordHash(db, account.id, hash);
     // A changed password ends every other session of the account, as a logout ends one.
