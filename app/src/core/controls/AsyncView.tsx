@@ -1,27 +1,13 @@
-import { TOUCH_TARGET } from "./SoundButton";
 import { useEffect, useState, type ReactNode } from "react";
 import { storage } from "../storage";
 import { useLatest } from "../useLatest";
+import { centred, failureMessage } from "./loadStates";
+import { FailureWithRetry } from "./FailureWithRetry";
 
 export interface AsyncViewProps<T> {
   requestFn: () => Promise<T>;
   cacheKey?: string;
   children: (data: T) => ReactNode;
-}
-
-const centred: React.CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  width: "100%",
-  height: "100%",
-};
-
-/** The failure's own text; "加载失败" when it carries none (an error with an empty message included). */
-function failureMessage(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  return text || "加载失败";
 }
 
 /** The stored copy under the key, undefined when there is none. */
@@ -90,21 +76,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
   if (error !== undefined)
     return (
       <div data-component="AsyncView" style={centred}>
-        <div>{error}</div>
-        <button
-          type="button"
-          className={TOUCH_TARGET}
-          onClick={load}
-          style={{
-            marginTop: 12,
-            padding: "6px 20px",
-            borderRadius: 999,
-            border: "1px solid #ccc",
-            background: "#fff",
-          }}
-        >
-          重试
-        </button>
+        <FailureWithRetry message={error} onRetry={load} />
       </div>
     );
   if (hasData) return <>{children(data as T)}</>;
