@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, useServerAndBrowser } from "./harness";
+import { screenshotPath } from "./screenshots";
 
 const env = useServerAndBrowser();
 
@@ -120,4 +121,39 @@ describe("a split-off piece whose fetch fails", () => {
       await context.close();
     },
   );
+
+  it("the reading screen, its chunk out of reach through every retry: its place shows the failure with 重试, which brings the screen once the link is back", async () => {
+    const file = Object.entries(chunks()).find(([, modules]) =>
+      modules.includes("app/src/reading/read/ReadScreen.tsx"),
+    )![0];
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    let reachable = false;
+    let fetches = 0;
+    await context.route(
+      `**/${file}`,
+      (route) => (++fetches, reachable ? route.continue() : route.abort("internetdisconnected")),
+    );
+    const page = await openApp(context, `${env.server.url}/book/raz-1477/read?mode=listen`, { skip_login: "true" });
+    const failure = page.locator('[data-component="ScreenLoadFailure"][data-screen="ReadScreen"]');
+    await failure.getByRole("button", { name: "重试" }).waitFor({ timeout: 20000 });
+    expect(await failure.innerText()).toMatch(/dynamically imported module/);
+    const tries = fetches;
+    expect(tries).toBeGreaterThan(1);
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 1440, height: 900 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const box = (await failure.locator("div").first().boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= viewport.width, JSON.stringify(box)).toBe(true);
+      await page.screenshot({ path: screenshotPath(`chunk-failure-${viewport.width}.png`) });
+    }
+
+    reachable = true;
+    await failure.getByRole("button", { name: "重试" }).click();
+    await page.getByTestId("sentence-text").waitFor({ timeout: 10000 });
+    expect([fetches, await failure.count()]).toEqual([tries + 1, 0]);
+    await context.close();
+  });
 });

@@ -181,7 +181,7 @@ export const SETTINGS = {
   TRUSTED_PROXIES: list(
     z.union([z.ipv4(), z.ipv6(), z.cidrv4(), z.cidrv6()]),
     "addresses or CIDR ranges (like 10.0.0.0/8), comma- or space-separated",
-    "proxies in front of the server: from them the client address is the nearest address in `X-Forwarded-For` that is not one of them; unset, the socket's address. Every per-address limit is keyed by it",
+    "proxies in front of the server: from them the client address is the nearest address in `X-Forwarded-For` that is not one of them; unset, the socket's address. Every per-address limit is keyed by it (an IPv6 client by its /64 network)",
   ),
   NODE_ENV: text(
     "",

@@ -53,7 +53,7 @@ export function serverError(originalMessage: unknown, message: string, code: num
  * A refusal in the words of the screen it reaches: the server's own for the administrators'
  * events, else the Chinese text with the server's own words as its detail.
  */
-const refusal = (
+export const refusal = (
   forStaff: boolean,
   own: string,
   shown: string | undefined,
@@ -127,8 +127,8 @@ export function dispatchParsed(
   }
   // Before the lookup and the schema: to anyone else every admin event, known or not, is the same refusal.
   if (isAdminEvent(eventName) && !isAdministrator(ctx.db, ctx.identity)) {
-    const { message: refusal, code } = forbidden();
-    send(serverError(quote, refusal, code));
+    const { message: text, code } = forbidden();
+    send(serverError(quote, text, code));
     return;
   }
   // The administrators' screens show the server's own words; everybody else's are in Chinese.

@@ -1,4 +1,15 @@
 import { monotonicMs } from "../clock.js";
+import type { ServerConfig } from "../config.js";
+
+/** State a server keeps for itself, made at its first use: servers in one process share none. */
+export function perServer<T>(make: (config: ServerConfig) => T): (config: ServerConfig) => T {
+  const held = new WeakMap<ServerConfig, T>();
+  return (config) => {
+    let state = held.get(config);
+    if (state === undefined) held.set(config, (state = make(config)));
+    return state;
+  };
+}
 
 /**
  * Token buckets by key: each holds up to `capacity` tokens and refills `capacity` per `periodMs`,

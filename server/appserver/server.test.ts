@@ -310,7 +310,8 @@ describe("handlers that are slow or fail", () => {
     expect(client.messages.filter((m) => m.done).map((m) => m.done)).toEqual(["slow", "fast"]);
   });
 
-  it("answers a throwing handler with code 500, logs only the event name, and stays up", async () => {
+  /** A server that logs, every line it writes caught for the test to read. */
+  async function withLoggingServer(run: (url: string, logged: string[]) => Promise<void>) {
     const logged: string[] = [];
     const spies = (["log", "warn", "error"] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" "))),
@@ -318,59 +319,54 @@ describe("handlers that are slow or fail", () => {
     try {
       const quietOff = await startWithHandlers(handlers, { quiet: false });
       try {
-        const client = await TestClient.connect(quietOff.url);
-        const { socketId } = await opening(client);
-        const answer = await client.request({ eventName: "test_throw", password: "hunter2" });
-        expect(answer).toMatchObject({ eventName: "server_error", code: 500 });
-        expect(answer.originalMessage).toMatchObject({ eventName: "test_throw", password: "hunter2" });
-        expect(answer.message).not.toContain("internal detail");
-        expect((await client.request({ eventName: "test_fast" })).done).toBe("fast");
-        const second = await TestClient.connect(quietOff.url);
-        expect((await second.request({ eventName: "test_fast" })).done).toBe("fast");
-        await Promise.all([client.close(), second.close()]);
-
-        const failure = logged.filter((line) => line.includes("test_throw"));
-        expect(failure).toHaveLength(1);
-        for (const line of logged) {
-          expect(line).not.toContain("hunter2");
-          expect(line).not.toContain("internal detail");
-          expect(line).not.toContain(socketId!);
-        }
+        await run(quietOff.url, logged);
       } finally {
         await quietOff.close();
       }
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
+  }
+
+  it("answers a throwing handler with code 500, logs only the event name, and stays up", async () => {
+    await withLoggingServer(async (url, logged) => {
+      const client = await TestClient.connect(url);
+      const { socketId } = await opening(client);
+      const answer = await client.request({ eventName: "test_throw", password: "hunter2" });
+      expect(answer).toMatchObject({ eventName: "server_error", code: 500 });
+      expect(answer.originalMessage).toMatchObject({ eventName: "test_throw", password: "hunter2" });
+      expect(answer.message).not.toContain("internal detail");
+      expect((await client.request({ eventName: "test_fast" })).done).toBe("fast");
+      const second = await TestClient.connect(url);
+      expect((await second.request({ eventName: "test_fast" })).done).toBe("fast");
+      await Promise.all([client.close(), second.close()]);
+
+      const failure = logged.filter((line) => line.includes("test_throw"));
+      expect(failure).toHaveLength(1);
+      for (const line of logged) {
+        expect(line).not.toContain("hunter2");
+        expect(line).not.toContain("internal detail");
+        expect(line).not.toContain(socketId!);
+      }
+    });
   });
 
   it("answers a write the full disk refused with 507 in the child's words, and logs the reason", async () => {
-    const logged: string[] = [];
-    const spies = (["log", "warn", "error"] as const).map((level) =>
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" "))),
-    );
-    try {
-      const quietOff = await startWithHandlers(handlers, { quiet: false });
-      try {
-        const client = await TestClient.connect(quietOff.url);
-        await opening(client);
-        const answer = await client.request({ eventName: "test_disk_full" });
-        expect(answer).toMatchObject({
-          eventName: "server_error",
-          code: 507,
-          message: "服务器存储空间不足，请稍后再试",
-        });
-        expect((await client.request({ eventName: "test_fast" })).done).toBe("fast");
-        await client.close();
-        expect(logged.filter((line) => line.includes("test_disk_full"))).toEqual([
-          "[appserver] handler failed: test_disk_full: Error SQLITE_FULL: the disk is full",
-        ]);
-      } finally {
-        await quietOff.close();
-      }
-    } finally {
-      for (const spy of spies) spy.mockRestore();
-    }
+    await withLoggingServer(async (url, logged) => {
+      const client = await TestClient.connect(url);
+      await opening(client);
+      const answer = await client.request({ eventName: "test_disk_full" });
+      expect(answer).toMatchObject({
+        eventName: "server_error",
+        code: 507,
+        message: "服务器存储空间不足，请稍后再试",
+      });
+      expect((await client.request({ eventName: "test_fast" })).done).toBe("fast");
+      await client.close();
+      expect(logged.filter((line) => line.includes("test_disk_full"))).toEqual([
+        "[appserver] handler failed: test_disk_full: Error SQLITE_FULL: the disk is full",
+      ]);
+    });
   });
 
   it("answers a refusal with its own code and message", async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { createSession, unbindOtherSessions } from "../db/sessions.js";
-import { ACCOUNT_ID_PATTERN, isAccount, touchUser } from "../db/users.js";
+import { touchUser } from "../db/users.js";
 import { LocalConnectionHub, type ConnectionHub, type HubMember } from "./connectionHub.js";
 import {
   dispatchParsed,
@@ -11,13 +11,14 @@ import {
   quoteOf,
   serialize,
   type ParsedFrame,
+  refusal,
   serverError,
 } from "./dispatcher.js";
 import { isAdminEvent } from "./admin/access.js";
 import { USER_REFUSALS } from "./errors.js";
 import { TokenBuckets } from "./rates.js";
 import { buildRegistry } from "./registry.js";
-import { resolveIdentity } from "./session.js";
+import { anonymousIdOf, resolveIdentity } from "./session.js";
 import type { AppServices, ConnectionInfo, Handler, HandlerContext, Identity } from "./types.js";
 import type { PushMessage } from "#protocol/events";
 import { within } from "../within.js";
@@ -65,8 +66,7 @@ const quoteFrame = (frame: ParsedFrame) => quoteOf(frame.value, frame.length);
 /** A refusal of a frame: the server's own words for the administrators' events, Chinese for everybody else's. */
 function frameRefusal(frame: ParsedFrame, own: string, shown: string, code: number): PushMessage {
   const name = (frame.value as { eventName?: unknown } | null)?.eventName;
-  const forStaff = typeof name === "string" && isAdminEvent(name);
-  return forStaff ? serverError(quoteFrame(frame), own, code) : serverError(quoteFrame(frame), shown, code, own);
+  return serverError(quoteFrame(frame), ...refusal(typeof name === "string" && isAdminEvent(name), own, shown, code));
 }
 
 /** Reports longer than this are dropped. */
@@ -193,9 +193,8 @@ export function createAppServer(
     if (!conn.identity.isAccount) return;
     const { userId } = conn.identity;
     hub.endAccount(userId, conn);
-    const deviceId = conn.info.deviceId;
     conn.identity = {
-      userId: ACCOUNT_ID_PATTERN.test(deviceId) || isAccount(db, deviceId) ? `anon_${deviceId}` : deviceId,
+      userId: anonymousIdOf(db, conn.info.deviceId),
       isAccount: false,
       socketId: conn.identity.socketId,
     };

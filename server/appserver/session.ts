@@ -25,6 +25,9 @@ export type Resolved = { identity: Identity; issued: boolean; ended?: string } |
 /** An account id, in use or deleted, is never anyone's anonymous identity. */
 const mayBeAccount = (db: Db, id: string) => ACCOUNT_ID_PATTERN.test(id) || isAccount(db, id);
 
+/** The anonymous identity that goes by a device's (or a claimed) id. */
+export const anonymousIdOf = (db: Db, id: string) => (mayBeAccount(db, id) ? `anon_${id}` : id);
+
 /**
  * Works out who a new connection is. A connection is an account only through a
  * session bound to that account; a bare account id in the query is worth nothing.
@@ -43,9 +46,8 @@ export function resolveIdentity(db: Db, query: ConnectQuery, options: ResolveOpt
   }
 
   const claimsAccount = mayBeAccount(db, claimed);
-  let userId = claimsAccount ? query.deviceId : claimed;
   // A device id may not pose as an account either.
-  if (mayBeAccount(db, userId)) userId = `anon_${userId}`;
+  const userId = anonymousIdOf(db, claimsAccount ? query.deviceId : claimed);
   // Everything is decided before anything is written: a refused connection leaves nothing behind.
   if (!findUser(db, userId) && !options.admitNewIdentity()) return { refused: true };
 

@@ -1,7 +1,7 @@
 import { createServer, get, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { clientAddressResolver, normalizeAddress, parseTrustedProxies } from "./clientAddress.js";
+import { clientAddressResolver, limitKeyOf, normalizeAddress, parseTrustedProxies } from "./clientAddress.js";
 
 let server: Server | undefined;
 afterEach(async () => {
@@ -52,13 +52,35 @@ describe("the client address of a request", () => {
       "198.51.100.9",
     ],
     ["a hop with a port", ["127.0.0.1"], "127.0.0.1", "203.0.113.7:51000", "203.0.113.7"],
-    ["an IPv6 hop", ["127.0.0.1"], "127.0.0.1", "[2001:DB8::1]:443", "2001:db8::1"],
+    [
+      "an IPv6 hop: its /64 network, as the host picks the rest",
+      ["127.0.0.1"],
+      "127.0.0.1",
+      "[2001:DB8::1]:443",
+      "2001:db8:0:0::/64",
+    ],
     ["a mapped IPv4 hop is the IPv4 address", ["127.0.0.1"], "127.0.0.1", "::ffff:203.0.113.8", "203.0.113.8"],
     ["garbage stops at the last proxy known", ["127.0.0.1", "10.0.0.1"], "127.0.0.1", "evil, 10.0.0.1", "10.0.0.1"],
     ["no header: the proxy itself", ["127.0.0.1"], "127.0.0.1", undefined, "127.0.0.1"],
     ["every hop trusted: the farthest", ["127.0.0.1", "10.0.0.0/8"], "127.0.0.1", "10.0.0.9, 10.0.0.8", "10.0.0.9"],
   ])("%s", async (_name, trusted, from, forwarded, expected) => {
     expect(await seenAddress(trusted, from, forwarded)).toBe(expected);
+  });
+});
+
+describe("the key a client's limits are counted under", () => {
+  // A host makes up the low 64 bits of its IPv6 address itself: new ones lift no limit.
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:0:0:0:9", "2001:db8:1:2::/64"],
+    ["2001:db8::", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["64:ff9b::198.51.100.1", "64:ff9b:0:0::/64"],
+    ["1:2:3:4:5:6:198.51.100.1", "1:2:3:4::/64"],
+  ])("%s counts as %s", (address, key) => {
+    expect(limitKeyOf(address)).toBe(key);
   });
 });
 

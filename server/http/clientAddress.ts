@@ -49,11 +49,35 @@ function trustList(proxies: readonly string[]): BlockList {
 }
 
 /**
- * The client address: the socket's, or behind trusted proxies the nearest address in
- * X-Forwarded-For that is not one of them. Hops are read from the right, since only what the
+ * What a client's limits are counted under: its IPv4 address, or its IPv6 address's /64 network,
+ * since a host makes up the rest of its IPv6 address itself and may take a new one at will.
+ */
+export function limitKeyOf(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const [head, tail] = address.split("::");
+  const groups = (part: string | undefined) => (part ? part.split(":") : []);
+  // A trailing IPv4 address stands for two groups.
+  const width = (part: string[]) => part.reduce((sum, group) => sum + (group.includes(".") ? 2 : 1), 0);
+  const [left, right] = [groups(head), groups(tail)];
+  const whole =
+    tail === undefined ? left : [...left, ...Array<string>(8 - width(left) - width(right)).fill("0"), ...right];
+  return `${whole
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * The client address, as its limits count it: the socket's, or behind trusted proxies the nearest
+ * address in X-Forwarded-For that is not one of them. Hops are read from the right, since only what the
  * proxies themselves appended can be believed; whatever the client wrote further left is not.
  */
 export function clientAddressResolver(trustedProxies: readonly string[]): ClientAddressOf {
+  const addressOf = clientAddressOf(trustedProxies);
+  return (req) => limitKeyOf(addressOf(req));
+}
+
+function clientAddressOf(trustedProxies: readonly string[]): ClientAddressOf {
   const socketAddress = (req: IncomingMessage) => normalizeAddress(req.socket.remoteAddress ?? "");
   if (trustedProxies.length === 0) return socketAddress;
   const trusted = trustList(trustedProxies);

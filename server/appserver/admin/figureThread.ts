@@ -38,7 +38,7 @@ export function startFigureThread(file: string): FigureRunner {
     };
     thread.on("error", lost);
     thread.on("exit", (code) => lost(new Error(`the figures' thread stopped (${code})`)));
-    // Only a figure under way keeps the process up.
+    // The thread never holds the process up by itself, a figure under way or not.
     thread.unref();
     return thread;
   };

@@ -1,18 +1,18 @@
 import { addTrackRecord, type TrackReport } from "../../db/tracks.js";
 import { findUser } from "../../db/users.js";
 import { defineHandler, type HandlerContext } from "../types.js";
+import { perServer } from "../rates.js";
 import { DailyCounts } from "./dailyCounts.js";
 
-// Records kept today per identity and per client address, one count per server.
-const kept = new WeakMap<object, { identities: DailyCounts; addresses: DailyCounts }>();
+// Records kept today per identity and per client address.
+const kept = perServer(() => ({ identities: new DailyCounts(), addresses: new DailyCounts() }));
 
 /**
  * Whether one more record of the identity and its address fits today's bounds; the address is
  * charged only when the identity's bound lets the record through.
  */
 function withinDay(ctx: HandlerContext): boolean {
-  let counts = kept.get(ctx.config);
-  if (!counts) kept.set(ctx.config, (counts = { identities: new DailyCounts(), addresses: new DailyCounts() }));
+  const counts = kept(ctx.config);
   const { clicksPerIdentityPerDay, clicksPerAddressPerDay } = ctx.config;
   const { address } = ctx.connection;
   if (counts.addresses.reached(address, clicksPerAddressPerDay)) return false;

@@ -3,7 +3,7 @@ import { addFeedbackMessage, claimCreditGift, listFeedback } from "../../db/feed
 import { getUserData } from "../../db/users.js";
 import { ClientError } from "../errors.js";
 import { monotonicMs } from "../../clock.js";
-import { TokenBuckets } from "../rates.js";
+import { perServer, TokenBuckets } from "../rates.js";
 import { isTmpUploadOf } from "../uploads/tickets.js";
 import { defineHandler, type AppServices, type Handler, type HandlerContext } from "../types.js";
 
@@ -13,15 +13,13 @@ const PICTURE_KEY = /^tmp\/\d{8}\/[0-9a-f]{32}-[0-9a-f]{24}\.(?:jpg|jpeg|png|gif
 const MESSAGES_PER_MINUTE = 20;
 const perUser = new TokenBuckets<string>(MESSAGES_PER_MINUTE, 60_000);
 // Nor one address with many users: its bound comes from the settings, so one set of buckets per server.
-const perAddress = new WeakMap<object, { buckets: TokenBuckets<string>; sweptAt: number }>();
+const perAddress = perServer((config) => ({
+  buckets: new TokenBuckets<string>(config.feedbackPerAddressPerMinute, 60_000),
+  sweptAt: 0,
+}));
 
 function allowMessage(ctx: HandlerContext): boolean {
-  let held = perAddress.get(ctx.config);
-  if (!held)
-    perAddress.set(
-      ctx.config,
-      (held = { buckets: new TokenBuckets(ctx.config.feedbackPerAddressPerMinute, 60_000), sweptAt: 0 }),
-    );
+  const held = perAddress(ctx.config);
   // Full buckets answer as new ones would, so they are let go rather than kept for every sender ever seen.
   const now = monotonicMs();
   if (now - held.sweptAt > 60_000) {

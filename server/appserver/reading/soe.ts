@@ -4,6 +4,7 @@ import { CLOUD_SOE_HOST, hasCloudSoe } from "../../cloudSoe.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
+import { perServer } from "../rates.js";
 import { defineHandler } from "../types.js";
 import { monotonicMs, steadyEpochMs } from "../../clock.js";
 
@@ -120,20 +121,15 @@ export function signEvaluationUrl(
 export const STAND_IN_DOWN = "评测服务暂时不可用，请稍后再试";
 
 const allowSignature = createRateLimiter(SIGNATURES_PER_MINUTE);
-// Per client address, at the rate its settings give: a limiter per configuration.
-const addressLimiters = new WeakMap<ServerConfig, ReturnType<typeof createRateLimiter>>();
-const allowAddressSignature = (config: ServerConfig, address: string) => {
-  let limiter = addressLimiters.get(config);
-  if (!limiter) addressLimiters.set(config, (limiter = createRateLimiter(config.evalSignaturesPerAddressPerMinute)));
-  return limiter(address);
-};
+// Per client address, at the rate its settings give.
+const addressLimiter = perServer((config) => createRateLimiter(config.evalSignaturesPerAddressPerMinute));
 
 export const genSoeWsSignature = defineHandler({
   event: "gen_soe_ws_signature",
   handle(ctx, message) {
     if (!allowSignature(ctx.identity.userId)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     const { address } = ctx.connection;
-    if (!allowAddressSignature(ctx.config, address)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
+    if (!addressLimiter(ctx.config)(address)) throw new ClientError("评测请求过于频繁，请稍后再试", 429);
     // An address for a stand-in that is down would only fail later, at the stream; the attempt fails now.
     if (!hasCloudSoe(ctx.config) && ctx.standInUp && !ctx.standInUp()) throw new ClientError(STAND_IN_DOWN, 503);
     return {

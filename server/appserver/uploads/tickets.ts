@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { UploadTicket } from "#protocol/core";
 import { uploadedToday } from "../../db/uploads.js";
 import { ClientError } from "../errors.js";
+import { perServer } from "../rates.js";
 import { createRateLimiter } from "../reading/soe.js";
 import type { HandlerContext } from "../types.js";
 import { uploadFileType, type UploadFileType } from "./fileTypes.js";
@@ -16,11 +17,10 @@ export function requireFileType(fileExt: string): UploadFileType {
   return type;
 }
 
-// Windows per server, so test servers in one process do not share their counts.
-const ticketWindows = new WeakMap<
-  object,
-  { identities: (key: string) => boolean; addresses: (key: string) => boolean }
->();
+const ticketWindows = perServer((config) => ({
+  identities: createRateLimiter(config.uploadTicketsPerMinute),
+  addresses: createRateLimiter(config.uploadTicketsPerAddressPerMinute),
+}));
 
 /**
  * Lets an identity have another upload ticket: within its tickets per minute and its address's
@@ -28,15 +28,7 @@ const ticketWindows = new WeakMap<
  * Answers the owner tag its uploads count to.
  */
 export function admitUpload(ctx: HandlerContext): string {
-  let windows = ticketWindows.get(ctx.config);
-  if (!windows)
-    ticketWindows.set(
-      ctx.config,
-      (windows = {
-        identities: createRateLimiter(ctx.config.uploadTicketsPerMinute),
-        addresses: createRateLimiter(ctx.config.uploadTicketsPerAddressPerMinute),
-      }),
-    );
+  const windows = ticketWindows(ctx.config);
   if (!windows.identities(ctx.identity.userId) || !windows.addresses(ctx.connection.address))
     throw new ClientError("Too many upload tickets, try again in a minute", 429, "上传太频繁，请稍后再试");
   if (ctx.disk?.low())

@@ -1,7 +1,8 @@
-import { TOUCH_TARGET } from "./SoundButton";
 import { useEffect, useState, type ReactNode } from "react";
 import { storage } from "../storage";
 import { useLatest } from "../useLatest";
+import { failureMessage } from "./failureMessage";
+import { FailureWithRetry } from "./FailureWithRetry";
 
 export interface AsyncViewProps<T> {
   requestFn: () => Promise<T>;
@@ -17,12 +18,6 @@ const centred: React.CSSProperties = {
   width: "100%",
   height: "100%",
 };
-
-/** The failure's own text; "加载失败" when it carries none (an error with an empty message included). */
-function failureMessage(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  return text || "加载失败";
-}
 
 /** The stored copy under the key, undefined when there is none. */
 function readCache<T>(cacheKey: string | undefined): T | undefined {
@@ -90,21 +85,7 @@ export function AsyncView<T>({ requestFn, cacheKey, children }: AsyncViewProps<T
   if (error !== undefined)
     return (
       <div data-component="AsyncView" style={centred}>
-        <div>{error}</div>
-        <button
-          type="button"
-          className={TOUCH_TARGET}
-          onClick={load}
-          style={{
-            marginTop: 12,
-            padding: "6px 20px",
-            borderRadius: 999,
-            border: "1px solid #ccc",
-            background: "#fff",
-          }}
-        >
-          重试
-        </button>
+        <FailureWithRetry message={error} onRetry={load} />
       </div>
     );
   if (hasData) return <>{children(data as T)}</>;

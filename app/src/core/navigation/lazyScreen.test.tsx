@@ -54,27 +54,45 @@ describe("a screen in a chunk of its own", () => {
     expect(screen.getByRole("button").textContent).toBe("later 1");
   });
 
-  it("whose chunk failed is fetched again the next time it opens", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  it("whose chunk could not be fetched shows the failure with 重试 in its place; 重试 and a later opening fetch it again", async () => {
     let fails = true;
     const Screen = lazyScreen(async () => {
       if (fails) throw new SyntaxError("broken chunk");
       return { Counter };
     }, "Counter");
-    const first = render(
-      <Catch>
-        <Screen label="first" />
-      </Catch>,
-    );
-    await screen.findByText("failed: broken chunk");
-    first.unmount();
+    const first = render(<Screen label="first" />);
+    await screen.findByText("broken chunk");
     fails = false;
+    act(() => screen.getByRole("button", { name: "重试" }).click());
+    await screen.findByText("first 0");
+    first.unmount();
+
+    fails = true;
+    const Other = lazyScreen(async () => {
+      if (fails) throw new SyntaxError("broken chunk");
+      return { Counter };
+    }, "Counter");
+    const failed = render(<Other label="second" />);
+    await screen.findByText("broken chunk");
+    failed.unmount();
+    fails = false;
+    render(<Other label="third" />);
+    await screen.findByText("third 0");
+  });
+
+  it("leaves a fault of the screen's own code to the app, not to 重试", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    function Faulty(): never {
+      throw new TypeError("screen fault");
+    }
+    const Screen = lazyScreen(async () => ({ Faulty }), "Faulty");
     render(
       <Catch>
-        <Screen label="second" />
+        <Screen />
       </Catch>,
     );
-    await screen.findByText("second 0");
+    await screen.findByText("failed: screen fault");
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     error.mockRestore();
   });
 });

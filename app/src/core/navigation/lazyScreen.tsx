@@ -1,9 +1,55 @@
-import { lazy, Suspense, useState, type ComponentType } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { failureMessage } from "../controls/failureMessage";
+import { FailureWithRetry } from "../controls/FailureWithRetry";
 import { loadChunk } from "../loadChunk";
 import type { ScreenComponent } from "./resolver";
 
 /** A screen whose code comes in a chunk of its own, fetched the first time it is shown or asked for. */
 export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
+
+interface ChunkFailureProps {
+  screen: string;
+  isLoadFailure(failure: unknown): boolean;
+  /** Drawn afresh after "重试", so it takes the lazy component made after the failure. */
+  content(): ReactNode;
+}
+
+/**
+ * A chunk that could not be fetched even after its retries fails its screen's place alone, with
+ * "重试", rather than the whole app. A fault of the screen's own code goes on up.
+ */
+class ChunkFailure extends Component<ChunkFailureProps, { failed: boolean; failure?: unknown }> {
+  state: { failed: boolean; failure?: unknown } = { failed: false };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failed: true, failure };
+  }
+
+  render() {
+    const { failed, failure } = this.state;
+    if (!failed) return this.props.content();
+    if (!this.props.isLoadFailure(failure)) throw failure;
+    return (
+      <div
+        data-component="ScreenLoadFailure"
+        data-screen={this.props.screen}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          width: "100%",
+          height: "100%",
+        }}
+      >
+        <FailureWithRetry
+          message={failureMessage(failure)}
+          onRetry={() => this.setState({ failed: false, failure: undefined })}
+        />
+      </div>
+    );
+  }
+}
 
 /**
  * The route table's one way to make a screen lazy: `lazyScreen(() => import("./x/XScreen"), "XScreen")`.
@@ -16,13 +62,15 @@ export function lazyScreen<P extends object>(
 ): LazyScreen {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
+  let loadFailure: unknown;
   const preload = () =>
     (loading ??= loadChunk(load).then(
       (module) => ({ default: (loaded = module[exportName] as ComponentType<P>) }),
       (error: unknown) => {
-        // Given up after its retries: tried again the next time the screen opens. A lazy component
-        // keeps its failure for good, so the next opening gets a fresh one.
+        // Given up after its retries: tried again at "重试" or the next time the screen opens. A lazy
+        // component keeps its failure for good, so those get a fresh one.
         loading = undefined;
+        loadFailure = error;
         Inner = lazy(preload);
         throw error;
       },
@@ -34,13 +82,19 @@ export function lazyScreen<P extends object>(
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense
-        fallback={
-          <div data-component="ScreenLoading" data-screen={exportName} style={{ width: "100%", height: "100%" }} />
-        }
-      >
-        <Inner {...props} />
-      </Suspense>
+      <ChunkFailure
+        screen={exportName}
+        isLoadFailure={(failure) => failure === loadFailure}
+        content={() => (
+          <Suspense
+            fallback={
+              <div data-component="ScreenLoading" data-screen={exportName} style={{ width: "100%", height: "100%" }} />
+            }
+          >
+            <Inner {...props} />
+          </Suspense>
+        )}
+      />
     );
   }
   Screen.displayName = `Lazy(${exportName})`;

@@ -99,6 +99,17 @@ describe("opening on a spread", () => {
 });
 
 describe("loading", () => {
+  it.each([
+    ["a stored book with pages is read without asking", seven, 0],
+    ["a stored record without pages (a list's entry) is fetched", { _id: "raz-1", title: "Seven", pages: [] }, 1],
+  ])("%s", async (_name, kept, asks) => {
+    useBookStore.getState().setBookInfo("raz-1", kept as Book);
+    mocks.getBook.mockResolvedValue(seven);
+    render(<ReadScreen bookId="raz-1" mode="listen" />);
+    await flush();
+    expect([mocks.getBook.mock.calls.length, pill()]).toEqual([asks, "1 / 4"]);
+  });
+
   it("shows 加载中... while a book is fetched, then the book", async () => {
     useBookStore.setState({ books: {} });
     let answer!: (b: Book) => void;
