@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { storage } from "../storage";
 import { useLatest } from "../useLatest";
-import { failureMessage } from "./failureMessage";
+import { centred, failureMessage } from "./loadStates";
 import { FailureWithRetry } from "./FailureWithRetry";
 
 export interface AsyncViewProps<T> {
@@ -9,15 +9,6 @@ export interface AsyncViewProps<T> {
   cacheKey?: string;
   children: (data: T) => ReactNode;
 }
-
-const centred: React.CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  width: "100%",
-  height: "100%",
-};
 
 /** The stored copy under the key, undefined when there is none. */
 function readCache<T>(cacheKey: string | undefined): T | undefined {

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import { failureMessage } from "../controls/failureMessage";
+import { centred, failureMessage } from "../controls/loadStates";
 import { FailureWithRetry } from "../controls/FailureWithRetry";
 import { loadChunk } from "../loadChunk";
 import type { ScreenComponent } from "./resolver";
@@ -30,18 +30,7 @@ class ChunkFailure extends Component<ChunkFailureProps, { failed: boolean; failu
     if (!failed) return this.props.content();
     if (!this.props.isLoadFailure(failure)) throw failure;
     return (
-      <div
-        data-component="ScreenLoadFailure"
-        data-screen={this.props.screen}
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          width: "100%",
-          height: "100%",
-        }}
-      >
+      <div data-component="ScreenLoadFailure" data-screen={this.props.screen} style={centred}>
         <FailureWithRetry
           message={failureMessage(failure)}
           onRetry={() => this.setState({ failed: false, failure: undefined })}

@@ -11,6 +11,8 @@ const loadPlayer = () =>
     (m) => m.default,
     (error) => {
       console.warn("[ScoreToast] 动画播放器加载失败:", error);
+      // The next score tries again: one dropped link must not cost the animation for the session.
+      player = undefined;
       return undefined;
     },
   ));
