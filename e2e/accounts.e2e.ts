@@ -348,6 +348,44 @@ describe("parent centre rows", () => {
     await page.waitForURL(`${env.server.url}/support.html`);
     await context.close();
   });
+
+  it("share in a browser without a share sheet shows the app's address in a dialog instead of doing nothing", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    await context.addInitScript(() => Object.defineProperty(navigator, "share", { value: undefined }));
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}/parent-center`);
+    const centre = visible(page, "ParentCenterScreen");
+    await centre.waitFor({ timeout: 20000 });
+    await centre.locator("#menu-item-share").click();
+    const dialog = page.locator('[data-component="AlertDialog"]');
+    await dialog.getByText("分享Lirabo", { exact: true }).waitFor({ timeout: 5000 });
+    expect(await dialog.textContent()).toContain(env.server.url);
+    await page.screenshot({ path: screenshotPath("parent-share-dialog-1440.png") });
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it.each(["/support.html", "/terms.html", "/privacy.html"])(
+    "%s loads every file it asks for, and its way back to the app takes a 44 px tap",
+    async (address) => {
+      const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+      const page = await context.newPage();
+      const failed: string[] = [];
+      page.on("response", (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+      page.on("requestfailed", (r) => failed.push(`${r.failure()?.errorText} ${r.url()}`));
+      await page.goto(`${env.server.url}${address}`, { waitUntil: "networkidle" });
+      // Without an icon of its own the browser asks for /favicon.ico, which is not there (a console error).
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+        return href ? (await fetch(href)).status : "none";
+      });
+      expect({ failed, icon }).toEqual({ failed: [], icon: 200 });
+      const back = (await page.getByRole("link", { name: "返回 Lirabo" }).boundingBox())!;
+      expect(back.height).toBeGreaterThanOrEqual(44);
+      await context.close();
+    },
+  );
 });
 
 describe("the phone field", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
+import { giftCoins } from "../server/appserver/feedback/giftCoins";
 import { openApp, useServerAndBrowser } from "./harness";
 import { screenshotPath } from "./screenshots";
 
@@ -174,6 +175,27 @@ describe("controls sized for small fingers at 844 x 390", () => {
     const rows = await smallTargets(page);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.filter((row) => row.misses.length)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the feedback chat at 844 x 390", () => {
+  it("its controls and a staff gift's claim take taps over 44 x 44 px, and the text box is 44 px high", async () => {
+    const account = env.server.account();
+    expect(giftCoins(env.server.lirabo.db, account.phone.slice("86-".length), "5", "谢谢")).toMatchObject({ ok: true });
+    const context = await touchContext();
+    const page = await openApp(context, `${env.server.url}/feedback`, env.server.loginStorage(account));
+    const chat = visible(page, "FeedbackScreen");
+    await chat.getByRole("button", { name: "点击领取" }).waitFor({ timeout: 15000 });
+    const box = chat.getByPlaceholder("请输入您的反馈意见...");
+    // With a text the send button is live, as a parent meets it.
+    await box.fill("你好");
+    await settled(page);
+    const rows = await smallTargets(page);
+    expect(rows.map((row) => row.control)).toEqual(expect.arrayContaining(["点击领取", "发送", "发送图片"]));
+    expect(rows.filter((row) => row.misses.length)).toEqual([]);
+    expect((await box.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: screenshotPath("feedback-gift-844.png") });
     await context.close();
   });
 });

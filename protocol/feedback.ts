@@ -19,6 +19,9 @@ export const STAFF_SENDER = "admin";
 /** The form of the ids the server gives messages. */
 export const FEEDBACK_MESSAGE_ID = /^fb_[0-9a-f]{24}$/;
 
+/** What a conversation list shows of a text: its first 30 characters (16-bit units), then "..." when there is more. */
+export const textPreview = (text: string) => (text.length > 30 ? `${text.slice(0, 30)}...` : text);
+
 /** The longest text a parent may send in one message. */
 export const MAX_FEEDBACK_TEXT = 5000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TokenBuckets } from "./rates.js";
+import { createRateLimiter, TokenBuckets } from "./rates.js";
 
 /** How many of `tries` takes at `at` pass. */
 const passing = (buckets: TokenBuckets<string>, at: number, tries: number) =>
@@ -31,5 +31,13 @@ describe("token buckets swept", () => {
     buckets.sweep(1000);
     expect(buckets.size).toBe(1);
     expect([buckets.take("recent", 1000), buckets.take("recent", 1000)]).toEqual([true, false]);
+  });
+});
+
+describe("sliding window rate limiter", () => {
+  it("lets an identity in again once its oldest request leaves the window", () => {
+    const allow = createRateLimiter(2, 1000);
+    expect([allow("a", 0), allow("a", 10), allow("a", 20), allow("b", 20)]).toEqual([true, true, false, true]);
+    expect([allow("a", 1001), allow("a", 1002)]).toEqual([true, false]);
   });
 });

@@ -54,3 +54,23 @@ export class TokenBuckets<K> {
     return this.buckets.size;
   }
 }
+
+/** At most `limit` takes per key in any window (a sliding one, a minute unless told). */
+export function createRateLimiter(limit: number, windowMs = 60_000) {
+  const hits = new Map<string, number[]>();
+  let lastSweep = 0;
+  return (key: string, now = monotonicMs()): boolean => {
+    if (now - lastSweep > windowMs) {
+      lastSweep = now;
+      for (const [k, times] of hits) if (times[times.length - 1] <= now - windowMs) hits.delete(k);
+    }
+    const recent = (hits.get(key) ?? []).filter((t) => t > now - windowMs);
+    if (recent.length >= limit) {
+      hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    hits.set(key, recent);
+    return true;
+  };
+}

@@ -1,3 +1,4 @@
+import { textPreview } from "#protocol/feedback";
 import { lookupText } from "../core/kit";
 
 export const FEEDBACK_LIST_TEXTS = {
@@ -44,7 +45,7 @@ export function messageAge(time: Date, locale: string, now = new Date()): string
 export function messagePreview(message: { type: string; content: string }, locale: string): string {
   if (message.type === "image") return lookupText(FEEDBACK_LIST_TEXTS.imageMessage, locale);
   if (message.type === "credit") return lookupText(FEEDBACK_LIST_TEXTS.creditMessage, locale);
-  return message.content.length > 30 ? `${message.content.slice(0, 30)}...` : message.content;
+  return textPreview(message.content);
 }
 
 const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();

@@ -1,12 +1,9 @@
+import { textPreview } from "#protocol/feedback";
 import { feedbackConversations, feedbackMessageAt } from "../../db/admin.js";
 import { listFeedback } from "../../db/feedback.js";
 import { getUserData } from "../../db/users.js";
 import { pictureKey, sendStaffReply } from "../feedback/index.js";
 import { defineHandler } from "../types.js";
-
-/** What the list shows of a text: its first 30 characters (16-bit units), then "..." when there is more. */
-const PREVIEW_CHARS = 30;
-export const previewOf = (text: string) => (text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}...` : text);
 
 /**
  * Every conversation, the one with the newest message first. A text's content is cut to what the
@@ -28,7 +25,7 @@ export const getAllFeedbackHandler = defineHandler({
               ? ctx.store.publicUrl(last.content)
               : last.type === "credit"
                 ? last.content
-                : previewOf(last.content),
+                : textPreview(last.content),
           time: last.time,
         },
       };

@@ -8,7 +8,7 @@ import { SOE_END_MARKER, type SoeServiceMessage } from "#protocol/reading";
 import { startLirabo, type Lirabo } from "../../app.js";
 import { syllables, toWholeFrames } from "../../evaluator/testSignals.js";
 import { TestClient } from "#testing/wsClient";
-import { createRateLimiter, SIGNATURES_PER_MINUTE } from "./soe.js";
+import { SIGNATURES_PER_MINUTE } from "./soe.js";
 
 const fresh = () => mkdtempSync(path.join(tmpdir(), "lirabo-soe-"));
 const sign = (client: TestClient, refText: unknown, evalMode: unknown = 1) =>
@@ -134,14 +134,6 @@ describe("evaluation streams of one identity", () => {
     await expect(openAt(urls[0])).rejects.toThrow("HTTP 409");
     for (const ws of open) ws.close();
     await Promise.all([c1.close(), c2.close(), other.close()]);
-  });
-});
-
-describe("rate limiter", () => {
-  it("lets an identity in again once its oldest request leaves the window", () => {
-    const allow = createRateLimiter(2, 1000);
-    expect([allow("a", 0), allow("a", 10), allow("a", 20), allow("b", 20)]).toEqual([true, true, false, true]);
-    expect([allow("a", 1001), allow("a", 1002)]).toEqual([true, false]);
   });
 });
 

@@ -4,35 +4,14 @@ import { CLOUD_SOE_HOST, hasCloudSoe } from "../../cloudSoe.js";
 import type { ServerConfig } from "../../config.js";
 import { signStandInUrl, standInKey, STAND_IN_TTL_SECONDS } from "../../evaluator/signing.js";
 import { ClientError } from "../errors.js";
-import { perServer } from "../rates.js";
+import { createRateLimiter, perServer } from "../rates.js";
 import { defineHandler } from "../types.js";
-import { monotonicMs, steadyEpochMs } from "../../clock.js";
+import { steadyEpochMs } from "../../clock.js";
 
 /** Signatures one identity may ask for per minute; each one can open a paid evaluation session. */
 export const SIGNATURES_PER_MINUTE = 30;
-const WINDOW_MS = 60_000;
 
 const CLOUD_TTL_SECONDS = 300;
-
-/** A sliding one-minute window per identity. */
-export function createRateLimiter(limit: number, windowMs = WINDOW_MS) {
-  const hits = new Map<string, number[]>();
-  let lastSweep = 0;
-  return (key: string, now = monotonicMs()): boolean => {
-    if (now - lastSweep > windowMs) {
-      lastSweep = now;
-      for (const [k, times] of hits) if (times[times.length - 1] <= now - windowMs) hits.delete(k);
-    }
-    const recent = (hits.get(key) ?? []).filter((t) => t > now - windowMs);
-    if (recent.length >= limit) {
-      hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    hits.set(key, recent);
-    return true;
-  };
-}
 
 export interface CloudSigningInput {
   appId: string;

@@ -2,8 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { UploadTicket } from "#protocol/core";
 import { uploadedToday } from "../../db/uploads.js";
 import { ClientError } from "../errors.js";
-import { perServer } from "../rates.js";
-import { createRateLimiter } from "../reading/soe.js";
+import { createRateLimiter, perServer } from "../rates.js";
 import type { HandlerContext } from "../types.js";
 import { uploadFileType, type UploadFileType } from "./fileTypes.js";
 

@@ -40,7 +40,7 @@ export function FeedbackMessage({ message, claiming, onClaim }: Props) {
               <Button
                 size="sm"
                 variant="secondary"
-                className="w-full text-orange-600"
+                className="touch-target w-full text-orange-600"
                 disabled={claiming}
                 onClick={() => onClaim(message)}
               >

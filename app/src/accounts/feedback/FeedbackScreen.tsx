@@ -92,7 +92,7 @@ export function FeedbackScreen() {
           disabled={sending || uploading}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={onKeyDown}
-          className="min-h-9 flex-1 resize-none rounded-md border border-input bg-background px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-ring disabled:opacity-50"
+          className="min-h-11 flex-1 resize-none rounded-md border border-input bg-background px-3 py-2 text-sm focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-ring disabled:opacity-50"
         />
         <Button
           size="icon"

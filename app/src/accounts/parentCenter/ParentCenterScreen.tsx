@@ -5,6 +5,7 @@ import { useDialogStore } from "../../core/dialogs/dialogStore";
 import { isNative } from "../../core/native/bridge";
 import { pickPicture } from "../../core/native/camera";
 import { lockOrientation } from "../../core/native/screenOrientation";
+import { hasShareSheet, offerLink } from "../../core/native/offerLink";
 import { shareContent } from "../../core/native/share";
 import { navigation } from "../../core/navigation/navigation";
 import { usePortraitMode } from "../../core/orientation";
@@ -100,13 +101,15 @@ export function ParentCenterScreen() {
     }
   };
 
-  const share = () =>
-    shareContent({
-      title: "Lirabo",
-      text: "推荐一个很棒的英语绘本APP",
-      url: accountSettings.appStoreUrl(),
-      dialogTitle: "分享Lirabo",
-    }).catch((error) => console.log("分享失败:", error));
+  const share = () => {
+    const url = accountSettings.appStoreUrl();
+    // A desktop browser has no share sheet: the row would do nothing at all.
+    if (!hasShareSheet())
+      return void offerLink(url, { title: "分享Lirabo", invite: "推荐给朋友吧", tag: "[ParentCenter]" });
+    shareContent({ title: "Lirabo", text: "推荐一个很棒的英语绘本APP", url, dialogTitle: "分享Lirabo" }).catch(
+      (error) => console.log("分享失败:", error),
+    );
+  };
 
   const isAdmin = userData ? new User(userData).isAdmin() : false;
   const rows = [
