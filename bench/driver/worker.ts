@@ -28,6 +28,20 @@ const fail = (step: string, error: unknown) => {
   errors.set(step, (errors.get(step) ?? 0) + 1);
   if (!firstError.has(step)) firstError.set(step, error instanceof Error ? error.message : String(error));
 };
+
+/** One step of a child, its time noted, or its failure counted against it. */
+async function timed<T>(step: string, work: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    const value = await work();
+    note(step, performance.now() - t);
+    count++;
+    return value;
+  } catch (error) {
+    fail(step, error);
+    throw error;
+  }
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const appQuery = (i: number) =>
@@ -275,18 +289,6 @@ async function paced(): Promise<void> {
   const p = task.paced!;
   const frames = p.frames.map((f) => Buffer.from(f));
   const wav = Buffer.from(p.wav);
-  const timed = async <T>(step: string, work: () => Promise<T>): Promise<T> => {
-    const t = performance.now();
-    try {
-      const value = await work();
-      note(step, performance.now() - t);
-      count++;
-      return value;
-    } catch (error) {
-      fail(step, error);
-      throw error;
-    }
-  };
   const pause = () => sleep(p.pauseMs * (0.5 + Math.random()));
   let stop = false;
   const children = Array.from({ length: task.connections }, async (_, i) => {
@@ -364,18 +366,6 @@ async function school(): Promise<void> {
   const p = task.school!;
   const frames = p.frames.map((f) => Buffer.from(f));
   let stop = false;
-  const timed = async <T>(step: string, work: () => Promise<T>): Promise<T> => {
-    const t = performance.now();
-    try {
-      const value = await work();
-      note(step, performance.now() - t);
-      count++;
-      return value;
-    } catch (error) {
-      fail(step, error);
-      throw error;
-    }
-  };
   const readers = Math.round(task.connections * p.readerShare);
   const children = Array.from({ length: task.connections }, async (_, i) => {
     await sleep(Math.random() * p.rampMs);

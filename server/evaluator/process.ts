@@ -174,7 +174,8 @@ export async function startEvaluatorProcess(options: EvaluatorProcessOptions): P
 
   return {
     get pid() {
-      return current?.child.pid ?? 0;
+      // A stand-in whose channel is gone is down already, though its exit may not have been heard yet.
+      return current?.child.connected ? (current.child.pid ?? 0) : 0;
     },
     isUp: () => !stopping && current !== undefined && current.child.connected,
     handleUpgrade(req, socket, head) {

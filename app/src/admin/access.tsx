@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { Button } from "../core/kit";
-import { loadChunk } from "../core/loadChunk";
+import { lazyScreen } from "../core/navigation/lazyScreen";
 import { navigation } from "../core/navigation/navigation";
 import { useUser } from "../core/stores/userStore";
 
@@ -33,10 +33,6 @@ export function NoPermissionView({ area }: { area: AdminArea }) {
   );
 }
 
-function LoadingChunk() {
-  return <div data-component="AdminChunkLoading" className="h-full w-full bg-background" />;
-}
-
 /**
  * The route component of an administrators' screen. Its content is a chunk of its own, fetched
  * only once an administrator opens it; anyone else gets the no-permission view, so the content
@@ -47,18 +43,13 @@ export function adminScreen<P extends object>(
   area: AdminArea,
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  const Content = lazy(() => loadChunk(load));
+  // Fetched, retried and failed as every screen in a chunk of its own is.
+  const Content = lazyScreen(load, "default") as ComponentType<P>;
   function AdminScreen(props: P) {
     const isAdmin = useIsAdmin();
     return (
       <div data-component={name} className="h-full w-full">
-        {isAdmin ? (
-          <Suspense fallback={<LoadingChunk />}>
-            <Content {...props} />
-          </Suspense>
-        ) : (
-          <NoPermissionView area={area} />
-        )}
+        {isAdmin ? <Content {...props} /> : <NoPermissionView area={area} />}
       </div>
     );
   }

@@ -75,51 +75,43 @@ export const dayStamp = (date = new Date()) => date.toISOString().slice(0, 10).r
 export const userFolder = (ctx: HandlerContext, userId: string) =>
   createHmac("sha256", ctx.config.signingKey).update(`upload-folder:${userId}`).digest("hex").slice(0, 24);
 
-// A temporary upload's name carries a tag of the identity its ticket was issued to, so a message
-// can name only a picture its own sender uploaded, without a record of every ticket.
-const uploadTag = (ctx: HandlerContext, nonce: string) =>
+// A temporary upload's name carries a tag of the identity its ticket was issued to and of what it
+// is for, so a message names only a picture its own sender uploaded, and the cover processing takes
+// only archives this server handed out to that administrator, without a record of every ticket.
+type TmpUse = "tmp-upload" | "cover-archive";
+
+const tmpTag = (ctx: HandlerContext, use: TmpUse, nonce: string) =>
   createHmac("sha256", ctx.config.signingKey)
-    .update(`tmp-upload:${ctx.identity.userId}:${nonce}`)
+    .update(`${use}:${ctx.identity.userId}:${nonce}`)
     .digest("hex")
     .slice(0, 24);
 
-export function tmpUploadKey(ctx: HandlerContext, type: UploadFileType, date = new Date()): string {
+const TAGGED_TMP_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.[a-z0-9]+$/;
+
+function taggedTmpKey(ctx: HandlerContext, use: TmpUse, ext: string, date: Date): string {
   const nonce = randomFileName();
-  return `tmp/${dayStamp(date)}/${nonce}-${uploadTag(ctx, nonce)}.${type.ext}`;
+  return `tmp/${dayStamp(date)}/${nonce}-${tmpTag(ctx, use, nonce)}.${ext}`;
 }
 
-const TMP_UPLOAD_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.[a-z0-9]+$/;
+function isTaggedTmpKeyOf(ctx: HandlerContext, use: TmpUse, key: string): boolean {
+  const match = TAGGED_TMP_KEY.exec(key);
+  if (!match) return false;
+  return timingSafeEqual(Buffer.from(tmpTag(ctx, use, match[1]), "hex"), Buffer.from(match[2], "hex"));
+}
+
+export const tmpUploadKey = (ctx: HandlerContext, type: UploadFileType, date = new Date()) =>
+  taggedTmpKey(ctx, "tmp-upload", type.ext, date);
 
 /** Whether a key is a temporary upload whose ticket was issued to this connection's identity. */
-export function isTmpUploadOf(ctx: HandlerContext, key: string): boolean {
-  const match = TMP_UPLOAD_KEY.exec(key);
-  if (!match) return false;
-  return timingSafeEqual(Buffer.from(uploadTag(ctx, match[1]), "hex"), Buffer.from(match[2], "hex"));
-}
+export const isTmpUploadOf = (ctx: HandlerContext, key: string) => isTaggedTmpKeyOf(ctx, "tmp-upload", key);
+
+/** The key of a cover archive upload: under tmp/ like every temporary upload, tagged for its administrator. */
+export const coverArchiveKey = (ctx: HandlerContext, date = new Date()) =>
+  taggedTmpKey(ctx, "cover-archive", "zip", date);
+
+/** Whether a key is a cover archive issued to this connection's identity. */
+export const isCoverArchiveKeyOf = (ctx: HandlerContext, key: string) =>
+  key.endsWith(".zip") && isTaggedTmpKeyOf(ctx, "cover-archive", key);
 
 export const userUploadKey = (ctx: HandlerContext, type: UploadFileType) =>
   `uploads/${userFolder(ctx, ctx.identity.userId)}/${randomFileName()}.${type.ext}`;
-
-// A cover archive's name carries a tag of the administrator it was issued to, so processing takes
-// only archives this server handed out to that administrator, without keeping a record of them.
-const archiveTag = (ctx: HandlerContext, nonce: string) =>
-  createHmac("sha256", ctx.config.signingKey)
-    .update(`cover-archive:${ctx.identity.userId}:${nonce}`)
-    .digest("hex")
-    .slice(0, 24);
-
-const COVER_ARCHIVE_KEY = /^tmp\/\d{8}\/([0-9a-f]{32})-([0-9a-f]{24})\.zip$/;
-
-/** The key of a cover archive upload: under tmp/ like every temporary upload, tagged for its administrator. */
-export function coverArchiveKey(ctx: HandlerContext, date = new Date()): string {
-  const nonce = randomFileName();
-  return `tmp/${dayStamp(date)}/${nonce}-${archiveTag(ctx, nonce)}.zip`;
-}
-
-/** Whether a key is a cover archive issued to this connection's identity. */
-export function isCoverArchiveKeyOf(ctx: HandlerContext, key: string): boolean {
-  const match = COVER_ARCHIVE_KEY.exec(key);
-  if (!match) return false;
-  const expected = Buffer.from(archiveTag(ctx, match[1]), "hex");
-  return timingSafeEqual(expected, Buffer.from(match[2], "hex"));
-}
