@@ -200,6 +200,35 @@ describe("the feedback chat at 844 x 390", () => {
   });
 });
 
+describe("the administrators' icon buttons at 844 x 390", () => {
+  const admin = () => env.server.account({ admin: true });
+  const screens: [string, (id: string) => string, string[]][] = [
+    ["menu", () => "/admin", ["Back"]],
+    ["user detail", (id) => `/admin/user/${id}`, ["后退", "复制"]],
+    ["works", () => "/admin/works", ["后退"]],
+    ["conversation", (id) => `/admin/feedback/${id}`, ["Back", "image", "send"]],
+  ];
+
+  it.each(screens)("the %s screen's icon buttons take taps over 44 x 44 px", async (_name, path, names) => {
+    const account = admin();
+    const context = await touchContext();
+    const page = await openApp(context, `${env.server.url}${path(account.userId)}`, env.server.loginStorage(account));
+    await page.getByRole("button", { name: names[0], exact: true }).first().waitFor({ timeout: 15000 });
+    const reply = page.locator("textarea");
+    // With a text the send button is live, as an administrator meets it.
+    if (names.includes("send")) await reply.fill("您好");
+    await page
+      .getByRole("button", { name: names.at(-1), exact: true })
+      .first()
+      .waitFor({ timeout: 15000 });
+    await settled(page);
+    const rows = (await smallTargets(page)).filter((row) => names.includes(row.control));
+    expect(rows.map((row) => row.control).sort()).toEqual([...names].sort());
+    expect(rows.filter((row) => row.misses.length)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("controls sized for small fingers at other sizes", () => {
   // Sizes where a neighbour drawn later took the heart's outer taps, or the units made fields small.
   const sizes = [

@@ -16,7 +16,8 @@ const SIZES = {
   default: "h-9 px-4 py-2",
   sm: "h-8 rounded-md px-3 text-xs",
   lg: "h-10 rounded-md px-8",
-  icon: "h-9 w-9",
+  // Drawn at 36 px, an icon button still takes taps over 44 x 44 px.
+  icon: "touch-target h-9 w-9",
 };
 
 const DEFAULTS = { variant: "default", size: "default" } as const;
