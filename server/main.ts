@@ -23,7 +23,6 @@ try {
   }
   process.exit(1);
 }
-console.log(`Lirabo is running at ${lirabo.url}`);
 
 let stopping = false;
 const stop = async (signal: string) => {
@@ -35,3 +34,5 @@ const stop = async (signal: string) => {
 };
 process.on("SIGTERM", () => void stop("SIGTERM"));
 process.on("SIGINT", () => void stop("SIGINT"));
+// Said only once the stop is handled: a signal sent on this line must close the server, not kill it.
+console.log(`Lirabo is running at ${lirabo.url}`);

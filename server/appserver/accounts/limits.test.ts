@@ -146,6 +146,17 @@ describe("new identities cost their address", () => {
     expect(forged).toEqual(["open", "open", 1013]);
   });
 
+  it("count an IPv6 client by its /64 network, whatever addresses of it the client takes", async () => {
+    const proxied = await startServer({ newIdentitiesPerAddressPerMinute: 2, trustedProxies: ["127.0.0.1"] });
+    const through = async (client: string, i: number) =>
+      (await connectFrom(proxied, "127.0.0.1", { deviceId: `dev_v6_${i}` }, { "X-Forwarded-For": client })).closeCode ??
+      "open";
+    const oneNetwork = [];
+    for (const [i, host] of ["a", "b", "c"].entries()) oneNetwork.push(await through(`2001:db8:1:2::${host}`, i));
+    expect(oneNetwork).toEqual(["open", "open", 1013]);
+    expect(await through("2001:db8:1:3::1", 3)).toBe("open");
+  });
+
   it("never take an account id as an anonymous identity, also after the account is deleted", async () => {
     const phone = freshPhone();
     const owner = await connectFrom(app, "127.0.20.1");
