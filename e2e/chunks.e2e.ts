@@ -157,3 +157,25 @@ describe("a split-off piece whose fetch fails", () => {
     await context.close();
   });
 });
+
+describe("a picture whose fetch failed", () => {
+  it("is fetched again once the browser is back online, so the back arrow shows instead of its alternative text", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    let fetches = 0;
+    await context.route(
+      (url) => decodeURIComponent(url.pathname) === "/images/series/返回@2x.webp",
+      (route) => (++fetches === 1 ? route.abort("internetdisconnected") : route.continue()),
+    );
+    const page = await openApp(context, `${env.server.url}/series/raz`, { skip_login: "true" });
+    const arrow = page.locator('[data-component="BackButton"] img[alt="返回"]');
+    await arrow.waitFor({ timeout: 15000 });
+    const loaded = () => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(() => fetches).toBe(1);
+    expect(await loaded()).toBe(false);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(loaded, { timeout: 5000 }).toBe(true);
+    expect(fetches).toBe(2);
+    await context.close();
+  });
+});

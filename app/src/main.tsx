@@ -13,11 +13,13 @@ import { versionProvider } from "./update/versionProvider";
 import { installRouteResolver, preloadScreenOf } from "./routes";
 import { App } from "./App";
 import { readStartUrl } from "./core/startUrl";
+import { reloadBrokenPicturesWhenOnline } from "./core/brokenPictures";
 
 versionProvider
   .initVersion()
   .catch((error) => console.error("[VersionManager] Reading the build version failed:", error));
 installRouteResolver();
+reloadBrokenPicturesWhenOnline();
 // A deep link's screen is fetched while start-up connects, not after it.
 preloadScreenOf(readStartUrl(window.location.href).path);
 createRoot(document.getElementById("root")!).render(<App />);
