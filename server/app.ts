@@ -265,7 +265,12 @@ export async function startLirabo(overrides: Partial<ServerConfig> = {}, stand: 
         ? createStaticSite(config.testPagesDir, { cacheDir: `${config.testPagesDir}.compressed` })
         : undefined,
       // What a deletion cut short by a crash left is removed before anyone can fetch it.
-      removePendingFiles(database, storageFiles(storage), (line) => console.error(line)),
+      removePendingFiles(
+        database,
+        storageFiles(storage),
+        (line) => console.error(line),
+        config.uploadTtlSeconds * 1000,
+      ),
       // The sample books are in place before the first request is answered: it never finds them missing.
       // A failed seeding leaves the store as it was; the next start tries again.
       seedSampleLibrary(storage, `${path.resolve(storeRoot)}.samples.json`, { publicUrl }).catch((error: Error) =>

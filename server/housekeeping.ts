@@ -8,7 +8,7 @@ import { forgetRecordingTicket, isTmpUploadReferenced, staleRecordingTickets } f
 import { forgetUploadDaysBefore } from "./db/uploads.js";
 import type { BlobStorage } from "./store/storage.js";
 import { describeFault } from "./faults.js";
-import { steadyDate } from "./clock.js";
+import { steadyDate, steadyEpochMs } from "./clock.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -43,14 +43,21 @@ export const storageFiles = (storage: BlobStorage): RemovableFiles => ({
 /**
  * Removes the files deletions recorded (a deleted account's recordings and upload folder); each
  * is forgotten once it is gone, so one a crash or a failing disk left is removed by the next pass.
+ * A record younger than `openForMs` (how long an upload address stays good) is kept, so a file an
+ * address handed out before the deletion places afterwards goes with the next pass.
  */
-export async function removePendingFiles(db: Db, files: RemovableFiles, log: (line: string) => void): Promise<number> {
+export async function removePendingFiles(
+  db: Db,
+  files: RemovableFiles,
+  log: (line: string) => void,
+  openForMs: number,
+): Promise<number> {
   let removed = 0;
   let failed = 0;
-  for (const { key, folder } of pendingRemovals(db)) {
+  for (const { key, folder, recordedMs } of pendingRemovals(db)) {
     try {
       for (const file of folder ? await files.list(key) : [key]) if (await files.remove(file)) removed++;
-      forgetPendingRemoval(db, key);
+      if (steadyEpochMs() - recordedMs >= openForMs) forgetPendingRemoval(db, key);
     } catch (error) {
       failed++;
       if (failed === 1) log(`[housekeeping] removing a deleted account's files failed: ${describeFault(error)}`);
@@ -108,7 +115,7 @@ export function startHousekeeping(
 ): Housekeeping {
   let stopped = false;
   const run = async (now = steadyDate()): Promise<HousekeepingResult> => {
-    await removePendingFiles(db, storageFiles(storage), log);
+    await removePendingFiles(db, storageFiles(storage), log, config.uploadTtlSeconds * 1000);
     const anonymous = removeIdleAnonymous(db, new Date(now.getTime() - config.anonRetentionDays * DAY_MS));
     const uploadsBefore = now.getTime() - config.tmpUploadHours * HOUR_MS;
     const uploads =

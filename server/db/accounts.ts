@@ -1,5 +1,6 @@
 import { type Db, prepared } from "./index.js";
 import { forgetFavorites } from "./library.js";
+import { steadyEpochMs } from "../clock.js";
 
 export interface AccountRow {
   id: string;
@@ -44,9 +45,13 @@ function accountRecordingKeys(db: Db, userId: string): string[] {
 export function deleteAccount(db: Db, userId: string, folders: string[] = []): boolean {
   try {
     return db.transaction(() => {
-      const pending = prepared(db, "INSERT OR IGNORE INTO pending_removals (key, folder) VALUES (?, ?)");
-      for (const key of accountRecordingKeys(db, userId)) pending.run(key, 0);
-      for (const folder of folders) pending.run(folder, 1);
+      const pending = prepared(
+        db,
+        "INSERT OR REPLACE INTO pending_removals (key, folder, recorded_ms) VALUES (?, ?, ?)",
+      );
+      const now = steadyEpochMs();
+      for (const key of accountRecordingKeys(db, userId)) pending.run(key, 0, now);
+      for (const folder of folders) pending.run(folder, 1, now);
       prepared(db, "UPDATE sessions SET user_id = NULL WHERE user_id = ?").run(userId);
       prepared(db, "DELETE FROM track_records WHERE user_id = ?").run(userId);
       prepared(db, "DELETE FROM track_days WHERE user_id = ?").run(userId);
@@ -61,12 +66,18 @@ export interface PendingRemoval {
   key: string;
   /** A folder: every file under it goes. */
   folder: boolean;
+  /** When the deletion recorded it, on the steady clock (ms since the epoch). */
+  recordedMs: number;
 }
 
 export function pendingRemovals(db: Db): PendingRemoval[] {
-  return (prepared(db, "SELECT key, folder FROM pending_removals").all() as { key: string; folder: number }[]).map(
-    (row) => ({ key: row.key, folder: row.folder === 1 }),
-  );
+  return (
+    prepared(db, "SELECT key, folder, recorded_ms FROM pending_removals").all() as {
+      key: string;
+      folder: number;
+      recorded_ms: number;
+    }[]
+  ).map((row) => ({ key: row.key, folder: row.folder === 1, recordedMs: row.recorded_ms }));
 }
 
 export function forgetPendingRemoval(db: Db, key: string): void {

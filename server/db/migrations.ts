@@ -203,4 +203,10 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 10,
+    name: "when each removal was recorded",
+    // Kept while upload addresses handed out before the deletion may still place a file.
+    up: `ALTER TABLE pending_removals ADD COLUMN recorded_ms INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

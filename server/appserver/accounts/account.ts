@@ -17,7 +17,7 @@ export const deleteAccountHandler = defineHandler({
     // uploads that nothing refers to any more, which the hourly sweep removes.
     deleteAccount(ctx.db, identity.userId, [`uploads/${userFolder(ctx, identity.userId)}`]);
     ctx.endAccountSession();
-    await removePendingFiles(ctx.db, ctx.store, (line) => console.error(line));
+    await removePendingFiles(ctx.db, ctx.store, (line) => console.error(line), ctx.config.uploadTtlSeconds * 1000);
     return { success: true };
   },
 });
