@@ -6,11 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import lighthouse from "lighthouse";
-import { chromium } from "playwright-core";
 import { readSetting } from "#settings";
 import { findChromium } from "#testing/chromium";
-import { freePort } from "#testing/serverProcess";
+import { lighthouseEach } from "#testing/lighthouse";
 import { startLirabo } from "../server/app.js";
 
 const FLOOR = 0.95;
@@ -34,7 +32,6 @@ interface FailedAudit {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "lirabo-audit-"));
-const profile = mkdtempSync(path.join(tmpdir(), "lirabo-audit-profile-"));
 const app = await startLirabo({
   port: 0,
   dataDir,
@@ -43,58 +40,34 @@ const app = await startLirabo({
   quiet: true,
 });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-const debugPort = await freePort();
-// One browser profile for the whole run: the guest's choice to browse without an account is stored
-// once, and Lighthouse keeps storage between its loads.
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromePath,
-  headless: true,
-  args: [
-    "--headless=new",
-    "--no-sandbox",
-    `--remote-debugging-port=${debugPort}`,
-    "--autoplay-policy=no-user-gesture-required",
-  ],
-});
 let worst = 1;
 try {
-  const page = browser.pages()[0] ?? (await browser.newPage());
-  await page.goto(`${base}/`);
-  await page.evaluate(() => localStorage.setItem("skip_login", "true"));
-
-  for (const [name, address] of SCREENS) {
-    const result = await lighthouse(`${base}${address}`, {
-      port: debugPort,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["accessibility"],
-      disableStorageReset: true,
-      formFactor: "mobile",
-      screenEmulation: { mobile: true, width: 844, height: 390, deviceScaleFactor: 2, disabled: false },
-    });
-    if (!result) throw new Error(`no result for ${address}`);
-    const { categories, audits } = result.lhr;
-    const score = categories.accessibility.score ?? 0;
-    worst = Math.min(worst, score);
-    const failed: FailedAudit[] = Object.values(audits)
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
-      .map((a) => ({
-        id: a.id,
-        title: a.title,
-        items: (
-          (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
-        ).map((i) => `${i.node?.snippet ?? ""} ${i.node?.explanation?.split("\n").slice(1).join(" ") ?? ""}`.trim()),
-      }));
-    console.log(`${name.padEnd(22)} ${address.padEnd(38)} accessibility ${score.toFixed(2)}`);
-    for (const audit of failed) {
-      console.log(`  ✗ ${audit.id}: ${audit.title}`);
-      for (const item of audit.items.slice(0, 8)) console.log(`      ${item}`);
-    }
-  }
+  await lighthouseEach(
+    base,
+    "accessibility",
+    SCREENS,
+    (name, address, { categories, audits }) => {
+      const score = categories.accessibility.score ?? 0;
+      worst = Math.min(worst, score);
+      const failed: FailedAudit[] = Object.values(audits)
+        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
+        .map((a) => ({
+          id: a.id,
+          title: a.title,
+          items: (
+            (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
+          ).map((i) => `${i.node?.snippet ?? ""} ${i.node?.explanation?.split("\n").slice(1).join(" ") ?? ""}`.trim()),
+        }));
+      console.log(`${name.padEnd(22)} ${address.padEnd(38)} accessibility ${score.toFixed(2)}`);
+      for (const audit of failed) {
+        console.log(`  ✗ ${audit.id}: ${audit.title}`);
+        for (const item of audit.items.slice(0, 8)) console.log(`      ${item}`);
+      }
+    },
+    chromePath,
+  );
 } finally {
-  await browser.close();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
 }
 process.exit(worst < FLOOR ? 1 : 0);
