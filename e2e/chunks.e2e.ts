@@ -136,7 +136,7 @@ describe("a split-off piece whose fetch fails", () => {
     const page = await openApp(context, `${env.server.url}/book/raz-1477/read?mode=listen`, { skip_login: "true" });
     const failure = page.locator('[data-component="ScreenLoadFailure"][data-screen="ReadScreen"]');
     await failure.getByRole("button", { name: "重试" }).waitFor({ timeout: 20000 });
-    expect(await failure.innerText()).toMatch(/dynamically imported module/);
+    expect(await failure.innerText()).toMatch(/^加载失败，请检查网络后重试\s+重试\s+返回$/);
     const tries = fetches;
     expect(tries).toBeGreaterThan(1);
     for (const viewport of [
@@ -154,6 +154,22 @@ describe("a split-off piece whose fetch fails", () => {
     await failure.getByRole("button", { name: "重试" }).click();
     await page.getByTestId("sentence-text").waitFor({ timeout: 10000 });
     expect([fetches, await failure.count()]).toEqual([tries + 1, 0]);
+    await context.close();
+  });
+});
+
+describe("a screen whose chunk stays out of reach", () => {
+  it("offers 返回 beside 重试, which leaves for the root screen", async () => {
+    const file = Object.entries(chunks()).find(([, modules]) =>
+      modules.includes("app/src/reading/read/ReadScreen.tsx"),
+    )![0];
+    const context = await env.browser.newContext({ viewport: { width: 844, height: 390 } });
+    await context.route(`**/${file}`, (route) => route.abort("internetdisconnected"));
+    const page = await openApp(context, `${env.server.url}/book/raz-1477/read?mode=listen`, { skip_login: "true" });
+    const failure = page.locator('[data-component="ScreenLoadFailure"][data-screen="ReadScreen"]');
+    await failure.getByRole("button", { name: "返回" }).click({ timeout: 20000 });
+    await page.locator('[data-component="HomePage"]').last().waitFor({ timeout: 10000 });
+    expect(await failure.count()).toBe(0);
     await context.close();
   });
 });

@@ -1,7 +1,15 @@
 import { TOUCH_TARGET } from "./SoundButton";
 
-/** A failed load's text and its "重试". */
-export function FailureWithRetry({ message, onRetry }: { message: string; onRetry(): void }) {
+const buttonStyle = {
+  marginTop: 12,
+  padding: "6px 20px",
+  borderRadius: 999,
+  border: "1px solid #ccc",
+  background: "#fff",
+} as const;
+
+/** A failed load's text and its "重试" (and "返回" where the failure holds a whole screen). */
+export function FailureWithRetry({ message, onRetry, onBack }: { message: string; onRetry(): void; onBack?(): void }) {
   return (
     <>
       <div
@@ -15,20 +23,16 @@ export function FailureWithRetry({ message, onRetry }: { message: string; onRetr
       >
         {message}
       </div>
-      <button
-        type="button"
-        className={TOUCH_TARGET}
-        onClick={onRetry}
-        style={{
-          marginTop: 12,
-          padding: "6px 20px",
-          borderRadius: 999,
-          border: "1px solid #ccc",
-          background: "#fff",
-        }}
-      >
-        重试
-      </button>
+      <div style={{ display: "flex", gap: 16 }}>
+        <button type="button" className={TOUCH_TARGET} onClick={onRetry} style={buttonStyle}>
+          重试
+        </button>
+        {onBack && (
+          <button type="button" className={TOUCH_TARGET} onClick={onBack} style={buttonStyle}>
+            返回
+          </button>
+        )}
+      </div>
     </>
   );
 }

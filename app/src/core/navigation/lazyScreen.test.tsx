@@ -61,7 +61,7 @@ describe("a screen in a chunk of its own", () => {
       return { Counter };
     }, "Counter");
     const first = render(<Screen label="first" />);
-    await screen.findByText("broken chunk");
+    await screen.findByText("加载失败，请检查网络后重试");
     fails = false;
     act(() => screen.getByRole("button", { name: "重试" }).click());
     await screen.findByText("first 0");
@@ -73,7 +73,7 @@ describe("a screen in a chunk of its own", () => {
       return { Counter };
     }, "Counter");
     const failed = render(<Other label="second" />);
-    await screen.findByText("broken chunk");
+    await screen.findByText("加载失败，请检查网络后重试");
     failed.unmount();
     fails = false;
     render(<Other label="third" />);

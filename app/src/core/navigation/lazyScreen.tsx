@@ -1,11 +1,14 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import { centred, failureMessage } from "../controls/loadStates";
+import { centred } from "../controls/loadStates";
 import { FailureWithRetry } from "../controls/FailureWithRetry";
 import { loadChunk } from "../loadChunk";
+import { goBack } from "./navigation";
 import type { ScreenComponent } from "./resolver";
 
 /** A screen whose code comes in a chunk of its own, fetched the first time it is shown or asked for. */
 export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
+
+const CHUNK_FAILURE_TEXT = "加载失败，请检查网络后重试";
 
 interface ChunkFailureProps {
   screen: string;
@@ -31,9 +34,11 @@ class ChunkFailure extends Component<ChunkFailureProps, { failed: boolean; failu
     if (!this.props.isLoadFailure(failure)) throw failure;
     return (
       <div data-component="ScreenLoadFailure" data-screen={this.props.screen} style={centred}>
+        {/* The browser's own text names a file: a child or parent reads ours. */}
         <FailureWithRetry
-          message={failureMessage(failure)}
+          message={CHUNK_FAILURE_TEXT}
           onRetry={() => this.setState({ failed: false, failure: undefined })}
+          onBack={() => goBack()}
         />
       </div>
     );
