@@ -9,6 +9,7 @@ import { ensureTrackDays } from "../server/db/tracks";
 import { createAccount } from "../server/db/users";
 import { TestClient } from "#testing/wsClient";
 import { ServerProcess } from "#testing/serverProcess";
+import { BENCH_SERVER_ENV } from "./fair";
 import { percentile } from "./stats";
 
 const DAY = 86_400_000;
@@ -73,7 +74,9 @@ export async function benchAnalyticsLoad(
     "click records": records,
     "making the data folder (ms)": Math.round(performance.now() - filling),
   };
-  await server.start({ REPORT_TIME_ZONE: ZONE });
+  // The folder is made here with data and no key: the server would rightly refuse to make one itself.
+  // Every pinger speaks from this one address, so the per-address bounds are lifted as for the other runs.
+  await server.start({ ...BENCH_SERVER_ENV, REPORT_TIME_ZONE: ZONE, MAKE_NEW_SIGNING_KEY: "1" });
   const others: TestClient[] = [];
   try {
     for (let i = 0; i < pingers; i++) others.push(await TestClient.connect(server.url));
