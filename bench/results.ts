@@ -31,12 +31,12 @@ export function machineState(): MachineState {
 
 const describeMachine = (m: MachineState) => `${m.cores} cores (${m.cpu}), load average (1 min) ${m.load.toFixed(2)}`;
 
-export const comparable = (start: MachineState, end: MachineState) =>
-  start.load <= COMPARABLE_LOAD && end.load <= COMPARABLE_LOAD;
+// Judged at the start: by the end the load average holds the run's own last steps (Chromium, the peers).
+const comparable = (start: MachineState) => start.load <= COMPARABLE_LOAD;
 
-export function printMachine(label: string, m: MachineState): void {
+export function printMachine(label: string, m: MachineState, { atStart = true } = {}): void {
   console.log(`\n${label}: ${describeMachine(m)}`);
-  if (m.load > COMPARABLE_LOAD)
+  if (atStart && m.load > COMPARABLE_LOAD)
     console.log(
       `  Above a load of ${COMPARABLE_LOAD}: other work shares the machine, so this run's figures do not compare.`,
     );
@@ -53,9 +53,10 @@ const row = (g: Goal) => ({
 /** Prints the goals table and writes it, with the run's date and machine, to `file`. */
 export function reportGoals(goals: Goal[], start: MachineState, end: MachineState, file: string): void {
   printTable("Goals (figures from this run)", goals.map(row));
-  const verdict = comparable(start, end)
-    ? "The machine was quiet (load average at most 2 at the start and the end): the figures compare."
-    : `**Not comparable**: the load average was above ${COMPARABLE_LOAD} at the start or the end, so other work shared ` +
+  const verdict = comparable(start)
+    ? `The machine was quiet (load average at most ${COMPARABLE_LOAD} when the run began; the figure at the end ` +
+      "includes the run's own last steps): the figures compare."
+    : `**Not comparable**: the load average was above ${COMPARABLE_LOAD} when the run began, so other work shared ` +
       "the machine and stretched every figure; the ratios beside peers measured in the same run hold best.";
   const cell = (text: string) => text.replace(/\|/g, "\\|");
   const lines = [

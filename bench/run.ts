@@ -254,7 +254,7 @@ const steps: (() => Promise<Goal[]>)[] = [
 const goals: Goal[] = [];
 for (const step of steps) goals.push(...(await step()));
 const end = machineState();
-printMachine("Machine at the end", end);
+printMachine("Machine at the end (its load includes this run's own last steps)", end, { atStart: false });
 if (profileDir) console.log(`CPU profiles of the app server in ${profileDir}/ (open them in Chrome's DevTools)`);
 reportGoals(goals, start, end, path.join(path.dirname(fileURLToPath(import.meta.url)), "RESULTS.md"));
 process.exit(0);
