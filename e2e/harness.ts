@@ -20,6 +20,14 @@ export const CHROMIUM_FLAGS = [
   "--autoplay-policy=no-user-gesture-required",
 ];
 
+/** The speech fixture: speech, then two seconds of silence, played in a loop by the fake microphone. */
+export const SPEECH = path.resolve("e2e/fixtures/speech.wav");
+export const FAKE_MICROPHONE = [
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  `--use-file-for-fake-audio-capture=${SPEECH}`,
+];
+
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }

@@ -1,16 +1,14 @@
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { calculateEarnedCoins } from "../app/src/reading/complete/coins";
 import { dumpTables } from "../server/db/inspect";
 import { getUserData } from "../server/db/users";
 import { listUserWorks, listWorkRecords, workAverageScore } from "../server/db/works";
-import { launchBrowser, openApp, TestServer } from "./harness";
+import { FAKE_MICROPHONE, launchBrowser, openApp, TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
 
-const SPEECH = path.resolve("e2e/fixtures/speech.wav");
 const BOOK = "raz-875";
 const SENTENCES = ["I can see the sun.", "I can see a tree.", "I can see a bird.", "The bird can see me!"];
 const READING_TIMEOUT = 120000;
@@ -18,11 +16,7 @@ const READING_TIMEOUT = 120000;
 beforeAll(async () => {
   server = await new TestServer().start();
   // The fake microphone plays the speech fixture in a loop: speech, then two seconds of silence.
-  browser = await launchBrowser([
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${SPEECH}`,
-  ]);
+  browser = await launchBrowser(FAKE_MICROPHONE);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,24 +1,17 @@
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { listUserWorks, listWorkRecords } from "../server/db/works";
-import { launchBrowser, openApp, TestServer } from "./harness";
+import { FAKE_MICROPHONE, launchBrowser, openApp, TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
 let micBrowser: Browser;
 
-const SPEECH = path.resolve("e2e/fixtures/speech.wav");
-
 beforeAll(async () => {
   server = await new TestServer().start();
   browser = await launchBrowser();
   // The fake microphone plays the speech fixture in a loop: speech, then two seconds of silence.
-  micBrowser = await launchBrowser([
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${SPEECH}`,
-  ]);
+  micBrowser = await launchBrowser(FAKE_MICROPHONE);
 });
 afterAll(async () => {
   await browser?.close();

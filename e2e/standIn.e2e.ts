@@ -1,21 +1,14 @@
 // Follow reading while the evaluation stand-in is dead: the attempt fails at once on the refused
 // signature (logged, no stream, no score) instead of waiting, and scores again once it is back.
-import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openApp, TestServer } from "./harness";
-
-const SPEECH = path.resolve("e2e/fixtures/speech.wav");
+import { FAKE_MICROPHONE, launchBrowser, openApp, TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
   server = await new TestServer().start();
-  browser = await launchBrowser([
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${SPEECH}`,
-  ]);
+  browser = await launchBrowser(FAKE_MICROPHONE);
 });
 afterAll(async () => {
   await browser?.close();

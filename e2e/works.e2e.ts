@@ -1,20 +1,14 @@
-import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listUserWorks, listWorkRecords, workAverageScore } from "../server/db/works";
-import { useServerAndBrowser } from "./harness";
+import { FAKE_MICROPHONE, useServerAndBrowser } from "./harness";
 
-const SPEECH = path.resolve("e2e/fixtures/speech.wav");
 const BOOK = "raz-875";
 const TITLE = "I Can See";
 const READING_TIMEOUT = 120000;
 
 // The fake microphone plays the speech fixture in a loop, so the follow reading runs by itself.
-const env = useServerAndBrowser([
-  "--use-fake-ui-for-media-stream",
-  "--use-fake-device-for-media-stream",
-  `--use-file-for-fake-audio-capture=${SPEECH}`,
-]);
+const env = useServerAndBrowser(FAKE_MICROPHONE);
 
 const visible = (page: Page, name: string) =>
   page
