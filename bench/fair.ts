@@ -16,7 +16,7 @@ import { openDatabase } from "../server/db/index";
 import { touchUser } from "../server/db/users";
 import { syllables, toWholeFrames } from "../server/evaluator/testSignals";
 import { createDiskStore } from "../server/store/index";
-import { runTask, DRIVER_THREADS, type DriverResult, type Target } from "./driver/tasks";
+import { runTask, DRIVER_THREADS, type DriverResult, type Target, type Task } from "./driver/tasks";
 import { PeerProcess, ServerProcess } from "#testing/serverProcess";
 import { percentile, printTable } from "./stats";
 
@@ -207,8 +207,8 @@ export async function benchIdle(connections: number, holdMs: number): Promise<Id
   }
 }
 
-export interface PacedFigures {
-  children: number;
+/** A driver run's figures: each step's latencies, and the server's loop delay and CPU over the measured window. */
+interface MeasuredRun {
   rows: { step: string; count: number; p50: number; p99: number; errors: number }[];
   loop: { p50: number; p99: number; max: number };
   serverCpu: number;
@@ -216,6 +216,52 @@ export interface PacedFigures {
   driverCpu: number;
   busiestThread: number;
   elapsedS: number;
+}
+
+/** Runs a driver task against `app`, reading the server's CPU and loop delay from the measured window on. */
+async function measuredRun(
+  app: ServerProcess,
+  task: Omit<Task, "worker" | "connections">,
+  connections: number,
+  title: string,
+): Promise<MeasuredRun> {
+  let cpu0 = 0;
+  let standIn0 = 0;
+  const result = await runTask(task, connections, {
+    onMeasuring: () => {
+      cpu0 = app.cpuSeconds();
+      standIn0 = app.childCpuSeconds();
+      app.resetLoop();
+    },
+  });
+  const seconds = result.elapsedMs / 1000;
+  const loop = await app.loopStats();
+  const run: MeasuredRun = {
+    rows: [...new Set([...result.latencies.keys(), ...result.errors.keys()])].map((step) => ({
+      step,
+      count: result.latencies.get(step)?.length ?? 0,
+      p50: pct(result.latencies.get(step), 50),
+      p99: pct(result.latencies.get(step), 99),
+      errors: result.errors.get(step) ?? 0,
+    })),
+    loop: { p50: fixed(loop.p50), p99: fixed(loop.p99), max: fixed(loop.max) },
+    serverCpu: Math.round(((app.cpuSeconds() - cpu0) / seconds) * 100),
+    standInCpu: Math.round(((app.childCpuSeconds() - standIn0) / seconds) * 100),
+    driverCpu: result.driverCpuPercent,
+    busiestThread: fixed(result.busiestThread),
+    elapsedS: fixed(seconds, 1),
+  };
+  printTable(
+    `${title}, measured ${run.elapsedS} s after a ramp; ` +
+      `server event-loop delay p50 ${run.loop.p50} / p99 ${run.loop.p99} / max ${run.loop.max} ms; server CPU ${run.serverCpu}%, stand-in CPU ${run.standInCpu}%, driver CPU ${run.driverCpu}% (busiest thread ${run.busiestThread})`,
+    run.rows.map((r) => ({ event: r.step, count: r.count, "p50 ms": r.p50, "p99 ms": r.p99, errors: r.errors })),
+  );
+  for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
+  return run;
+}
+
+export interface PacedFigures extends MeasuredRun {
+  children: number;
 }
 
 /** Children at a child's pace on the main road, long enough to be steady. */
@@ -248,9 +294,8 @@ export async function benchPaced(children: number, durationMs: number): Promise<
       })!,
       1,
     );
-    let cpu0 = 0;
-    let standIn0 = 0;
-    const result = await runTask(
+    const run = await measuredRun(
+      app,
       {
         kind: "paced",
         wsBase: app.url.replace(/^http/, "ws"),
@@ -260,55 +305,16 @@ export async function benchPaced(children: number, durationMs: number): Promise<
         paced: { books, frames, frameMs: 256, wav, score, pauseMs: 3000, rampMs: 5000, settleMs: 3000 },
       },
       children,
-      {
-        onMeasuring: () => {
-          cpu0 = app.cpuSeconds();
-          standIn0 = app.childCpuSeconds();
-          app.resetLoop();
-        },
-      },
+      `Paced run: ${children} children at a child's pace (a step every 1.5-4.5 s, each sentence's audio streamed in real time)`,
     );
-    const seconds = result.elapsedMs / 1000;
-    const loop = await app.loopStats();
-    const figures: PacedFigures = {
-      children,
-      rows: [...result.latencies.keys()]
-        .concat([...result.errors.keys()].filter((k) => !result.latencies.has(k)))
-        .map((step) => ({
-          step,
-          count: result.latencies.get(step)?.length ?? 0,
-          p50: pct(result.latencies.get(step), 50),
-          p99: pct(result.latencies.get(step), 99),
-          errors: result.errors.get(step) ?? 0,
-        })),
-      loop: { p50: fixed(loop.p50), p99: fixed(loop.p99), max: fixed(loop.max) },
-      serverCpu: Math.round(((app.cpuSeconds() - cpu0) / seconds) * 100),
-      standInCpu: Math.round(((app.childCpuSeconds() - standIn0) / seconds) * 100),
-      driverCpu: result.driverCpuPercent,
-      busiestThread: fixed(result.busiestThread),
-      elapsedS: fixed(seconds, 1),
-    };
-    printTable(
-      `Paced run: ${children} children at a child's pace (a step every 1.5-4.5 s, each sentence's audio streamed in real time), measured ${figures.elapsedS} s after a ramp; ` +
-        `server event-loop delay p50 ${figures.loop.p50} / p99 ${figures.loop.p99} / max ${figures.loop.max} ms; server CPU ${figures.serverCpu}%, stand-in CPU ${figures.standInCpu}%, driver CPU ${figures.driverCpu}% (busiest thread ${figures.busiestThread})`,
-      figures.rows.map((r) => ({ event: r.step, count: r.count, "p50 ms": r.p50, "p99 ms": r.p99, errors: r.errors })),
-    );
-    for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
-    return figures;
+    return { children, ...run };
   } finally {
     await app.stop("SIGKILL");
     app.dispose();
   }
 }
 
-export interface SchoolFigures {
-  rows: { step: string; count: number; p50: number; p99: number; errors: number }[];
-  loop: { p50: number; p99: number; max: number };
-  serverCpu: number;
-  standInCpu: number;
-  driverCpu: number;
-  elapsedS: number;
-}
+export type SchoolFigures = MeasuredRun;
 
 /**
  * A school on one server: `readers` children reading aloud sentence after sentence (each sentence's
@@ -329,9 +335,8 @@ export async function benchSchool(plan: {
       .map((bookId) => ({ bookId, sentences: [{ text: "I can see the sun." }, { text: "I can see a tree." }] }));
     const frames = toWholeFrames(syllables(6)).map((f) => new Uint8Array(f));
     const connections = plan.readers + plan.browsers;
-    let cpu0 = 0;
-    let standIn0 = 0;
-    const result = await runTask(
+    return await measuredRun(
+      app,
       {
         kind: "school",
         wsBase: app.url.replace(/^http/, "ws"),
@@ -349,37 +354,8 @@ export async function benchSchool(plan: {
         },
       },
       connections,
-      {
-        onMeasuring: () => {
-          cpu0 = app.cpuSeconds();
-          standIn0 = app.childCpuSeconds();
-          app.resetLoop();
-        },
-      },
+      `School: ${plan.readers} children reading aloud (audio in real time, a pause of about 1.5 s between sentences) and ${plan.browsers} browsing (a request every 2 s)`,
     );
-    const seconds = result.elapsedMs / 1000;
-    const loop = await app.loopStats();
-    const figures: SchoolFigures = {
-      rows: [...new Set([...result.latencies.keys(), ...result.errors.keys()])].map((step) => ({
-        step,
-        count: result.latencies.get(step)?.length ?? 0,
-        p50: pct(result.latencies.get(step), 50),
-        p99: pct(result.latencies.get(step), 99),
-        errors: result.errors.get(step) ?? 0,
-      })),
-      loop: { p50: fixed(loop.p50), p99: fixed(loop.p99), max: fixed(loop.max) },
-      serverCpu: Math.round(((app.cpuSeconds() - cpu0) / seconds) * 100),
-      standInCpu: Math.round(((app.childCpuSeconds() - standIn0) / seconds) * 100),
-      driverCpu: result.driverCpuPercent,
-      elapsedS: fixed(seconds, 1),
-    };
-    printTable(
-      `School: ${plan.readers} children reading aloud (audio in real time, a pause of about 1.5 s between sentences) and ${plan.browsers} browsing (a request every 2 s), measured ${figures.elapsedS} s after a ramp; ` +
-        `server event-loop delay p50 ${figures.loop.p50} / p99 ${figures.loop.p99} / max ${figures.loop.max} ms; server CPU ${figures.serverCpu}%, stand-in CPU ${figures.standInCpu}%, driver CPU ${figures.driverCpu}% (busiest thread ${fixed(result.busiestThread)})`,
-      figures.rows.map((r) => ({ event: r.step, count: r.count, "p50 ms": r.p50, "p99 ms": r.p99, errors: r.errors })),
-    );
-    for (const [step, message] of result.firstError) console.log(`  first error of ${step}: ${message}`);
-    return figures;
   } finally {
     await app.stop(plan.profileDir ? "SIGTERM" : "SIGKILL");
     app.dispose();
